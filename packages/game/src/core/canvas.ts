@@ -1,0 +1,44 @@
+/**
+ * The subset of the Canvas 2D API that the game draws with. The browser's
+ * `CanvasRenderingContext2D` satisfies it, and so does `@napi-rs/canvas`'s context in Node,
+ * so drawing code runs unchanged in tests.
+ */
+export interface CanvasImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Canvas {
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  rotate(angle: number): void;
+  scale(x: number, y: number): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  drawImage(image: CanvasImage, dx: number, dy: number): void;
+  drawImage(image: CanvasImage, dx: number, dy: number, dw: number, dh: number): void;
+  drawImage(
+    image: CanvasImage,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
+  closePath(): void;
+  fill(): void;
+  clip(): void;
+  globalAlpha: number;
+  globalCompositeOperation: string;
+  imageSmoothingEnabled: boolean;
+  fillStyle: unknown;
+}
