@@ -1,0 +1,3 @@
+export * from "./core/canvas";
+export * from "./core/generator/index";
+export * from "./bot/index";
