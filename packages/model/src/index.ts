@@ -1,1 +1,6 @@
-export {};
+export * from "./api";
+export * from "./character";
+export * from "./player";
+export * from "./record_format_error";
+export * from "./user";
+export * from "./validators";

@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import {
+  checkPlayerName,
+  defaultCharacter,
+  isValidEmail,
+  isValidSignUpPassword,
+  parseCreatePlayerDataPayload,
+  parseSaveGamePayload,
+} from "../src/index";
+
+describe("isValidEmail", () => {
+  it.each([
+    ["jane.doe@example.com", true],
+    ["Jane.Doe@Example.COM", true],
+    ['"quoted name"@example.com', true],
+    ["user+tag@mail.example.co.uk", true],
+    ["jane@localhost", false],
+    ["jane@example.c0m1", false],
+    [" jane@example.com", false],
+    ["jane@example.com ", false],
+    ["jane.@example.com", false],
+    ["jane@@example.com", false],
+    ["", false],
+  ])("%j → %s", (email, valid) => {
+    expect(isValidEmail(email)).toBe(valid);
+  });
+});
+
+describe("isValidSignUpPassword", () => {
+  it.each([
+    ["abcdefG1", true],
+    ["abcdefg1", false],
+    ["ABCDEFG1", false],
+    ["abcdefGh", false],
+    ["abcdeG1", false],
+    ["abcdefG1!", false],
+    ["abcd efG1", false],
+  ])("%j → %s", (password, valid) => {
+    expect(isValidSignUpPassword(password)).toBe(valid);
+  });
+});
+
+describe("request payloads", () => {
+  it.each([
+    ["Hopper", null],
+    ["Žluťoučký kůň", null],
+    ["x".repeat(32), null],
+    ["x".repeat(33), "expected 1 to 32 characters"],
+    ["", "expected 1 to 32 characters"],
+    ["   ", "expected a name that is not only white space"],
+    ["bad\nname", "control characters are not allowed"],
+    [42, "expected a string"],
+  ])("checks the name %j", (name, problem) => {
+    expect(checkPlayerName(name)).toBe(problem);
+  });
+
+  it("reads a create-player payload and refuses extra or missing keys", () => {
+    const character = defaultCharacter.toJson();
+    expect(parseCreatePlayerDataPayload({ name: "Hopper", character }).name).toBe("Hopper");
+    expect(() => parseCreatePlayerDataPayload({ name: "Hopper" })).toThrow("data.character");
+    expect(() => parseCreatePlayerDataPayload({ name: "Hopper", character, coins: 1e9 })).toThrow(
+      "data.coins",
+    );
+  });
+
+  const game = { seed: 0, score: 42, coins: 7, moves: [], filteredMoves: [] };
+
+  it("reads a save-game payload", () => {
+    expect(parseSaveGamePayload(game)).toEqual(game);
+  });
+
+  it.each([
+    ["a negative score", { score: -1 }, "data.score"],
+    ["a huge score", { score: 1e300 }, "data.score"],
+    ["coins as a string", { coins: "7" }, "data.coins"],
+    ["moves that are not a list", { moves: {} }, "data.moves"],
+    ["a move that is not an integer", { filteredMoves: [1, "x"] }, "data.filteredMoves[1]"],
+    ["an extra key", { bonus: 1 }, "data.bonus"],
+  ])("refuses %s", (_, change, path) => {
+    expect(() => parseSaveGamePayload({ ...game, ...change })).toThrow(path);
+  });
+});
