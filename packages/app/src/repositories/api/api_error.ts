@@ -1,0 +1,45 @@
+/** The server answered with an error status; `code` is the server's error code (or a callable's status). */
+export class ApiError extends Error {
+  override readonly name = "ApiError";
+
+  constructor(
+    readonly httpStatus: number,
+    readonly code: string,
+    message: string,
+    readonly request: string,
+  ) {
+    super(`${request} failed with ${httpStatus} ${code}: ${message}`);
+  }
+}
+
+/** The request never got an answer: the connection failed or was cut. */
+export class NetworkError extends Error {
+  override readonly name = "NetworkError";
+
+  constructor(
+    readonly request: string,
+    cause: unknown,
+  ) {
+    super(`${request} failed on the network: ${describe(cause)}`, { cause });
+  }
+}
+
+/** A request or a wait took longer than its bound. */
+export class TimeoutError extends Error {
+  override readonly name = "TimeoutError";
+
+  constructor(
+    readonly what: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`Timed out after ${timeoutMs} ms ${what}`);
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = error.cause instanceof Error ? ` (${error.cause.message})` : "";
+    return `${error.message}${cause}`;
+  }
+  return String(error);
+}

@@ -1,0 +1,50 @@
+import { ApiError } from "../api/api_error";
+
+/** A failed e-mail sign-in or sign-up, as two localisation keys for the error dialog. */
+export class AuthException extends Error {
+  override readonly name = "AuthException";
+
+  constructor(
+    /** Key of the dialog's title: "logInError" or "signUpError". */
+    readonly title: string,
+    /** Key of the dialog's text. */
+    override readonly message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+const logInMessages: Readonly<Record<string, string>> = {
+  "user-disabled": "accountDisabled",
+  "user-not-found": "invalidEmailAndPasswordCombination",
+  "wrong-password": "invalidEmailAndPasswordCombination",
+  // The server gives this one answer for both of the above, so nobody can probe for accounts.
+  "invalid-credential": "invalidEmailAndPasswordCombination",
+};
+
+const signUpMessages: Readonly<Record<string, string>> = {
+  "email-already-in-use": "emailAlreadyInUse",
+};
+
+/** Maps an error the server raised on e-mail sign-in; any other failure passes unchanged. */
+export function logInErrorOf(error: unknown): unknown {
+  return mapped(error, "logInError", logInMessages);
+}
+
+/** Maps an error the server raised on e-mail sign-up; any other failure passes unchanged. */
+export function signUpErrorOf(error: unknown): unknown {
+  return mapped(error, "signUpError", signUpMessages);
+}
+
+function mapped(
+  error: unknown,
+  title: string,
+  messages: Readonly<Record<string, string>>,
+): unknown {
+  if (!(error instanceof ApiError)) return error;
+  const message = Object.hasOwn(messages, error.code)
+    ? messages[error.code]
+    : "unknownErrorOccured";
+  return new AuthException(title, message, { cause: error });
+}

@@ -1,0 +1,21 @@
+import type { User } from "@wendmarch/model";
+import { createToken } from "../../utils/container";
+
+export interface IAuthRepository {
+  /** The signed-in user (observable), null when nobody is signed in; a new object on every change. */
+  readonly user: User | null;
+  /** Reads the current user from the server; run once at start-up before the first screen. */
+  init(): Promise<void>;
+  /** Resolves with the new value of `user`; fails with `AuthException` when the server refuses. */
+  logInUsignEmail(email: string, password: string): Promise<User>;
+  /** Resolves with the new, signed-in value of `user`; fails with `AuthException` when refused. */
+  signUpUsingEmail(email: string, password: string): Promise<User>;
+  continueWithGoogle(): Promise<User>;
+  continueWithFacebook(): Promise<User>;
+  /** Sends the verification e-mail to the signed-in user; does nothing when nobody is signed in. */
+  verifyEmail(): Promise<void>;
+  /** Signs out, waits until `user` is null, and forgets locally held data of the user. */
+  logOut(): Promise<void>;
+}
+
+export const IAuthRepository = createToken<IAuthRepository>("IAuthRepository");

@@ -1,0 +1,11 @@
+import type { WendmarchGame } from "@wendmarch/game";
+import { createToken } from "../../utils/container";
+
+export interface IGameRepository {
+  /** The one game of the application, created with the repository and never replaced. */
+  readonly game: WendmarchGame;
+  /** Reports a finished game to the server; the player's document then changes. */
+  saveGame(coins: number, score: number): Promise<void>;
+}
+
+export const IGameRepository = createToken<IGameRepository>("IGameRepository");

@@ -1,0 +1,153 @@
+import { type Character, type CreatePlayerDataPayload, Player } from "@wendmarch/model";
+import { action, type IObservableValue, observable } from "mobx";
+import type { ApiClient } from "../api/api_client";
+import { type EventStreamOptions, subscribeEventStream } from "../api/event_stream";
+import { DEFAULT_WAIT_MS, waitUntil, withTimeout } from "../api/wait";
+import type { IPlayerRepository } from "./i_player_repository";
+
+export const PLAYER_SNAPSHOTS_PATH = "/api/players/me/snapshots";
+
+export interface PlayerRepositoryOptions extends EventStreamOptions {
+  /** Bound on each wait for a snapshot. */
+  readonly waitTimeoutMs?: number;
+}
+
+/** One following of the signed-in account's document stream. */
+interface Following {
+  /** The first snapshot's record; rejects when the first snapshot cannot be read. */
+  readonly first: Promise<Player | null>;
+  cancel(): void;
+}
+
+/**
+ * The signed-in player's document, followed live over the server's event stream and published as the
+ * observable `player`. Player data is written only through the server's functions.
+ */
+export class PlayerRepository implements IPlayerRepository {
+  private readonly _player: IObservableValue<Player | null> = observable.box<Player | null>(null, {
+    deep: false,
+    name: "PlayerRepository.player",
+  });
+  private following: Following | null = null;
+  private closed = false;
+  private readonly waitTimeoutMs: number;
+  private readonly stopClearing: () => void;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly options: PlayerRepositoryOptions = {},
+  ) {
+    this.waitTimeoutMs = options.waitTimeoutMs ?? DEFAULT_WAIT_MS;
+    this.stopClearing = api.onClearLocalData(() => this.forget());
+  }
+
+  get player(): Player | null {
+    return this._player.get();
+  }
+
+  /**
+   * Follows the document of the account signed in on this session (the server streams only the caller's
+   * own document, whose id is `id`).
+   */
+  async initForUser(_id: string): Promise<Player | null> {
+    if (this.closed) throw new Error("PlayerRepository.initForUser: the repository is disposed");
+    this.stopFollowing();
+    const following = this.follow();
+    this.following = following;
+    await withTimeout(following.first, "for the first player snapshot", this.waitTimeoutMs);
+    // Each snapshot is put into `player` before `first` resolves, so `player` holds it (or a newer one).
+    return this.player;
+  }
+
+  async createPlayerData(character: Character, name: string): Promise<Player> {
+    const before = this.player;
+    const payload: CreatePlayerDataPayload = {
+      name,
+      character: JSON.parse(JSON.stringify(character.toJson())),
+    };
+    await this.api.callFunction("createPlayerData", payload);
+    await waitUntil(() => this.player !== before, "the new player document", this.waitTimeoutMs);
+    const player = this.player;
+    if (player === null) throw new Error("The player document was created, but none arrived");
+    return player;
+  }
+
+  async reset(): Promise<void> {
+    this.forget();
+    await waitUntil(() => this.player === null, "the player to be cleared", this.waitTimeoutMs);
+  }
+
+  async dispose(): Promise<void> {
+    this.stopFollowing();
+    this.stopClearing();
+    this.closed = true;
+  }
+
+  private forget(): void {
+    this.stopFollowing();
+    this.put(null);
+  }
+
+  private stopFollowing(): void {
+    this.following?.cancel();
+    this.following = null;
+  }
+
+  private follow(): Following {
+    let settled = false;
+    let resolveFirst!: (player: Player | null) => void;
+    let rejectFirst!: (error: unknown) => void;
+    const first = new Promise<Player | null>((resolve, reject) => {
+      resolveFirst = resolve;
+      rejectFirst = reject;
+    });
+    const settle = (outcome: () => void) => {
+      settled = true;
+      outcome();
+    };
+    const subscription = subscribeEventStream(
+      this.api,
+      PLAYER_SNAPSHOTS_PATH,
+      {
+        onData: (data) => {
+          let player: Player | null;
+          try {
+            player = playerOfSnapshot(data);
+          } catch (error) {
+            if (!settled) settle(() => rejectFirst(error));
+            else console.error("Ignored a malformed player document:", error);
+            return;
+          }
+          this.put(player);
+          if (!settled) settle(() => resolveFirst(player));
+        },
+        onError: (error, willRetry) => {
+          if (!settled && !willRetry) settle(() => rejectFirst(error));
+          else console.error("Player document stream:", error);
+        },
+      },
+      this.options,
+    );
+    return {
+      first,
+      cancel: () => {
+        subscription.cancel();
+        if (!settled) {
+          settle(() =>
+            rejectFirst(new Error("Stopped following the player before its first snapshot")),
+          );
+        }
+      },
+    };
+  }
+
+  private readonly put = action("PlayerRepository.put", (player: Player | null) => {
+    this._player.set(player);
+  });
+}
+
+/** One snapshot: the player document as JSON, or `null` while the account has none. */
+function playerOfSnapshot(data: string): Player | null {
+  const document = JSON.parse(data) as unknown;
+  return document === null ? null : Player.fromJson(document);
+}
