@@ -15,6 +15,7 @@ export interface Canvas {
   rotate(angle: number): void;
   scale(x: number, y: number): void;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  transform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   drawImage(image: CanvasImage, dx: number, dy: number): void;
   drawImage(image: CanvasImage, dx: number, dy: number, dw: number, dh: number): void;
   drawImage(
@@ -31,6 +32,7 @@ export interface Canvas {
   fillRect(x: number, y: number, w: number, h: number): void;
   clearRect(x: number, y: number, w: number, h: number): void;
   beginPath(): void;
+  rect(x: number, y: number, w: number, h: number): void;
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
@@ -42,3 +44,28 @@ export interface Canvas {
   imageSmoothingEnabled: boolean;
   fillStyle: unknown;
 }
+
+/** Pixels read from or written to a canvas, non-premultiplied RGBA bytes in rows. */
+export interface PixelData {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The context of an offscreen canvas: a `Canvas` whose pixels can also be read and written. */
+export interface PixelCanvas extends Canvas {
+  getImageData(x: number, y: number, w: number, h: number): PixelData;
+  putImageData(data: PixelData, x: number, y: number): void;
+}
+
+/** An offscreen bitmap: `image` is drawable onto any canvas, `context` draws into it. */
+export interface OffscreenSurface {
+  readonly image: CanvasImage;
+  readonly context: PixelCanvas;
+}
+
+/**
+ * Makes offscreen bitmaps of a given size in device pixels. The browser passes one built on
+ * `OffscreenCanvas` (or a canvas element), Node tests one built on `@napi-rs/canvas`.
+ */
+export type OffscreenFactory = (width: number, height: number) => OffscreenSurface;
