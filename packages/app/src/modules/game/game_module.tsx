@@ -1,0 +1,16 @@
+import type { RouteObject } from "react-router";
+import type { ModuleDefinition } from "../../utils/app_context";
+import { CreateCharacterPage } from "./pages/create_character/create_character_page";
+import { PlayPage } from "./pages/play/play_page";
+
+/** The game screens' module: routes only; its services come from the application module. */
+export const GameModule: ModuleDefinition = {
+  name: "GameModule",
+  bind() {},
+};
+
+/** The routes under "/game": the play screen at "/game/" and the creator at "/game/create-character". */
+export const gameRoutes: RouteObject[] = [
+  { index: true, element: <PlayPage /> },
+  { path: "create-character", element: <CreateCharacterPage /> },
+];

@@ -1,0 +1,58 @@
+import type { WendmarchGame } from "@wendmarch/game";
+import { type Character, defaultCharacter } from "@wendmarch/model";
+import { action, makeObservable, observable } from "mobx";
+
+/** The parts of the game that screens touch, observable like the real one. */
+export class FakeGame {
+  started = false;
+  isPaused = false;
+  isGameOver = false;
+  score = 0;
+  coins = 0;
+  interactive = false;
+  backgroundScroll = false;
+  player: { character: Character } = { character: defaultCharacter };
+  camera: { position: { x: number; y: number }; scale: number } = {
+    position: { x: -512, y: 0 },
+    scale: 1.8,
+  };
+  resets = 0;
+
+  constructor() {
+    makeObservable(this, {
+      started: observable,
+      isPaused: observable,
+      isGameOver: observable,
+      score: observable,
+      coins: observable,
+      end: action,
+      reset: action,
+    });
+  }
+
+  /** Ends the run with the given result. */
+  end(score: number, coins: number): void {
+    this.score = score;
+    this.coins = coins;
+    this.isGameOver = true;
+  }
+
+  reset(): void {
+    this.resets++;
+    this.started = false;
+    this.isPaused = false;
+    this.isGameOver = false;
+    this.score = 0;
+    this.coins = 0;
+    this.player = { character: defaultCharacter };
+    this.camera = { position: { x: -512, y: 0 }, scale: 0.5 };
+  }
+
+  setCameraProperties(position: { x: number; y: number }, scale: number): void {
+    this.camera = { position, scale };
+  }
+
+  asGame(): WendmarchGame {
+    return this as unknown as WendmarchGame;
+  }
+}
