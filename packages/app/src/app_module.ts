@@ -1,0 +1,49 @@
+import { createElement, lazy, Suspense } from "react";
+import type { RouteObject } from "react-router";
+import { AppPage } from "./app_page";
+import { LoadingPage } from "./pages/loading/loading_page";
+import { UnknownPage } from "./pages/unknown/unknown_page";
+import { type AppRepositoryConfig, bindAppRepositories } from "./repositories/bindings";
+import type { ModuleDefinition } from "./utils/app_context";
+import type { Container } from "./utils/container";
+
+/** The game's camera scale when the game records service creates it. */
+export const GAME_CAMERA_SCALE = 1.8;
+
+// Each module's screens load on first use, so that the first screen needs only the shell.
+const AuthModulePage = lazy(() => import("./pages/modules/auth_module_page"));
+const GameModulePage = lazy(() => import("./pages/modules/game_module_page"));
+const HomeModulePage = lazy(() => import("./pages/modules/home_module_page"));
+
+function suspended(element: ReturnType<typeof createElement>): ReturnType<typeof createElement> {
+  return createElement(Suspense, { fallback: null }, element);
+}
+
+/** The application module: the app-wide services and the route table under the shell. */
+export const AppModule = {
+  name: "AppModule",
+
+  bind(container: Container, config: Partial<AppRepositoryConfig> = {}): void {
+    bindAppRepositories(container, {
+      appVersion: __APP_VERSION__,
+      cameraScale: GAME_CAMERA_SCALE,
+      ...config,
+    });
+  },
+
+  routes(): RouteObject[] {
+    return [
+      {
+        path: "/",
+        element: createElement(AppPage),
+        children: [
+          { index: true, element: createElement(LoadingPage) },
+          { path: "auth/*", element: suspended(createElement(AuthModulePage)) },
+          { path: "game/*", element: suspended(createElement(GameModulePage)) },
+          { path: "home/*", element: suspended(createElement(HomeModulePage)) },
+          { path: "*", element: createElement(UnknownPage) },
+        ],
+      },
+    ];
+  },
+} satisfies ModuleDefinition & { routes(): RouteObject[] };

@@ -1,0 +1,189 @@
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { Outlet, useBlocker, useLocation } from "react-router";
+import { AppController } from "./app_controller";
+import { switchLanguage } from "./i18n";
+import { colors } from "./styles/theme";
+import { useAppNavigator, useContainer } from "./utils/app_context";
+import type { AppNavigator } from "./utils/navigation";
+import { RouteStackNavigator } from "./utils/route_stack_navigator";
+import { FitText } from "./widgets/fit_text";
+import { GameView } from "./widgets/game_view";
+import { Icon } from "./widgets/icons";
+import { WDMButton } from "./widgets/wdm_button";
+import { WDMLogo } from "./widgets/wdm_logo";
+
+/** Which frame the shell draws around the screen at `path`. */
+export type ShellFrame = "auth" | "game" | "home" | "plain";
+
+export function shellFrameOf(path: string): ShellFrame {
+  if (path.startsWith("/auth")) return "auth";
+  if (path.startsWith("/game")) return "game";
+  if (path.startsWith("/home")) return "home";
+  return "plain";
+}
+
+/** The members of the game the shell reads to decide where touches go. */
+interface GameTouchState {
+  readonly isPaused: boolean;
+  readonly isGameOver: boolean;
+}
+
+/**
+ * Under "/game", whether the screen on top takes no touches at all (a running game gets every touch);
+ * otherwise its controls take touches and the rest of the screen still reaches the game.
+ */
+export function outletIgnoresTouches(path: string, game: GameTouchState): boolean {
+  return !game.isPaused && !game.isGameOver && !path.startsWith("/game/create-character");
+}
+
+/** Refuses the browser's back while a screen's guard says so or when it would leave our stack. */
+function useHistoryGuard(navigator: AppNavigator): void {
+  const blocker = useBlocker(({ historyAction, nextLocation }) => {
+    if (historyAction !== "POP" || !(navigator instanceof RouteStackNavigator)) return false;
+    return !navigator.allowsHistoryMove(nextLocation.pathname);
+  });
+  useEffect(() => {
+    if (blocker.state === "blocked") blocker.reset();
+  }, [blocker]);
+}
+
+/** The shell around every screen: the game behind the auth and game screens, the home frame. */
+export const AppPage = observer(function AppPage(): ReactNode {
+  const container = useContainer();
+  const navigator = useAppNavigator();
+  const [controller] = useState(() => new AppController(container, navigator));
+  const { pathname } = useLocation();
+  useHistoryGuard(navigator);
+
+  const frame = shellFrameOf(pathname);
+  const game = controller.game as unknown as GameTouchState;
+  return (
+    <div className="wdm-shell" data-frame={frame}>
+      {(frame === "auth" || frame === "game") && <GameView game={controller.game} />}
+      {frame === "auth" && <AuthFrame controller={controller} />}
+      {frame === "game" && (
+        <div
+          className={
+            outletIgnoresTouches(pathname, game)
+              ? "wdm-layer wdm-outlet-ignore"
+              : "wdm-layer wdm-outlet-gaps"
+          }
+          data-testid="game-outlet"
+        >
+          <Outlet />
+        </div>
+      )}
+      {frame === "home" && <HomeFrame controller={controller} pathname={pathname} />}
+      {frame === "plain" && (
+        <div className="wdm-layer">
+          <Outlet />
+        </div>
+      )}
+    </div>
+  );
+});
+
+const AuthFrame = observer(function AuthFrame(props: { controller: AppController }): ReactNode {
+  const { t } = useTranslation();
+  return (
+    <>
+      <div className="wdm-layer wdm-pass-through">
+        <Outlet />
+      </div>
+      <div className="wdm-bottom-bar">
+        <span data-testid="client-version">
+          {t("clientVersion")}:{" "}
+          <span className="wdm-amber">{props.controller.packageInfo} alpha</span>
+        </span>
+        <button
+          type="button"
+          className="wdm-language"
+          data-testid="language-switch"
+          onClick={() => {
+            switchLanguage().catch((error: unknown) => {
+              console.error("Switching the language failed", error);
+            });
+          }}
+        >
+          {t("language")}: <span className="wdm-amber">{t("languageName")}</span>
+        </button>
+      </div>
+    </>
+  );
+});
+
+function HomeFrame(props: { controller: AppController; pathname: string }): ReactNode {
+  const navigator = useAppNavigator();
+  const { controller, pathname } = props;
+  const onProfile = pathname === "/home/" || pathname === "/home";
+  const onHallOfFame = pathname === "/home/hall-of-fame" || pathname === "/home/hall-of-fame/";
+  const title = pathname.startsWith("/home/hall-of-fame") ? "Hall of Fame" : "Your player profile";
+  return (
+    <div className="wdm-home" style={{ background: colors.primary }}>
+      <nav className="wdm-home-side-bar">
+        <button
+          type="button"
+          className="wdm-icon-button"
+          aria-label="Profile"
+          data-testid="nav-profile"
+          aria-current={onProfile ? "page" : undefined}
+          onClick={() => navigator.go("/home/")}
+        >
+          <Icon name="person" size={32} color={onProfile ? colors.amber : colors.accent} />
+        </button>
+        <button
+          type="button"
+          className="wdm-icon-button"
+          aria-label="Hall of Fame"
+          data-testid="nav-hall-of-fame"
+          aria-current={onHallOfFame ? "page" : undefined}
+          onClick={() => navigator.go("/home/hall-of-fame")}
+        >
+          <Icon name="trophy" size={32} color={onHallOfFame ? colors.amber : colors.accent} />
+        </button>
+      </nav>
+      <main className="wdm-home-outlet">
+        <Outlet />
+      </main>
+      <header className="wdm-home-top-bar">
+        <div className="wdm-home-logo">
+          <WDMLogo height={40} width="auto" />
+        </div>
+        <h1 className="wdm-home-title">
+          <FitText fontSize={24} minFontSize={10} color="#fff">
+            {title}
+          </FitText>
+        </h1>
+        <button
+          type="button"
+          className="wdm-icon-button wdm-home-log-out"
+          aria-label="Log out"
+          data-testid="log-out"
+          onClick={() => {
+            controller.logOut().catch((error: unknown) => {
+              console.error("Logging out failed", error);
+            });
+          }}
+        >
+          <Icon name="logOut" size={24} color={colors.accent} />
+        </button>
+      </header>
+      <div className="wdm-home-play-panel">
+        <WDMButton
+          onPressed={() => controller.play()}
+          style={{ width: 144, height: 48 }}
+          testId="play"
+        >
+          <span className="wdm-button-label" style={{ display: "flex", minWidth: 0 }}>
+            <FitText fontSize={20} minFontSize={8} color="#fff" style={{ flex: "1 1 auto" }}>
+              Play
+            </FitText>
+          </span>
+          <Icon name="chevronRight" size={24} color="#fff" />
+        </WDMButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import { type ReactNode, useState } from "react";
+import { createBrowserRouter, RouterProvider } from "react-router";
+import { AppModule } from "./app_module";
+import { AppContextProvider } from "./utils/app_context";
+import type { Container } from "./utils/container";
+import { DialogHost } from "./utils/dialog_host";
+import { useKeyboardInset } from "./utils/keyboard_inset";
+import { RouteStackNavigator } from "./utils/route_stack_navigator";
+import { Icon } from "./widgets/icons";
+
+/** Paths of the app's own screens; a launch on one of them starts at the loading screen instead. */
+const screenPaths = /^\/(auth|game|home)(\/|$)/;
+
+/** The first path of a launch: the loading screen, unless the address names no screen of ours. */
+export function launchPath(pathname: string): string {
+  return screenPaths.test(pathname) ? "/" : pathname;
+}
+
+function createAppRouter(navigator: RouteStackNavigator) {
+  const router = createBrowserRouter(AppModule.routes());
+  let lastKey = router.state.location.key;
+  router.subscribe((state) => {
+    if (state.location.key === lastKey) return;
+    lastKey = state.location.key;
+    if (state.historyAction === "POP") navigator.historyMoved(state.location.pathname);
+  });
+  navigator.attach({
+    navigate: (to, options) => router.navigate(to, options),
+    back: () => router.navigate(-1),
+  });
+  return router;
+}
+
+/** The app's root: the route table under the shell, the global dialog host, the portrait hint. */
+export function AppWidget(props: { container: Container }): ReactNode {
+  const [navigator] = useState(() => {
+    const first = launchPath(window.location.pathname);
+    if (first !== window.location.pathname) window.history.replaceState(null, "", first);
+    return new RouteStackNavigator(first);
+  });
+  const [router] = useState(() => createAppRouter(navigator));
+  useKeyboardInset();
+  return (
+    <AppContextProvider container={props.container} navigator={navigator}>
+      <RouterProvider router={router} />
+      <DialogHost />
+      <RotateHint />
+    </AppContextProvider>
+  );
+}
+
+/** Covers the app while a phone is held upright: the game is played in landscape. */
+function RotateHint(): ReactNode {
+  return (
+    <div className="wdm-rotate-hint" aria-hidden="true">
+      <Icon name="screenRotation" size={64} color="#fff" />
+      <span>Turn your device sideways</span>
+    </div>
+  );
+}

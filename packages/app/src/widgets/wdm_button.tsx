@@ -1,0 +1,30 @@
+import type { CSSProperties, ReactNode } from "react";
+
+/**
+ * The app's flat button: rounded by 8, light brown unless `color` is given; without `onPressed` it is
+ * disabled and drawn in the disabled colours.
+ */
+export function WDMButton(props: {
+  children: ReactNode;
+  onPressed: (() => void) | null | undefined;
+  color?: string;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+  label?: string;
+}): ReactNode {
+  const { onPressed } = props;
+  return (
+    <button
+      type="button"
+      className={`wdm-button${props.className ? ` ${props.className}` : ""}`}
+      style={onPressed == null ? props.style : { background: props.color, ...props.style }}
+      disabled={onPressed == null}
+      onClick={onPressed == null ? undefined : () => onPressed()}
+      data-testid={props.testId}
+      aria-label={props.label}
+    >
+      <span className="wdm-button-content">{props.children}</span>
+    </button>
+  );
+}
