@@ -1,0 +1,164 @@
+import {
+  isValidEmail,
+  isValidSignUpPassword,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+} from "@wendmarch/model";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { RateLimit } from "../config";
+import type { ServerContext } from "../context";
+import { ApiError } from "../http/api_error";
+import { escapeHtml, htmlPage } from "../http/html_page";
+import { readEmptyObject, readStringFields } from "../http/json_body";
+import { type Account, EmailInUseError, emailKeyOf } from "./account_store";
+import { RateLimiter } from "./rate_limiter";
+
+const verificationTtlMs = 24 * 60 * 60 * 1000;
+
+function userBody(account: Account | null) {
+  return {
+    user: account === null ? null : { id: account.id, emailVerified: account.emailVerified },
+  };
+}
+
+function tooManyRequests(): ApiError {
+  return new ApiError(429, "too-many-requests", "too many attempts; try again later");
+}
+
+/** One limiter per address and one per client; an attempt counts against both. */
+class AttemptLimits {
+  private readonly perAddress: RateLimiter;
+  private readonly perClient: RateLimiter;
+
+  constructor(perAddress: RateLimit | null, perClient: RateLimit | null) {
+    this.perAddress = new RateLimiter(perAddress);
+    this.perClient = new RateLimiter(perClient);
+  }
+
+  take(address: string, client: string): void {
+    const clientOk = this.perClient.take(client);
+    const addressOk = this.perAddress.take(emailKeyOf(address));
+    if (!clientOk || !addressOk) throw tooManyRequests();
+  }
+}
+
+function checkEmail(email: string): void {
+  if (email.length > MAX_EMAIL_LENGTH || !isValidEmail(email)) {
+    throw new ApiError(400, "invalid-email", "the e-mail address is not valid");
+  }
+}
+
+const invalidCredential = () =>
+  new ApiError(401, "invalid-credential", "the e-mail address or the password is wrong");
+
+export function registerAuthRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { accounts, sessions, hasher, config } = context;
+  const limits = config.rateLimits;
+  const login = new AttemptLimits(limits.loginPerAddress, limits.loginPerClient);
+  const signup = new AttemptLimits(limits.signupPerAddress, limits.signupPerClient);
+  const verify = new AttemptLimits(limits.verifyEmailPerAddress, limits.verifyEmailPerClient);
+
+  app.post("/api/auth/signup", async (request, reply) => {
+    const { email, password } = readStringFields(request.body, ["email", "password"]);
+    checkEmail(email);
+    if (password.length > MAX_PASSWORD_LENGTH || !isValidSignUpPassword(password)) {
+      throw new ApiError(
+        400,
+        "weak-password",
+        "the password needs at least 8 letters and digits, with a lower-case letter, a capital and a digit",
+      );
+    }
+    signup.take(email, request.ip);
+    if ((await accounts.findByEmail(email)) !== null) throw emailInUse();
+    let account: Account;
+    try {
+      account = await accounts.createWithPassword(email, await hasher.hash(password));
+    } catch (error) {
+      if (error instanceof EmailInUseError) throw emailInUse();
+      throw error;
+    }
+    await sessions.start(reply, account.id);
+    request.log.info({ userId: account.id }, "account created");
+    return userBody(account);
+  });
+
+  app.post("/api/auth/login", async (request, reply) => {
+    const { email, password } = readStringFields(request.body, ["email", "password"]);
+    checkEmail(email);
+    login.take(email, request.ip);
+    const account = await accounts.findByEmail(email);
+    if (account === null || account.passwordHash === null) {
+      await hasher.verifyDecoy(password.slice(0, MAX_PASSWORD_LENGTH));
+      throw invalidCredential();
+    }
+    if (password.length > MAX_PASSWORD_LENGTH) throw invalidCredential();
+    if (!(await hasher.verify(password, account.passwordHash))) throw invalidCredential();
+    if (account.disabled)
+      throw new ApiError(403, "user-disabled", "this account has been disabled");
+    await sessions.start(reply, account.id);
+    return userBody(account);
+  });
+
+  app.post("/api/auth/logout", async (request, reply) => {
+    readEmptyObject(request.body);
+    await sessions.end(request, reply);
+    return userBody(null);
+  });
+
+  app.get("/api/auth/user", async (request, reply) => {
+    reply.header("cache-control", "no-store");
+    return userBody(await sessions.accountOf(request));
+  });
+
+  app.post("/api/auth/verify-email", async (request) => {
+    readEmptyObject(request.body);
+    const account = await sessions.accountOf(request);
+    if (account === null) return {};
+    if (account.email === null) {
+      throw new ApiError(400, "missing-email", "this account has no e-mail address to verify");
+    }
+    verify.take(account.email, request.ip);
+    const token = await accounts.createVerificationToken(account, verificationTtlMs);
+    const link = `${config.publicOrigin}/api/auth/verify?token=${encodeURIComponent(token)}`;
+    await context.mailer.send(
+      {
+        to: account.email,
+        subject: "Verify your e-mail address for Wendmarch",
+        text: `Open this link to verify your e-mail address:\n\n${link}\n\nThe link is valid for 24 hours.\n`,
+        html: `<p>Open this link to verify your e-mail address:</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>The link is valid for 24 hours.</p>`,
+      },
+      link,
+    );
+    return {};
+  });
+
+  app.get("/api/auth/verify", async (request, reply) => {
+    const { token } = request.query as { token?: unknown };
+    const ok =
+      typeof token === "string" &&
+      token.length > 0 &&
+      token.length <= 100 &&
+      (await accounts.consumeVerificationToken(token));
+    sendPage(
+      reply,
+      ok ? 200 : 400,
+      ok ? "E-mail address verified" : "Link not valid",
+      ok
+        ? "Your e-mail address is verified. You can go back to Wendmarch and sign in."
+        : "This verification link is not valid: it has been used already, it has expired, or it is incomplete. Ask for a new message in Wendmarch.",
+    );
+  });
+}
+
+function emailInUse(): ApiError {
+  return new ApiError(409, "email-already-in-use", "an account with this e-mail address exists");
+}
+
+function sendPage(reply: FastifyReply, status: number, title: string, text: string): void {
+  reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .header("referrer-policy", "no-referrer")
+    .type("text/html; charset=utf-8")
+    .send(htmlPage(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`));
+}

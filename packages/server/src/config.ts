@@ -1,0 +1,249 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Where one identity provider lives and how we are registered with it. */
+export interface OAuthProviderConfig {
+  /** OpenID Connect issuer; its discovery document gives the endpoints. */
+  issuer?: string;
+  /** Plain OAuth 2.0 endpoints, for a provider without discovery (Facebook). */
+  authorizationEndpoint?: string;
+  tokenEndpoint?: string;
+  userinfoEndpoint?: string;
+  clientId: string;
+  clientSecret: string;
+  scope: string;
+  /** Whether an e-mail address that the provider returns without an `email_verified` claim is verified. */
+  trustsEmail: boolean;
+}
+
+export type OAuthProviderName = "google" | "facebook";
+export const oauthProviderNames: readonly OAuthProviderName[] = ["google", "facebook"];
+
+/** How many attempts one key may make within a window; `null` turns the limit off. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  loginPerAddress: RateLimit | null;
+  loginPerClient: RateLimit | null;
+  signupPerAddress: RateLimit | null;
+  signupPerClient: RateLimit | null;
+  verifyEmailPerAddress: RateLimit | null;
+  verifyEmailPerClient: RateLimit | null;
+}
+
+/** The cost of the scrypt password hash. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** "postgres://…", a SQLite file path, or ":memory:". */
+  databaseUrl: string;
+  /** The built web app; `null` serves the API only. */
+  staticDir: string | null;
+  /** The app's own origin, for the same-origin check and for links in e-mails. */
+  publicOrigin: string;
+  /** SMTP server for outgoing mail; without it messages are written to `outboxDir`. */
+  smtpUrl: string | null;
+  outboxDir: string;
+  mailFrom: string;
+  oauth: Partial<Record<OAuthProviderName, OAuthProviderConfig>>;
+  /** Accept plain-http identity providers (local test providers only). */
+  oauthAllowInsecure: boolean;
+  rateLimits: RateLimits;
+  scryptCost: ScryptCost;
+  /** How long a session lasts after sign-in. */
+  sessionTtlMs: number;
+  /** Comment lines keep idle event streams open through proxies. */
+  heartbeatMs: number;
+  /** Honour X-Forwarded-For from a reverse proxy in front of us. */
+  trustProxy: boolean;
+  /** Largest accepted request body. */
+  bodyLimitBytes: number;
+  logLevel: string;
+  /** Where logs go; by default standard output. */
+  logStream: NodeJS.WritableStream | null;
+}
+
+const minute = 60_000;
+
+export const defaultRateLimits: RateLimits = {
+  loginPerAddress: { max: 10, windowMs: 15 * minute },
+  loginPerClient: { max: 100, windowMs: 15 * minute },
+  signupPerAddress: { max: 5, windowMs: 60 * minute },
+  signupPerClient: { max: 20, windowMs: 60 * minute },
+  verifyEmailPerAddress: { max: 5, windowMs: 60 * minute },
+  verifyEmailPerClient: { max: 20, windowMs: 60 * minute },
+};
+
+export const noRateLimits: RateLimits = {
+  loginPerAddress: null,
+  loginPerClient: null,
+  signupPerAddress: null,
+  signupPerClient: null,
+  verifyEmailPerAddress: null,
+  verifyEmailPerClient: null,
+};
+
+const packageRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const repoRoot = path.resolve(packageRoot, "../..");
+
+export function defaultConfig(port = 8080): ServerConfig {
+  return {
+    port,
+    host: "0.0.0.0",
+    databaseUrl: path.join("data", "wendmarch.sqlite"),
+    staticDir: path.join(repoRoot, "packages", "app", "dist"),
+    publicOrigin: `http://localhost:${port}`,
+    smtpUrl: null,
+    outboxDir: path.join("data", "outbox"),
+    mailFrom: "Wendmarch <no-reply@localhost>",
+    oauth: {},
+    oauthAllowInsecure: false,
+    rateLimits: defaultRateLimits,
+    scryptCost: { N: 16384, r: 8, p: 1 },
+    sessionTtlMs: 30 * 24 * 60 * minute,
+    heartbeatMs: 15_000,
+    trustProxy: false,
+    bodyLimitBytes: 64 * 1024,
+    logLevel: "info",
+    logStream: null,
+  };
+}
+
+export class ConfigError extends Error {
+  constructor(variable: string, message: string) {
+    super(`${variable}: ${message}`);
+    this.name = "ConfigError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function integer(env: Env, name: string, min: number, max: number): number | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value)) throw new ConfigError(name, `expected a whole number, got "${value}"`);
+  const number = Number(value);
+  if (number < min || number > max) {
+    throw new ConfigError(name, `expected a number from ${min} to ${max}, got ${number}`);
+  }
+  return number;
+}
+
+function flag(env: Env, name: string): boolean | undefined {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return undefined;
+  if (["1", "true", "yes", "on"].includes(value)) return true;
+  if (["0", "false", "no", "off"].includes(value)) return false;
+  throw new ConfigError(name, `expected true or false, got "${value}"`);
+}
+
+function origin(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(name, `expected an origin such as https://example.com, got "${value}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError(name, "expected an http or https origin");
+  }
+  return url.origin;
+}
+
+function provider(
+  env: Env,
+  prefix: string,
+  defaults: Omit<OAuthProviderConfig, "clientId" | "clientSecret">,
+): OAuthProviderConfig | undefined {
+  const clientId = text(env, `${prefix}_CLIENT_ID`);
+  const clientSecret = text(env, `${prefix}_CLIENT_SECRET`);
+  if (clientId === undefined && clientSecret === undefined) return undefined;
+  if (clientId === undefined || clientSecret === undefined) {
+    throw new ConfigError(
+      `${prefix}_CLIENT_ID`,
+      `set both ${prefix}_CLIENT_ID and ${prefix}_CLIENT_SECRET, or neither`,
+    );
+  }
+  const issuer = text(env, `${prefix}_ISSUER`);
+  const endpoints = {
+    authorizationEndpoint: text(env, `${prefix}_AUTHORIZATION_ENDPOINT`),
+    tokenEndpoint: text(env, `${prefix}_TOKEN_ENDPOINT`),
+    userinfoEndpoint: text(env, `${prefix}_USERINFO_ENDPOINT`),
+  };
+  const custom = issuer !== undefined || Object.values(endpoints).some((v) => v !== undefined);
+  return {
+    ...(custom ? {} : defaults),
+    ...(issuer !== undefined ? { issuer } : {}),
+    ...Object.fromEntries(Object.entries(endpoints).filter(([, v]) => v !== undefined)),
+    scope: text(env, `${prefix}_SCOPE`) ?? defaults.scope,
+    trustsEmail: flag(env, `${prefix}_TRUSTS_EMAIL`) ?? defaults.trustsEmail,
+    clientId,
+    clientSecret,
+  };
+}
+
+/** Reads the settings from environment variables; unset ones keep their defaults. */
+export function loadConfig(env: Env = process.env): Partial<ServerConfig> {
+  const config: Partial<ServerConfig> = {};
+  const port = integer(env, "PORT", 0, 65535);
+  if (port !== undefined) config.port = port;
+  const host = text(env, "HOST");
+  if (host !== undefined) config.host = host;
+  const databaseUrl = text(env, "DATABASE_URL");
+  if (databaseUrl !== undefined) config.databaseUrl = databaseUrl;
+  const staticDir = text(env, "STATIC_DIR");
+  if (staticDir !== undefined) config.staticDir = path.resolve(staticDir);
+  const publicOrigin = origin(env, "PUBLIC_ORIGIN");
+  if (publicOrigin !== undefined) config.publicOrigin = publicOrigin;
+  const smtpUrl = text(env, "SMTP_URL");
+  if (smtpUrl !== undefined) config.smtpUrl = smtpUrl;
+  const outboxDir = text(env, "OUTBOX_DIR");
+  if (outboxDir !== undefined) config.outboxDir = outboxDir;
+  const mailFrom = text(env, "MAIL_FROM");
+  if (mailFrom !== undefined) config.mailFrom = mailFrom;
+  const trustProxy = flag(env, "TRUST_PROXY");
+  if (trustProxy !== undefined) config.trustProxy = trustProxy;
+  const logLevel = text(env, "LOG_LEVEL");
+  if (logLevel !== undefined) config.logLevel = logLevel;
+  if (flag(env, "RATE_LIMITS") === false) config.rateLimits = noRateLimits;
+
+  const oauth: ServerConfig["oauth"] = {};
+  const google = provider(env, "GOOGLE", {
+    issuer: "https://accounts.google.com",
+    scope: "openid email profile",
+    trustsEmail: false,
+  });
+  if (google !== undefined) oauth.google = google;
+  const facebook = provider(env, "FACEBOOK", {
+    authorizationEndpoint: "https://www.facebook.com/v19.0/dialog/oauth",
+    tokenEndpoint: "https://graph.facebook.com/v19.0/oauth/access_token",
+    userinfoEndpoint: "https://graph.facebook.com/me?fields=id,email",
+    scope: "email public_profile",
+    trustsEmail: true,
+  });
+  if (facebook !== undefined) oauth.facebook = facebook;
+  if (google !== undefined || facebook !== undefined) config.oauth = oauth;
+  return config;
+}
+
+/** Fills the defaults in; `publicOrigin` follows the port unless given. */
+export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
+  const base = defaultConfig(partial.port ?? 8080);
+  return { ...base, ...partial };
+}

@@ -1,0 +1,22 @@
+import type { AccountStore } from "./auth/account_store";
+import type { PasswordHasher } from "./auth/password_hasher";
+import type { ServerConfig } from "./config";
+import type { OpenDatabase } from "./database/database";
+import type { Sessions } from "./http/session";
+import type { Mailer } from "./mail/mailer";
+import type { ChangeFeed } from "./players/change_feed";
+import type { HallOfFame } from "./players/hall_of_fame";
+import type { PlayerStore } from "./players/player_store";
+
+/** Everything the routes share, built once at start-up. */
+export interface ServerContext {
+  config: ServerConfig;
+  database: OpenDatabase;
+  accounts: AccountStore;
+  sessions: Sessions;
+  hasher: PasswordHasher;
+  mailer: Mailer;
+  feed: ChangeFeed;
+  players: PlayerStore;
+  hallOfFame: HallOfFame;
+}

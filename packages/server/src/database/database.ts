@@ -1,0 +1,61 @@
+import fs from "node:fs";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { migrate } from "./migrations";
+import type { Database } from "./schema";
+
+export type DatabaseKind = "sqlite" | "postgres";
+
+export interface OpenDatabase {
+  kind: DatabaseKind;
+  db: Kysely<Database>;
+  /** The connection string for PostgreSQL (the change feed opens its own listening connection). */
+  postgresUrl: string | null;
+  close(): Promise<void>;
+}
+
+export function databaseKindOf(url: string): DatabaseKind {
+  return /^postgres(ql)?:\/\//i.test(url) ? "postgres" : "sqlite";
+}
+
+const int8Oid = 20;
+
+/** Counters fit in a double long before they leave bigint range; read them as numbers. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === int8Oid) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as "text");
+  },
+};
+
+function openSqlite(file: string): Kysely<Database> {
+  if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Opens the database named by `url` and brings its schema up to date. */
+export async function openDatabase(url: string): Promise<OpenDatabase> {
+  const kind = databaseKindOf(url);
+  const db =
+    kind === "postgres"
+      ? new Kysely<Database>({
+          dialect: new PostgresDialect({
+            pool: new pg.Pool({ connectionString: url, max: 10, types: pgTypes }),
+          }),
+        })
+      : openSqlite(url);
+  try {
+    await migrate(db as Kysely<unknown>, kind);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { kind, db, postgresUrl: kind === "postgres" ? url : null, close: () => db.destroy() };
+}

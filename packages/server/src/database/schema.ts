@@ -1,0 +1,82 @@
+import type { Generated } from "kysely";
+
+/** Booleans are stored as 0 and 1 so that SQLite and PostgreSQL read alike; times as epoch milliseconds. */
+export interface UsersTable {
+  id: string;
+  email: string | null;
+  /** Lower-cased address, unique among accounts. */
+  email_key: string | null;
+  password_hash: string | null;
+  email_verified: number;
+  disabled: number;
+  created_at: number;
+}
+
+export interface IdentitiesTable {
+  provider: string;
+  subject: string;
+  user_id: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface VerificationTokensTable {
+  token_hash: string;
+  user_id: string;
+  email_key: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface OAuthStatesTable {
+  state_hash: string;
+  provider: string;
+  code_verifier: string;
+  nonce: string;
+  expires_at: number;
+}
+
+export interface PlayersTable {
+  user_id: string;
+  name: string;
+  /** The character record as JSON text, or null. */
+  character: string | null;
+  coins: number;
+  high_score: number;
+  average_score: number;
+  total_score: number;
+  games_played: number;
+  /** Raised by every change, so that a stream never goes back to an older copy. */
+  version: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface GamesTable {
+  id: Generated<number>;
+  user_id: string;
+  idempotency_key: string | null;
+  score: number;
+  coins: number;
+  seed: number;
+  /** JSON lists. */
+  moves: string;
+  filtered_moves: string;
+  played_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  identities: IdentitiesTable;
+  sessions: SessionsTable;
+  verification_tokens: VerificationTokensTable;
+  oauth_states: OAuthStatesTable;
+  players: PlayersTable;
+  games: GamesTable;
+}

@@ -1,0 +1,54 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Account, AccountStore } from "../auth/account_store";
+
+export const sessionCookie = "wdm_session";
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === "localhost" || hostname === "127.0.0.1" || hostname === "[::1]";
+}
+
+/** Reads and writes the session cookie and finds the account signed in on a request. */
+export class Sessions {
+  private readonly secure: boolean;
+
+  constructor(
+    private readonly accounts: AccountStore,
+    publicOrigin: string,
+    private readonly ttlMs: number,
+  ) {
+    const url = new URL(publicOrigin);
+    this.secure = url.protocol === "https:" || !isLoopbackHost(url.hostname);
+  }
+
+  tokenOf(request: FastifyRequest): string | null {
+    const token = request.cookies[sessionCookie];
+    return typeof token === "string" && token.length > 0 && token.length <= 100 ? token : null;
+  }
+
+  async accountOf(request: FastifyRequest): Promise<Account | null> {
+    const token = this.tokenOf(request);
+    return token === null ? null : this.accounts.accountOfSession(token);
+  }
+
+  async start(reply: FastifyReply, userId: string): Promise<void> {
+    const token = await this.accounts.createSession(userId);
+    reply.setCookie(sessionCookie, token, {
+      path: "/",
+      httpOnly: true,
+      sameSite: "lax",
+      secure: this.secure,
+      maxAge: Math.floor(this.ttlMs / 1000),
+    });
+  }
+
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = this.tokenOf(request);
+    if (token !== null) await this.accounts.revokeSession(token);
+    reply.clearCookie(sessionCookie, {
+      path: "/",
+      httpOnly: true,
+      sameSite: "lax",
+      secure: this.secure,
+    });
+  }
+}

@@ -1,0 +1,10 @@
+export {
+  ConfigError,
+  defaultRateLimits,
+  loadConfig,
+  noRateLimits,
+  type OAuthProviderConfig,
+  type RateLimits,
+  type ServerConfig,
+} from "./config";
+export { type RunningServer, startServer } from "./server";

@@ -1,0 +1,24 @@
+import type { PlayerDocument } from "@wendmarch/model";
+import type { PlayersTable } from "../database/schema";
+
+/** A player's document as it goes out, with the version that orders its copies. */
+export interface VersionedDocument {
+  userId: string;
+  version: number;
+  document: PlayerDocument;
+}
+
+export function documentOf(row: PlayersTable): PlayerDocument {
+  return {
+    name: row.name,
+    character: row.character === null ? null : JSON.parse(row.character),
+    coins: Number(row.coins),
+    high_score: Number(row.high_score),
+    average_score: Number(row.average_score),
+    total_score: Number(row.total_score),
+  };
+}
+
+export function versionedOf(row: PlayersTable): VersionedDocument {
+  return { userId: row.user_id, version: Number(row.version), document: documentOf(row) };
+}

@@ -1,0 +1,155 @@
+import type { Character, PlayerDocument, SaveGamePayload } from "@wendmarch/model";
+import { type Kysely, sql, type Transaction } from "kysely";
+import type { DatabaseKind } from "../database/database";
+import type { Database, PlayersTable } from "../database/schema";
+import { type ChangeFeed, changeChannel } from "./change_feed";
+import { type VersionedDocument, versionedOf } from "./player_document";
+
+export class PlayerExistsError extends Error {
+  constructor() {
+    super("this account already has a player");
+  }
+}
+
+export class NoPlayerError extends Error {
+  constructor() {
+    super("this account has no player yet");
+  }
+}
+
+export interface SaveOutcome {
+  document: PlayerDocument;
+  /** False when the idempotency key had been used: the game was counted before and is not counted again. */
+  applied: boolean;
+}
+
+/** Player documents and game records: the only code that writes them. */
+export class PlayerStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+    private readonly feed: ChangeFeed,
+  ) {}
+
+  async findDocument(userId: string): Promise<VersionedDocument | null> {
+    const row = await this.db
+      .selectFrom("players")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    return row === undefined ? null : versionedOf(row);
+  }
+
+  /** Creates the player with zero coins and scores; never overwrites an existing one. */
+  async create(userId: string, name: string, character: Character): Promise<PlayerDocument> {
+    const now = Date.now();
+    const change = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto("players")
+        .values({
+          user_id: userId,
+          name,
+          character: JSON.stringify(character.toJson()),
+          coins: 0,
+          high_score: 0,
+          average_score: 0,
+          total_score: 0,
+          games_played: 0,
+          version: 1,
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column("user_id").doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (row === undefined) throw new PlayerExistsError();
+      return this.announce(trx, row);
+    });
+    this.feed.publishLocal(change);
+    return change.document;
+  }
+
+  /**
+   * Counts one game in one transaction: adds score and coins, raises the high score, sets the rounded
+   * average. A repeated idempotency key leaves everything as it is.
+   */
+  async saveGame(
+    userId: string,
+    game: SaveGamePayload,
+    idempotencyKey: string | null,
+  ): Promise<SaveOutcome> {
+    const now = Date.now();
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const recorded = await trx
+        .insertInto("games")
+        .values({
+          user_id: userId,
+          idempotency_key: idempotencyKey,
+          score: game.score,
+          coins: game.coins,
+          seed: game.seed,
+          moves: JSON.stringify(game.moves),
+          filtered_moves: JSON.stringify(game.filteredMoves),
+          played_at: now,
+        })
+        .onConflict((oc) => oc.columns(["user_id", "idempotency_key"]).doNothing())
+        .returning("id")
+        .executeTakeFirst();
+      if (recorded === undefined) {
+        const row = await trx
+          .selectFrom("players")
+          .selectAll()
+          .where("user_id", "=", userId)
+          .executeTakeFirst();
+        if (row === undefined) throw new NoPlayerError();
+        return { change: versionedOf(row), applied: false };
+      }
+      const s = sql`cast(${game.score} as bigint)`;
+      const c = sql`cast(${game.coins} as bigint)`;
+      // Integer arithmetic on the stored values, so that concurrent saves each see the other's result;
+      // (2·total + n) div (2·n) is total / n rounded half up.
+      const row = await trx
+        .updateTable("players")
+        .set({
+          games_played: sql`games_played + 1`,
+          total_score: sql`total_score + ${s}`,
+          average_score: sql`((total_score + ${s}) * 2 + games_played + 1) / ((games_played + 1) * 2)`,
+          high_score: sql`case when high_score < ${s} then ${s} else high_score end`,
+          coins: sql`coins + ${c}`,
+          version: sql`version + 1`,
+          updated_at: now,
+        })
+        .where("user_id", "=", userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (row === undefined) throw new NoPlayerError();
+      return { change: await this.announce(trx, row), applied: true };
+    });
+    if (outcome.applied) this.feed.publishLocal(outcome.change);
+    return { document: outcome.change.document, applied: outcome.applied };
+  }
+
+  /** The best players, highest "high_score" first. */
+  async bestPlayers(limit: number): Promise<VersionedDocument[]> {
+    const rows = await this.db
+      .selectFrom("players")
+      .selectAll()
+      .orderBy("high_score", "desc")
+      .orderBy("user_id", "desc")
+      .limit(limit)
+      .execute();
+    return rows.map(versionedOf);
+  }
+
+  /** Over PostgreSQL the notification leaves with the commit, in commit order. */
+  private async announce(
+    trx: Transaction<Database>,
+    row: PlayersTable,
+  ): Promise<VersionedDocument> {
+    const change = versionedOf(row);
+    if (this.kind === "postgres") {
+      await sql`select pg_notify(${changeChannel}, ${JSON.stringify(change)})`.execute(trx);
+    }
+    return change;
+  }
+}

@@ -1,0 +1,231 @@
+import fastifyCookie from "@fastify/cookie";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { AccountStore } from "./auth/account_store";
+import { registerAuthRoutes } from "./auth/auth_routes";
+import { registerOAuthRoutes } from "./auth/oauth_routes";
+import { PasswordHasher } from "./auth/password_hasher";
+import { resolveConfig, type ServerConfig } from "./config";
+import type { ServerContext } from "./context";
+import { openDatabase } from "./database/database";
+import { ApiError, FunctionError } from "./http/api_error";
+import { checkSameOrigin } from "./http/csrf";
+import { checkJsonDepth } from "./http/json_body";
+import { Sessions } from "./http/session";
+import { outboxMailer, smtpMailer } from "./mail/mailer";
+import { inProcessFeed, postgresFeed } from "./players/change_feed";
+import { HallOfFame } from "./players/hall_of_fame";
+import { registerPlayerRoutes } from "./players/player_routes";
+import { PlayerStore } from "./players/player_store";
+import { registerSnapshotRoutes } from "./players/snapshot_routes";
+import { registerStaticFiles } from "./static_files";
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  /** What the server runs on, for tests and tools in this package. */
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+/** The path of a request without its query: queries can carry tokens and codes that logs must not keep. */
+function pathOnly(url: string): string {
+  const index = url.indexOf("?");
+  return index < 0 ? url : `${url.slice(0, index)}?…`;
+}
+
+function buildApp(config: ServerConfig): FastifyInstance {
+  return Fastify({
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    forceCloseConnections: true,
+    logger: {
+      level: config.logLevel,
+      ...(config.logStream === null ? {} : { stream: config.logStream }),
+      redact: {
+        paths: [
+          "req.headers.cookie",
+          "req.headers.authorization",
+          'res.headers["set-cookie"]',
+          "password",
+          "token",
+          "*.password",
+          "*.token",
+          "*.clientSecret",
+        ],
+        censor: "[redacted]",
+      },
+      serializers: {
+        req(request) {
+          return {
+            method: request.method,
+            url: pathOnly(request.url),
+            remoteAddress: request.ip,
+          };
+        },
+      },
+    },
+  });
+}
+
+function isFunctionRoute(url: string): boolean {
+  return url.startsWith("/api/functions/");
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const functionRoute = isFunctionRoute(request.url);
+    if (error instanceof FunctionError) {
+      return reply
+        .code(error.httpStatus)
+        .send({ error: { status: error.status, message: error.message } });
+    }
+    let status = 500;
+    let code = "internal";
+    let message = "the server failed; try again later";
+    if (error instanceof ApiError) {
+      status = error.httpStatus;
+      code = error.code;
+      message = error.message;
+    } else if (
+      error.statusCode !== undefined &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
+      status = error.statusCode;
+      code =
+        error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
+          ? "payload-too-large"
+          : status === 415
+            ? "unsupported-media-type"
+            : "invalid-argument";
+      message =
+        error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
+          ? "the request body is too large"
+          : error.message;
+    } else {
+      request.log.error({ err: error }, "request failed");
+    }
+    if (functionRoute) {
+      const functionStatus =
+        code === "csrf"
+          ? "permission-denied"
+          : status === 429
+            ? "resource-exhausted"
+            : status >= 500
+              ? "internal"
+              : "invalid-argument";
+      return reply.code(status).send({ error: { status: functionStatus, message } });
+    }
+    return reply.code(status).send({ error: { code, message } });
+  });
+}
+
+function installJsonParsing(app: FastifyInstance): void {
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser(
+    "application/json",
+    { parseAs: "string", bodyLimit: app.initialConfig.bodyLimit },
+    (_request, text: string, done) => {
+      try {
+        if (text.trim() === "")
+          return done(new ApiError(400, "invalid-argument", "expected a JSON body"));
+        checkJsonDepth(text);
+        const value = JSON.parse(text, (key, v) => {
+          if (key === "__proto__" || key === "constructor") {
+            throw new ApiError(400, "invalid-argument", `the key "${key}" is not allowed`);
+          }
+          return v;
+        });
+        done(null, value);
+      } catch (error) {
+        done(
+          error instanceof ApiError
+            ? error
+            : new ApiError(400, "invalid-argument", "the request body is not valid JSON"),
+        );
+      }
+    },
+  );
+}
+
+/** Starts the server on `config.port` (0 picks a free port) and resolves once it listens. */
+export async function startServer(partial: Partial<ServerConfig> = {}): Promise<RunningServer> {
+  const config = resolveConfig(partial);
+  const app = buildApp(config);
+  const database = await openDatabase(config.databaseUrl);
+  let context: ServerContext | null = null;
+  try {
+    const feed =
+      database.postgresUrl === null
+        ? inProcessFeed(app.log)
+        : await postgresFeed(database.postgresUrl, app.log);
+    const accounts = new AccountStore(database.db, config.sessionTtlMs);
+    const players = new PlayerStore(database.db, database.kind, feed);
+    context = {
+      config,
+      database,
+      accounts,
+      sessions: new Sessions(accounts, config.publicOrigin, config.sessionTtlMs),
+      hasher: new PasswordHasher(config.scryptCost),
+      mailer:
+        config.smtpUrl === null
+          ? outboxMailer(config.outboxDir, config.mailFrom, app.log)
+          : smtpMailer(config.smtpUrl, config.mailFrom, app.log),
+      feed,
+      players,
+      hallOfFame: new HallOfFame(players, feed),
+    };
+    await register(app, context);
+    try {
+      await app.listen({ port: config.port, host: config.host });
+    } catch (error) {
+      throw new Error(
+        `cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`,
+      );
+    }
+    const port = (app.server.address() as { port: number }).port;
+    const host = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+    const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+    if (partial.publicOrigin === undefined && config.port === 0) config.publicOrigin = url;
+    config.port = port;
+    app.log.info(`Wendmarch server listening on ${url} (database: ${database.kind})`);
+    const running = context;
+    return {
+      url,
+      app,
+      context: running,
+      async close() {
+        await app.close();
+        await shutDown(running);
+      },
+    };
+  } catch (error) {
+    await app.close().catch(() => {});
+    if (context !== null) await shutDown(context);
+    else await database.close();
+    throw error;
+  }
+}
+
+async function shutDown(context: ServerContext): Promise<void> {
+  context.hallOfFame.close();
+  context.mailer.close();
+  await context.feed.close();
+  await context.database.close();
+}
+
+async function register(app: FastifyInstance, context: ServerContext): Promise<void> {
+  await app.register(fastifyCookie);
+  installJsonParsing(app);
+  installErrorHandling(app);
+  app.addHook("onRequest", async (request) => {
+    if (request.method !== "GET" && request.method !== "HEAD" && request.url.startsWith("/api/")) {
+      checkSameOrigin(request, context.config.publicOrigin);
+    }
+  });
+  registerAuthRoutes(app, context);
+  registerOAuthRoutes(app, context);
+  registerPlayerRoutes(app, context);
+  registerSnapshotRoutes(app, context);
+  await registerStaticFiles(app, context.config.staticDir);
+}

@@ -1,0 +1,44 @@
+import fs from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { htmlPage } from "./http/html_page";
+
+/**
+ * Serves the built web app. Unknown GET paths outside the API get its index.html, so that the app's own
+ * routes load; without a build, "/" says how to make one.
+ */
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  staticDir: string | null,
+): Promise<void> {
+  const index = staticDir === null ? null : path.join(staticDir, "index.html");
+  const built = index !== null && fs.existsSync(index);
+  if (built && staticDir !== null) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ["index.html"] });
+  } else {
+    app.log.warn(
+      `the web app is not built (no ${index ?? "static folder configured"}); serving the API only`,
+    );
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split("?")[0];
+    const isPage =
+      (request.method === "GET" || request.method === "HEAD") && !url.startsWith("/api/");
+    if (!isPage) {
+      return reply.code(404).send({
+        error: { code: "not-found", message: `no such endpoint: ${request.method} ${url}` },
+      });
+    }
+    if (built) return reply.type("text/html; charset=utf-8").sendFile("index.html");
+    return reply
+      .code(503)
+      .type("text/html; charset=utf-8")
+      .send(
+        htmlPage(
+          "Wendmarch is not built",
+          `<h1>The web app is not built</h1><p>No index.html in ${staticDir ?? "(no folder configured)"}. Run <code>npm run build -w @wendmarch/app</code>, or start with <code>npm start</code> at the repository root, which builds it first.</p>`,
+        ),
+      );
+  });
+}
