@@ -1,3 +1,4 @@
+export * from "./bot/index";
 export * from "./core/canvas";
 export * from "./core/generator/index";
-export * from "./bot/index";
+export * from "./core/index";

@@ -1,0 +1,91 @@
+import type { Canvas } from "./canvas";
+import { renderCamera } from "./drawing/index";
+import { TileExtension } from "./extensions";
+import { Vector2 } from "./vector2";
+
+/** The size of the game's view on screen, in screen units. */
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the camera reads of its game. */
+export interface CameraHost {
+  readonly canvasSize: ViewSize;
+}
+
+export interface CameraOptions {
+  /** The zoom: a larger value shows more of the world. 0.5 unless given. */
+  cameraScale?: number;
+}
+
+/**
+ * Which part of the world is on screen and how large. `position` (world units) is shown at
+ * `origin` of the virtual screen: the left edge, half-way down.
+ */
+export class Camera {
+  position = new Vector2(-512, 0);
+  readonly origin = new Vector2(0, 640);
+  /** The height of world, in world units, that fills the screen at scale 1. */
+  readonly virtualHeight = 1280;
+  cameraScale: number;
+
+  constructor(
+    readonly game: CameraHost,
+    options: CameraOptions = {},
+  ) {
+    this.cameraScale = options.cameraScale ?? 0.5;
+  }
+
+  /** The world height in view. */
+  get height(): number {
+    if (!Number.isFinite(this.virtualHeight)) return this.game.canvasSize.height * this.cameraScale;
+    return this.virtualHeight * this.cameraScale;
+  }
+
+  /** The world width in view; it follows the screen's aspect ratio. */
+  get width(): number {
+    const size = this.game.canvasSize;
+    if (!Number.isFinite(this.virtualHeight)) return size.width * this.cameraScale;
+    return size.width * (this.virtualHeight / size.height) * this.cameraScale;
+  }
+
+  get left(): number {
+    return TileExtension.tiles(Math.floor(this.position.x - this.origin.x));
+  }
+
+  get top(): number {
+    return TileExtension.tiles(Math.floor(this.position.y - this.origin.y));
+  }
+
+  get right(): number {
+    return TileExtension.tiles(Math.ceil(this.position.x - this.origin.x + this.width));
+  }
+
+  get bottom(): number {
+    return TileExtension.tiles(Math.ceil(this.position.y - this.origin.y + this.height));
+  }
+
+  /**
+   * The canvas transform (a, b, c, d, e, f) that draws world point p at screen point
+   * k · (origin + (p - position) / cameraScale), with k = canvas height / virtual height.
+   */
+  viewTransform(canvasHeight: number): [number, number, number, number, number, number] {
+    const k = Number.isFinite(this.virtualHeight) ? canvasHeight / this.virtualHeight : 1;
+    const s = k / this.cameraScale;
+    return [
+      s,
+      0,
+      0,
+      s,
+      k * this.origin.x - s * this.position.x,
+      k * this.origin.y - s * this.position.y,
+    ];
+  }
+
+  update(_dt: number): void {}
+
+  render(canvas: Canvas): void {
+    renderCamera(canvas, this);
+  }
+}

@@ -1,0 +1,126 @@
+import type { Canvas } from "./canvas";
+import type { Obstacle } from "./obstacle";
+import type { Tile } from "./tile";
+import type { TileEffect, TileEffectType } from "./tile_effect";
+import type { _WendmarchGameBase } from "./wendmarch_game";
+
+/** Columns per chunk. */
+export const chunkWidth = 5;
+/** Rows per chunk. */
+export const chunkHeight = 9;
+/** Cells per chunk. */
+export const chunkSlotCount = chunkWidth * chunkHeight;
+
+/**
+ * Five columns by nine rows of cells. Slot i holds the cell in local column ⌊i / 9⌋ and local
+ * row i mod 9; chunk (cx, cy) covers cells 5·cx - 2 … 5·cx + 2 and 9·cy - 4 … 9·cy + 4.
+ */
+export class Chunk {
+  static readonly width = chunkWidth;
+  static readonly height = chunkHeight;
+
+  /** One tile per slot; null where the cell is void. */
+  readonly tileSlots: (Tile | null)[] = new Array<Tile | null>(chunkSlotCount).fill(null);
+  readonly obstacleMap = new Map<number, Obstacle>();
+  /** Effects by the type they were filed under, then by slot. */
+  readonly effectMap = new Map<TileEffectType, Map<number, TileEffect>>();
+  /** The drawing's per-chunk ground batch; made and kept by the drawing code. */
+  groundBatch: unknown = null;
+  /** Set from the world when the chunk is made. */
+  game!: _WendmarchGameBase;
+
+  constructor(
+    /** The world's shared placements of the 720 ground sub-tiles (see `buildGroundTransforms`). */
+    readonly transforms: Float64Array,
+    readonly cx: number,
+    readonly cy: number,
+  ) {}
+
+  getObstacle(i: number): Obstacle | undefined {
+    return this.obstacleMap.get(i);
+  }
+
+  setObstacle(i: number, obstacle: Obstacle): void {
+    this.obstacleMap.set(i, obstacle);
+  }
+
+  getTileEffect<T extends TileEffect>(type: TileEffectType<T>, i: number): T | undefined {
+    return this.effectMap.get(type)?.get(i) as T | undefined;
+  }
+
+  hasTileEffect<T extends TileEffect>(type: TileEffectType<T>, i: number): boolean {
+    return this.effectMap.get(type)?.has(i) ?? false;
+  }
+
+  addTileEffect<T extends TileEffect>(type: TileEffectType<T>, i: number, effect: T): void {
+    let slots = this.effectMap.get(type);
+    if (slots === undefined) {
+      slots = new Map();
+      this.effectMap.set(type, slots);
+    }
+    slots.set(i, effect);
+  }
+
+  /** All effects filed under `type`, appended to `out` (a new list unless one is given). */
+  getTileEffects<T extends TileEffect>(type: TileEffectType<T>, out: T[] = []): T[] {
+    const slots = this.effectMap.get(type);
+    if (slots !== undefined) for (const effect of slots.values()) out.push(effect as T);
+    return out;
+  }
+
+  get obstacles(): Obstacle[] {
+    return [...this.obstacleMap.values()];
+  }
+
+  get tileEffects(): TileEffect[] {
+    const all: TileEffect[] = [];
+    for (const slots of this.effectMap.values())
+      for (const effect of slots.values()) all.push(effect);
+    return all;
+  }
+
+  /** Obstacles first, then the effects of every type. */
+  update(dt: number): void {
+    for (const obstacle of this.obstacleMap.values()) obstacle.update(dt);
+    for (const slots of this.effectMap.values()) {
+      for (const effect of slots.values()) effect.update();
+    }
+  }
+
+  render(_canvas: Canvas): void {
+    // The ground is drawn by the world's drawing, which reads `tileSlots` and `transforms`.
+  }
+
+  /** Drops the chunk's obstacles and effects; its tiles stay in the dropped chunk. */
+  destroy(): void {
+    this.obstacleMap.clear();
+    this.effectMap.clear();
+  }
+}
+
+/** Local slot of a cell within its chunk: column-major, 0 to 44. */
+export function slotIndex(x: number, y: number): number {
+  const column = (((x + 2) % chunkWidth) + chunkWidth) % chunkWidth;
+  const row = (((y + 4) % chunkHeight) + chunkHeight) % chunkHeight;
+  return column * chunkHeight + row;
+}
+
+/**
+ * The placements of the 720 ground sub-tiles of a chunk, as (x, y) pairs relative to the chunk's
+ * centre: entry i (at 2i and 2i + 1) is sub-square q = i mod 16 (sub-column ⌊q / 4⌋, sub-row
+ * q mod 4) of slot ⌊i / 16⌋, placed at its top-left corner. Rotation 0, scale 1.
+ */
+export function buildGroundTransforms(): Float64Array {
+  const transforms = new Float64Array(chunkSlotCount * 16 * 2);
+  for (let i = 0; i < chunkSlotCount * 16; i++) {
+    const slot = Math.floor(i / 16);
+    const q = i % 16;
+    const c = Math.floor(slot / chunkHeight);
+    const r = slot % chunkHeight;
+    const u = Math.floor(q / 4);
+    const v = q % 4;
+    transforms[2 * i] = (c - 2 + u / 4 - 0.5) * 256;
+    transforms[2 * i + 1] = (r - 4 + v / 4 - 0.5) * 256;
+  }
+  return transforms;
+}

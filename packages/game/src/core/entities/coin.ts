@@ -1,0 +1,25 @@
+import { Circle, type World as PhysicsWorld } from "planck";
+import type { Canvas } from "../canvas";
+import { renderCoin } from "../drawing/index";
+import { Entity } from "../entity";
+
+/** A coin on grass or riding a lily pad; collected when the player touches it. */
+export class Coin extends Entity {
+  readonly kind = "coin";
+
+  override get renderLayer(): number {
+    return 1;
+  }
+
+  override createBody(physicsWorld: PhysicsWorld) {
+    return this.createSensorBody(physicsWorld, new Circle(0.2));
+  }
+
+  override canStayOn(x: number, y: number): boolean {
+    return this.world.hasTile(x, y);
+  }
+
+  override render(canvas: Canvas): void {
+    renderCoin(canvas, this);
+  }
+}

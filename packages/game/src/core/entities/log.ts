@@ -1,0 +1,101 @@
+import { Box, type World as PhysicsWorld } from "planck";
+import type { Canvas } from "../canvas";
+import { type Direction, isVertical } from "../direction";
+import { renderLog } from "../drawing/index";
+import { Flow } from "../effects/flow";
+import { Entity } from "../entity";
+import { Water } from "../tiles/water";
+import { Vector2 } from "../vector2";
+
+/**
+ * A log floating along a stream, one cell every half second. Its body position is its lowest cell;
+ * it covers that cell and the two above.
+ */
+export class Log extends Entity {
+  readonly kind = "log";
+  readonly length = 3;
+
+  constructor() {
+    super();
+    this.anchorPoints = [new Vector2(0, 0), new Vector2(0, -1), new Vector2(0, -2)];
+  }
+
+  override get stopsRays(): boolean {
+    return true;
+  }
+
+  override get isBoardable(): boolean {
+    return true;
+  }
+
+  override get renderLayer(): number {
+    return 0;
+  }
+
+  override createBody(physicsWorld: PhysicsWorld) {
+    const halfLength = this.length / 2;
+    return this.createSensorBody(
+      physicsWorld,
+      new Box(0.4, halfLength - 0.1, { x: 0, y: -halfLength + 0.5 }),
+    );
+  }
+
+  override canMoveTo(x: number, y: number): boolean {
+    if (x !== this.x) return false;
+    const tile = this.world.getTile(x, y);
+    return tile === undefined || tile instanceof Water;
+  }
+
+  override canStayOn(x: number, y: number): boolean {
+    const world = this.world;
+    for (let i = 0; i < this.length; i++) {
+      const tile = world.getTile(x, y - i);
+      if (tile !== undefined && !(tile instanceof Water)) return false;
+    }
+    return world.hasTile(x, y + 1) || world.hasTile(x, y - this.length);
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    if (this.isMoving) return;
+    const direction = this._floatDirection();
+    if (direction !== null) this.move(direction, 2);
+  }
+
+  /** The way the water under the log runs; null when it runs nowhere or two ways. */
+  private _floatDirection(): Direction | null {
+    const x = this.x;
+    const y = this.y;
+    const world = this.world;
+    let chosen: Direction | null = null;
+    let anyTile = false;
+    for (let i = 0; i < this.length; i++) {
+      const tile = world.getTile(x, y - i);
+      if (tile !== undefined) anyTile = true;
+      const flow = this._verticalFlow(x, y - i);
+      if (flow === null) continue;
+      if (chosen === null) chosen = flow;
+      else if (flow !== chosen) return null;
+    }
+    if (chosen !== null || anyTile) return chosen;
+    const below = this._verticalFlow(x, y + 1);
+    if (below !== null) chosen = below;
+    const above = this._verticalFlow(x, y - this.length);
+    if (above !== null) {
+      if (chosen === null) chosen = above;
+      else if (above !== chosen) return null;
+    }
+    return chosen;
+  }
+
+  /** The up or down flow of a water cell, or null. */
+  private _verticalFlow(x: number, y: number): Direction | null {
+    if (!(this.world.getTile(x, y) instanceof Water)) return null;
+    const flow = this.world.getTileEffect(Flow, x, y);
+    return flow !== undefined && isVertical(flow.direction) ? flow.direction : null;
+  }
+
+  override render(canvas: Canvas): void {
+    renderLog(canvas, this);
+  }
+}

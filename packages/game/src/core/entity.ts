@@ -1,0 +1,329 @@
+import type { Body, World as PhysicsWorld, Shape } from "planck";
+import type { Canvas } from "./canvas";
+import { type Direction, directionVector } from "./direction";
+import { EntityRaycastCallback } from "./entity_raycast_callback";
+import { clamp, roundHalfAwayFromZero, unitsPerCell } from "./extensions";
+import type { Renderable } from "./renderable";
+import { Vector2, type Vector2Like } from "./vector2";
+import type { _WendmarchGameBase } from "./wendmarch_game";
+import type { World } from "./world";
+
+export type EntityKind = "player" | "log" | "lilyPad" | "coin";
+
+/** How far the side rays of a hop request run beside the middle one, in cells. */
+const sideRayOffset = 0.3;
+
+/** Reused for placing bodies, so that moving allocates nothing. */
+const scratch = new Vector2();
+
+/**
+ * Everything on the grid that has a physics body and hops or is carried. Positions are in cells:
+ * the centre of cell (x, y) is the point (x, y).
+ */
+export abstract class Entity implements Renderable {
+  abstract readonly kind: EntityKind;
+  /** Set by the world when the entity is spawned. */
+  game!: _WendmarchGameBase;
+  /** Offsets from the body position at which a rider can sit. */
+  anchorPoints: Vector2[] = [];
+
+  // The hop in progress: all set when a hop starts, all cleared when it ends.
+  /** Hops per second: a hop lasts 1 / speed seconds, whatever its length. */
+  speed: number | null = null;
+  elapsed: number | null = null;
+  direction: Vector2 | null = null;
+  start: Vector2 | null = null;
+  target: Vector2 | null = null;
+  delta: Vector2 | null = null;
+
+  // A hop that ended in this frame, settled in `postUpdate`.
+  lastDirection: Vector2 | null = null;
+  lastTarget: Vector2 | null = null;
+
+  /** Body position at the start of the current frame. */
+  readonly previousPosition = new Vector2();
+  /** How far the body moved during the last frame; riders are carried by it. */
+  readonly displacement = new Vector2();
+  /** The entity this one rides on. */
+  parent: Entity | null = null;
+  dead = false;
+
+  private _body: Body | null = null;
+
+  /** Whether a hop request's ray cast stops at this entity. */
+  get stopsRays(): boolean {
+    return false;
+  }
+
+  /** Whether this entity can be boarded by a player's hop. */
+  get isBoardable(): boolean {
+    return false;
+  }
+
+  get body(): Body {
+    if (this._body === null) throw new Error(`${this.constructor.name}: no body before spawning`);
+    return this._body;
+  }
+
+  /** A new body takes over the position and angle of the one it replaces. */
+  set body(body: Body) {
+    if (this._body !== null) body.setTransform(this._body.getPosition(), this._body.getAngle());
+    this._body = body;
+  }
+
+  get hasBody(): boolean {
+    return this._body !== null;
+  }
+
+  get world(): World {
+    return this.game.world;
+  }
+
+  /** The body position, in cells. Read only: it is the physics engine's own vector. */
+  get position(): Vector2Like {
+    return this.body.getPosition();
+  }
+
+  /** The column the entity stands in: its x rounded, halves away from zero. */
+  get x(): number {
+    return roundHalfAwayFromZero(this.body.getPosition().x);
+  }
+
+  /** The row the entity stands in: its y rounded, halves away from zero. */
+  get y(): number {
+    return roundHalfAwayFromZero(this.body.getPosition().y);
+  }
+
+  get isMoving(): boolean {
+    return (
+      this.speed !== null &&
+      this.elapsed !== null &&
+      this.direction !== null &&
+      this.start !== null &&
+      this.target !== null &&
+      this.delta !== null
+    );
+  }
+
+  /** How far the hop has got, 0 to 1; meaningful only while moving. */
+  get progress(): number {
+    return clamp((this.elapsed ?? 0) * (this.speed ?? 0), 0, 1);
+  }
+
+  /** The number of `parent` links above this entity. */
+  get parentRelationLevel(): number {
+    let level = 0;
+    for (let p = this.parent; p !== null; p = p.parent) level++;
+    return level;
+  }
+
+  abstract get renderLayer(): number;
+
+  get renderX(): number {
+    return roundHalfAwayFromZero(this.body.getPosition().x * unitsPerCell);
+  }
+
+  get renderY(): number {
+    return roundHalfAwayFromZero(this.body.getPosition().y * unitsPerCell);
+  }
+
+  abstract render(canvas: Canvas): void;
+
+  /** Builds the entity's body in `physicsWorld`; the world places it. */
+  abstract createBody(physicsWorld: PhysicsWorld): Body;
+
+  /** Whether a hop may end in cell (x, y). */
+  canMoveTo(_x: number, _y: number): boolean {
+    return false;
+  }
+
+  /** Whether the entity survives standing in cell (x, y) without riding. */
+  abstract canStayOn(x: number, y: number): boolean;
+
+  /** Run when the world removes the entity. */
+  destroy(): void {}
+
+  /** A dynamic body without gravity carrying one sensor fixture owned by this entity. */
+  protected createSensorBody(physicsWorld: PhysicsWorld, shape: Shape): Body {
+    const body = physicsWorld.createBody({ type: "dynamic", gravityScale: 0 });
+    body.createFixture({ shape, isSensor: true, userData: this });
+    return body;
+  }
+
+  /** Places the body at (x, y), keeping its angle. */
+  placeAt(x: number, y: number): void {
+    const body = this.body;
+    body.setTransform(scratch.set(x, y), body.getAngle());
+  }
+
+  private _moveBy(dx: number, dy: number): void {
+    const body = this.body;
+    const p = body.getPosition();
+    body.setTransform(scratch.set(p.x + dx, p.y + dy), body.getAngle());
+  }
+
+  /** The world position of the anchor nearest to `point`; the earlier anchor wins a tie. */
+  getNearestAnchorPoint(point: Vector2Like): Vector2 {
+    const p = this.body.getPosition();
+    let best: Vector2 | null = null;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (const anchor of this.anchorPoints) {
+      const ax = p.x + anchor.x;
+      const ay = p.y + anchor.y;
+      const distance = Math.hypot(ax - point.x, ay - point.y);
+      if (distance < bestDistance) {
+        bestDistance = distance;
+        best = new Vector2(ax, ay);
+      }
+    }
+    if (best === null) throw new Error(`${this.constructor.name}: no anchor points`);
+    return best;
+  }
+
+  private _startHop(speed: number, direction: Vector2Like, target: Vector2): void {
+    const p = this.body.getPosition();
+    this.speed = speed;
+    this.elapsed = 0;
+    this.direction = new Vector2(direction.x, direction.y);
+    this.start = new Vector2(p.x, p.y);
+    this.target = target;
+    this.delta = new Vector2(target.x - p.x, target.y - p.y);
+  }
+
+  private _clearHop(): void {
+    this.speed = null;
+    this.elapsed = null;
+    this.direction = null;
+    this.start = null;
+    this.target = null;
+    this.delta = null;
+  }
+
+  /** Requests a one-cell hop; ignored while dead or mid-hop, or when the cell is out of reach. */
+  move(direction: Direction, speed: number): void {
+    if (this.dead || this.isMoving) return;
+    const dir = directionVector(direction);
+    if (this.lastDirection !== null && this.lastTarget !== null) {
+      this.placeAt(this.lastTarget.x, this.lastTarget.y);
+    }
+    const p = this.body.getPosition();
+    const dest = new Vector2(p.x + dir.x, p.y + dir.y);
+
+    const parent = this.parent;
+    if (parent !== null) {
+      const here = parent.getNearestAnchorPoint(p);
+      const there = parent.getNearestAnchorPoint(dest);
+      if (here.x !== there.x || here.y !== there.y) {
+        this._startHop(speed, dir, there);
+        return;
+      }
+    }
+
+    const kept = this._castHopRays(p, dest, dir.x !== 0);
+    if (this.kind === "player" && kept !== null && kept.isBoardable) {
+      this.parent = kept;
+      this._startHop(speed, dir, kept.getNearestAnchorPoint(p));
+      return;
+    }
+
+    const tx = roundHalfAwayFromZero(dest.x);
+    const ty = roundHalfAwayFromZero(dest.y);
+    if (!this.canMoveTo(tx, ty)) return;
+    this.parent = null;
+    this._startHop(speed, dir, new Vector2(tx, ty));
+  }
+
+  /** Up to three rays towards `dest` and beside it; the first player, log or lily pad met. */
+  private _castHopRays(from: Vector2Like, dest: Vector2, horizontal: boolean): Entity | null {
+    const physicsWorld = this.world.physicsWorld;
+    const callback = new EntityRaycastCallback();
+    const origin = new Vector2(from.x, from.y);
+    const end = new Vector2();
+    for (let i = -1; i <= 1 && callback.entity === null; i++) {
+      const offset = i * sideRayOffset;
+      if (horizontal) end.set(dest.x, dest.y + offset);
+      else end.set(dest.x + offset, dest.y);
+      physicsWorld.rayCast(origin, end, callback.reportFixture);
+    }
+    return callback.entity;
+  }
+
+  /** Takes over `other`'s hop, displaced by `offset`, so that both move in lock-step. */
+  loadMovementDataFrom(other: Entity, offset: Vector2Like): void {
+    if (!other.isMoving) return;
+    const start = other.start as Vector2;
+    const delta = other.delta as Vector2;
+    this.speed = other.speed;
+    this.elapsed = other.elapsed;
+    this.direction = (other.direction as Vector2).copy();
+    this.start = new Vector2(start.x + offset.x, start.y + offset.y);
+    this.target = new Vector2(start.x + delta.x + offset.x, start.y + delta.y + offset.y);
+    this.delta = new Vector2(this.target.x - this.start.x, this.target.y - this.start.y);
+    const p = other.body.getPosition();
+    this.body.setTransform(scratch.set(p.x + offset.x, p.y + offset.y), other.body.getAngle());
+  }
+
+  /** Marks the entity dead and queues it for removal at the end of the world update. */
+  die(): void {
+    if (this.dead) return;
+    this.dead = true;
+    this.world.pendingRemoval.push(this);
+  }
+
+  preUpdate(): void {
+    const p = this.body.getPosition();
+    this.previousPosition.set(p.x, p.y);
+  }
+
+  /** Advances the hop, ending it once the body has passed its target; idle entities test the ground. */
+  update(dt: number): void {
+    if (this.parent?.dead) this.parent = null;
+    if (!this.isMoving) {
+      this._groundCheck();
+      return;
+    }
+    const speed = this.speed as number;
+    const delta = this.delta as Vector2;
+    const direction = this.direction as Vector2;
+    const target = this.target as Vector2;
+    this.elapsed = (this.elapsed as number) + dt;
+    this._moveBy(delta.x * speed * dt, delta.y * speed * dt);
+    const p = this.body.getPosition();
+    const passed =
+      p.x * direction.x > target.x * direction.x || p.y * direction.y > target.y * direction.y;
+    // A hop whose path does not lead along its direction could never pass its target: it ends
+    // when its time is up instead.
+    const stalled = delta.x * direction.x + delta.y * direction.y <= 0 && this.progress >= 1;
+    if (passed || stalled) {
+      this.lastDirection = direction;
+      this.lastTarget = target;
+      this._clearHop();
+    }
+  }
+
+  /** Settles a finished hop on its target and carries a rider by its parent's displacement. */
+  postUpdate(): void {
+    if (this.lastDirection !== null && this.lastTarget !== null) {
+      this._groundCheck();
+      if (!this.isMoving) this.placeAt(this.lastTarget.x, this.lastTarget.y);
+      this.lastDirection = null;
+      this.lastTarget = null;
+    }
+    const parent = this.parent;
+    if (parent?.isMoving) {
+      const carried = parent.displacement;
+      if (this.isMoving) {
+        const target = this.target as Vector2;
+        target.set(target.x + carried.x, target.y + carried.y);
+      }
+      this._moveBy(carried.x, carried.y);
+    }
+    const p = this.body.getPosition();
+    this.displacement.set(p.x - this.previousPosition.x, p.y - this.previousPosition.y);
+  }
+
+  private _groundCheck(): void {
+    if (this.parent !== null) return;
+    if (!this.canStayOn(this.x, this.y)) this.die();
+  }
+}

@@ -1,0 +1,108 @@
+import type { Contact, ContactImpulse, Manifold } from "planck";
+import { Entity } from "./entity";
+
+// biome-ignore lint/suspicious/noExplicitAny: entity kinds have different constructors
+export type EntityType<T extends Entity = Entity> = abstract new (...args: any[]) => T;
+
+/** The pair of entity kinds a contact callback is registered for. */
+export class ContactTypes<A extends Entity, B extends Entity> {
+  constructor(
+    readonly a: EntityType<A>,
+    readonly b: EntityType<B>,
+  ) {}
+
+  /** Whether either entity is of either kind. */
+  hasOne(a: Entity, b: Entity): boolean {
+    return a instanceof this.a || a instanceof this.b || b instanceof this.a || b instanceof this.b;
+  }
+
+  /** Whether one of the two kinds is every entity. */
+  get includesEveryEntity(): boolean {
+    return isEveryEntity(this.a) || isEveryEntity(this.b);
+  }
+}
+
+function isEveryEntity(type: EntityType): boolean {
+  return type === Entity || Object.prototype.isPrototypeOf.call(type, Entity);
+}
+
+/** Reactions to the contacts of one pair of entity kinds; the owners arrive in the pair's order. */
+export abstract class ContactCallback<A extends Entity, B extends Entity> {
+  constructor(readonly types: ContactTypes<A, B>) {}
+
+  abstract begin(a: A, b: B, contact: Contact): void;
+  abstract end(a: A, b: B, contact: Contact): void;
+  abstract preSolve(a: A, b: B, contact: Contact): void;
+  abstract postSolve(a: A, b: B, contact: Contact): void;
+}
+
+export type EntityContactHandler<A extends Entity, B extends Entity> = (
+  a: A,
+  b: B,
+  contact: Contact,
+) => void;
+
+/** Calls its handler when two entities of its pair begin to touch; ignores everything else. */
+export class EntityContactCallback<A extends Entity, B extends Entity> extends ContactCallback<
+  A,
+  B
+> {
+  constructor(
+    types: ContactTypes<A, B>,
+    readonly handler: EntityContactHandler<A, B> | null = null,
+  ) {
+    super(types);
+  }
+
+  begin(a: A, b: B, contact: Contact): void {
+    this.handler?.(a, b, contact);
+  }
+  end(): void {}
+  preSolve(): void {}
+  postSolve(): void {}
+}
+
+type Phase = "begin" | "end" | "preSolve" | "postSolve";
+
+/** Turns the physics engine's contact reports into calls on the callbacks of entity pairs. */
+export class EntityContactListener {
+  // biome-ignore lint/suspicious/noExplicitAny: callbacks of any pair of kinds
+  readonly callbacks: ContactCallback<any, any>[];
+
+  // biome-ignore lint/suspicious/noExplicitAny: callbacks of any pair of kinds
+  constructor(callbacks: ContactCallback<any, any>[] = []) {
+    this.callbacks = callbacks;
+  }
+
+  beginContact(contact: Contact): void {
+    this._dispatch(contact, "begin");
+  }
+
+  endContact(contact: Contact): void {
+    this._dispatch(contact, "end");
+  }
+
+  preSolve(contact: Contact, _oldManifold?: Manifold): void {
+    this._dispatch(contact, "preSolve");
+  }
+
+  postSolve(contact: Contact, _impulse?: ContactImpulse): void {
+    this._dispatch(contact, "postSolve");
+  }
+
+  private _dispatch(contact: Contact, phase: Phase): void {
+    const p = contact.getFixtureA().getUserData();
+    const q = contact.getFixtureB().getUserData();
+    if (!(p instanceof Entity) || !(q instanceof Entity)) return;
+    for (const callback of this.callbacks) {
+      const { types } = callback;
+      if (p instanceof types.a && q instanceof types.b) {
+        callback[phase](p, q, contact);
+      } else if (q instanceof types.a && p instanceof types.b) {
+        callback[phase](q, p, contact);
+      } else if (types.includesEveryEntity && types.hasOne(p, q)) {
+        callback[phase](q, p, contact);
+      }
+    }
+  }
+}

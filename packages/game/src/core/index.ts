@@ -1,0 +1,75 @@
+export { AccuratePosition } from "./accurate_position";
+export { Camera, type CameraHost, type CameraOptions, type ViewSize } from "./camera";
+export {
+  buildGroundTransforms,
+  Chunk,
+  chunkHeight,
+  chunkSlotCount,
+  chunkWidth,
+  slotIndex,
+} from "./chunk";
+export { Direction, directions, directionVector, isVertical } from "./direction";
+export { Flow } from "./effects/flow";
+export { InView } from "./effects/in_view";
+export { LogGenerator } from "./effects/log_generator";
+export { Coin } from "./entities/coin";
+export { LilyPad } from "./entities/lily_pad";
+export { Log } from "./entities/log";
+export { Player } from "./entities/player";
+export { Entity, type EntityKind } from "./entity";
+export {
+  ContactCallback,
+  ContactTypes,
+  EntityContactCallback,
+  type EntityContactHandler,
+  EntityContactListener,
+  type EntityType,
+} from "./entity_contact_listener";
+export { EntityRaycastCallback } from "./entity_raycast_callback";
+export { clamp, roundHalfAwayFromZero, TileExtension, unitsPerCell } from "./extensions";
+export { FrameAnimation } from "./frame_animation";
+export { Obstacle } from "./obstacle";
+export { isBlocking } from "./obstacles/blocking";
+export { Bush } from "./obstacles/bush";
+export { Rock, type RockSprite } from "./obstacles/rock";
+export { Stump } from "./obstacles/stump";
+export { Trap, trapFrameCount, trapFrameTime } from "./obstacles/trap";
+export { Tree } from "./obstacles/tree";
+export {
+  createRandomSource,
+  deriveRenderSeed,
+  isSeed,
+  type RandomSource,
+  randomSeed,
+  SeededRandom,
+} from "./random";
+export { compareRenderables, type Renderable } from "./renderable";
+export {
+  type MusicPlayer,
+  NoopMusicPlayer,
+  NoopPerformanceTracer,
+  NoopSpriteStore,
+  type PerformanceTrace,
+  type PerformanceTracer,
+  type SpriteStore,
+} from "./services";
+export { Tile } from "./tile";
+export { TileEffect, type TileEffectType } from "./tile_effect";
+export { Grass, type TileRect } from "./tiles/grass";
+export { Water } from "./tiles/water";
+export { Vector2, type Vector2Like } from "./vector2";
+export {
+  _WendmarchGameBase,
+  attachHeadless,
+  defaultCanvasSize,
+  type GameComponent,
+  type LifecycleState,
+  maxFrameTime,
+  playerHopSpeed,
+  type ResetOptions,
+  soundtrackAsset,
+  WendmarchGame,
+  type WendmarchGameOptions,
+} from "./wendmarch_game";
+export { type CellArea, World, type WorldOptions } from "./world";
+export { WorldBounds, WorldBoundsStrategy } from "./world_bounds";

@@ -1,0 +1,30 @@
+import type { Canvas } from "./canvas";
+import { unitsPerCell } from "./extensions";
+import type { Renderable } from "./renderable";
+import type { _WendmarchGameBase } from "./wendmarch_game";
+
+/** A fixed object standing on one cell. */
+export abstract class Obstacle implements Renderable {
+  /** Set by the world when the obstacle is placed, before it is stored. */
+  game!: _WendmarchGameBase;
+  x = 0;
+  y = 0;
+
+  abstract get renderLayer(): number;
+
+  get renderX(): number {
+    return this.x * unitsPerCell;
+  }
+
+  get renderY(): number {
+    return this.y * unitsPerCell;
+  }
+
+  /** Called every frame while the obstacle's chunk lives. */
+  update(_dt: number): void {}
+
+  /** Called by the world right after the obstacle has been stored. */
+  onAttached(): void {}
+
+  abstract render(canvas: Canvas): void;
+}

@@ -1,0 +1,57 @@
+/** The looping music track. Every call may fail; the game swallows the failures. */
+export interface MusicPlayer {
+  /** Makes the whole track repeat. */
+  setLooping(looping: boolean): Promise<void>;
+  /** Loads the track at `asset`; a failure fails the game's `onLoad`. */
+  setSource(asset: string): Promise<void>;
+  rewind(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+}
+
+/** One running performance trace. */
+export interface PerformanceTrace {
+  stop(): void;
+}
+
+/** Measures named spans of work ("update", "render"). */
+export interface PerformanceTracer {
+  startTrace(name: string): PerformanceTrace;
+}
+
+/** What the game needs of its sprite store while it updates: the shared animations advance. */
+export interface SpriteStore {
+  update(dt: number): void;
+}
+
+const resolved = Promise.resolve();
+
+export class NoopMusicPlayer implements MusicPlayer {
+  setLooping(): Promise<void> {
+    return resolved;
+  }
+  setSource(): Promise<void> {
+    return resolved;
+  }
+  rewind(): Promise<void> {
+    return resolved;
+  }
+  play(): Promise<void> {
+    return resolved;
+  }
+  pause(): Promise<void> {
+    return resolved;
+  }
+}
+
+const noopTrace: PerformanceTrace = { stop() {} };
+
+export class NoopPerformanceTracer implements PerformanceTracer {
+  startTrace(): PerformanceTrace {
+    return noopTrace;
+  }
+}
+
+export class NoopSpriteStore implements SpriteStore {
+  update(): void {}
+}

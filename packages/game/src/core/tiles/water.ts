@@ -1,0 +1,4 @@
+import { Tile } from "../tile";
+
+/** Water: floats stay on it, the player drowns in it. */
+export class Water extends Tile {}

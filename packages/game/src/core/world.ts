@@ -1,0 +1,395 @@
+import { World as PhysicsWorld } from "planck";
+import { AccuratePosition } from "./accurate_position";
+import type { Canvas } from "./canvas";
+import { buildGroundTransforms, Chunk, chunkHeight, chunkWidth, slotIndex } from "./chunk";
+import { renderWorld } from "./drawing/index";
+import type { Entity } from "./entity";
+import {
+  type ContactCallback,
+  ContactTypes,
+  EntityContactCallback,
+  type EntityContactHandler,
+  EntityContactListener,
+  type EntityType,
+} from "./entity_contact_listener";
+import type { Obstacle } from "./obstacle";
+import { compareRenderables, type Renderable } from "./renderable";
+import type { Tile } from "./tile";
+import type { TileEffect, TileEffectType } from "./tile_effect";
+import type { _WendmarchGameBase } from "./wendmarch_game";
+import type { WorldBounds } from "./world_bounds";
+
+export interface WorldOptions {
+  bounds: WorldBounds;
+  /** Whether a chunk is to be dropped; nothing is dropped on this account when absent. */
+  shouldDestroyChunk?: ((chunk: Chunk) => boolean) | null;
+  /** Whether an entity is to be removed; nothing is removed on this account when absent. */
+  shouldDestroyEntity?: ((entity: Entity) => boolean) | null;
+}
+
+/** The area of cells (all bounds inclusive) whose chunks a query looks at. */
+export interface CellArea {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * The grid of cells, stored sparsely in chunks of 5 × 9, with the entities on it, the draw list and
+ * the physics world underneath.
+ */
+export class World {
+  static readonly chunkWidth = chunkWidth;
+  static readonly chunkHeight = chunkHeight;
+
+  readonly chunkWidth = chunkWidth;
+  readonly chunkHeight = chunkHeight;
+  readonly bounds: WorldBounds;
+  readonly shouldDestroyChunk: ((chunk: Chunk) => boolean) | null;
+  readonly shouldDestroyEntity: ((entity: Entity) => boolean) | null;
+  /** Chunks by row, then by column. A row map exists only while it holds a chunk. */
+  readonly chunks = new Map<number, Map<number, Chunk>>();
+  /** The live entities. */
+  readonly entities: Entity[] = [];
+  /** Entities to remove at the end of the current update. */
+  readonly pendingRemoval: Entity[] = [];
+  /** Everything drawn besides the ground: entities, obstacles and tile effects. */
+  readonly renderables: Renderable[] = [];
+  readonly physicsWorld: PhysicsWorld;
+  readonly contactListener: EntityContactListener;
+  /** The 720 ground sub-tile placements shared by all chunks. */
+  readonly transforms: Float64Array;
+  /** Set by the game right after construction. */
+  game!: _WendmarchGameBase;
+
+  private readonly _chunksToDestroy: Chunk[] = [];
+  private readonly _removedRenderables = new Set<Renderable>();
+
+  constructor(options: WorldOptions) {
+    this.bounds = options.bounds;
+    this.shouldDestroyChunk = options.shouldDestroyChunk ?? null;
+    this.shouldDestroyEntity = options.shouldDestroyEntity ?? null;
+    this.physicsWorld = new PhysicsWorld({ gravity: { x: 0, y: 1 } });
+    this.contactListener = new EntityContactListener([]);
+    this.transforms = buildGroundTransforms();
+    this.physicsWorld.setAllowSleeping(false);
+    const listener = this.contactListener;
+    this.physicsWorld.on("begin-contact", (contact) => listener.beginContact(contact));
+    this.physicsWorld.on("end-contact", (contact) => listener.endContact(contact));
+    this.physicsWorld.on("pre-solve", (contact, manifold) => listener.preSolve(contact, manifold));
+    this.physicsWorld.on("post-solve", (contact, impulse) => listener.postSolve(contact, impulse));
+  }
+
+  // ---- chunk coordinates -------------------------------------------------------------------
+
+  _getChunkX(x: number): number {
+    const cx = Math.trunc((Math.abs(x) + 2) / chunkWidth);
+    return x <= 0 ? -cx || 0 : cx;
+  }
+
+  _getChunkY(y: number): number {
+    const cy = Math.trunc((Math.abs(y) + 4) / chunkHeight);
+    return y <= 0 ? -cy || 0 : cy;
+  }
+
+  _getChunk(cx: number, cy: number): Chunk | undefined {
+    return this.chunks.get(cy)?.get(cx);
+  }
+
+  _hasChunk(cx: number, cy: number): boolean {
+    return this._getChunk(cx, cy) !== undefined;
+  }
+
+  _generateEmptyChunk(cx: number, cy: number): Chunk | undefined {
+    if (!this.bounds.check(cy)) return undefined;
+    let row = this.chunks.get(cy);
+    if (row === undefined) {
+      row = new Map();
+      this.chunks.set(cy, row);
+    }
+    const chunk = new Chunk(this.transforms, cx, cy);
+    row.set(cx, chunk);
+    chunk.game = this.game;
+    return chunk;
+  }
+
+  _destroyChunk(cx: number, cy: number): void {
+    const row = this.chunks.get(cy);
+    const chunk = row?.get(cx);
+    if (row === undefined || chunk === undefined) return;
+    const removed = this._removedRenderables;
+    for (const obstacle of chunk.obstacleMap.values()) removed.add(obstacle);
+    for (const slots of chunk.effectMap.values())
+      for (const effect of slots.values()) removed.add(effect);
+    this._removeRenderables(removed);
+    chunk.destroy();
+    row.delete(cx);
+    if (row.size === 0) this.chunks.delete(cy);
+  }
+
+  _getChunkPositionsInArea(
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+  ): AccuratePosition[] {
+    const positions: AccuratePosition[] = [];
+    const firstX = this._getChunkX(left);
+    const lastX = this._getChunkX(right);
+    const firstY = this.bounds.trim(this._getChunkY(top));
+    const lastY = this.bounds.trim(this._getChunkY(bottom));
+    for (let cy = firstY; cy <= lastY; cy++) {
+      for (let cx = firstX; cx <= lastX; cx++) positions.push(new AccuratePosition(cx, cy));
+    }
+    return positions;
+  }
+
+  _getChunksInArea(
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+    out: Chunk[] = [],
+  ): Chunk[] {
+    const firstX = this._getChunkX(left);
+    const lastX = this._getChunkX(right);
+    const firstY = this.bounds.trim(this._getChunkY(top));
+    const lastY = this.bounds.trim(this._getChunkY(bottom));
+    for (let cy = firstY; cy <= lastY; cy++) {
+      const row = this.chunks.get(cy);
+      if (row === undefined) continue;
+      for (let cx = firstX; cx <= lastX; cx++) {
+        const chunk = row.get(cx);
+        if (chunk !== undefined) out.push(chunk);
+      }
+    }
+    return out;
+  }
+
+  /** The chunks overlapping the camera's view, in drawing order (row by row, left to right). */
+  chunksInView(out: Chunk[] = []): Chunk[] {
+    const camera = this.game.camera;
+    return this._getChunksInArea(camera.left, camera.top, camera.right, camera.bottom, out);
+  }
+
+  private _chunkOf(x: number, y: number): Chunk | undefined {
+    return this._getChunk(this._getChunkX(x), this._getChunkY(y));
+  }
+
+  private _chunkForWrite(x: number, y: number): Chunk | undefined {
+    const cx = this._getChunkX(x);
+    const cy = this._getChunkY(y);
+    return this._getChunk(cx, cy) ?? this._generateEmptyChunk(cx, cy);
+  }
+
+  // ---- cells ---------------------------------------------------------------------------------
+
+  getTile(x: number, y: number): Tile | undefined {
+    return this._chunkOf(x, y)?.tileSlots[slotIndex(x, y)] ?? undefined;
+  }
+
+  hasTile(x: number, y: number): boolean {
+    return this.getTile(x, y) !== undefined;
+  }
+
+  /** Stores `tile` in cell (x, y); a cell in a row outside the bounds drops it. */
+  setTile(x: number, y: number, tile: Tile): void {
+    const chunk = this._chunkForWrite(x, y);
+    if (chunk === undefined) return;
+    tile.game = this.game;
+    tile.x = x;
+    tile.y = y;
+    chunk.tileSlots[slotIndex(x, y)] = tile;
+  }
+
+  getObstacle(x: number, y: number): Obstacle | undefined {
+    return this._chunkOf(x, y)?.getObstacle(slotIndex(x, y));
+  }
+
+  /** Stores `obstacle` in cell (x, y), replacing (and no longer drawing) any obstacle there. */
+  setObstacle(x: number, y: number, obstacle: Obstacle): void {
+    const chunk = this._chunkForWrite(x, y);
+    if (chunk === undefined) return;
+    const slot = slotIndex(x, y);
+    const replaced = chunk.getObstacle(slot);
+    if (replaced !== undefined && replaced !== obstacle) this._removeRenderable(replaced);
+    obstacle.game = this.game;
+    obstacle.x = x;
+    obstacle.y = y;
+    chunk.setObstacle(slot, obstacle);
+    obstacle.onAttached();
+    if (!this.renderables.includes(obstacle)) this.renderables.push(obstacle);
+  }
+
+  getTileEffect<T extends TileEffect>(
+    type: TileEffectType<T>,
+    x: number,
+    y: number,
+  ): T | undefined {
+    return this._chunkOf(x, y)?.getTileEffect(type, slotIndex(x, y));
+  }
+
+  hasTileEffect<T extends TileEffect>(type: TileEffectType<T>, x: number, y: number): boolean {
+    return this._chunkOf(x, y)?.hasTileEffect(type, slotIndex(x, y)) ?? false;
+  }
+
+  /**
+   * Files `effect` in cell (x, y) under `type` (the effect's own class unless given), replacing
+   * (and no longer drawing) any effect of that type there.
+   */
+  addTileEffect<T extends TileEffect>(
+    x: number,
+    y: number,
+    effect: T,
+    type: TileEffectType<T> = effect.constructor as TileEffectType<T>,
+  ): void {
+    const chunk = this._chunkForWrite(x, y);
+    if (chunk === undefined) return;
+    const slot = slotIndex(x, y);
+    const replaced = chunk.getTileEffect(type, slot);
+    if (replaced !== undefined && replaced !== effect) this._removeRenderable(replaced);
+    effect.game = this.game;
+    effect.x = x;
+    effect.y = y;
+    chunk.addTileEffect(type, slot, effect);
+    effect.onAttached();
+    if (!this.renderables.includes(effect)) this.renderables.push(effect);
+  }
+
+  /** The effects filed under `type` in the chunks that overlap the camera's view. */
+  getTileEffects<T extends TileEffect>(type: TileEffectType<T>, out: T[] = []): T[] {
+    const camera = this.game.camera;
+    const firstX = this._getChunkX(camera.left);
+    const lastX = this._getChunkX(camera.right);
+    const firstY = this.bounds.trim(this._getChunkY(camera.top));
+    const lastY = this.bounds.trim(this._getChunkY(camera.bottom));
+    for (let cy = firstY; cy <= lastY; cy++) {
+      const row = this.chunks.get(cy);
+      if (row === undefined) continue;
+      for (let cx = firstX; cx <= lastX; cx++) row.get(cx)?.getTileEffects(type, out);
+    }
+    return out;
+  }
+
+  /** Calls `handler` (with the A entity first) whenever an A and a B begin to touch. */
+  registerEntityContactCallback<A extends Entity, B extends Entity>(
+    a: EntityType<A>,
+    b: EntityType<B>,
+    handler: EntityContactHandler<A, B>,
+  ): ContactCallback<A, B> {
+    const callback = new EntityContactCallback(new ContactTypes(a, b), handler);
+    this.contactListener.callbacks.push(callback);
+    return callback;
+  }
+
+  // ---- entities ------------------------------------------------------------------------------
+
+  /** Builds the entity's body and places it at (x, y) in cells. */
+  spawnEntity(x: number, y: number, entity: Entity): void {
+    entity.game = this.game;
+    entity.body = entity.createBody(this.physicsWorld);
+    entity.body.setTransform({ x, y }, 0);
+    this.entities.push(entity);
+    this.renderables.push(entity);
+  }
+
+  _destroyEntity(entity: Entity): void {
+    const index = this.entities.indexOf(entity);
+    if (index < 0) return;
+    entity.destroy();
+    this.physicsWorld.destroyBody(entity.body);
+    this.entities.splice(index, 1);
+    this._removeRenderable(entity);
+  }
+
+  /** One frame: chunks, entities (carriers before riders), chunk drops, removals, physics. */
+  update(dt: number): void {
+    const chunksToDestroy = this._chunksToDestroy;
+    const shouldDestroyChunk = this.shouldDestroyChunk;
+    for (const row of this.chunks.values()) {
+      for (const chunk of row.values()) {
+        if (shouldDestroyChunk?.(chunk)) chunksToDestroy.push(chunk);
+        else chunk.update(dt);
+      }
+    }
+
+    sortByParentRelationLevel(this.entities);
+    const shouldDestroyEntity = this.shouldDestroyEntity;
+    const entities = this.entities;
+    for (let i = 0; i < entities.length; i++) {
+      const entity = entities[i];
+      if (shouldDestroyEntity?.(entity)) {
+        this.pendingRemoval.push(entity);
+        continue;
+      }
+      try {
+        entity.preUpdate();
+        entity.update(dt);
+        entity.postUpdate();
+      } catch {
+        // One faulty entity must not stop the frame.
+      }
+    }
+
+    for (const chunk of chunksToDestroy) this._destroyChunk(chunk.cx, chunk.cy);
+    chunksToDestroy.length = 0;
+
+    const pending = this.pendingRemoval;
+    while (pending.length > 0) this._destroyEntity(pending.pop() as Entity);
+
+    try {
+      this.physicsWorld.step(dt);
+    } catch {
+      // A failed physics step is dropped; the next frame steps again.
+    }
+  }
+
+  // ---- drawing -------------------------------------------------------------------------------
+
+  /** The draw list sorted by layer, then y, then x (sorted in place and returned). */
+  sortedRenderables(): readonly Renderable[] {
+    this._sortRenderables();
+    return this.renderables;
+  }
+
+  _sortRenderables(): void {
+    this.renderables.sort(compareRenderables);
+  }
+
+  render(canvas: Canvas): void {
+    renderWorld(canvas, this);
+  }
+
+  private _removeRenderable(renderable: Renderable): void {
+    this._removedRenderables.add(renderable);
+    this._removeRenderables(this._removedRenderables);
+  }
+
+  /** Removes every occurrence of the given renderables in one pass and empties the set. */
+  private _removeRenderables(removed: Set<Renderable>): void {
+    if (removed.size === 0) return;
+    const list = this.renderables;
+    let kept = 0;
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (!removed.has(item)) list[kept++] = item;
+    }
+    list.length = kept;
+    removed.clear();
+  }
+}
+
+/** Stable insertion sort by `parentRelationLevel`; the list is short and nearly sorted. */
+function sortByParentRelationLevel(entities: Entity[]): void {
+  for (let i = 1; i < entities.length; i++) {
+    const entity = entities[i];
+    const level = entity.parentRelationLevel;
+    let j = i - 1;
+    while (j >= 0 && entities[j].parentRelationLevel > level) {
+      entities[j + 1] = entities[j];
+      j--;
+    }
+    entities[j + 1] = entity;
+  }
+}
