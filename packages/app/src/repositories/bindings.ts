@@ -1,0 +1,46 @@
+import type { Container } from "../utils/container";
+import { createToken } from "../utils/container";
+import { ApiClient, type FetchFunction } from "./api/api_client";
+import { AuthRepository, type AuthRepositoryOptions } from "./auth/auth_repository";
+import { IAuthRepository } from "./auth/i_auth_repository";
+import { type AppVersionSource, CoreRepository } from "./core/core_repository";
+import { ICoreRepository } from "./core/i_core_repository";
+import { GameRepository, type GameRepositoryOptions } from "./game/game_repository";
+import { IGameRepository } from "./game/i_game_repository";
+import { HallOfFameRepository } from "./hall_of_fame/hall_of_fame_repository";
+import { IHallOfFameRepository } from "./hall_of_fame/i_hall_of_fame_repository";
+import { IPlayerRepository } from "./player/i_player_repository";
+import { PlayerRepository } from "./player/player_repository";
+
+/** The HTTP client that every repository of one application shares. */
+export const IApiClient = createToken<ApiClient>("ApiClient");
+
+export interface AppRepositoryConfig {
+  /** The application's version text (the build's define), or a call that reads it. */
+  readonly appVersion: AppVersionSource;
+  /** The camera scale the game is created with. */
+  readonly cameraScale: number;
+  /** The server's address; empty for the page's own origin. */
+  readonly baseUrl?: string;
+  readonly fetch?: FetchFunction;
+  readonly auth?: AuthRepositoryOptions;
+  readonly game?: GameRepositoryOptions;
+}
+
+/** Binds the application module's services as lazily created singletons over one shared client. */
+export function bindAppRepositories(container: Container, config: AppRepositoryConfig): Container {
+  return container
+    .bind(IApiClient, () => new ApiClient(config.baseUrl ?? "", config.fetch))
+    .bind(ICoreRepository, () => new CoreRepository(config.appVersion))
+    .bind(IAuthRepository, (c) => new AuthRepository(c.get(IApiClient), config.auth))
+    .bind(IPlayerRepository, (c) => new PlayerRepository(c.get(IApiClient)))
+    .bind(
+      IGameRepository,
+      (c) => new GameRepository(c.get(IApiClient), config.cameraScale, config.game),
+    );
+}
+
+/** Binds the home module's hall of fame (the module's container is a child of the application's). */
+export function bindHomeRepositories(container: Container): Container {
+  return container.bind(IHallOfFameRepository, (c) => new HallOfFameRepository(c.get(IApiClient)));
+}

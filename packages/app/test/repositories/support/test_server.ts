@@ -1,0 +1,85 @@
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { noRateLimits, startServer } from "@wendmarch/server";
+import { ApiClient } from "../../../src/repositories/api/api_client";
+import { AuthRepository } from "../../../src/repositories/auth/auth_repository";
+import { PlayerRepository } from "../../../src/repositories/player/player_repository";
+import { sessionFetch } from "./session_fetch";
+
+export const PASSWORD = "Secret123";
+
+/** Our real server on a free loopback port, over an in-memory database, writing mail to a temp outbox. */
+export async function startTestServer() {
+  const outboxDir = await mkdtemp(join(tmpdir(), "wendmarch-outbox-"));
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    databaseUrl: ":memory:",
+    outboxDir,
+    rateLimits: noRateLimits,
+    scryptCost: { N: 1024, r: 8, p: 1 },
+    logLevel: "error",
+  });
+  const url = server.url.replace(/\/+$/, "");
+  let accounts = 0;
+
+  /** A browser-like client of its own: session cookie, Origin, and the repositories over them. */
+  function client(options: { waitTimeoutMs?: number } = {}) {
+    const session = sessionFetch(url);
+    const api = new ApiClient(url, session.fetch);
+    return {
+      session,
+      api,
+      auth: new AuthRepository(api, options),
+      players: new PlayerRepository(api, { reconnectDelayMs: 20, ...options }),
+    };
+  }
+
+  /** The verification links sent so far, oldest first. */
+  async function verificationLinks(): Promise<string[]> {
+    const files = (await readdir(outboxDir)).filter((file) => file.endsWith(".eml")).sort();
+    const links: string[] = [];
+    for (const file of files) {
+      const mail = decodeQuotedPrintable(await readFile(join(outboxDir, file), "utf8"));
+      const link = /https?:\/\/[^\s"'<>]+\/api\/auth\/verify\?token=[\w.~-]+/.exec(mail);
+      if (link !== null) links.push(link[0]);
+    }
+    return links;
+  }
+
+  /** A new account, signed in on its own client, verified through the link in its mail. */
+  async function verifiedClient(options: { waitTimeoutMs?: number } = {}) {
+    const signedIn = client(options);
+    const email = `player${++accounts}@example.com`;
+    await signedIn.auth.signUpUsingEmail(email, PASSWORD);
+    const before = (await verificationLinks()).length;
+    await signedIn.auth.verifyEmail();
+    const links = await verificationLinks();
+    if (links.length !== before + 1)
+      throw new Error(`expected one new verification mail for ${email}`);
+    const answer = await fetch(links[links.length - 1]);
+    if (!answer.ok) throw new Error(`verification link answered ${answer.status}`);
+    await signedIn.auth.logInUsignEmail(email, PASSWORD);
+    return { ...signedIn, email };
+  }
+
+  return {
+    url,
+    client,
+    verifiedClient,
+    verificationLinks,
+    async close() {
+      await server.close();
+      await rm(outboxDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+function decodeQuotedPrintable(text: string): string {
+  return text
+    .replace(/=\r?\n/g, "")
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
