@@ -1,0 +1,325 @@
+import { once } from "node:events";
+import { SMTPServer } from "smtp-server";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  databases,
+  signedUpClient,
+  startTestServer,
+  strongPassword,
+  TestClient,
+  type TestServer,
+  uniqueEmail,
+} from "./harness/test_server";
+
+/** A real SMTP sink that keeps every message it receives. */
+async function startSmtpSink() {
+  const messages: { to: string[]; raw: string }[] = [];
+  const smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ["STARTTLS", "AUTH"],
+    logger: false,
+    onData(stream, session, callback) {
+      let raw = "";
+      stream.on("data", (chunk: Buffer) => {
+        raw += chunk.toString();
+      });
+      stream.on("end", () => {
+        messages.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
+        callback();
+      });
+    },
+  });
+  smtp.listen(0, "127.0.0.1");
+  await once(smtp.server, "listening");
+  const { port } = smtp.server.address() as { port: number };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    messages,
+    close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
+  };
+}
+
+/** The verification link of a raw message (quoted-printable soft breaks undone). */
+function linkIn(raw: string): string {
+  const text = raw.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
+  const match = text.match(/https?:\/\/[^\s"<>]+\/api\/auth\/verify\?token=[A-Za-z0-9_-]+/);
+  if (match === null) throw new Error(`no verification link in:\n${raw}`);
+  return match[0];
+}
+
+describe.each(databases)("accounts over $name", (database) => {
+  let server: TestServer;
+  let smtp: Awaited<ReturnType<typeof startSmtpSink>>;
+
+  beforeAll(async () => {
+    smtp = await startSmtpSink();
+    server = await startTestServer(database, { smtpUrl: smtp.url });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await smtp?.close();
+  });
+
+  it("signs up, mails a single-use link over SMTP, and signs in verified after opening it", async () => {
+    const client = new TestClient(server);
+    const email = uniqueEmail();
+    const signUp = await client.post("/api/auth/signup", { email, password: strongPassword });
+    expect(signUp.status).toBe(200);
+    expect(signUp.body).toEqual({ user: { id: expect.any(String), emailVerified: false } });
+    expect(signUp.headers.get("set-cookie")).toMatch(/wdm_session=.+HttpOnly.*SameSite=Lax/i);
+
+    expect((await client.post("/api/auth/verify-email", {})).status).toBe(200);
+    const message = smtp.messages.find((m) => m.to.includes(email));
+    expect(message).toBeDefined();
+    const link = new URL(linkIn(message!.raw));
+    expect(link.origin).toBe(server.context.config.publicOrigin);
+
+    const opened = await client.get(link.pathname + link.search);
+    expect(opened.status).toBe(200);
+    expect(opened.body).toContain("verified");
+    expect((await client.get(link.pathname + link.search)).status).toBe(400);
+
+    const fresh = new TestClient(server);
+    const logIn = await fresh.post("/api/auth/login", { email, password: strongPassword });
+    expect(logIn.body).toEqual({ user: { id: signUp.body.user.id, emailVerified: true } });
+    expect((await fresh.get("/api/auth/user")).body).toEqual(logIn.body);
+
+    // Nothing secret reaches the log: not the password, the link's token or the session cookie.
+    const token = link.searchParams.get("token")!;
+    const session = fresh.cookies.get("wdm_session")!;
+    for (const secret of [strongPassword, token, session])
+      expect(server.log.text).not.toContain(secret);
+  });
+
+  it("answers a wrong password and an unknown address identically", async () => {
+    const { email } = await signedUpClient(server);
+    const wrong = await new TestClient(server).post("/api/auth/login", {
+      email,
+      password: "Wrong1Password",
+    });
+    const unknown = await new TestClient(server).post("/api/auth/login", {
+      email: uniqueEmail(),
+      password: "Wrong1Password",
+    });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body).toEqual({
+      error: { code: "invalid-credential", message: expect.any(String) },
+    });
+    expect(unknown.status).toBe(wrong.status);
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it.each([
+    [
+      "sign-up with a malformed address",
+      "/api/auth/signup",
+      { password: strongPassword, email: "a@b" },
+      400,
+      "invalid-email",
+    ],
+    [
+      "sign-up with a space before the address",
+      "/api/auth/signup",
+      { email: " a@example.com", password: strongPassword },
+      400,
+      "invalid-email",
+    ],
+    [
+      "sign-up without a capital",
+      "/api/auth/signup",
+      { email: "x@example.com", password: "hopping4ever" },
+      400,
+      "weak-password",
+    ],
+    [
+      "sign-up with seven characters",
+      "/api/auth/signup",
+      { email: "x@example.com", password: "Hop4Eve" },
+      400,
+      "weak-password",
+    ],
+    [
+      "sign-up with punctuation",
+      "/api/auth/signup",
+      { email: "x@example.com", password: "Hopping4Ever!" },
+      400,
+      "weak-password",
+    ],
+    [
+      "sign-up with an over-long password",
+      "/api/auth/signup",
+      { email: "x@example.com", password: `Aa1${"b".repeat(200)}` },
+      400,
+      "weak-password",
+    ],
+    [
+      "log-in with a malformed address",
+      "/api/auth/login",
+      { email: "no-at-sign", password: "x" },
+      400,
+      "invalid-email",
+    ],
+    ["a missing password", "/api/auth/login", { email: "x@example.com" }, 400, "invalid-argument"],
+    [
+      "an extra key",
+      "/api/auth/login",
+      { email: "x@example.com", password: "x", admin: true },
+      400,
+      "invalid-argument",
+    ],
+    [
+      "a password that is not a string",
+      "/api/auth/login",
+      { email: "x@example.com", password: 12345678 },
+      400,
+      "invalid-argument",
+    ],
+  ])("refuses %s", async (_case, path, body, status, code) => {
+    const answer = await new TestClient(server).post(path, body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.code).toBe(code);
+  });
+
+  it("refuses a second account for the same address, whatever its case", async () => {
+    const { email } = await signedUpClient(server, { verified: false });
+    for (const address of [email, email.toUpperCase()]) {
+      const again = await new TestClient(server).post("/api/auth/signup", {
+        email: address,
+        password: strongPassword,
+      });
+      expect(again.status).toBe(409);
+      expect(again.body.error.code).toBe("email-already-in-use");
+    }
+  });
+
+  it("refuses a disabled account only when its password is right, and ends its sessions", async () => {
+    const { client, email, id } = await signedUpClient(server);
+    await server.context.accounts.setDisabled(id, true);
+    expect((await client.get("/api/auth/user")).body).toEqual({ user: null });
+    const right = await new TestClient(server).post("/api/auth/login", {
+      email,
+      password: strongPassword,
+    });
+    expect([right.status, right.body.error.code]).toEqual([403, "user-disabled"]);
+    const wrong = await new TestClient(server).post("/api/auth/login", {
+      email,
+      password: "Wrong1Password",
+    });
+    expect(wrong.body.error.code).toBe("invalid-credential");
+  });
+
+  it("logs out by revoking the session, so that the old cookie no longer signs in", async () => {
+    const { client, id } = await signedUpClient(server);
+    const stolen = client.cookieHeader;
+    expect((await client.get("/api/auth/user")).body.user.id).toBe(id);
+    expect((await client.post("/api/auth/logout", {})).body).toEqual({ user: null });
+    expect(client.cookies.has("wdm_session")).toBe(false);
+    const replay = await new TestClient(server).get("/api/auth/user", { cookie: stolen });
+    expect(replay.body).toEqual({ user: null });
+  });
+
+  it("succeeds without sending anything when nobody asks for verification", async () => {
+    const before = smtp.messages.length;
+    const answer = await new TestClient(server).post("/api/auth/verify-email", {});
+    expect([answer.status, answer.body]).toEqual([200, {}]);
+    expect(smtp.messages.length).toBe(before);
+  });
+
+  it.each([
+    ["a form post", { "content-type": "application/x-www-form-urlencoded" }, "email=a"],
+    ["JSON from another origin", { origin: "https://evil.example" }, "{}"],
+    ["JSON with an opaque origin", { origin: "null" }, "{}"],
+    ["JSON from another site's page", { origin: "", referer: "https://evil.example/page" }, "{}"],
+    ["JSON without origin or referer", { origin: "" }, "{}"],
+  ])("refuses %s as csrf and changes nothing", async (_case, headers, body) => {
+    const { client, id } = await signedUpClient(server);
+    const sent = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ""));
+    const request = (path: string) =>
+      client.request("POST", path, {
+        headers: {
+          "content-type": "application/json",
+          ...(headers.origin === "" ? {} : { origin: server.context.config.publicOrigin }),
+          ...sent,
+          cookie: client.cookieHeader,
+        },
+        body,
+      });
+    for (const path of ["/api/auth/logout", "/api/functions/createPlayerData"]) {
+      const answer = await request(path);
+      expect(answer.status).toBe(403);
+      expect(answer.body.error.code ?? answer.body.error.status).toMatch(/csrf|permission-denied/);
+    }
+    expect((await client.get("/api/auth/user")).body.user.id).toBe(id);
+  });
+
+  it("accepts JSON whose Referer, in the absence of an Origin, is the app's own page", async () => {
+    const { client } = await signedUpClient(server);
+    const answer = await client.request("POST", "/api/auth/logout", {
+      headers: {
+        "content-type": "application/json",
+        referer: `${server.context.config.publicOrigin}/home/`,
+        cookie: client.cookieHeader,
+      },
+      body: "{}",
+    });
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe.each(databases)("rate limits over $name", (database) => {
+  let server: TestServer;
+  const windowMs = 60_000;
+
+  beforeAll(async () => {
+    server = await startTestServer(database, {
+      rateLimits: {
+        loginPerAddress: { max: 3, windowMs },
+        loginPerClient: { max: 100, windowMs },
+        signupPerAddress: null,
+        signupPerClient: { max: 4, windowMs },
+        verifyEmailPerAddress: { max: 2, windowMs },
+        verifyEmailPerClient: null,
+      },
+    });
+  });
+  afterAll(async () => server?.close());
+
+  it("limits sign-in attempts per address, also for the right password", async () => {
+    const { email } = await signedUpClient(server);
+    const codes: string[] = [];
+    for (const password of ["Wrong1a", "Wrong1b", "Wrong1c", strongPassword]) {
+      const answer = await new TestClient(server).post("/api/auth/login", { email, password });
+      codes.push(answer.body.error?.code ?? "ok");
+    }
+    expect(codes).toEqual([
+      "invalid-credential",
+      "invalid-credential",
+      "invalid-credential",
+      "too-many-requests",
+    ]);
+    const other = await signedUpClient(server);
+    const elsewhere = await new TestClient(server).post("/api/auth/login", {
+      email: other.email,
+      password: strongPassword,
+    });
+    expect(elsewhere.status).toBe(200);
+  });
+
+  it("limits sign-ups per client and verification messages per address", async () => {
+    const { client } = await signedUpClient(server, { verified: false });
+    const sends = [];
+    for (let i = 0; i < 3; i++)
+      sends.push((await client.post("/api/auth/verify-email", {})).status);
+    expect(sends).toEqual([200, 200, 429]);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await new TestClient(server).post("/api/auth/signup", {
+        email: uniqueEmail(),
+        password: strongPassword,
+      });
+      statuses.push(answer.status);
+    }
+    // The three sign-ups above used three of the client's four.
+    expect(statuses).toEqual([200, 429, 429]);
+  });
+});
