@@ -1,4 +1,13 @@
 import type { RouteObject } from "react-router";
+import { LogInPage } from "./pages/log_in/log_in_page";
+import { SignUpPage } from "./pages/sign_up/sign_up_page";
+import { VerifyEmailPage } from "./pages/verify_email/verify_email_page";
+import { WelcomePage } from "./pages/welcome/welcome_page";
 
-/** The auth module's routes, relative to "/auth/". */
-export const authRoutes: RouteObject[] = [];
+/** The auth module's routes, relative to "/auth/"; it binds no services of its own. */
+export const authRoutes: RouteObject[] = [
+  { index: true, element: <WelcomePage /> },
+  { path: "signup", element: <SignUpPage /> },
+  { path: "login", element: <LogInPage /> },
+  { path: "verify-email", element: <VerifyEmailPage /> },
+];

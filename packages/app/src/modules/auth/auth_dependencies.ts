@@ -1,0 +1,31 @@
+import { IAuthRepository } from "../../repositories/auth/i_auth_repository";
+import { IGameRepository } from "../../repositories/game/i_game_repository";
+import { IPlayerRepository } from "../../repositories/player/i_player_repository";
+import type { Container } from "../../utils/container";
+import type { ViewableGame } from "../../utils/game_views";
+import type { AppNavigator } from "../../utils/navigation";
+
+/** What the auth screens' controllers use; tests hand in fakes. */
+export interface AuthDependencies {
+  readonly authRepository: Pick<
+    IAuthRepository,
+    | "logInUsignEmail"
+    | "signUpUsingEmail"
+    | "continueWithGoogle"
+    | "continueWithFacebook"
+    | "verifyEmail"
+    | "logOut"
+  >;
+  readonly playerRepository: Pick<IPlayerRepository, "initForUser">;
+  readonly gameRepository: { readonly game: ViewableGame };
+  readonly navigator: Pick<AppNavigator, "go" | "push" | "replaceTop">;
+}
+
+export function authDependencies(container: Container, navigator: AppNavigator): AuthDependencies {
+  return {
+    authRepository: container.get(IAuthRepository),
+    playerRepository: container.get(IPlayerRepository),
+    gameRepository: container.get(IGameRepository),
+    navigator,
+  };
+}

@@ -1,0 +1,189 @@
+import { User } from "@wendmarch/model";
+import { describe, expect, it } from "vitest";
+import { AppController } from "../../src/app_controller";
+import { outletIgnoresTouches, shellFrameOf } from "../../src/app_page";
+import { launchPath } from "../../src/app_widget";
+import { initialLanguage, nextLanguage } from "../../src/i18n";
+import { LoadingController } from "../../src/pages/loading/loading_controller";
+import { IAuthRepository } from "../../src/repositories/auth/i_auth_repository";
+import { ICoreRepository } from "../../src/repositories/core/i_core_repository";
+import { IGameRepository } from "../../src/repositories/game/i_game_repository";
+import { IPlayerRepository } from "../../src/repositories/player/i_player_repository";
+import { Container } from "../../src/utils/container";
+import { RecordingGame, somePlayer } from "../support/auth_fakes";
+
+function appContainer(options: {
+  user?: User | null;
+  player?: typeof somePlayer | null;
+  failing?: "version" | "player" | "logOut";
+}) {
+  const calls: string[] = [];
+  const game = new RecordingGame();
+  const fail = (what: string) => Promise.reject(new Error(`${what} failed`));
+  const container = new Container()
+    .bind(ICoreRepository, () => ({
+      packageInfo: "1.2.3",
+      init: () => (options.failing === "version" ? fail("version") : Promise.resolve()),
+    }))
+    .bind(
+      IAuthRepository,
+      () =>
+        ({
+          user: options.user ?? null,
+          logOut: () => {
+            calls.push("logOut");
+            return options.failing === "logOut" ? fail("logOut") : Promise.resolve();
+          },
+        }) as unknown as IAuthRepository,
+    )
+    .bind(
+      IPlayerRepository,
+      () =>
+        ({
+          initForUser: (id: string) => {
+            calls.push(`initForUser ${id}`);
+            return options.failing === "player"
+              ? fail("player")
+              : Promise.resolve(options.player ?? null);
+          },
+          reset: () => {
+            calls.push("reset player");
+            return Promise.resolve();
+          },
+        }) as unknown as IPlayerRepository,
+    )
+    .bind(IGameRepository, () => ({ game }) as unknown as IGameRepository);
+  const navigator = {
+    go: (path: string) => calls.push(`go ${path}`),
+    push: (path: string) => calls.push(`push ${path}`),
+    replaceTop: (path: string) => calls.push(`replaceTop ${path}`),
+    pop: () => calls.push("pop"),
+  };
+  return { container, navigator, calls, game };
+}
+
+const backdrop = { interactive: false, backgroundScroll: true, x: 5120, y: 0, scale: 1.8 };
+const character = { interactive: false, backgroundScroll: false, x: -512, y: 0, scale: 1.8 };
+
+describe("LoadingController.init", () => {
+  it.each([
+    { name: "nobody signed in", user: null, calls: ["go /auth/"], view: backdrop },
+    {
+      name: "an unverified address",
+      user: new User("u1", false),
+      calls: ["go /auth/verify-email"],
+      view: backdrop,
+    },
+    {
+      name: "a verified user without a player",
+      user: new User("u1", true),
+      calls: ["initForUser u1", "go /game/create-character"],
+      view: character,
+    },
+    {
+      name: "a verified user with a player (game left as it was)",
+      user: new User("u1", true),
+      player: somePlayer,
+      calls: ["initForUser u1", "go /home/"],
+      resets: 0,
+    },
+  ])("$name", async ({ user, player, calls, view, resets }) => {
+    const app = appContainer({ user, player });
+    await new LoadingController(app.container, app.navigator).init();
+    expect(app.calls).toEqual(calls);
+    if (view) expect(app.game.view).toEqual(view);
+    if (resets !== undefined) expect(app.game.resets).toBe(resets);
+  });
+
+  it.each(["version", "player"] as const)(
+    "navigates nowhere when reading the %s fails",
+    async (failing) => {
+      const app = appContainer({ user: new User("u1", true), failing });
+      await expect(new LoadingController(app.container, app.navigator).init()).rejects.toThrow();
+      expect(app.calls.filter((call) => call.startsWith("go"))).toEqual([]);
+    },
+  );
+});
+
+describe("AppController", () => {
+  it("play resets into the play view and pushes the play screen", () => {
+    const app = appContainer({});
+    new AppController(app.container, app.navigator).play();
+    expect(app.game.view).toEqual({
+      interactive: true,
+      backgroundScroll: false,
+      x: -512,
+      y: 0,
+      scale: 0.5,
+    });
+    expect(app.calls).toEqual(["push /game/"]);
+  });
+
+  it("logOut signs out, forgets the player, shows the backdrop and replaces the top with the welcome screen", async () => {
+    const app = appContainer({});
+    await new AppController(app.container, app.navigator).logOut();
+    expect(app.calls).toEqual(["logOut", "reset player", "replaceTop /auth/"]);
+    expect(app.game.view).toEqual(backdrop);
+  });
+
+  it("a failed sign-out leaves the screen and the game alone", async () => {
+    const app = appContainer({ failing: "logOut" });
+    await expect(new AppController(app.container, app.navigator).logOut()).rejects.toThrow();
+    expect(app.calls).toEqual(["logOut"]);
+    expect(app.game.resets).toBe(0);
+  });
+});
+
+describe("shell rules", () => {
+  it.each([
+    ["/auth/", "auth"],
+    ["/auth/verify-email", "auth"],
+    ["/game/create-character", "game"],
+    ["/home/hall-of-fame", "home"],
+    ["/", "plain"],
+    ["/nowhere", "plain"],
+  ])("%s is framed as %s", (path, frame) => {
+    expect(shellFrameOf(path)).toBe(frame);
+  });
+
+  it.each([
+    ["/game/", false, false, true],
+    ["/game/", true, false, false],
+    ["/game/", false, true, false],
+    ["/game/create-character", false, false, false],
+  ])(
+    "under %s (paused %s, over %s) the screen ignores touches: %s",
+    (path, isPaused, isGameOver, ignores) => {
+      expect(outletIgnoresTouches(path, { isPaused, isGameOver })).toBe(ignores);
+    },
+  );
+
+  it.each([
+    ["/home/", "/"],
+    ["/auth/login", "/"],
+    ["/game", "/"],
+    ["/", "/"],
+    ["/nowhere", "/nowhere"],
+    ["/homeless", "/homeless"],
+  ])("a launch at %s starts at %s", (path, first) => {
+    expect(launchPath(path)).toBe(first);
+  });
+
+  it.each([
+    [null, ["cs-CZ", "en"], "cs"],
+    [null, ["de-DE"], "en"],
+    [null, [], "en"],
+    ["en", ["cs-CZ"], "en"],
+    ["fr", ["cs"], "cs"],
+  ])("remembered %j with device %j starts in %s", (remembered, device, language) => {
+    expect(initialLanguage(remembered, device)).toBe(language);
+  });
+
+  it("the language switch toggles Czech and English", () => {
+    expect([nextLanguage("en"), nextLanguage("cs"), nextLanguage("de")]).toEqual([
+      "cs",
+      "en",
+      "cs",
+    ]);
+  });
+});
