@@ -1,0 +1,36 @@
+import { InView } from "../../effects/in_view";
+import { Coin } from "../../entities/coin";
+import { Trap } from "../../obstacles/trap";
+import { Grass } from "../../tiles/grass";
+import { Connection, WorldGenerationSegment } from "../word_generation_segment";
+import {
+  firstRow,
+  lastRow,
+  type WorldGenerationContext,
+  WorldGenerationMetadata,
+} from "../world_generation_context";
+import { LilyPadsSegment } from "./lily_pads_segment";
+import { WaterStreamWithLogsSegment } from "./water_stream_with_logs_segment";
+
+/** Four columns of open grass with two traps and two coins. */
+export class GrassSegment extends WorldGenerationSegment {
+  override get connections(): Connection[] {
+    return [
+      new Connection(1, () => new WaterStreamWithLogsSegment()),
+      new Connection(1, () => new LilyPadsSegment()),
+    ];
+  }
+
+  override generate(context: WorldGenerationContext): WorldGenerationMetadata {
+    const entryRow = context.entryRow();
+    const exitRow = context.randomRow();
+    context.fillWithTile(0, firstRow, 3, lastRow, () => new Grass());
+    context.addTileEffect(0, entryRow, new InView());
+    context.addTileEffect(3, exitRow, new InView());
+    context.setObstacle(1, context.randomRow(), new Trap());
+    context.setObstacle(2, context.randomRow(), new Trap());
+    context.spawnEntity(0, context.randomRow(), new Coin());
+    context.spawnEntity(3, context.randomRow(), new Coin());
+    return new WorldGenerationMetadata([exitRow]);
+  }
+}
