@@ -225,7 +225,7 @@ describe.each(databases)("accounts over $name", (database) => {
     expect(smtp.messages.length).toBe(before);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ["a form post", { "content-type": "application/x-www-form-urlencoded" }, "email=a"],
     ["JSON from another origin", { origin: "https://evil.example" }, "{}"],
     ["JSON with an opaque origin", { origin: "null" }, "{}"],
