@@ -98,8 +98,16 @@ describe("PlayerRepository and GameRepository against the server", () => {
     const saves = session.requests.filter((r) => r.url.endsWith("/api/functions/saveGame"));
     expect(saves).toHaveLength(2);
     expect(saves[1].headers.get("Idempotency-Key")).toBe(saves[0].headers.get("Idempotency-Key"));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(players.player).toMatchObject({ coins: 5, totalScore: 30, highScore: 30 });
+    // Snapshots arrive in order: once the next game's has arrived, a double count would show.
+    await andNextSnapshot(players, () =>
+      gameRepository(new ApiClient(server.url, session.fetch)).saveGame(1, 2),
+    );
+    expect(players.player).toMatchObject({
+      coins: 6,
+      totalScore: 32,
+      highScore: 30,
+      averageScore: 16,
+    });
     await players.dispose();
   });
 
