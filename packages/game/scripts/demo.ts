@@ -1,0 +1,60 @@
+import { enterPlayView, playWithBot } from "../src/bot/index";
+import { isSeed, randomSeed } from "../src/core/random";
+import { WendmarchGame } from "../src/core/wendmarch_game";
+
+/**
+ * Plays one run headless with the bot and prints its summary.
+ * Usage: demo [--seed N] [--frames N]. Through a nested `npm run`, npm keeps `--seed` for itself and
+ * passes it on as `npm_config_seed` with the bare value as an argument; both are understood.
+ */
+const usage = "usage: demo [--seed N] [--frames N]";
+
+function wholeNumber(name: string, value: string | undefined): number {
+  const n = Number(value);
+  if (value === undefined || value === "" || !Number.isInteger(n) || n < 0) {
+    throw new Error(`${name} needs a whole number, got ${value ?? "nothing"}; ${usage}`);
+  }
+  return n;
+}
+
+function parseArgs(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): { seed: number; maxFrames: number } {
+  let seedText = env.npm_config_seed;
+  let maxFrames = 60 * 60 * 10;
+  for (let i = 0; i < args.length; i++) {
+    const [flag, inline] = args[i].split("=", 2);
+    if (flag === "--seed" || flag === "--frames") {
+      const value = inline ?? args[++i];
+      if (flag === "--seed") seedText = value ?? "";
+      else maxFrames = wholeNumber("--frames", value);
+    } else if (/^\d+$/.test(args[i])) {
+      seedText = args[i];
+    } else {
+      throw new Error(`unknown argument ${args[i]}; ${usage}`);
+    }
+  }
+  if (seedText === undefined) return { seed: randomSeed(), maxFrames };
+  const seed = wholeNumber("--seed", seedText);
+  if (!isSeed(seed)) throw new Error(`--seed must be below 2^32, got ${seedText}`);
+  return { seed, maxFrames };
+}
+
+async function main(): Promise<void> {
+  const { seed, maxFrames } = parseArgs(process.argv.slice(2), process.env);
+  const game = new WendmarchGame({ seed });
+  await enterPlayView(game);
+  const summary = playWithBot(game, maxFrames);
+  console.log(`seed:    ${summary.seed}`);
+  console.log(`frames:  ${summary.frames} (${(summary.frames / 60).toFixed(1)} s)`);
+  console.log(`score:   ${summary.score}`);
+  console.log(`coins:   ${summary.coins}`);
+  console.log(`moves:   ${summary.moves}`);
+  console.log(`ended:   ${summary.ending}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,223 @@
+import type { Direction } from "../core/direction";
+import type { Entity } from "../core/entity";
+import { roundHalfAwayFromZero } from "../core/extensions";
+import { isBlocking } from "../core/obstacles/blocking";
+import { Trap } from "../core/obstacles/trap";
+import { Grass } from "../core/tiles/grass";
+import { Water } from "../core/tiles/water";
+import type { World } from "../core/world";
+
+/** What the bot needs of the game: the player, the world, and the game's own key input. */
+export interface BotGame {
+  readonly player: Entity;
+  readonly world: World;
+  onKeyEvent(key: string, isDown: boolean): void;
+}
+
+/** The key that the game maps to each direction. */
+const keys: Record<Direction, string> = {
+  forward: "ArrowRight",
+  back: "ArrowLeft",
+  up: "ArrowUp",
+  down: "ArrowDown",
+};
+
+/** Half the width of a log's box across the stream, and its extent above and below its body. */
+const logHalfWidth = 0.4;
+const logTop = -2.4;
+const logBottom = 0.4;
+const lilyPadRadius = 0.45;
+/** The side rays of a hop request run this far beside the middle one. */
+const sideRayOffset = 0.3;
+/** How many columns ahead the bot looks for a way over land. */
+const lookAhead = 6;
+/** Rows of the world. */
+const topRow = -4;
+const bottomRow = 4;
+
+interface Step {
+  x: number;
+  y: number;
+  first: Direction | null;
+}
+
+/**
+ * A small self-playing driver. Called once per frame before the game's update, it presses a key
+ * when the player is idle: forward when the cell ahead is safe or a log or lily pad is in reach,
+ * otherwise sideways along the way over land, or nothing while it waits for something to ride.
+ */
+export class Bot {
+  /** Moves requested so far. */
+  moves = 0;
+
+  constructor(private readonly game: BotGame) {}
+
+  /** Chooses and presses at most one key. Returns the direction pressed, if any. */
+  step(): Direction | null {
+    const player = this.game.player;
+    if (!player.hasBody || player.dead || player.isMoving) return null;
+    const direction = this.choose(player);
+    if (direction !== null) {
+      this.game.onKeyEvent(keys[direction], true);
+      this.game.onKeyEvent(keys[direction], false);
+      this.moves++;
+    }
+    return direction;
+  }
+
+  private choose(player: Entity): Direction | null {
+    const { x, y } = player;
+    if (this.floaterInReach(player, 1, 0) || this.isSafe(x + 1, y)) return "forward";
+    const parent = player.parent;
+    if (parent !== null) return parent.kind === "log" ? this.stayOnLog(player, parent) : null;
+    return this.wayOverLand(x, y) ?? this.towardsLilyPad(player, x, y);
+  }
+
+  /** Grass that neither walls the player off nor kills it. */
+  private isSafe(x: number, y: number): boolean {
+    const world = this.game.world;
+    if (!(world.getTile(x, y) instanceof Grass)) return false;
+    const obstacle = world.getObstacle(x, y);
+    return !isBlocking(obstacle) && !(obstacle instanceof Trap);
+  }
+
+  /**
+   * The first step of the shortest way over safe cells to the farthest column within reach, or
+   * null when no column ahead can be reached.
+   */
+  private wayOverLand(x: number, y: number): Direction | null {
+    const seen = new Set<string>([`${x},${y}`]);
+    const queue: Step[] = [{ x, y, first: null }];
+    let best: Step = queue[0];
+    for (let i = 0; i < queue.length; i++) {
+      const cell = queue[i];
+      if (cell.x > best.x) best = cell;
+      for (const [direction, dx, dy] of [
+        ["forward", 1, 0],
+        ["up", 0, -1],
+        ["down", 0, 1],
+      ] as const) {
+        const nx = cell.x + dx;
+        const ny = cell.y + dy;
+        const key = `${nx},${ny}`;
+        if (nx > x + lookAhead || seen.has(key) || !this.isSafe(nx, ny)) continue;
+        seen.add(key);
+        queue.push({ x: nx, y: ny, first: cell.first ?? direction });
+      }
+    }
+    return best.x > x ? best.first : null;
+  }
+
+  /** On a bank before a lily pad's water: step along the bank towards the nearest lily pad's row. */
+  private towardsLilyPad(player: Entity, x: number, y: number): Direction | null {
+    const world = this.game.world;
+    if (!(world.getTile(x + 1, y) instanceof Water)) return null;
+    let nearest: Entity | null = null;
+    for (const entity of world.entities) {
+      if (entity.kind !== "lilyPad" || entity.x !== x + 1) continue;
+      if (nearest === null || Math.abs(entity.y - y) < Math.abs(nearest.y - y)) nearest = entity;
+    }
+    if (nearest === null || Math.abs(nearest.y - player.position.y) < 1) return null;
+    const direction = nearest.y < y ? "up" : "down";
+    return this.isSafe(x, direction === "up" ? y - 1 : y + 1) ? direction : null;
+  }
+
+  /**
+   * On a log with nothing to hop to ahead: move along the log against its drift when the drift
+   * is about to carry the player out of the world.
+   */
+  private stayOnLog(player: Entity, log: Entity): Direction | null {
+    const drift = log.direction?.y ?? 0;
+    const y = player.position.y;
+    const logY = log.position.y;
+    if (drift > 0 && y > bottomRow - 1 && y - 1 > logY - 2 - 0.5) return "up";
+    if (drift < 0 && y < topRow + 1 && y + 1 < logY + 0.5) return "down";
+    return null;
+  }
+
+  /**
+   * Whether a hop by (dx, dy) would board a log or lily pad: the same three rays as the game's
+   * hop request, tested against the floaters' shapes. A shape that holds the ray's start (the one
+   * the player rides) is not met.
+   */
+  private floaterInReach(player: Entity, dx: number, dy: number): boolean {
+    const from = player.position;
+    const column = roundHalfAwayFromZero(from.x + dx);
+    for (const entity of this.game.world.entities) {
+      if (entity === player.parent || entity.dead) continue;
+      if (entity.kind !== "log" && entity.kind !== "lilyPad") continue;
+      if (Math.abs(entity.x - column) > 1) continue;
+      for (let i = -1; i <= 1; i++) {
+        const toX = from.x + dx + (dy !== 0 ? i * sideRayOffset : 0);
+        const toY = from.y + dy + (dx !== 0 ? i * sideRayOffset : 0);
+        if (rayMeets(entity, from.x, from.y, toX, toY)) return true;
+      }
+    }
+    return false;
+  }
+}
+
+function rayMeets(entity: Entity, x1: number, y1: number, x2: number, y2: number): boolean {
+  const p = entity.position;
+  if (entity.kind === "log") {
+    return segmentMeetsBox(
+      x1,
+      y1,
+      x2,
+      y2,
+      p.x - logHalfWidth,
+      p.y + logTop,
+      p.x + logHalfWidth,
+      p.y + logBottom,
+    );
+  }
+  return segmentMeetsCircle(x1, y1, x2, y2, p.x, p.y, lilyPadRadius);
+}
+
+/** Whether the segment meets the box, not counting a segment that starts inside it. */
+function segmentMeetsBox(
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+): boolean {
+  if (x1 >= left && x1 <= right && y1 >= top && y1 <= bottom) return false;
+  let enter = 0;
+  let leave = 1;
+  const clip = (start: number, delta: number, low: number, high: number): boolean => {
+    if (delta === 0) return start >= low && start <= high;
+    let a = (low - start) / delta;
+    let b = (high - start) / delta;
+    if (a > b) [a, b] = [b, a];
+    enter = Math.max(enter, a);
+    leave = Math.min(leave, b);
+    return enter <= leave;
+  };
+  return clip(x1, x2 - x1, left, right) && clip(y1, y2 - y1, top, bottom);
+}
+
+/** Whether the segment meets the circle, not counting a segment that starts inside it. */
+function segmentMeetsCircle(
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  cx: number,
+  cy: number,
+  radius: number,
+): boolean {
+  const fx = x1 - cx;
+  const fy = y1 - cy;
+  if (fx * fx + fy * fy <= radius * radius) return false;
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const length = dx * dx + dy * dy;
+  const t = Math.max(0, Math.min(1, -(fx * dx + fy * dy) / length));
+  const nx = fx + t * dx;
+  const ny = fy + t * dy;
+  return nx * nx + ny * ny <= radius * radius;
+}
