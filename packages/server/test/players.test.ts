@@ -1,0 +1,319 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { defaultCharacterRecord, game } from "./harness/fixtures";
+import {
+  databases,
+  signedUpClient,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+} from "./harness/test_server";
+
+const freshDocument = {
+  name: "Hopper",
+  character: defaultCharacterRecord,
+  coins: 0,
+  high_score: 0,
+  average_score: 0,
+  total_score: 0,
+};
+
+/** Reads the Server-Sent Events of the player stream, one parsed `data:` value at a time. */
+async function openSnapshots(server: TestServer, client: TestClient) {
+  const controller = new AbortController();
+  const response = await fetch(`${server.url}/api/players/me/snapshots`, {
+    headers: { cookie: client.cookieHeader, accept: "text/event-stream" },
+    signal: controller.signal,
+  });
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  const next = async (): Promise<unknown> => {
+    for (;;) {
+      const end = buffer.indexOf("\n\n");
+      if (end >= 0) {
+        const event = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = event
+          .split("\n")
+          .filter((line) => line.startsWith("data: "))
+          .map((line) => line.slice(6));
+        if (data.length > 0) return JSON.parse(data.join("\n"));
+        continue;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error("the stream ended");
+      buffer += decoder.decode(value, { stream: true });
+    }
+  };
+  return { response, next, close: () => controller.abort() };
+}
+
+describe.each(databases)("player data over $name", (database) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(database, { heartbeatMs: 50 });
+  });
+  afterAll(async () => server?.close());
+
+  async function newPlayer() {
+    const account = await signedUpClient(server);
+    const created = await account.client.call("createPlayerData", {
+      name: "Hopper",
+      character: defaultCharacterRecord,
+    });
+    expect(created.body).toEqual({ result: freshDocument });
+    return account;
+  }
+
+  async function documentOf(userId: string) {
+    return (await server.context.players.findDocument(userId))?.document ?? null;
+  }
+
+  it("creates the player once; a second call is refused and changes nothing", async () => {
+    const { client, id } = await newPlayer();
+    const again = await client.call("createPlayerData", {
+      name: "Other",
+      character: { ...defaultCharacterRecord, hat: { id: 1 } },
+    });
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({
+      error: { status: "already-exists", message: expect.any(String) },
+    });
+    expect(await documentOf(id)).toEqual(freshDocument);
+  });
+
+  it("keeps the name as typed, spaces and all", async () => {
+    const { client } = await signedUpClient(server);
+    const name = "  Žluťoučký kůň 🐸";
+    const created = await client.call("createPlayerData", {
+      name,
+      character: defaultCharacterRecord,
+    });
+    expect(created.body.result.name).toBe(name);
+  });
+
+  it("adds up several games: totals, coins, best and the rounded average", async () => {
+    const { client } = await newPlayer();
+    const expected = [
+      [10, 2, { coins: 2, high_score: 10, average_score: 10, total_score: 10 }],
+      [21, 0, { coins: 2, high_score: 21, average_score: 16, total_score: 31 }], // 15.5 rounds up
+      [5, 7, { coins: 9, high_score: 21, average_score: 12, total_score: 36 }],
+      [0, 1, { coins: 10, high_score: 21, average_score: 9, total_score: 36 }],
+    ] as const;
+    for (const [score, coins, totals] of expected) {
+      const saved = await client.call("saveGame", game(score, coins));
+      expect(saved.body).toEqual({ result: { ...freshDocument, ...totals } });
+    }
+  });
+
+  it("loses no update when two saves run at once", async () => {
+    const { client, id } = await newPlayer();
+    const saves = Array.from({ length: 8 }, (_, i) => client.call("saveGame", game(10 + i, 1)));
+    expect((await Promise.all(saves)).map((a) => a.status)).toEqual(Array(8).fill(200));
+    expect(await documentOf(id)).toMatchObject({ coins: 8, total_score: 108, high_score: 17 });
+  });
+
+  it("applies a retried save with the same idempotency key once", async () => {
+    const { client, id } = await newPlayer();
+    const key = { "Idempotency-Key": "0b7c9f1e-retry" };
+    const answers = await Promise.all([
+      client.call("saveGame", game(40, 4), key),
+      client.call("saveGame", game(40, 4), key),
+    ]);
+    answers.push(await client.call("saveGame", game(40, 4), key));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(await documentOf(id)).toMatchObject({ coins: 4, total_score: 40 });
+    await client.call("saveGame", game(40, 4), { "Idempotency-Key": "another" });
+    expect(await documentOf(id)).toMatchObject({ coins: 8, total_score: 80 });
+  });
+
+  it("streams null, then the new document, then a copy after each save", async () => {
+    const { client } = await signedUpClient(server);
+    const stream = await openSnapshots(server, client);
+    try {
+      expect(stream.response.headers.get("content-type")).toMatch(/^text\/event-stream/);
+      expect(await stream.next()).toBeNull();
+      await client.call("createPlayerData", { name: "Hopper", character: defaultCharacterRecord });
+      expect(await stream.next()).toEqual(freshDocument);
+      for (const [score, total] of [
+        [7, 7],
+        [9, 16],
+        [3, 19],
+      ]) {
+        await client.call("saveGame", game(score, 1));
+        expect(await stream.next()).toMatchObject({ total_score: total });
+      }
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("starts a stream with the current document and sends only the caller's own", async () => {
+    const mine = await newPlayer();
+    const theirs = await newPlayer();
+    const stream = await openSnapshots(server, mine.client);
+    try {
+      expect(await stream.next()).toEqual(freshDocument);
+      await theirs.client.call("saveGame", game(99, 9));
+      await mine.client.call("saveGame", game(1, 1));
+      expect(await stream.next()).toMatchObject({ total_score: 1, coins: 1 });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("ranks the best 100 of 150 players by high score", async () => {
+    const db = server.context.database.db;
+    await db.deleteFrom("players").execute();
+    const now = Date.now();
+    // Scores 0..1490 in a shuffled order, so that insertion order says nothing.
+    const scores = Array.from({ length: 150 }, (_, i) => ((i * 67) % 150) * 10);
+    for (const [i, score] of scores.entries()) {
+      const id = `ranked-${String(i).padStart(3, "0")}`;
+      await db
+        .insertInto("users")
+        .values({
+          id,
+          email: null,
+          email_key: null,
+          password_hash: null,
+          email_verified: 1,
+          disabled: 0,
+          created_at: now,
+        })
+        .execute();
+      await db
+        .insertInto("players")
+        .values({
+          user_id: id,
+          name: `P${score}`,
+          character: null,
+          coins: 0,
+          high_score: score,
+          average_score: 0,
+          total_score: score,
+          games_played: 1,
+          version: 1,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    }
+    const { client } = await signedUpClient(server);
+    const answer = await client.get("/api/hall-of-fame?limit=100");
+    expect(answer.status).toBe(200);
+    const records = answer.body.records as { name: string; high_score: number }[];
+    expect(records.map((r) => r.high_score)).toEqual(
+      Array.from({ length: 100 }, (_, i) => 1490 - i * 10),
+    );
+    expect(Object.keys(records[0])).toEqual(Object.keys(freshDocument));
+    expect(
+      (await client.get("/api/hall-of-fame?limit=3")).body.records.map(
+        (r: { name: string }) => r.name,
+      ),
+    ).toEqual(["P1490", "P1480", "P1470"]);
+
+    // A new best reaches the cached list at once.
+    const { client: champion } = await newPlayer();
+    await champion.call("saveGame", game(5000, 0));
+    expect((await client.get("/api/hall-of-fame?limit=1")).body.records[0]).toMatchObject({
+      name: "Hopper",
+      high_score: 5000,
+    });
+  });
+
+  it.each(["0", "101", "-1", "1.5", "ten", ""])(
+    "refuses the hall-of-fame limit %j",
+    async (limit) => {
+      const { client } = await signedUpClient(server);
+      const answer = await client.get(`/api/hall-of-fame?limit=${limit}`);
+      expect([answer.status, answer.body.error.code]).toEqual([400, "invalid-argument"]);
+    },
+  );
+
+  it("refuses callers who are not signed in, and unverified ones", async () => {
+    const { client: unverified } = await signedUpClient(server, { verified: false });
+    const { client: anonymous } = await signedUpClient(server);
+    await anonymous.post("/api/auth/logout", {});
+    for (const name of ["createPlayerData", "saveGame"]) {
+      const data =
+        name === "saveGame" ? game(1, 1) : { name: "X", character: defaultCharacterRecord };
+      expect((await anonymous.call(name, data)).body.error.status).toBe("unauthenticated");
+      expect((await unverified.call(name, data)).body.error.status).toBe("permission-denied");
+    }
+    expect((await anonymous.get("/api/hall-of-fame?limit=10")).status).toBe(401);
+    expect((await anonymous.get("/api/players/me/snapshots")).status).toBe(401);
+  });
+
+  it("refuses saveGame before the player exists", async () => {
+    const { client } = await signedUpClient(server);
+    const answer = await client.call("saveGame", game(1, 1), { "Idempotency-Key": "k1" });
+    expect([answer.status, answer.body.error.status]).toEqual([400, "failed-precondition"]);
+  });
+
+  const validSave = game(10, 1);
+  it.each<[string, unknown]>([
+    ["a missing entry", { seed: 0, score: 1, coins: 1, moves: [] }],
+    ["an extra entry", { ...validSave, bonus: 5 }],
+    ["a score as text", { ...validSave, score: "10" }],
+    ["a fractional score", { ...validSave, score: 1.5 }],
+    ["a negative score", { ...validSave, score: -1 }],
+    ["a huge score", { ...validSave, score: 1e300 }],
+    ["huge coins", { ...validSave, coins: 2 ** 53 }],
+    ["moves that are not a list", { ...validSave, moves: {} }],
+    ["too many moves", { ...validSave, moves: Array(100_001).fill(0) }],
+    ["data that is a list", [validSave]],
+    ["no data", undefined],
+  ])("refuses a save with %s and changes nothing", async (_case, data) => {
+    const { client, id } = await newPlayer();
+    const answer = await client.call("saveGame", data);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.body.error.status).toBe("invalid-argument");
+    expect(await documentOf(id)).toEqual(freshDocument);
+  });
+
+  it.each<[string, unknown]>([
+    ["an empty name", { name: "", character: defaultCharacterRecord }],
+    ["a name of 33 characters", { name: "x".repeat(33), character: defaultCharacterRecord }],
+    ["a control character", { name: "a\u0007b", character: defaultCharacterRecord }],
+    ["no character", { name: "Hopper", character: null }],
+    [
+      "an eye id outside the catalogue",
+      { name: "H", character: { ...defaultCharacterRecord, eyes: { id: 6 } } },
+    ],
+    [
+      "an unknown part key",
+      { name: "H", character: { ...defaultCharacterRecord, eyes: { id: 1, x: 1 } } },
+    ],
+    [
+      "a missing required part",
+      { name: "H", character: { ...defaultCharacterRecord, hair: null } },
+    ],
+    [
+      "a negative colour",
+      { name: "H", character: { ...defaultCharacterRecord, body: { color_value: -1 } } },
+    ],
+    ["an extra entry", { name: "H", character: defaultCharacterRecord, coins: 1_000_000 }],
+  ])("refuses to create a player with %s and creates nothing", async (_case, data) => {
+    const { client, id } = await signedUpClient(server);
+    const answer = await client.call("createPlayerData", data);
+    expect([answer.status, answer.body.error.status]).toEqual([400, "invalid-argument"]);
+    expect(await documentOf(id)).toBeNull();
+  });
+
+  it.each<[string, string, number]>([
+    ["JSON nested 1000 deep", `{"data":${"[".repeat(1000)}${"]".repeat(1000)}}`, 400],
+    ["broken JSON", '{"data": {', 400],
+    ["a prototype key", '{"data": {"__proto__": {"x": 1}}}', 400],
+    ["an oversized body", JSON.stringify({ data: { name: "x".repeat(200_000) } }), 413],
+    ["an envelope with an extra key", JSON.stringify({ data: {}, admin: true }), 400],
+  ])("refuses %s with a clear function error", async (_case, body, status) => {
+    const { client, id } = await signedUpClient(server);
+    const answer = await client.post("/api/functions/createPlayerData", body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toEqual({ status: "invalid-argument", message: expect.any(String) });
+    expect(await documentOf(id)).toBeNull();
+  });
+});
