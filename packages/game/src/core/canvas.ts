@@ -8,6 +8,12 @@ export interface CanvasImage {
   readonly height: number;
 }
 
+/**
+ * What `drawImage` accepts. It stays this loose so that the browser's and `@napi-rs/canvas`'s
+ * contexts, whose image types differ, both satisfy `Canvas`; pass `CanvasImage`s.
+ */
+export type ImageSource = object;
+
 export interface Canvas {
   save(): void;
   restore(): void;
@@ -16,10 +22,10 @@ export interface Canvas {
   scale(x: number, y: number): void;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   transform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  drawImage(image: CanvasImage, dx: number, dy: number): void;
-  drawImage(image: CanvasImage, dx: number, dy: number, dw: number, dh: number): void;
+  drawImage(image: ImageSource, dx: number, dy: number): void;
+  drawImage(image: ImageSource, dx: number, dy: number, dw: number, dh: number): void;
   drawImage(
-    image: CanvasImage,
+    image: ImageSource,
     sx: number,
     sy: number,
     sw: number,

@@ -1,1 +1,22 @@
-export {};
+export {
+  assetUrl,
+  createAssetSource,
+  fetchJson,
+  type GameLoopOptions,
+  initGameLoop,
+  loadAssets,
+  loadImage,
+} from "./asset_loading";
+export { GameView, type GameViewOptions, maxPixelRatio } from "./game_view";
+export {
+  estimateVelocity,
+  type GestureHandlers,
+  GestureInput,
+  KeyInput,
+  minFlingVelocity,
+  touchSlop,
+} from "./gesture_input";
+export { HtmlAudioMusicPlayer } from "./music_player";
+export { browserOffscreen } from "./offscreen";
+export { requestLandscapeFullScreen } from "./screen";
+export { UserTimingTracer } from "./user_timing_tracer";

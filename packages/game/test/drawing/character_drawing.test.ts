@@ -20,65 +20,13 @@ import {
   renderCharacter,
 } from "../../src/core/drawing/character_drawing";
 import { AssetManager } from "../../src/core/utils/asset_manager";
-import { SpriteSheetSprite } from "../../src/core/utils/sprite_sheet_loader";
-import { TintCache } from "../../src/core/utils/tint_cache";
-import { napiOffscreen, paintedImage, pixel } from "./fixtures";
+import type { SpriteSheetSprite } from "../../src/core/utils/sprite_sheet_loader";
+import { installSprites, layerNames as names, napiOffscreen, pixel, solidSprite } from "./fixtures";
 import { RecordingCanvas } from "./recording_canvas";
 
 const legsColor = 0xff112233;
 const bodyColor = 0xff445566;
 const hairColor = 0xffcc8800;
-
-/** A full-frame 8 × 8 sprite of one colour ("transparent" for none). */
-function solidSprite(color: string, rects?: [number, number, number, number, string][]) {
-  const { image } = paintedImage(
-    8,
-    8,
-    rects ?? (color === "transparent" ? [] : [[0, 0, 8, 8, color]]),
-  );
-  return new SpriteSheetSprite(
-    { image, x: 0, y: 0, width: 8, height: 8 },
-    { x: 0, y: 0 },
-    { x: 8, y: 8 },
-  );
-}
-
-const names = new Map<CanvasImage, string>();
-
-/** Fills the asset manager's character sprites, each layer with its own image. */
-function installSprites(
-  hair = solidSprite("white"),
-  masks?: [SpriteSheetSprite, SpriteSheetSprite],
-) {
-  names.clear();
-  const A = AssetManager;
-  A._tints = new TintCache(napiOffscreen);
-  const one = (name: string, sprite = solidSprite("rgba(10,20,30,1)")) => {
-    names.set(sprite.region.image, name);
-    return sprite;
-  };
-  const many = (name: string, count: number) =>
-    Array.from({ length: count }, (_, i) => one(`${name}_${i}`, solidSprite("transparent")));
-  A._wenderLegBack = one("leg_back");
-  A._wenderBody = one("body");
-  A._wenderLegFront = one("leg_front");
-  A._wenderShadow = one("shadow");
-  A._backBodyAccessories = many("back_body_accessory", 4);
-  A._skinAccessories = many("skin_accessory", 5);
-  A._mouths = many("mouth", 7);
-  A._eyes = many("eyes", 6);
-  A._frontBodyAccessories = many("front_body_accessory", 7);
-  A._mouthAccessories = many("mouth_accessory", 3);
-  A._eyeAccessories = many("eye_accessory", 5);
-  A._hair = [one("hair_0", hair), ...many("hair", 6).slice(1)];
-  A._hats = many("hat", 4);
-  A._earAccessories = many("ear_accessory", 3);
-  const [mask0, mask3] = masks ?? [solidSprite("black"), solidSprite("black")];
-  A._hatAlphas = new Map([
-    [0, one("hat_0_alpha", mask0)],
-    [3, one("hat_3_alpha", mask3)],
-  ]);
-}
 
 /** Names the image of a draw, also for the tint cache's copies of known sprites. */
 function layerName(image: CanvasImage): string {

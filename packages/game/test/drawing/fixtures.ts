@@ -1,6 +1,9 @@
 import { createCanvas } from "@napi-rs/canvas";
 import type { CanvasImage, OffscreenFactory, PixelCanvas } from "../../src/core/canvas";
 import type { DrawRandom } from "../../src/core/sprite_batches/ground_tiles";
+import { AssetManager, ImageCache } from "../../src/core/utils/asset_manager";
+import { SpriteSheetSprite } from "../../src/core/utils/sprite_sheet_loader";
+import { TintCache } from "../../src/core/utils/tint_cache";
 
 /** Offscreen bitmaps on `@napi-rs/canvas`. */
 export const napiOffscreen: OffscreenFactory = (width, height) => {
@@ -45,4 +48,82 @@ export function paintedImage(
 /** RGBA of one pixel. */
 export function pixel(context: PixelCanvas, x: number, y: number): number[] {
   return Array.from(context.getImageData(x, y, 1, 1).data);
+}
+
+/** A full-frame 8 × 8 sprite of one colour ("transparent" for none). */
+export function solidSprite(color: string, rects?: [number, number, number, number, string][]) {
+  const { image } = paintedImage(
+    8,
+    8,
+    rects ?? (color === "transparent" ? [] : [[0, 0, 8, 8, color]]),
+  );
+  return new SpriteSheetSprite(
+    { image, x: 0, y: 0, width: 8, height: 8 },
+    { x: 0, y: 0 },
+    { x: 8, y: 8 },
+  );
+}
+
+/** The layer name of each fixture sprite's image. */
+export const layerNames = new Map<CanvasImage, string>();
+
+/** Fills the asset manager's character sprites, each layer with its own image. */
+export function installSprites(
+  hair = solidSprite("white"),
+  masks?: [SpriteSheetSprite, SpriteSheetSprite],
+) {
+  layerNames.clear();
+  const A = AssetManager;
+  A._tints = new TintCache(napiOffscreen);
+  const one = (name: string, sprite = solidSprite("rgba(10,20,30,1)")) => {
+    layerNames.set(sprite.region.image, name);
+    return sprite;
+  };
+  const many = (name: string, count: number) =>
+    Array.from({ length: count }, (_, i) => one(`${name}_${i}`, solidSprite("transparent")));
+  A._wenderLegBack = one("leg_back");
+  A._wenderBody = one("body");
+  A._wenderLegFront = one("leg_front");
+  A._wenderShadow = one("shadow");
+  A._backBodyAccessories = many("back_body_accessory", 4);
+  A._skinAccessories = many("skin_accessory", 5);
+  A._mouths = many("mouth", 7);
+  A._eyes = many("eyes", 6);
+  A._frontBodyAccessories = many("front_body_accessory", 7);
+  A._mouthAccessories = many("mouth_accessory", 3);
+  A._eyeAccessories = many("eye_accessory", 5);
+  A._hair = [one("hair_0", hair), ...many("hair", 6).slice(1)];
+  A._hats = many("hat", 4);
+  A._earAccessories = many("ear_accessory", 3);
+  const [mask0, mask3] = masks ?? [solidSprite("black"), solidSprite("black")];
+  A._hatAlphas = new Map([
+    [0, one("hat_0_alpha", mask0)],
+    [3, one("hat_3_alpha", mask3)],
+  ]);
+}
+
+/** Marks the grid sheets' images, so that draws can be told apart by sheet. */
+export const objectsImage = paintedImage(32, 24, [[0, 0, 32, 24, "rgb(0,128,0)"]]).image;
+export const trapImage = paintedImage(48, 16, [[0, 0, 48, 16, "rgb(128,0,0)"]]).image;
+export const groundImage = paintedImage(704, 576, [[0, 0, 704, 576, "rgb(0,0,200)"]]).image;
+
+/**
+ * An asset manager over fixture images: 8-pixel grid cells, solid character sprites (see
+ * `installSprites`) and 121 coin frames.
+ */
+export async function testAssetManager(): Promise<AssetManager> {
+  installSprites();
+  AssetManager._coinSprites = Array.from({ length: 121 }, () => solidSprite("gold"));
+  const byPath = new Map<string, CanvasImage>([
+    ["assets/images/grasslands_objects.png", objectsImage],
+    ["assets/images/trap_animation.png", trapImage],
+    ["assets/images/grasslands_ground.png", groundImage],
+  ]);
+  const images = new ImageCache(async (path) => {
+    const image = byPath.get(path);
+    if (image === undefined) throw new Error(`no fixture image at ${path}`);
+    return image;
+  });
+  await images.loadAll(["grasslands_objects.png", "trap_animation.png", "grasslands_ground.png"]);
+  return new AssetManager(images);
 }

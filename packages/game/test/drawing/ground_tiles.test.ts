@@ -194,7 +194,7 @@ describe("grass autotiling", () => {
 
   it("redraws an unchanged cell identically and repicks only when its mask changes", () => {
     const batch = new GroundSpriteBatch(seededRandom(3));
-    const tile = {};
+    const tile = { neighbourBits: null, subTileRects: null };
     let water = waterAt([1, 0]);
     const frame = () => {
       batch.clear();
@@ -239,7 +239,7 @@ describe("chunk ground bitmap", () => {
       const y = (n % 9) - 4;
       if (water(x, y)) batch.addWater();
       else if (n === 44) batch.addVoid();
-      else batch.addGrass({}, water, x, y);
+      else batch.addGrass({ neighbourBits: null, subTileRects: null }, water, x, y);
     }
     return batch.rects;
   }

@@ -23,10 +23,31 @@ export const chunkHeightUnits = chunkRows * cellUnits;
 
 export type GroundKind = "grass" | "water" | "void";
 
-/** The cached picks of one grass cell: recomputed only when its neighbour mask changes. */
-interface GrassPicks {
-  neighbourBits: number;
-  subTileRects: Uint8Array;
+/** A source rectangle in the ground tile set, in pixels. */
+export interface TileRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * A grass cell's cached picks: the neighbour mask they were chosen for and its sixteen tiles;
+ * both null until the cell is first drawn.
+ */
+export interface GrassCell {
+  neighbourBits: number | null;
+  subTileRects: TileRect[] | null;
+}
+
+export function tileRectOf(code: TileCode): TileRect {
+  const left = tileColumn(code) * tileSize;
+  const top = tileRow(code) * tileSize;
+  return { left, top, right: left + tileSize, bottom: top + tileSize };
+}
+
+export function tileCodeOf(rect: TileRect): TileCode {
+  return rect.left / tileSize + 16 * (rect.top / tileSize);
 }
 
 /**
@@ -36,22 +57,19 @@ interface GrassPicks {
 export class GroundSpriteBatch {
   readonly rects = new Uint8Array(cellsPerChunk * subTilesPerCell);
   private count = 0;
-  private readonly grass = new WeakMap<object, GrassPicks>();
 
   constructor(readonly random: DrawRandom) {}
 
   /** Appends grass cell (x, y)'s sixteen tiles, picking them anew only when its mask changed. */
-  addGrass(tile: object, isWater: WaterTest, x: number, y: number): void {
+  addGrass(tile: GrassCell, isWater: WaterTest, x: number, y: number): void {
     const bits = calculateGrassNeighboringTilesBits(isWater, x, y);
-    let picks = this.grass.get(tile);
-    if (picks === undefined || picks.neighbourBits !== bits) {
-      picks = {
-        neighbourBits: bits,
-        subTileRects: calculateGrassTileRects(isWater, x, y, this.random),
-      };
-      this.grass.set(tile, picks);
+    if (tile.subTileRects === null || tile.neighbourBits !== bits) {
+      tile.neighbourBits = bits;
+      const codes = calculateGrassTileRects(isWater, x, y, this.random);
+      tile.subTileRects = Array.from(codes, tileRectOf);
     }
-    this.rects.set(picks.subTileRects, this.count);
+    const rects = tile.subTileRects;
+    for (let k = 0; k < subTilesPerCell; k++) this.rects[this.count + k] = tileCodeOf(rects[k]);
     this.count += subTilesPerCell;
   }
 
@@ -164,9 +182,9 @@ export interface GroundChunk {
 
 /** How the ground renderer reads the world's cells. */
 export interface GroundSource<C extends GroundChunk> {
-  /** The tile object in slot n of the chunk (null for an empty slot) and its kind. */
-  tileAt(chunk: C, n: number): object | null;
-  kindOf(tile: object | null): GroundKind;
+  /** The tile in slot n of the chunk (null for an empty slot) and its kind. */
+  tileAt(chunk: C, n: number): unknown;
+  kindOf(tile: unknown): GroundKind;
   isWater: WaterTest;
 }
 
@@ -285,7 +303,7 @@ export function collectChunk<C extends GroundChunk>(
     if (kind === "grass") {
       const x = baseX + Math.floor(n / chunkRows);
       const y = baseY + (n % chunkRows);
-      batch.addGrass(tile!, source.isWater, x, y);
+      batch.addGrass(tile as GrassCell, source.isWater, x, y);
     } else if (kind === "water") {
       batch.addWater();
     } else {

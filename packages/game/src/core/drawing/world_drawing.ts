@@ -1,0 +1,103 @@
+import type { Canvas } from "../canvas";
+import type { Chunk } from "../chunk";
+import type { Renderable } from "../renderable";
+import { GroundRenderer, type GroundSource } from "../sprite_batches/ground_sprite_batch";
+import type { DrawRandom } from "../sprite_batches/ground_tiles";
+import { Grass } from "../tiles/grass";
+import { Water } from "../tiles/water";
+import { AssetManager } from "../utils/asset_manager";
+import { assetsOf, type DrawnGame } from "./entity_drawing";
+
+/** What the camera's draw step reads. */
+export interface DrawnCamera {
+  readonly position: { readonly x: number; readonly y: number };
+  readonly origin: { readonly x: number; readonly y: number };
+  readonly cameraScale: number;
+  readonly width: number;
+  readonly height: number;
+  readonly game: { readonly canvasSize: { readonly width: number; readonly height: number } };
+  viewTransform(canvasHeight: number): [number, number, number, number, number, number];
+}
+
+/**
+ * The camera's draw step. It runs inside the save and restore that the game opens for it: it
+ * closes that save, applies the view transform and saves again, so that the transform stays in
+ * force for the world drawn next.
+ */
+export function renderCamera(canvas: Canvas, camera: DrawnCamera): void {
+  canvas.restore();
+  const [a, b, c, d, e, f] = camera.viewTransform(camera.game.canvasSize.height);
+  canvas.transform(a, b, c, d, e, f);
+  canvas.save();
+}
+
+export interface DrawnWorld {
+  readonly game: DrawnGame & { readonly camera: DrawnCamera; readonly renderRandom: DrawRandom };
+  chunksInView(out?: Chunk[]): Chunk[];
+  sortedRenderables(): readonly Renderable[];
+  getTile(x: number, y: number): unknown;
+}
+
+/**
+ * How far beyond the view a renderable's sort position may lie and still show: pictures reach
+ * up to about 3.2 cells above their position (a log) and half a cell to the sides and below.
+ */
+const cullMargin = { left: 384, right: 384, reachUp: 1024, reachDown: 512 };
+
+/** Per world: its chunks' ground bitmaps. */
+const groundRenderers = new WeakMap<object, GroundRenderer<Chunk>>();
+
+function groundRendererOf(world: DrawnWorld): GroundRenderer<Chunk> {
+  let renderer = groundRenderers.get(world);
+  if (renderer === undefined) {
+    renderer = new GroundRenderer<Chunk>(
+      assetsOf(world.game).ground.region.image,
+      world.game.renderRandom,
+      AssetManager._source?.offscreen ?? null,
+    );
+    groundRenderers.set(world, renderer);
+  }
+  return renderer;
+}
+
+function groundSource(world: DrawnWorld): GroundSource<Chunk> {
+  return {
+    tileAt: (chunk, n) => chunk.tileSlots[n],
+    kindOf: (tile) => (tile instanceof Grass ? "grass" : tile instanceof Water ? "water" : "void"),
+    isWater: (x, y) => world.getTile(x, y) instanceof Water,
+  };
+}
+
+const chunkScratch: Chunk[] = [];
+
+/**
+ * The ground of the chunks in view (one image per chunk), then every renderable in sort order,
+ * each between a save and a restore. Renderables wholly outside the view are skipped.
+ */
+export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
+  const ground = groundRendererOf(world);
+  const source = groundSource(world);
+  ground.beginFrame();
+  const chunks = world.chunksInView(chunkScratch);
+  for (const chunk of chunks) {
+    canvas.save();
+    ground.drawChunk(canvas, chunk, source);
+    canvas.restore();
+  }
+  chunks.length = 0;
+
+  const camera = world.game.camera;
+  const minX = camera.position.x - camera.origin.x * camera.cameraScale - cullMargin.left;
+  const maxX = minX + cullMargin.left + camera.width + cullMargin.right;
+  const minY = camera.position.y - camera.height / 2 - cullMargin.reachDown;
+  const maxY = camera.position.y + camera.height / 2 + cullMargin.reachUp;
+  const renderables = world.sortedRenderables();
+  for (const item of renderables) {
+    const x = item.renderX;
+    const y = item.renderY;
+    if (x < minX || x > maxX || y < minY || y > maxY) continue;
+    canvas.save();
+    item.render(canvas);
+    canvas.restore();
+  }
+}

@@ -1,0 +1,140 @@
+import type { _WendmarchGameBase, LifecycleState } from "../core/wendmarch_game";
+import { GestureInput, KeyInput } from "./gesture_input";
+
+/** The backing store follows the device pixel ratio up to this factor. */
+export const maxPixelRatio = 2;
+
+export interface GameViewOptions {
+  /** Take keyboard input from the page (true unless given). */
+  keys?: boolean;
+  /** Called after each frame with the canvas context, for overlays and measurements. */
+  afterFrame?: (context: CanvasRenderingContext2D) => void;
+  /** Reports a failed `onLoad` (the music track missing, for instance). */
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * Runs one game in a canvas element: sizes the backing store to the element at the device pixel
+ * ratio, calls `update(dt)` then `render` on every animation frame while attached, feeds it
+ * pointer gestures and keys, and tells it when the page is hidden.
+ */
+export class GameView {
+  private canvas: HTMLCanvasElement | null = null;
+  private context: CanvasRenderingContext2D | null = null;
+  private frame = 0;
+  private lastTime: number | null = null;
+  private gestures: GestureInput | null = null;
+  private keys: KeyInput | null = null;
+  private resizeObserver: ResizeObserver | null = null;
+  private pixelRatio = 1;
+  private loaded = false;
+  private attachCount = 0;
+
+  constructor(
+    readonly game: _WendmarchGameBase,
+    private readonly options: GameViewOptions = {},
+  ) {}
+
+  get isAttached(): boolean {
+    return this.canvas !== null;
+  }
+
+  /** Shows the game in `canvas`; a game shown elsewhere is moved here. */
+  attach(canvas: HTMLCanvasElement): void {
+    if (this.canvas === canvas) return;
+    if (this.canvas !== null) this.detach();
+    const context = canvas.getContext("2d", { alpha: false });
+    if (context === null) throw new Error("GameView.attach: the canvas has no 2D context");
+    this.canvas = canvas;
+    this.context = context;
+    canvas.style.touchAction = "none";
+    canvas.tabIndex = Math.max(canvas.tabIndex, 0);
+    this.resize();
+    this.resizeObserver = new ResizeObserver(() => this.resize());
+    this.resizeObserver.observe(canvas);
+    const game = this.game;
+    this.gestures = new GestureInput(canvas, {
+      onTap: () => game.onTap(),
+      onHorizontalDragEnd: (v) => game.onHorizontalDragEnd(v),
+      onVerticalDragEnd: (v) => game.onVerticalDragEnd(v),
+    });
+    if (this.options.keys ?? true)
+      this.keys = new KeyInput((key, down) => game.onKeyEvent(key, down));
+    document.addEventListener("visibilitychange", this.onVisibility);
+    window.addEventListener("pagehide", this.onPageHide);
+    this.loaded = false;
+    const attachment = ++this.attachCount;
+    game.onLoad().then(
+      () => {
+        if (attachment === this.attachCount && this.canvas !== null) this.loaded = true;
+      },
+      (error: unknown) => this.options.onError?.(error),
+    );
+    this.lastTime = null;
+    this.frame = requestAnimationFrame(this.tick);
+  }
+
+  /** Removes the game from its canvas: the loop stops and the music pauses. */
+  detach(): void {
+    if (this.canvas === null) return;
+    cancelAnimationFrame(this.frame);
+    this.resizeObserver?.disconnect();
+    this.gestures?.dispose();
+    this.keys?.dispose();
+    document.removeEventListener("visibilitychange", this.onVisibility);
+    window.removeEventListener("pagehide", this.onPageHide);
+    this.resizeObserver = null;
+    this.gestures = null;
+    this.keys = null;
+    this.canvas = null;
+    this.context = null;
+    this.loaded = false;
+    this.attachCount++;
+    this.game.onDetach();
+  }
+
+  /** Matches the backing store to the element's size at the device pixel ratio (at most 2). */
+  resize(): void {
+    const canvas = this.canvas;
+    if (canvas === null) return;
+    const width = canvas.clientWidth;
+    const height = canvas.clientHeight;
+    if (width <= 0 || height <= 0) return;
+    this.pixelRatio = Math.min(maxPixelRatio, window.devicePixelRatio || 1);
+    const backingWidth = Math.round(width * this.pixelRatio);
+    const backingHeight = Math.round(height * this.pixelRatio);
+    if (canvas.width !== backingWidth) canvas.width = backingWidth;
+    if (canvas.height !== backingHeight) canvas.height = backingHeight;
+    this.game.onGameResize(width, height);
+  }
+
+  private readonly tick = (time: number) => {
+    this.frame = requestAnimationFrame(this.tick);
+    const dt = this.lastTime === null ? 0 : (time - this.lastTime) / 1000;
+    this.lastTime = time;
+    this.step(dt);
+  };
+
+  /** One frame: update by dt seconds, then draw. */
+  step(dt: number): void {
+    const context = this.context;
+    const canvas = this.canvas;
+    if (context === null || canvas === null || !this.loaded || !this.game.hasSize) return;
+    this.game.update(dt);
+    context.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
+    context.imageSmoothingEnabled = false;
+    context.fillStyle = "#000";
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    this.game.render(context);
+    this.options.afterFrame?.(context);
+  }
+
+  private readonly onVisibility = () => {
+    const state: LifecycleState = document.visibilityState === "hidden" ? "paused" : "resumed";
+    this.game.lifecycleStateChange(state);
+    // A hidden page gets no animation frames; do not count the time away as one long frame.
+    this.lastTime = null;
+  };
+
+  private readonly onPageHide = () => this.game.lifecycleStateChange("paused");
+}
