@@ -62,6 +62,7 @@ describe("PlayerRepository over the live stream", () => {
   });
 
   it("starts with a null player, and after reset no longer follows the stream", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
     const { repository, script } = repositoryOver([
       { chunks: ["data: null\n\n"] },
       { chunks: [`data: ${document("Ann", 1)}\n\n`], stayOpen: true },

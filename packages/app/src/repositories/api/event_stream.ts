@@ -37,10 +37,14 @@ export function subscribeEventStream(
   const run = async () => {
     let wait = firstDelay;
     while (!signal.aborted) {
+      // Each connection has its own signal, so that nothing of it stays attached to the subscription's.
+      const connection = new AbortController();
+      const abortConnection = () => connection.abort(signal.reason);
+      signal.addEventListener("abort", abortConnection, { once: true });
       try {
-        const response = await api.openStream(path, signal);
+        const response = await api.openStream(path, connection.signal);
         wait = firstDelay;
-        await readEvents(response, signal, (data) => {
+        await readEvents(response, connection.signal, (data) => {
           if (!signal.aborted) handlers.onData(data);
         });
         if (signal.aborted) return;
@@ -51,6 +55,9 @@ export function subscribeEventStream(
           error instanceof ApiError && error.httpStatus < 500 && error.httpStatus !== 429;
         handlers.onError(error, !refused);
         if (refused) return;
+      } finally {
+        signal.removeEventListener("abort", abortConnection);
+        connection.abort();
       }
       await sleep(wait, signal);
       wait = Math.min(wait * 2, maxDelay);
