@@ -288,13 +288,13 @@ export abstract class Entity implements Renderable {
     const target = this.target as Vector2;
     this.elapsed = (this.elapsed as number) + dt;
     this._moveBy(delta.x * speed * dt, delta.y * speed * dt);
-    const p = this.body.getPosition();
-    const passed =
-      p.x * direction.x > target.x * direction.x || p.y * direction.y > target.y * direction.y;
-    // A hop whose path does not lead along its direction could never pass its target: it ends
-    // when its time is up instead.
-    const stalled = delta.x * direction.x + delta.y * direction.y <= 0 && this.progress >= 1;
-    if (passed || stalled) {
+    // The body has passed its target exactly when more than the hop's time has gone by: it moves
+    // by delta × speed × dt per frame, and a rider's target moves with its carrier. Testing the
+    // time rather than the summed position keeps hops in lock-step (a stream's logs) ending in the
+    // same frame whatever rounding their positions carry, and ends a hop whose path does not
+    // lead along its direction too.
+    const passed = (this.elapsed as number) * speed > 1;
+    if (passed) {
       this.lastDirection = direction;
       this.lastTarget = target;
       this._clearHop();

@@ -3,7 +3,7 @@ export const unitsPerCell = 256;
 
 /** Rounds to the nearest whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
 export function roundHalfAwayFromZero(value: number): number {
-  return value < 0 ? -Math.round(-value) : Math.round(value);
+  return value < 0 ? 0 - Math.round(-value) : Math.round(value);
 }
 
 /** Conversions between world units and cells. */

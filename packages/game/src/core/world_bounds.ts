@@ -25,7 +25,7 @@ export class WorldBounds {
     }
     switch (strategy) {
       case "center":
-        this.min = -Math.floor((size - 1) / 2);
+        this.min = 0 - Math.floor((size - 1) / 2);
         this.max = Math.ceil((size - 1) / 2);
         break;
       case "onlyPositive":
