@@ -1,4 +1,4 @@
-import type { WendmarchGame } from "@wendmarch/game";
+import { Vector2, type WendmarchGame } from "@wendmarch/game";
 import {
   Body,
   Character,
@@ -172,7 +172,7 @@ class _CreateCharacterControllerBase {
       const game = this.game;
       game.backgroundScroll = false;
       game.interactive = true;
-      game.setCameraProperties({ x: -512, y: 0 }, 0.5);
+      game.setCameraProperties(new Vector2(-512, 0), 0.5);
       this._deps.navigator.go("/game/");
     } catch (error) {
       this._setProgress(false);
@@ -192,7 +192,7 @@ class _CreateCharacterControllerBase {
   /** Frames the game's player in the free area left of the panel on a W × H screen. */
   frameCamera(width: number, height: number): void {
     const camera = creatorCameraProperties(width, height);
-    this.game.setCameraProperties({ x: camera.x, y: camera.y }, camera.scale);
+    this.game.setCameraProperties(new Vector2(camera.x, camera.y), camera.scale);
   }
 
   dispose(): void {

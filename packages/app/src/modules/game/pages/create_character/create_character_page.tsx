@@ -7,6 +7,7 @@ import { IGameRepository } from "../../../../repositories/game/i_game_repository
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useAppNavigator, useInject } from "../../../../utils/app_context";
 import { FormController } from "../../../../utils/form_controller";
+import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
 import { CharacterWidget } from "../../../../widgets/character_widget";
 import { CrossFade } from "../../../../widgets/cross_fade";
 import { FitText } from "../../../../widgets/fit_text";
@@ -42,6 +43,12 @@ export const CreateCharacterPage = observer(function CreateCharacterPage() {
     return created;
   });
   useEffect(() => () => controller.dispose(), [controller]);
+  // The system's back action is refused while a request of this screen is under way.
+  useEffect(() => {
+    if (navigator instanceof RouteStackNavigator) {
+      return navigator.addBackGuard(() => controller.progress);
+    }
+  }, [navigator, controller]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() =>

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { IGameRepository } from "../../../../repositories/game/i_game_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useAppNavigator, useInject } from "../../../../utils/app_context";
+import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
 import { Icon } from "../../../../widgets/icons";
 import { ProgressRing } from "../../../../widgets/progress_ring";
 import { WDMButton } from "../../../../widgets/wdm_button";
@@ -16,6 +17,12 @@ export const PlayPage = observer(function PlayPage() {
   const navigator = useAppNavigator();
   const [controller] = useState(() => new PlayController({ gameRepository, playerRepository }));
   useEffect(() => () => controller.dispose(), [controller]);
+  // The system's back action is refused while a request of this screen is under way.
+  useEffect(() => {
+    if (navigator instanceof RouteStackNavigator) {
+      return navigator.addBackGuard(() => controller.progress);
+    }
+  }, [navigator, controller]);
 
   const game = controller.game;
   const player = controller.player;
