@@ -7,6 +7,10 @@ export const maxPixelRatio = 2;
 export interface GameViewOptions {
   /** Take keyboard input from the page (true unless given). */
   keys?: boolean;
+  /** Called before each frame's update, with dt in seconds (a bot steers here). */
+  beforeUpdate?: (dt: number) => void;
+  /** Called between update and render with the canvas context. */
+  beforeRender?: (context: CanvasRenderingContext2D) => void;
   /** Called after each frame with the canvas context, for overlays and measurements. */
   afterFrame?: (context: CanvasRenderingContext2D) => void;
   /** Reports a failed `onLoad` (the music track missing, for instance). */
@@ -120,7 +124,9 @@ export class GameView {
     const context = this.context;
     const canvas = this.canvas;
     if (context === null || canvas === null || !this.loaded || !this.game.hasSize) return;
+    this.options.beforeUpdate?.(dt);
     this.game.update(dt);
+    this.options.beforeRender?.(context);
     context.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
     context.imageSmoothingEnabled = false;
     context.fillStyle = "#000";

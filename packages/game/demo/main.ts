@@ -1,0 +1,131 @@
+import { defaultCharacter, Hair, Hat } from "@wendmarch/model";
+import { Bot } from "../src/bot/bot";
+import { Vector2 } from "../src/core/vector2";
+import { WendmarchGame } from "../src/core/wendmarch_game";
+import {
+  AssetManager,
+  drawCharacterWidget,
+  GameView,
+  HtmlAudioMusicPlayer,
+  loadAssets,
+  UserTimingTracer,
+} from "../src/platform/index";
+
+type ViewName = "play" | "backdrop" | "character";
+
+const params = new URLSearchParams(location.search);
+const viewName = (params.get("view") ?? "play") as ViewName;
+const seedParam = params.get("seed");
+const seed = seedParam === null ? undefined : Number(seedParam) >>> 0;
+const withBot = params.get("bot") === "1";
+/** A fixed camera scale (the benchmark's widest view), or none to let the game zoom. */
+const pinnedScale = params.has("scale") ? Number(params.get("scale")) : null;
+const errorBox = document.getElementById("error")!;
+
+function putIntoView(game: WendmarchGame, view: ViewName): void {
+  game.reset({ seed });
+  if (view === "play") {
+    game.interactive = true;
+    game.backgroundScroll = false;
+    game.setCameraProperties(new Vector2(-512, 0), 0.5);
+  } else if (view === "backdrop") {
+    game.interactive = false;
+    game.backgroundScroll = true;
+    game.setCameraProperties(new Vector2(5120, 0), 1.8);
+  } else {
+    game.interactive = false;
+    game.backgroundScroll = false;
+    game.setCameraProperties(new Vector2(-512, 0), 1.8);
+  }
+  if (pinnedScale !== null) game.camera.cameraScale = pinnedScale;
+}
+
+/** A few character widgets, as the creator's grid shows them, over the character view. */
+function showCharacterWidgets(): void {
+  const box = document.getElementById("characters")!;
+  box.style.display = "flex";
+  const samples = [
+    { character: defaultCharacter, partType: null },
+    {
+      character: defaultCharacter.copyWithPart(new Hair(2, 0xfff44336)),
+      partType: "hair" as const,
+    },
+    { character: defaultCharacter.copyWithPart(new Hat(0)), partType: null },
+    { character: defaultCharacter, partType: "eyes" as const },
+    { character: defaultCharacter, partType: "mouth" as const },
+  ];
+  const ratio = Math.min(2, devicePixelRatio || 1);
+  for (const sample of samples) {
+    const canvas = document.createElement("canvas");
+    canvas.width = 96 * ratio;
+    canvas.height = 96 * ratio;
+    box.append(canvas);
+    const context = canvas.getContext("2d")!;
+    context.scale(ratio, ratio);
+    drawCharacterWidget(context, { ...sample, width: 96, height: 96 });
+  }
+}
+
+async function main(): Promise<void> {
+  const source = await loadAssets("/");
+  const music = new HtmlAudioMusicPlayer("/");
+  const tracer = new UserTimingTracer();
+  const game = new WendmarchGame({
+    cameraScale: 1.8,
+    seed,
+    musicPlayer: music,
+    tracer,
+    assetManager: new AssetManager(source.images),
+  });
+  const bot = withBot ? new Bot(game) : null;
+  let gameOverAt: number | null = null;
+  const stats = { frames: 0, drawCalls: [] as number[] };
+  let drawCalls = 0;
+  const view = new GameView(game, {
+    onError: (error) => {
+      errorBox.textContent = String(error);
+      console.error(error);
+    },
+    beforeUpdate: () => {
+      if (pinnedScale !== null) game.camera.cameraScale = pinnedScale;
+      if (bot !== null && game.isGameOver) {
+        gameOverAt ??= performance.now();
+        if (performance.now() - gameOverAt > 1000) {
+          gameOverAt = null;
+          putIntoView(game, viewName);
+        }
+      }
+      bot?.step();
+    },
+    beforeRender: (context) => {
+      if (pinnedScale !== null) game.camera.cameraScale = pinnedScale;
+      if (!countingDrawCalls) return;
+      drawCalls = 0;
+      if (!Object.hasOwn(context, "drawImage")) {
+        const draw = context.drawImage;
+        context.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+          drawCalls++;
+          return (draw as (...a: unknown[]) => void).apply(this, args);
+        } as typeof context.drawImage;
+      }
+    },
+    afterFrame: () => {
+      stats.frames++;
+      if (countingDrawCalls) stats.drawCalls.push(drawCalls);
+    },
+  });
+  const countingDrawCalls = params.get("count") === "1";
+  const canvas = document.getElementById("game") as HTMLCanvasElement;
+  // The first frame needs the game to have been updated once for `reset` to take effect.
+  game.update(0);
+  putIntoView(game, viewName);
+  view.attach(canvas);
+  canvas.focus();
+  if (viewName === "character") showCharacterWidgets();
+  Object.assign(window, { wendmarch: { game, view, music, tracer, stats } });
+}
+
+main().catch((error: unknown) => {
+  errorBox.textContent = String(error);
+  console.error(error);
+});
