@@ -82,15 +82,13 @@ function shoreSample(shape: ShoreKind, px: number, py: number): ShoreSample | nu
 export function waterPixel(x: number, y: number): Rgba {
   const ripples: [number, number, number][] = [
     [2, 3, 3],
-    [10, 8, 4],
-    [5, 12, 2],
-    [13, 14, 2],
+    [10, 10, 3],
   ];
   for (const [rx, ry, len] of ripples) {
     if (y === ry && x >= rx && x < rx + len) return water.ripple;
-    if (y === ry + 1 && x >= rx + 1 && x < rx + len + 1) return water.light;
+    if (y === ry + 1 && x >= rx - 1 && x < rx + len + 1) return water.light;
   }
-  if ((x * 7 + y * 3) % 23 === 0) return water.deep;
+  if ((x === 7 && y === 6) || (x === 14 && y === 14)) return water.light;
   return water.base;
 }
 
@@ -129,11 +127,16 @@ function pebble(tile: Pixmap, x: number, y: number): void {
 }
 
 function grassBase(tile: Pixmap, rng: Rng): void {
+  for (let y = 0; y < TILE_ART; y++) for (let x = 0; x < TILE_ART; x++) tile.put(x, y, grass[2]);
   for (let y = 0; y < TILE_ART; y++) {
     for (let x = 0; x < TILE_ART; x++) {
       const r = rng.next();
-      const c = r < 0.06 ? grass[1] : r < 0.14 ? grass[3] : r < 0.155 ? grass[4] : grass[2];
-      tile.put(x, y, c);
+      if (r < 0.035) tile.put(x, y, grass[1]);
+      else if (r < 0.07 && y > 0) {
+        // A short blade: lit tip over a darker root.
+        tile.put(x, y - 1, grass[3]);
+        tile.put(x, y, grass[1]);
+      } else if (r < 0.1) tile.put(x, y, grass[3]);
     }
   }
 }
@@ -141,10 +144,10 @@ function grassBase(tile: Pixmap, rng: Rng): void {
 function decorations(rng: Rng, plain: boolean): Decoration[] {
   const out: Decoration[] = [];
   if (plain) return out;
-  const count = rng.pick([0, 1, 1, 1, 2, 2]);
+  const count = rng.pick([0, 0, 1, 1, 1, 2]);
   for (let i = 0; i < count; i++) {
     const roll = rng.next();
-    const draw = roll < 0.6 ? tuft : roll < 0.9 ? flower(rng.pick(petals.slice(0, 4))) : pebble;
+    const draw = roll < 0.68 ? tuft : roll < 0.9 ? flower(rng.pick(petals.slice(0, 4))) : pebble;
     out.push({ x: rng.range(2, 12), y: rng.range(3, 12), draw });
   }
   return out;
@@ -160,7 +163,7 @@ export function drawGroundTile(shape: ShoreKind, rng: Rng): Pixmap {
   }
   grassBase(tile, rng);
   // A gentle wobble of the shore line, zero at the tile's ends so neighbouring tiles always meet.
-  const wobble = shape.kind === "edge" && rng.chance(0.7) ? (rng.next() - 0.5) * 2.4 : 0;
+  const wobble = shape.kind === "edge" && rng.chance(0.6) ? rng.pick([-1, 1]) : 0;
   const decor = decorations(rng, shape.kind === "interior" && shape.plain);
   for (const item of decor) {
     const s = shoreSample(shape, item.x + 0.5, item.y + 0.5);
@@ -174,7 +177,8 @@ export function drawGroundTile(shape: ShoreKind, rng: Rng): Pixmap {
       let d = s.d;
       if (wobble !== 0 && shape.kind === "edge") {
         const along = shape.side === "left" || shape.side === "right" ? y + 0.5 : x + 0.5;
-        d += wobble * Math.sin((Math.PI * along) / TILE_ART) ** 2;
+        // Whole pixels only, so the shore's bands shift together.
+        d += Math.round(wobble * 1.4 * Math.sin((Math.PI * along) / TILE_ART) ** 2);
       }
       const c = shorePixel(d, s.nx, s.ny, x, y);
       if (c !== null) tile.put(x, y, c);

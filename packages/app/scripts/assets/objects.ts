@@ -156,9 +156,9 @@ function tree(rng: Rng): Pixmap {
   const p = new Pixmap(CELL_ART, CELL_ART * 2);
   groundShadow(p, 33, 118, 24, 7);
   const trunk = new Pixmap(CELL_ART, CELL_ART * 2);
-  for (let y = 70; y <= 119; y++) {
+  for (let y = 80; y <= 119; y++) {
     const flare = y > 108 ? (y - 108) * 0.6 : 0;
-    const half = 6 + flare;
+    const half = 6.5 + flare;
     for (let x = Math.floor(32 - half); x <= Math.ceil(32 + half); x++) {
       const nx = (x + 0.5 - 32) / (half + 0.5);
       if (Math.abs(nx) > 1) continue;
@@ -168,14 +168,14 @@ function tree(rng: Rng): Pixmap {
   }
   p.draw(trunk.outline(hex("#2a190f")), 0, 0);
   const lumps = [
-    { cx: 32, cy: 44, rx: 27, ry: 26 },
-    { cx: 22, cy: 30, rx: 15, ry: 14, lift: 6 },
-    { cx: 40, cy: 26, rx: 15, ry: 14, lift: 7 },
-    { cx: 31, cy: 17, rx: 13, ry: 11, lift: 9 },
-    { cx: 15, cy: 55, rx: 12, ry: 11, lift: 2 },
-    { cx: 49, cy: 54, rx: 12, ry: 12, lift: 2 },
-    { cx: 32, cy: 66, rx: 17, ry: 11, lift: 1 },
-    { cx: 47, cy: 38, rx: 12, ry: 12, lift: 4 },
+    { cx: 32, cy: 60, rx: 25, ry: 22 },
+    { cx: 23, cy: 47, rx: 13, ry: 12, lift: 6 },
+    { cx: 40, cy: 44, rx: 14, ry: 12, lift: 7 },
+    { cx: 31, cy: 36, rx: 12, ry: 10, lift: 9 },
+    { cx: 15, cy: 68, rx: 11, ry: 10, lift: 2 },
+    { cx: 49, cy: 67, rx: 11, ry: 11, lift: 2 },
+    { cx: 32, cy: 80, rx: 16, ry: 10, lift: 1 },
+    { cx: 46, cy: 54, rx: 11, ry: 11, lift: 4 },
   ];
   const crown = blob(CELL_ART, CELL_ART * 2, lumps, leaf, {
     outline: hex("#12301d"),
@@ -189,7 +189,7 @@ function tree(rng: Rng): Pixmap {
   p.draw(crown, 0, 0);
   for (let i = 0; i < 4; i++) {
     const x = rng.range(14, 50);
-    const y = rng.range(24, 60);
+    const y = rng.range(40, 76);
     if (crown.alpha(x, y) > 0 && crown.alpha(x + 1, y + 1) > 0) {
       p.put(x, y, petals[4]);
       p.put(x + 1, y, hex("#c43b2f"));

@@ -1,0 +1,236 @@
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { buildAssets } from "../../scripts/assets/build";
+import { pngSize } from "../../scripts/assets/png";
+
+const appDir = join(__dirname, "..", "..");
+const assetsDir = join(appDir, "public", "assets");
+const read = (relative: string) => readFileSync(join(assetsDir, relative));
+const readJson = (relative: string): unknown => JSON.parse(read(relative).toString("utf8"));
+
+const list = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}_${i}`);
+
+/** Every frame the game looks up, by atlas. */
+const expectedFrames: [string, string[]][] = [
+  [
+    "character",
+    [
+      "wender_shadow",
+      "wender_body",
+      "wender_leg_front",
+      "wender_leg_back",
+      ...list("back_body_accessory", 4),
+      ...list("skin_accessory", 5),
+      ...list("mouth", 7),
+      ...list("eyes", 6),
+      ...list("front_body_accessory", 7),
+      ...list("mouth_accessory", 3),
+      ...list("eye_accessory", 5),
+      ...list("hair", 6),
+      ...list("hat", 4),
+      ...list("ear_accessory", 3),
+    ],
+  ],
+  ["alphas", ["hat_0_alpha", "hat_3_alpha"]],
+  ["coin", list("coin", 121)],
+];
+
+interface Frame {
+  filename: string;
+  frame: { x: number; y: number };
+  spriteSourceSize: { x: number; y: number; w: number; h: number };
+  sourceSize: { w: number; h: number };
+}
+
+describe("sprite atlases", () => {
+  it.each(expectedFrames)(
+    "%s.json holds every frame with integer numbers inside its image",
+    (atlas, names) => {
+      const json = readJson(`images/spritesheets/${atlas}.json`) as { frames: Frame[] };
+      const image = pngSize(read(`images/spritesheets/${atlas}.png`));
+      expect(Array.isArray(json.frames)).toBe(true);
+      const byName = new Map(json.frames.map((f) => [f.filename, f]));
+      expect(names.filter((n) => !byName.has(n))).toEqual([]);
+      for (const f of json.frames) {
+        const numbers = [
+          f.frame.x,
+          f.frame.y,
+          f.spriteSourceSize.x,
+          f.spriteSourceSize.y,
+          f.spriteSourceSize.w,
+          f.spriteSourceSize.h,
+          f.sourceSize.w,
+          f.sourceSize.h,
+        ];
+        expect(numbers.every(Number.isInteger), f.filename).toBe(true);
+        // The trimmed pixels lie inside the image and inside the untrimmed frame.
+        expect(f.frame.x + f.spriteSourceSize.w, f.filename).toBeLessThanOrEqual(image.width);
+        expect(f.frame.y + f.spriteSourceSize.h, f.filename).toBeLessThanOrEqual(image.height);
+        expect(f.spriteSourceSize.x + f.spriteSourceSize.w, f.filename).toBeLessThanOrEqual(
+          f.sourceSize.w,
+        );
+        expect(f.spriteSourceSize.y + f.spriteSourceSize.h, f.filename).toBeLessThanOrEqual(
+          f.sourceSize.h,
+        );
+      }
+    },
+  );
+
+  it("gives all character layers and masks one frame size, and trims empty borders", () => {
+    const frames = [
+      ...(readJson("images/spritesheets/character.json") as { frames: Frame[] }).frames,
+      ...(readJson("images/spritesheets/alphas.json") as { frames: Frame[] }).frames,
+    ];
+    const sizes = new Set(frames.map((f) => `${f.sourceSize.w}x${f.sourceSize.h}`));
+    expect([...sizes]).toEqual(["256x256"]);
+    const eyes = frames.find((f) => f.filename === "eyes_0")!;
+    expect(eyes.spriteSourceSize.w).toBeLessThan(eyes.sourceSize.w);
+  });
+});
+
+describe("grid images", () => {
+  it.each([
+    ["images/grasslands_objects.png", 4, 3],
+    ["images/trap_animation.png", 6, 2],
+  ])("%s divides evenly into %i columns and %i rows", (file, columns, rows) => {
+    const { width, height } = pngSize(read(file));
+    expect(width % columns).toBe(0);
+    expect(height % rows).toBe(0);
+    expect(width / columns).toBe(height / rows);
+  });
+
+  it("holds the ground tile set in at least 11 × 9 tiles of 64 pixels", () => {
+    const { width, height } = pngSize(read("images/grasslands_ground.png"));
+    expect(width).toBeGreaterThanOrEqual(11 * 64);
+    expect(height).toBeGreaterThanOrEqual(9 * 64);
+    expect([width % 64, height % 64]).toEqual([0, 0]);
+  });
+
+  it.each([
+    "images/logo.png",
+    "icons/google.png",
+    "icons/facebook.png",
+    "icons/hair.png",
+    "icons/eyes.png",
+    "icons/mouth.png",
+  ])("%s is a PNG image", (file) => {
+    expect(pngSize(read(file)).width).toBeGreaterThan(0);
+  });
+
+  it.each(["audio/soundtrack.ogg", "audio/soundtrack.mp3"])("%s exists", (file) => {
+    expect(statSync(join(assetsDir, file)).size).toBeGreaterThan(10_000);
+  });
+
+  it("are the committed output of the seeded generator, byte for byte", () => {
+    const { files } = buildAssets();
+    const stale = [...files].filter(
+      ([relative, data]) => !read(relative).equals(Buffer.from(data)),
+    );
+    expect(stale.map(([relative]) => relative)).toEqual([]);
+  });
+});
+
+// Translations -------------------------------------------------------------------------------
+
+const en = readJson("translations/en.json") as Record<string, unknown>;
+const cs = readJson("translations/cs.json") as Record<string, unknown>;
+
+/** Keys that the account screens, the shell, the dialogs and the character creator show. */
+const screenKeys = [
+  "languageName",
+  "language",
+  "clientVersion",
+  "ok",
+  "welcome",
+  "logIn",
+  "signUp",
+  "orUseSocialLogin",
+  "continueWithGoogle",
+  "continueWithFacebook",
+  "logInTitle",
+  "signUpTitle",
+  "email",
+  "password",
+  "passwordAgain",
+  "signUpNow",
+  "forgotPassword",
+  "alreadyHaveAnAccount",
+  "thisFieldIsRequired",
+  "emailHasInvalidFormat",
+  "passwordIsInvalid",
+  "passwordsDontMatch",
+  "logInError",
+  "signUpError",
+  "accountDisabled",
+  "invalidEmailAndPasswordCombination",
+  "emailAlreadyInUse",
+  "unknownErrorOccured",
+  "emailVerificationTitle",
+  "emailVerificationDescription",
+  "sendAgain",
+  "sendAgainIn",
+  "emailVerificationErrorTitle",
+  "emailVerificationErrorDescription",
+  "createYourCharacter",
+  "name",
+  "play",
+  "createCharacterErrorTitle",
+];
+
+function sourceFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((f) => /\.tsx?$/.test(f))
+    .map((f) => join(dir, f));
+}
+
+/** Keys looked up in the app's code as t("key"), t('key') or i18nKey="key". */
+function lookedUpKeys(source: string): string[] {
+  const keys: string[] = [];
+  for (const m of source.matchAll(/\bt\(\s*(["'])([^"'\n]+)\1/g)) keys.push(m[2]);
+  for (const m of source.matchAll(/\bi18nKey=(["'])([^"'\n]+)\1/g)) keys.push(m[2]);
+  return keys;
+}
+
+const hasText = (table: Record<string, unknown>, key: string) =>
+  typeof table[key] === "string" && (table[key] as string).trim() !== "";
+
+describe("translations", () => {
+  it("hold the same keys in English and Czech, each with a text", () => {
+    expect(Object.keys(cs).sort()).toEqual(Object.keys(en).sort());
+    for (const key of Object.keys(en)) {
+      expect(hasText(en, key), `en ${key}`).toBe(true);
+      expect(hasText(cs, key), `cs ${key}`).toBe(true);
+    }
+  });
+
+  it("name each language in itself and give the countdown its seconds", () => {
+    expect([en.languageName, cs.languageName]).toEqual(["English", "Čeština"]);
+    expect(en.sendAgainIn).toContain("{{seconds}}");
+    expect(cs.sendAgainIn).toContain("{{seconds}}");
+  });
+
+  it("cover every key that the screens show", () => {
+    expect(screenKeys.filter((k) => !hasText(en, k) || !hasText(cs, k))).toEqual([]);
+  });
+
+  it("cover every key that the app's code looks up", () => {
+    const missing = sourceFiles(join(appDir, "src")).flatMap((file) =>
+      lookedUpKeys(readFileSync(file, "utf8"))
+        .filter((key) => !hasText(en, key) || !hasText(cs, key))
+        .map((key) => `${key} (${file.slice(appDir.length + 1)})`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it.each([
+    ['t("logIn")', ["logIn"]],
+    ["t('signUp', { x: 1 })", ["signUp"]],
+    ['<Trans i18nKey="welcome" />', ["welcome"]],
+    ['i18n.t("ok"); split("a"); format("b")', ["ok"]],
+  ])("finds the lookups in %s", (source, keys) => {
+    expect(lookedUpKeys(source)).toEqual(keys);
+  });
+});
