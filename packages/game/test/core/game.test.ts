@@ -1,0 +1,361 @@
+import { autorun, getDebugName, isAction, isComputedProp, isObservableProp } from "mobx";
+import { describe, expect, it, vi } from "vitest";
+import type { Direction } from "../../src/core/direction";
+import { Coin } from "../../src/core/entities/coin";
+import type { MusicPlayer, SpriteStore } from "../../src/core/services";
+import { attachHeadless, WendmarchGame } from "../../src/core/wendmarch_game";
+import { meadow, smallWorldGame, smallWorldSegment, step } from "./support/small_world";
+
+function spyMusic(fail = false): MusicPlayer & { calls: string[] } {
+  const calls: string[] = [];
+  const call = (name: string) => () => {
+    calls.push(name);
+    if (fail && name === "play") throw new Error("no audio device");
+    return fail ? Promise.reject(new Error(`${name} failed`)) : Promise.resolve();
+  };
+  return {
+    calls,
+    setLooping: call("setLooping"),
+    setSource: call("setSource"),
+    rewind: call("rewind"),
+    play: call("play"),
+    pause: call("pause"),
+  };
+}
+
+async function playView(rows = meadow(), options = {}) {
+  const game = await smallWorldGame({ rows }, options);
+  game.interactive = true;
+  return game;
+}
+
+describe("reset", () => {
+  it("does nothing before an update, rebuilds everything after one, and only once", async () => {
+    const music = spyMusic();
+    const game = await playView(meadow(), { musicPlayer: music });
+    const first = { world: game.world, camera: game.camera, player: game.player };
+    game.reset();
+    expect(game.world).toBe(first.world);
+
+    game.onTap();
+    step(game, 20);
+    game.backgroundScroll = true;
+    game.reset();
+    expect(game.world).not.toBe(first.world);
+    expect(game.camera).not.toBe(first.camera);
+    expect(game.player).not.toBe(first.player);
+    expect([game.camera.position.x, game.camera.position.y, game.camera.cameraScale]).toEqual([
+      -512, 0, 0.5,
+    ]);
+    expect([
+      game.started,
+      game.score,
+      game.coins,
+      game.isPaused,
+      game.isGameOver,
+      game.bestX,
+    ]).toEqual([false, 0, 0, false, false, 0]);
+    expect([game.interactive, game.backgroundScroll]).toEqual([true, true]);
+    expect(game.components).toEqual([game.camera, game.world]);
+    expect(music.calls).not.toContain("pause");
+
+    const second = game.world;
+    game.reset();
+    expect(game.world).toBe(second);
+  });
+
+  it("while detached leaves the loop empty until the next view loads the new camera and world", async () => {
+    const game = await playView();
+    step(game, 1);
+    game.onDetach();
+    game.reset();
+    expect(game.components).toEqual([]);
+    await attachHeadless(game);
+    expect(game.components).toEqual([game.camera, game.world]);
+    await game.onLoad();
+    expect(game.components).toEqual([game.camera, game.world]);
+  });
+
+  it("with a seed rebuilds that seed's world; without one picks a fresh seed", async () => {
+    const game = new WendmarchGame({ seed: 7 });
+    await attachHeadless(game);
+    const describeWorld = () =>
+      [...game.world.chunks.get(0)!.values()]
+        .flatMap((chunk) => chunk.tileSlots.map((tile) => tile?.constructor.name ?? "-"))
+        .join();
+    const seven = describeWorld();
+    step(game, 1);
+    game.reset({ seed: 7 });
+    expect([game.seed, describeWorld()]).toEqual([7, seven]);
+    step(game, 1);
+    game.reset();
+    expect(game.seed).not.toBe(7);
+  });
+
+  it("that fails while building leaves the old run in place and notifies nobody", async () => {
+    const segment = smallWorldSegment({ rows: meadow() });
+    let builds = 0;
+    const game = new WendmarchGame({
+      startingSegment: () => {
+        if (builds++ > 0) throw new Error("broken segment");
+        return segment;
+      },
+    });
+    await attachHeadless(game);
+    game.interactive = true;
+    game.onTap();
+    step(game, 20);
+    const before = { world: game.world, camera: game.camera, player: game.player, seed: game.seed };
+    let runs = 0;
+    const dispose = autorun(() => {
+      void [game.score, game.started];
+      runs++;
+    });
+    expect(() => game.reset()).toThrow("broken segment");
+    dispose();
+    expect(runs).toBe(1);
+    expect({
+      world: game.world,
+      camera: game.camera,
+      player: game.player,
+      seed: game.seed,
+    }).toEqual(before);
+    expect([game.started, game.score]).toEqual([true, 1]);
+  });
+});
+
+describe("update", () => {
+  it.each([
+    [2, 256 / 3],
+    [1 / 60, 256 / 60],
+    [-1, 0],
+    [Number.NaN, 0],
+  ])("a frame of %f s moves a scrolling backdrop by %f units", async (dt, dx) => {
+    const game = await smallWorldGame({ rows: meadow() });
+    game.backgroundScroll = true;
+    game.update(dt);
+    expect(game.camera.position.x + 512).toBeCloseTo(dx, 9);
+  });
+
+  it("while paused moves nothing and counts nothing, but advances the sprite animations", async () => {
+    const animations: number[] = [];
+    const assetManager: SpriteStore = { update: (dt) => animations.push(dt) };
+    const game = await playView(meadow(), { assetManager });
+    game.onTap();
+    game.pause();
+    const camera = { ...game.camera.position };
+    step(game, 30);
+    expect([game.player.position.x, game.player.isMoving, game.score]).toEqual([0, true, 0]);
+    expect({ ...game.camera.position }).toEqual(camera);
+    expect(animations).toHaveLength(30);
+    game.resume();
+    step(game, 30);
+    expect(game.score).toBe(1);
+  });
+
+  it("counts the best column reached: forward to 3, back to 1, forward to 3 gives 3", async () => {
+    const game = await playView();
+    const hop = (key: string, times: number) => {
+      for (let i = 0; i < times; i++) {
+        game.onKeyEvent(key, true);
+        step(game, 10);
+      }
+    };
+    hop("ArrowRight", 3);
+    hop("ArrowLeft", 2);
+    expect(game.player.x).toBe(1);
+    hop("ArrowRight", 2);
+    expect([game.player.x, game.score]).toEqual([3, 3]);
+  });
+
+  it.each([
+    [0, 0],
+    [250, 0.5],
+    [499, 0.998],
+    [500, 1],
+    [900, 1],
+  ])("score %i gives difficulty rate %f", async (score, rate) => {
+    const game = await playView();
+    game._addScore(score);
+    expect(game.difficultyRate).toBe(rate);
+  });
+
+  it("a player left behind ends the run once the view's left edge is a cell past its column", async () => {
+    const music = spyMusic();
+    const game = await playView(meadow(40), { musicPlayer: music });
+    game.onTap();
+    // The edge as the world update of each frame sees it.
+    const edges: number[] = [];
+    while (!game.isGameOver) {
+      edges.push(game.camera.position.x);
+      game.update(1 / 60);
+    }
+    expect(edges.at(-2)).toBeLessThanOrEqual(512);
+    expect(edges.at(-1)).toBeGreaterThan(512);
+    expect(game.score).toBe(1);
+    expect(music.calls.at(-1)).toBe("pause");
+    const edge = game.camera.position.x;
+    step(game, 10);
+    expect(game.camera.position.x).toBe(edge);
+  });
+
+  it("a coin touched by the player counts at once and leaves the world in the following update", async () => {
+    const game = await playView();
+    const coin = new Coin();
+    game.world.spawnEntity(1, 0, coin);
+    game.onTap();
+    let frames = 0;
+    while (game.coins === 0 && frames++ < 20) game.update(1 / 60);
+    expect(game.coins).toBe(1);
+    expect(game.player.isMoving).toBe(true);
+    expect(game.world.renderables).toContain(coin);
+    game.update(1 / 60);
+    expect(game.world.renderables).not.toContain(coin);
+    expect(game.world.entities).not.toContain(coin);
+    step(game, 20);
+    expect(game.coins).toBe(1);
+  });
+});
+
+describe("input", () => {
+  const cases: [string, (game: WendmarchGame) => void, Direction | null][] = [
+    ["a tap", (g) => g.onTap(), "forward"],
+    ["a drag to the right", (g) => g.onHorizontalDragEnd(300), "forward"],
+    ["a drag to the left", (g) => g.onHorizontalDragEnd(-1), "back"],
+    ["a horizontal drag at rest", (g) => g.onHorizontalDragEnd(0), null],
+    ["a horizontal drag of no number", (g) => g.onHorizontalDragEnd(Number.NaN), null],
+    ["a drag upwards", (g) => g.onVerticalDragEnd(-250), "up"],
+    ["a drag downwards", (g) => g.onVerticalDragEnd(250), "down"],
+    ["a vertical drag at rest", (g) => g.onVerticalDragEnd(0), null],
+    ...(["ArrowRight", "d", "D"] as const).map(
+      (key) => [`key ${key}`, (g: WendmarchGame) => g.onKeyEvent(key, true), "forward"] as const,
+    ),
+    ...(["ArrowLeft", "a", "A"] as const).map(
+      (key) => [`key ${key}`, (g: WendmarchGame) => g.onKeyEvent(key, true), "back"] as const,
+    ),
+    ...(["ArrowUp", "w", "W"] as const).map(
+      (key) => [`key ${key}`, (g: WendmarchGame) => g.onKeyEvent(key, true), "up"] as const,
+    ),
+    ...(["ArrowDown", "s", "S"] as const).map(
+      (key) => [`key ${key}`, (g: WendmarchGame) => g.onKeyEvent(key, true), "down"] as const,
+    ),
+    ["the right arrow released", (g) => g.onKeyEvent("ArrowRight", false), null],
+    ["another key", (g) => g.onKeyEvent("x", true), null],
+    ["a key named like a member", (g) => g.onKeyEvent("toString", true), null],
+  ];
+
+  it.each(cases)("%s hops %s in the play view", async (_, act, direction) => {
+    const game = await playView();
+    const move = vi.spyOn(game.player, "move");
+    act(game);
+    expect(move.mock.calls).toEqual(direction === null ? [] : [[direction, 8]]);
+    expect(game.started).toBe(direction !== null);
+  });
+
+  it.each(cases)("%s changes nothing outside the play view", async (_, act) => {
+    const game = await smallWorldGame({ rows: meadow() });
+    const move = vi.spyOn(game.player, "move");
+    act(game);
+    expect([move.mock.calls.length, game.started]).toEqual([0, false]);
+  });
+
+  it("the first tap starts the run and the music; a tap during the hop is left unanswered", async () => {
+    const music = spyMusic();
+    const game = await playView(meadow(), { musicPlayer: music });
+    music.calls.length = 0;
+    game.onTap();
+    expect(game.started).toBe(true);
+    expect(music.calls).toEqual(["rewind", "play"]);
+    step(game, 2);
+    game.onTap();
+    step(game, 20);
+    expect([game.player.x, music.calls.length]).toEqual([1, 2]);
+  });
+
+  it("music failures never reach the game, but a track that does not load fails onLoad", async () => {
+    const music = spyMusic(true);
+    const game = new WendmarchGame({
+      musicPlayer: music,
+      startingSegment: () => smallWorldSegment({ rows: meadow() }),
+    });
+    await expect(attachHeadless(game)).rejects.toThrow("setSource failed");
+    game.interactive = true;
+    expect(() => {
+      game.onTap();
+      game.onDetach();
+    }).not.toThrow();
+    expect(music.calls).toEqual(["setLooping", "setSource", "rewind", "play", "pause"]);
+  });
+
+  it.each([
+    [true, "paused", true],
+    [true, "inactive", false],
+    [true, "resumed", false],
+    [false, "paused", false],
+  ] as const)(
+    "interactive %s, lifecycle state %s: paused %s",
+    async (interactive, state, paused) => {
+      const game = await smallWorldGame({ rows: meadow() });
+      game.interactive = interactive;
+      game.lifecycleStateChange(state);
+      expect(game.isPaused).toBe(paused);
+    },
+  );
+});
+
+describe("observable state", () => {
+  it.each([
+    ["_started", "observable"],
+    ["_score", "observable"],
+    ["_coins", "observable"],
+    ["_paused", "observable"],
+    ["_gameOver", "observable"],
+    ["started", "computed"],
+    ["score", "computed"],
+    ["coins", "computed"],
+    ["isPaused", "computed"],
+    ["isGameOver", "computed"],
+    ["pause", "action"],
+    ["resume", "action"],
+    ["reset", "action"],
+    ["_addScore", "action"],
+    ["_addCoins", "action"],
+    ["_setStarted", "action"],
+    ["_setGameOver", "action"],
+  ])("%s is an %s named after the base class", async (member, kind) => {
+    const game = new WendmarchGame({
+      startingSegment: () => smallWorldSegment({ rows: meadow() }),
+    });
+    const key = member as keyof WendmarchGame;
+    if (kind === "observable") expect(isObservableProp(game, key)).toBe(true);
+    if (kind === "computed") expect(isComputedProp(game, key)).toBe(true);
+    if (kind === "action") {
+      expect(isAction(game[key])).toBe(true);
+      expect((game[key] as { name: string }).name).toBe(`_WendmarchGameBase.${member}`);
+    } else {
+      expect(getDebugName(game, key)).toBe(`_WendmarchGameBase.${member}`);
+    }
+  });
+
+  it("keeps the plain counts out of the observables, which hold them masked", async () => {
+    const game = await playView();
+    game._addScore(5);
+    game._addCoins();
+    expect([game.score, game.coins]).toEqual([5, 1]);
+    expect(game._score).not.toBe(5);
+  });
+
+  it("publishes a reset's changes together, once", async () => {
+    const game = await playView();
+    game.onTap();
+    step(game, 20);
+    game._addCoins();
+    const seen: string[] = [];
+    const dispose = autorun(() => {
+      seen.push(`${game.started} ${game.score} ${game.coins} ${game.isGameOver}`);
+    });
+    game.reset();
+    dispose();
+    expect(seen).toEqual(["true 1 1 false", "false 0 0 false"]);
+  });
+});
