@@ -217,8 +217,14 @@ describe("update", () => {
   });
 });
 
+type InputCase = [string, (game: WendmarchGame) => void, Direction | null];
+
+function keyCases(keys: string[], direction: Direction): InputCase[] {
+  return keys.map((key) => [`key ${key}`, (g) => g.onKeyEvent(key, true), direction]);
+}
+
 describe("input", () => {
-  const cases: [string, (game: WendmarchGame) => void, Direction | null][] = [
+  const cases: InputCase[] = [
     ["a tap", (g) => g.onTap(), "forward"],
     ["a drag to the right", (g) => g.onHorizontalDragEnd(300), "forward"],
     ["a drag to the left", (g) => g.onHorizontalDragEnd(-1), "back"],
@@ -227,18 +233,10 @@ describe("input", () => {
     ["a drag upwards", (g) => g.onVerticalDragEnd(-250), "up"],
     ["a drag downwards", (g) => g.onVerticalDragEnd(250), "down"],
     ["a vertical drag at rest", (g) => g.onVerticalDragEnd(0), null],
-    ...(["ArrowRight", "d", "D"] as const).map(
-      (key) => [`key ${key}`, (g: WendmarchGame) => g.onKeyEvent(key, true), "forward"] as const,
-    ),
-    ...(["ArrowLeft", "a", "A"] as const).map(
-      (key) => [`key ${key}`, (g: WendmarchGame) => g.onKeyEvent(key, true), "back"] as const,
-    ),
-    ...(["ArrowUp", "w", "W"] as const).map(
-      (key) => [`key ${key}`, (g: WendmarchGame) => g.onKeyEvent(key, true), "up"] as const,
-    ),
-    ...(["ArrowDown", "s", "S"] as const).map(
-      (key) => [`key ${key}`, (g: WendmarchGame) => g.onKeyEvent(key, true), "down"] as const,
-    ),
+    ...keyCases(["ArrowRight", "d", "D"], "forward"),
+    ...keyCases(["ArrowLeft", "a", "A"], "back"),
+    ...keyCases(["ArrowUp", "w", "W"], "up"),
+    ...keyCases(["ArrowDown", "s", "S"], "down"),
     ["the right arrow released", (g) => g.onKeyEvent("ArrowRight", false), null],
     ["another key", (g) => g.onKeyEvent("x", true), null],
     ["a key named like a member", (g) => g.onKeyEvent("toString", true), null],
