@@ -178,3 +178,65 @@ describe("world cells", () => {
     expect(at(flow)).toBe(order.length - 1);
   });
 });
+
+describe("world update", () => {
+  it("goes on past an entity whose update throws, and updates it again next frame", async () => {
+    const game = await smallWorldGame({ rows: meadow() });
+    const faulty = new Coin();
+    const calls: number[] = [];
+    faulty.update = () => {
+      calls.push(calls.length);
+      throw new Error("faulty entity");
+    };
+    game.world.spawnEntity(4, 0, faulty);
+    const sound = new Coin();
+    game.world.spawnEntity(5, 0, sound);
+    const soundUpdate = sound.update.bind(sound);
+    let soundCalls = 0;
+    sound.update = (dt) => {
+      soundCalls++;
+      soundUpdate(dt);
+    };
+    game.update(1 / 60);
+    game.update(1 / 60);
+    expect([calls.length, soundCalls]).toEqual([2, 2]);
+  });
+
+  it("removes, without updating, an entity more than a cell behind the view before the physics step", async () => {
+    const game = await smallWorldGame({ rows: meadow() });
+    const coin = new Coin();
+    game.world.spawnEntity(-1, 0, coin);
+    let updated = false;
+    coin.update = () => {
+      updated = true;
+    };
+    game.camera.position.x = 1;
+    const bodies = game.world.physicsWorld.getBodyCount();
+    const step = game.world.physicsWorld.step.bind(game.world.physicsWorld);
+    let inWorldAtStep: boolean | null = null;
+    game.world.physicsWorld.step = (dt: number) => {
+      inWorldAtStep = game.world.entities.includes(coin);
+      step(dt);
+    };
+    game.update(1 / 60);
+    expect([updated, inWorldAtStep, game.world.physicsWorld.getBodyCount()]).toEqual([
+      false,
+      false,
+      bodies - 1,
+    ]);
+    expect(game.world.renderables).not.toContain(coin);
+  });
+
+  it("drops chunks that the view's left edge has passed by 2.5 cells, with what stands on them", async () => {
+    const game = await smallWorldGame({ rows: meadow(12) });
+    const rock = new Rock();
+    game.world.setObstacle(2, 0, rock);
+    game.camera.position.x = 1280;
+    game.update(1 / 60);
+    expect(game.world._hasChunk(0, 0)).toBe(true);
+    game.camera.position.x = 1281;
+    game.update(1 / 60);
+    expect(game.world._hasChunk(0, 0)).toBe(false);
+    expect(game.world.renderables).not.toContain(rock);
+  });
+});
