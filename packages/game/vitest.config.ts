@@ -1,3 +1,11 @@
 import { defineProject } from "vitest/config";
 
-export default defineProject({ test: { name: "game", include: ["test/**/*.test.ts"] } });
+export default defineProject({
+  test: {
+    name: "game",
+    include: ["test/**/*.test.ts", "e2e/**/*.test.ts"],
+    // Browser tests start a dev server and Chromium.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});

@@ -1,5 +1,7 @@
 import { defaultCharacter, Hair, Hat } from "@wendmarch/model";
 import { Bot } from "../src/bot/bot";
+import { Grass } from "../src/core/tiles/grass";
+import { Water } from "../src/core/tiles/water";
 import { Vector2 } from "../src/core/vector2";
 import { WendmarchGame } from "../src/core/wendmarch_game";
 import {
@@ -66,6 +68,41 @@ function showCharacterWidgets(): void {
   }
 }
 
+/** Questions the browser tests ask about what is on screen. */
+function probe(game: WendmarchGame) {
+  return {
+    cellKind(x: number, y: number): "grass" | "water" | "void" {
+      const tile = game.world.getTile(x, y);
+      return tile instanceof Water ? "water" : tile instanceof Grass ? "grass" : "void";
+    },
+    hasObstacle: (x: number, y: number) => game.world.getObstacle(x, y) !== undefined,
+    /** The cells of the entities (logs, lily pads, coins, the player). */
+    entityCells(): { x: number; y: number }[] {
+      return game.world.entities.map((entity) => ({ x: entity.x, y: entity.y }));
+    },
+    /** The screen point (CSS pixels) where world point (x, y) in world units is drawn. */
+    toScreen(x: number, y: number): { x: number; y: number } {
+      const camera = game.camera;
+      const k = game.canvasSize.height / camera.virtualHeight;
+      return {
+        x: k * (camera.origin.x + (x - camera.position.x) / camera.cameraScale),
+        y: k * (camera.origin.y + (y - camera.position.y) / camera.cameraScale),
+      };
+    },
+    /** The cells in view, whole cells only. */
+    cellsInView(): { left: number; right: number; top: number; bottom: number } {
+      const camera = game.camera;
+      const s = camera.cameraScale;
+      return {
+        left: Math.ceil(camera.position.x / 256 + 0.5),
+        right: Math.floor((camera.position.x + camera.width) / 256 - 0.5),
+        top: Math.max(-4, Math.ceil((camera.position.y - 640 * s) / 256 + 0.5)),
+        bottom: Math.min(4, Math.floor((camera.position.y + 640 * s) / 256 - 0.5)),
+      };
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const source = await loadAssets("/");
   const music = new HtmlAudioMusicPlayer("/");
@@ -122,7 +159,7 @@ async function main(): Promise<void> {
   view.attach(canvas);
   canvas.focus();
   if (viewName === "character") showCharacterWidgets();
-  Object.assign(window, { wendmarch: { game, view, music, tracer, stats } });
+  Object.assign(window, { wendmarch: { game, view, music, tracer, stats, probe: probe(game) } });
 }
 
 main().catch((error: unknown) => {

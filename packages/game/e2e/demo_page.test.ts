@@ -1,0 +1,294 @@
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import type { Browser, Page } from "playwright-core";
+import type { ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, openDemo, startDemoServer } from "./support";
+
+let server: ViteDevServer;
+let url: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  ({ server, url } = await startDemoServer());
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Probe = {
+  cellKind(x: number, y: number): "grass" | "water" | "void";
+  hasObstacle(x: number, y: number): boolean;
+  entityCells(): { x: number; y: number }[];
+  toScreen(x: number, y: number): { x: number; y: number };
+  cellsInView(): { left: number; right: number; top: number; bottom: number };
+};
+// The page's handle on the game, as the demo exposes it.
+type DemoWindow = {
+  wendmarch: {
+    game: {
+      player: { x: number; y: number; isMoving: boolean };
+      started: boolean;
+      isPaused: boolean;
+      camera: { position: { x: number }; cameraScale: number };
+      pause(): void;
+      lifecycleStateChange(state: string): void;
+    };
+    music: { audio: HTMLAudioElement };
+    probe: Probe;
+  };
+};
+
+/**
+ * A cell of `kind` in view with nothing drawn over its centre: no obstacle on it or below it (a
+ * tree's crown reaches up a row), no entity near it. A cell's centre always shows its own kind.
+ */
+async function findPlainCell(page: Page, kind: "grass" | "water") {
+  return page.evaluate((kind) => {
+    const { probe } = (window as unknown as DemoWindow).wendmarch;
+    const view = probe.cellsInView();
+    // Entity pictures stay in their column and reach at most two cells up (logs).
+    const busy = new Set<string>();
+    for (const cell of probe.entityCells()) {
+      for (let dy = 0; dy <= 2; dy++) busy.add(`${cell.x},${cell.y - dy}`);
+    }
+    for (let x = view.left; x <= view.right; x++) {
+      for (let y = view.top; y <= view.bottom; y++) {
+        if (busy.has(`${x},${y}`) || probe.cellKind(x, y) !== kind) continue;
+        if (probe.hasObstacle(x, y) || probe.hasObstacle(x, y + 1)) continue;
+        return { x, y, screen: probe.toScreen(x * 256, y * 256) };
+      }
+    }
+    return null;
+  }, kind);
+}
+
+async function screenshotPixels(page: Page) {
+  const image = await loadImage(await page.screenshot());
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext("2d");
+  context.drawImage(image, 0, 0);
+  return (x: number, y: number) =>
+    Array.from(context.getImageData(Math.round(x), Math.round(y), 1, 1).data);
+}
+
+const isGreen = ([r, g, b]: number[]) => g > r + 20 && g > b + 20;
+const isBlue = ([r, g, b]: number[]) => b > r + 40 && b > g + 10;
+/** The default character's yellow body. */
+const isYellow = ([r, g, b]: number[]) => r > 170 && g > 140 && b < 110;
+
+describe("demo page", () => {
+  it.each([
+    [1280, 640],
+    [640, 360],
+  ])("draws grass, water and the player where they are (%i × %i)", async (width, height) => {
+    const page = await openDemo(browser, url, "view=play&seed=3", { width, height });
+    // Let the opening zoom-out settle, then hold the world still.
+    await page.waitForFunction(
+      () => (window as unknown as DemoWindow).wendmarch.game.camera.cameraScale > 0.9,
+    );
+    await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.pause());
+    await page.waitForTimeout(100);
+    const grass = await findPlainCell(page, "grass");
+    const water = await findPlainCell(page, "water");
+    const player = await page.evaluate(() => {
+      const { game, probe } = (window as unknown as DemoWindow).wendmarch;
+      return probe.toScreen(game.player.x * 256, game.player.y * 256 - 10);
+    });
+    const pixel = await screenshotPixels(page);
+    expect(grass, "a plain grass cell in view").not.toBeNull();
+    expect(
+      isGreen(pixel(grass!.screen.x, grass!.screen.y)),
+      `grass at ${JSON.stringify(grass)}`,
+    ).toBe(true);
+    expect(water, "a water cell in view").not.toBeNull();
+    expect(
+      isBlue(pixel(water!.screen.x, water!.screen.y)),
+      `water at ${JSON.stringify(water)}`,
+    ).toBe(true);
+    expect(
+      isYellow(pixel(player.x, player.y)),
+      `player at ${JSON.stringify(player)}: ${pixel(player.x, player.y)}`,
+    ).toBe(true);
+    await page.close();
+  });
+
+  it("shows water where the world has some (backdrop)", async () => {
+    const page = await openDemo(browser, url, "view=backdrop&seed=3");
+    const water = await findPlainCell(page, "water");
+    expect(water).not.toBeNull();
+    const pixel = await screenshotPixels(page);
+    // The backdrop scrolls by a cell per second: sample the middle of the cell.
+    expect(isBlue(pixel(water!.screen.x, water!.screen.y))).toBe(true);
+    await page.close();
+  });
+});
+
+const playerCell = (page: Page) =>
+  page.evaluate(() => {
+    const { player } = (window as unknown as DemoWindow).wendmarch.game;
+    return { x: player.x, y: player.y };
+  });
+
+/** Waits until the player stands still in `cell`. */
+async function expectPlayerAt(page: Page, cell: { x: number; y: number }) {
+  await page
+    .waitForFunction(
+      ({ x, y }) => {
+        const { player } = (window as unknown as DemoWindow).wendmarch.game;
+        return !player.isMoving && player.x === x && player.y === y;
+      },
+      cell,
+      { timeout: 3000 },
+    )
+    .catch(async () => {
+      throw new Error(
+        `player at ${JSON.stringify(await playerCell(page))}, expected ${JSON.stringify(cell)}`,
+      );
+    });
+}
+
+type Input = (page: Page) => Promise<void>;
+
+const key =
+  (name: string): Input =>
+  (page) =>
+    page.keyboard.press(name);
+
+/** A quick mouse drag from the middle of the screen. */
+const mouseSwipe =
+  (dx: number, dy: number): Input =>
+  async (page) => {
+    await page.mouse.move(400, 300);
+    await page.mouse.down();
+    await page.mouse.move(400 + dx, 300 + dy, { steps: 6 });
+    await page.mouse.up();
+  };
+
+/** A finger's swipe, through the browser's touch input. */
+const touchSwipe =
+  (dx: number, dy: number): Input =>
+  async (page) => {
+    const cdp = await page.context().newCDPSession(page);
+    const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 8, radiusY: 8 }];
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: point(400, 300),
+    });
+    for (let i = 1; i <= 6; i++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: point(400 + (dx * i) / 6, 300 + (dy * i) / 6),
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  };
+
+const tap: Input = (page) => page.mouse.click(400, 300);
+
+describe("demo page input", () => {
+  it.each<[string, [Input, { x: number; y: number }][]]>([
+    [
+      "arrow keys and w/a/s/d in either case",
+      [
+        [key("ArrowUp"), { x: 0, y: -1 }],
+        [key("s"), { x: 0, y: 0 }],
+        [key("D"), { x: 1, y: 0 }],
+        [key("ArrowLeft"), { x: 0, y: 0 }],
+        [key("W"), { x: 0, y: -1 }],
+        [key("ArrowDown"), { x: 0, y: 0 }],
+      ],
+    ],
+    [
+      "mouse swipes and a tap",
+      [
+        [mouseSwipe(0, -120), { x: 0, y: -1 }],
+        [mouseSwipe(0, 120), { x: 0, y: 0 }],
+        [mouseSwipe(150, 10), { x: 1, y: 0 }],
+        [mouseSwipe(-150, -10), { x: 0, y: 0 }],
+        [tap, { x: 1, y: 0 }],
+      ],
+    ],
+    [
+      "finger swipes",
+      [
+        [touchSwipe(0, -120), { x: 0, y: -1 }],
+        [touchSwipe(150, 0), { x: 1, y: -1 }],
+        [touchSwipe(0, 120), { x: 1, y: 0 }],
+      ],
+    ],
+  ])("hops the player by %s", async (_name, steps) => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 640 }, hasTouch: true });
+    await page.goto(`${url}?view=play&seed=3`);
+    await page.waitForFunction(
+      () => ((window as unknown as { wendmarch?: unknown }).wendmarch ?? null) !== null,
+    );
+    const free = await page.evaluate(() => {
+      const { probe } = (window as unknown as DemoWindow).wendmarch;
+      return [
+        [0, -1],
+        [1, 0],
+        [1, -1],
+        [-1, 0],
+        [0, 1],
+      ].every(([x, y]) => probe.cellKind(x, y) === "grass" && !probe.hasObstacle(x, y));
+    });
+    expect(free, "the start's neighbourhood is open grass").toBe(true);
+    await expectPlayerAt(page, { x: 0, y: 0 });
+    for (const [input, cell] of steps) {
+      await input(page);
+      await expectPlayerAt(page, cell);
+    }
+    await page.close();
+  });
+
+  it("ignores a slow drag that stops before it ends", async () => {
+    const page = await openDemo(browser, url, "view=play&seed=3");
+    await page.mouse.move(400, 300);
+    await page.mouse.down();
+    await page.mouse.move(400, 180, { steps: 4 });
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await page.waitForTimeout(250);
+    expect(await playerCell(page)).toEqual({ x: 0, y: 0 });
+    await page.close();
+  });
+});
+
+describe("demo page lifecycle and music", () => {
+  it.each([
+    ["play", true],
+    ["backdrop", false],
+  ])("hiding the page in the %s view pauses it: %s", async (view, paused) => {
+    const page = await openDemo(browser, url, `view=${view}&seed=3`);
+    const state = await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+      return (window as unknown as DemoWindow).wendmarch.game.isPaused;
+    });
+    expect(state).toBe(paused);
+    await page.close();
+  });
+
+  it("loops the music and starts it on the first hop", async () => {
+    const page = await openDemo(browser, url, "view=play&seed=3");
+    const before = await page.evaluate(() => {
+      const { audio } = (window as unknown as DemoWindow).wendmarch.music;
+      return { loop: audio.loop, paused: audio.paused, src: audio.currentSrc || audio.src };
+    });
+    expect(before).toMatchObject({ loop: true, paused: true });
+    expect(before.src).toMatch(/assets\/audio\/soundtrack\.(ogg|mp3)$/);
+    await page.keyboard.press("ArrowUp");
+    await page.waitForFunction(() => {
+      const { audio } = (window as unknown as DemoWindow).wendmarch.music;
+      return !audio.paused && audio.currentTime > 0;
+    });
+    expect(
+      await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.started),
+    ).toBe(true);
+    await page.close();
+  });
+});
