@@ -104,6 +104,23 @@ describe("riding", () => {
     expect(player.dead).toBe(false);
   });
 
+  it.each([
+    [1.6, -0.4],
+    [0.4, 0.4],
+    [2.3, 0.3],
+  ])(
+    "boards a log whose body is at row %f at its anchor nearest to the player, %f",
+    async (logY, anchorY) => {
+      const game = await smallWorldGame({ rows: stream });
+      const log = new Log();
+      game.world.spawnEntity(1, logY, log);
+      game.player.move("forward", 8);
+      expect(game.player.parent).toBe(log);
+      expect(game.player.target?.x).toBe(1);
+      expect(game.player.target?.y).toBeCloseTo(anchorY, 12);
+    },
+  );
+
   it("hops along the log to the next anchor, and off its end into the water", async () => {
     const game = await smallWorldGame({ rows: stream });
     const log = new Log();
