@@ -188,8 +188,12 @@ function hairFrame(lumps: Lump[], clip: (x: number, y: number) => boolean = offF
   return blob(FIGURE_ART, FIGURE_ART, lumps, hairTones, {
     outline: hairLine,
     clip,
-    texture: (x, y, light) =>
-      (x * 3 + y * 5) % 9 === 0 ? ramp(hairTones, light - 0.25, x, y) : null,
+    texture: (x, y, light) => {
+      // Sparse darker strands, hashed so they never line up in a grid, and a band of shine.
+      const h = (Math.imul(x, 0x27d4eb2d) ^ Math.imul(y + x * 3, 0x165667b1)) >>> 0;
+      if (h % 11 === 0 && light < 0.85) return ramp(hairTones, light - 0.22, x, y);
+      return null;
+    },
   });
 }
 
@@ -602,7 +606,9 @@ const hats: (() => Pixmap)[] = [
 /** The part of the hair that still shows under hats 0 and 3: everything below the hat's rim. */
 function hatAlpha(rimY: number): Pixmap {
   const p = frame();
-  for (let y = rimY; y < 50; y++) for (let x = 8; x < 56; x++) p.put(x, y, white);
+  p.forEllipse(31, 33, 19, 21, (x, y) => {
+    if (y >= rimY) p.put(x, y, white);
+  });
   return p;
 }
 

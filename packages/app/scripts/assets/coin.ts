@@ -4,8 +4,8 @@ import { Pixmap, ramp } from "./pixmap";
 export const COIN_FRAMES = 121;
 export const COIN_ART = 64;
 const CX = 32;
-const CY = 33;
-const R = 12.5;
+const CY = 36;
+const R = 12;
 const THICKNESS = 4;
 
 /** Inside a five-pointed star of unit size, in face coordinates. */
@@ -14,7 +14,7 @@ function inStar(u: number, v: number): boolean {
   const a = Math.atan2(v, u) + Math.PI / 2;
   const k = ((((a / (Math.PI * 2)) * 5) % 1) + 1) % 1;
   const edge = 0.5 + 0.5 * Math.abs(k - 0.5) * 2;
-  return r < 0.55 * (0.45 + 0.55 * edge ** 2.2);
+  return r < 0.64 * (0.45 + 0.55 * edge ** 2.2);
 }
 
 /** One frame of the coin turning about its upright axis; frame 0 faces the viewer. */
@@ -39,9 +39,17 @@ export function coinFrame(index: number): Pixmap {
     const r = Math.hypot(nx, ny);
     let light = glow - 0.18 * (nx + ny);
     if (r > 0.8) light += r > 0.9 ? -0.15 : 0.2;
-    else if (inStar(u, ny)) light += 0.25 - ny * 0.1;
-    // A glint sweeping across the face as it turns.
-    if (Math.abs(nx + ny * 0.4 - s * 0.8) < 0.12 && r < 0.8) light += 0.3;
+    else if (r > 0.7) light -= 0.22;
+    else if (inStar(u, ny)) {
+      // The star is raised: lit on its upper left, shaded on its lower right.
+      const lowerRightEdge = !inStar(u + 0.16, ny + 0.16);
+      const upperLeftEdge = !inStar(u - 0.16, ny - 0.16);
+      light += lowerRightEdge ? -0.25 : upperLeftEdge ? 0.35 : 0.15;
+    } else {
+      light -= 0.15;
+      // A glint sweeping across the face while it turns.
+      if (Math.abs(s) > 0.2 && Math.abs(nx + ny * 0.4 - s * 0.8) < 0.1) light += 0.35;
+    }
     p.put(x, y, ramp(gold, light, x, y));
   });
   return p.outline(gold[0]);

@@ -194,7 +194,7 @@ function shorePixel(d: number, nx: number, ny: number, x: number, y: number): Rg
   if (d < WATER_MARGIN) return water.foam;
   const e = d - WATER_MARGIN;
   // Banks facing the viewer (water below) show their earthen side; the others a thin grass lip.
-  const face = 3.6 * Math.min(1, Math.max(0, (ny - 0.15) / 0.6));
+  const face = 4.6 * Math.min(1, Math.max(0, (ny - 0.15) / 0.6));
   if (e < face) {
     if (e < 0.8) return earth[0];
     return ramp(earth, 0.25 + (e / face) * 0.75, x, y);

@@ -45,28 +45,27 @@ function google(): Pixmap {
 /** A white lower-case "f". */
 function facebook(): Pixmap {
   const p = new Pixmap(ICON_ART, ICON_ART);
-  p.fillRect(13, 10, 5, 20, white);
-  p.fillRect(9, 14, 13, 4, white);
-  arc(p, 21, 10, 3, 8, Math.PI, (Math.PI * 3) / 2 + 0.6, white);
-  p.fillRect(20, 2, 4, 5, white);
+  p.fillRect(13, 8, 5, 22, white);
+  p.fillRect(15, 3, 9, 5, white);
+  p.fillRect(14, 4, 1, 4, white);
+  p.fillRect(13, 6, 1, 2, white);
+  p.fillRect(9, 13, 14, 4, white);
   return p;
 }
 
 /** Tab icons are white shapes; the screen tints them. */
 function hairIcon(): Pixmap {
   const p = new Pixmap(ICON_ART, ICON_ART);
-  p.fillEllipse(16, 17, 12, 11, white);
-  for (const [x, y] of [
-    [9, 9],
-    [15, 5],
-    [22, 7],
-  ]) {
-    p.fillEllipse(x, y, 4, 4, white);
+  p.fillEllipse(16, 15, 13, 12, white);
+  p.fillRect(3, 15, 6, 13, white);
+  p.fillRect(23, 15, 6, 13, white);
+  // The face, with a zigzag fringe over it.
+  for (let y = 16; y < 32; y++) {
+    for (let x = 9; x < 23; x++) {
+      const fringe = 16 + Math.abs(((x - 9) % 5) - 2);
+      if (y >= fringe) p.put(x, y, [0, 0, 0, 0]);
+    }
   }
-  // Cut out the face under the fringe.
-  for (let y = 19; y < 32; y++) for (let x = 9; x < 24; x++) p.put(x, y, [0, 0, 0, 0]);
-  p.fillRect(4, 19, 4, 9, white);
-  p.fillRect(24, 19, 4, 9, white);
   return p;
 }
 

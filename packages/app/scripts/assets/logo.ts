@@ -20,11 +20,17 @@ export function drawLogo(): Buffer {
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext("2d");
   const text = "Wendmarch";
-  ctx.font = "150px 'Titan One'";
+  // The largest size at which the name, with its outline, fits the image.
+  let size = 150;
+  ctx.font = `${size}px 'Titan One'`;
+  const room = width - 60;
+  const measured = ctx.measureText(text).width;
+  if (measured > room) size = Math.floor((size * room) / measured);
+  ctx.font = `${size}px 'Titan One'`;
   ctx.textAlign = "center";
   ctx.textBaseline = "alphabetic";
   const x = width / 2;
-  const y = 165;
+  const y = 110 + size * 0.36;
   ctx.lineJoin = "round";
   // Drop shadow, outline, then the lit letters.
   ctx.fillStyle = "rgba(30, 15, 8, 0.55)";
@@ -37,7 +43,7 @@ export function drawLogo(): Buffer {
   ctx.strokeStyle = "#6b8f2a";
   ctx.lineWidth = 12;
   ctx.strokeText(text, x, y);
-  const fill = ctx.createLinearGradient(0, y - 110, 0, y);
+  const fill = ctx.createLinearGradient(0, y - size * 0.72, 0, y);
   fill.addColorStop(0, "#fff7b0");
   fill.addColorStop(0.45, "#ffd740");
   fill.addColorStop(1, "#f08a1c");
@@ -46,7 +52,7 @@ export function drawLogo(): Buffer {
   // A shine along the top of the letters.
   ctx.save();
   ctx.beginPath();
-  ctx.rect(0, 0, width, y - 78);
+  ctx.rect(0, 0, width, y - size * 0.5);
   ctx.clip();
   ctx.fillStyle = "rgba(255, 255, 255, 0.35)";
   ctx.fillText(text, x, y);
