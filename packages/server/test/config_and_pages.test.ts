@@ -1,0 +1,83 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadConfig, noRateLimits } from "../src/config";
+import { databases, startTestServer, TestClient, type TestServer } from "./harness/test_server";
+
+describe("settings from the environment", () => {
+  it("reads every setting it is given", () => {
+    const config = loadConfig({
+      PORT: "9000",
+      HOST: "127.0.0.1",
+      DATABASE_URL: "postgres://u@db/wendmarch",
+      PUBLIC_ORIGIN: "https://play.example.com/",
+      SMTP_URL: "smtp://mail:25",
+      RATE_LIMITS: "off",
+      GOOGLE_CLIENT_ID: "gid",
+      GOOGLE_CLIENT_SECRET: "gsecret",
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: "127.0.0.1",
+      databaseUrl: "postgres://u@db/wendmarch",
+      publicOrigin: "https://play.example.com",
+      smtpUrl: "smtp://mail:25",
+      rateLimits: noRateLimits,
+      oauth: {
+        google: { issuer: "https://accounts.google.com", clientId: "gid", clientSecret: "gsecret" },
+      },
+    });
+    expect(loadConfig({})).toEqual({});
+  });
+
+  it.each([
+    [{ PORT: "80a" }, /PORT: expected a whole number/],
+    [{ PORT: "70000" }, /PORT: expected a number from 0 to 65535/],
+    [{ PUBLIC_ORIGIN: "play.example.com" }, /PUBLIC_ORIGIN/],
+    [{ RATE_LIMITS: "maybe" }, /RATE_LIMITS: expected true or false/],
+    [{ FACEBOOK_CLIENT_ID: "only-the-id" }, /FACEBOOK_CLIENT_SECRET/],
+  ])("refuses %o", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe("the web app's pages", () => {
+  const sqlite = databases[0];
+  let built: TestServer;
+  let unbuilt: TestServer;
+  const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-static-"));
+
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+    fs.writeFileSync(path.join(staticDir, "app.js"), "console.log(1)");
+    built = await startTestServer(sqlite, { staticDir });
+    unbuilt = await startTestServer(sqlite, { staticDir: path.join(staticDir, "missing") });
+  });
+  afterAll(async () => {
+    await built?.close();
+    await unbuilt?.close();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/", 200, "<title>app</title>"],
+    ["/home/hall-of-fame", 200, "<title>app</title>"],
+    ["/app.js", 200, "console.log(1)"],
+  ])("serves %s", async (url, status, text) => {
+    const answer = await new TestClient(built).get(url);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toContain(text);
+  });
+
+  it("answers unknown API paths with a JSON 404, not the app", async () => {
+    const answer = await new TestClient(built).get("/api/nothing-here");
+    expect([answer.status, answer.body.error.code]).toEqual([404, "not-found"]);
+  });
+
+  it("says on / that the app is not built", async () => {
+    const answer = await new TestClient(unbuilt).get("/");
+    expect(answer.status).toBe(503);
+    expect(answer.body).toContain("not built");
+  });
+});
