@@ -187,35 +187,41 @@ describe("riding", () => {
 });
 
 describe("logs and their generator", () => {
-  it("keeps a downward stream's logs four rows apart and in step, and drops them below the world", async () => {
-    const game = await smallWorldGame({
-      rows: Array.from({ length: 9 }, () => "....v..."),
-      place: (context) => context.addTileEffect(4, -4, new LogGenerator()),
-    });
-    const logsOf = () =>
-      game.world.entities
-        .filter((e): e is Log => e instanceof Log)
-        .sort((a, b) => a.position.y - b.position.y);
-    expect(logsOf().map((log) => log.position.y)).toEqual([-5, -1, 3]);
-    const seen = new Set<Log>();
-    let lowest = Number.NEGATIVE_INFINITY;
-    for (let frame = 0; frame < 900; frame++) {
-      game.update(1 / 60);
-      const logs = logsOf();
-      for (let i = 1; i < logs.length; i++) {
-        expect(logs[i].position.y - logs[i - 1].position.y).toBeCloseTo(4, 9);
-        expect(logs[i].elapsed).toBeCloseTo(logs[0].elapsed as number, 9);
+  it.each([
+    ["down", "v", -4, [-5, -1, 3], 8],
+    ["up", "^", 4, [-1, 3, 7], -6],
+  ] as const)(
+    "keeps the logs of a stream flowing %s four rows apart and in step, and drops them outside the world",
+    async (_, flow, row, first, farthest) => {
+      const game = await smallWorldGame({
+        rows: Array.from({ length: 9 }, () => `....${flow}...`),
+        place: (context) => context.addTileEffect(4, row, new LogGenerator()),
+      });
+      const logsOf = () =>
+        game.world.entities
+          .filter((e): e is Log => e instanceof Log)
+          .sort((a, b) => a.position.y - b.position.y);
+      expect(logsOf().map((log) => log.position.y)).toEqual(first);
+      const seen = new Set<Log>();
+      const rows = new Set<number>();
+      for (let frame = 0; frame < 900; frame++) {
+        game.update(1 / 60);
+        const logs = logsOf();
+        for (let i = 1; i < logs.length; i++) {
+          expect(logs[i].position.y - logs[i - 1].position.y).toBeCloseTo(4, 9);
+          expect(logs[i].elapsed).toBeCloseTo(logs[0].elapsed as number, 9);
+        }
+        for (const log of logs) {
+          seen.add(log);
+          rows.add(log.y);
+          expect(log.isMoving).toBe(true);
+        }
       }
-      for (const log of logs) {
-        seen.add(log);
-        lowest = Math.max(lowest, log.y);
-        expect(log.isMoving).toBe(true);
-      }
-    }
-    expect(seen.size).toBeGreaterThan(6);
-    expect(lowest).toBe(8);
-    expect(logsOf().length).toBeLessThanOrEqual(4);
-  });
+      expect(seen.size).toBeGreaterThan(6);
+      expect(farthest > 0 ? Math.max(...rows) : Math.min(...rows)).toBe(farthest);
+      expect(logsOf().length).toBeLessThanOrEqual(4);
+    },
+  );
 
   it.each([
     ["no flow", "........"],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chunkSlotCount, slotIndex } from "../../src/core/chunk";
+import { buildGroundTransforms, chunkSlotCount, slotIndex } from "../../src/core/chunk";
 import { Flow } from "../../src/core/effects/flow";
 import { InView } from "../../src/core/effects/in_view";
 import { Coin } from "../../src/core/entities/coin";
@@ -45,6 +45,17 @@ describe("cell, chunk and slot arithmetic", () => {
     expect(slotIndex(-2, 4)).toBe(8);
     expect(slotIndex(2, 4)).toBe(chunkSlotCount - 1);
     expect(slotIndex(-3, -4)).toBe(36);
+  });
+
+  it("places the 720 ground sub-tiles of a chunk around its centre", () => {
+    const transforms = buildGroundTransforms();
+    const at = (i: number) => [transforms[2 * i], transforms[2 * i + 1]];
+    expect(transforms).toHaveLength(1440);
+    expect(at(0)).toEqual([-640, -1152]);
+    expect(at(1)).toEqual([-640, -1088]);
+    expect(at(4)).toEqual([-576, -1152]);
+    expect(at(22 * 16)).toEqual([-128, -128]);
+    expect(at(719)).toEqual([576, 1088]);
   });
 
   it.each([
