@@ -114,7 +114,8 @@ function installErrorHandling(app: FastifyInstance): void {
             : status >= 500
               ? "internal"
               : "invalid-argument";
-      return reply.code(status).send({ error: { status: functionStatus, message } });
+      const csrf = code === "csrf" ? { code } : {};
+      return reply.code(status).send({ error: { status: functionStatus, ...csrf, message } });
     }
     return reply.code(status).send({ error: { code, message } });
   });
@@ -152,7 +153,9 @@ function installJsonParsing(app: FastifyInstance): void {
 export async function startServer(partial: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config = resolveConfig(partial);
   const app = buildApp(config);
-  const database = await openDatabase(config.databaseUrl);
+  const database = await openDatabase(config.databaseUrl, (error) =>
+    app.log.warn({ err: error }, "an idle database connection failed"),
+  );
   let context: ServerContext | null = null;
   try {
     const feed =

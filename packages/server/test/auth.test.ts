@@ -247,7 +247,7 @@ describe.each(databases)("accounts over $name", (database) => {
     for (const path of ["/api/auth/logout", "/api/functions/createPlayerData"]) {
       const answer = await request(path);
       expect(answer.status).toBe(403);
-      expect(answer.body.error.code ?? answer.body.error.status).toMatch(/csrf|permission-denied/);
+      expect(answer.body.error.code).toBe("csrf");
     }
     expect((await client.get("/api/auth/user")).body.user.id).toBe(id);
   });

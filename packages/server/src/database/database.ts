@@ -67,16 +67,20 @@ function openSqlite(file: string): Kysely<Database> {
 }
 
 /** Opens the database named by `url` and brings its schema up to date. */
-export async function openDatabase(url: string): Promise<OpenDatabase> {
+export async function openDatabase(
+  url: string,
+  onPoolError: (error: Error) => void = () => {},
+): Promise<OpenDatabase> {
   const kind = databaseKindOf(url);
-  const db =
-    kind === "postgres"
-      ? new Kysely<Database>({
-          dialect: new PostgresDialect({
-            pool: new pg.Pool({ connectionString: url, max: 10, types: pgTypes }),
-          }),
-        })
-      : openSqlite(url);
+  let db: Kysely<Database>;
+  if (kind === "postgres") {
+    const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+    // An idle connection that breaks is replaced by the pool; without a listener it would end the process.
+    pool.on("error", onPoolError);
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    db = openSqlite(url);
+  }
   try {
     await migrate(db as Kysely<unknown>, kind);
   } catch (error) {
