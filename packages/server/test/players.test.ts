@@ -163,6 +163,25 @@ describe.each(databases)("player data over $name", (database) => {
     }
   });
 
+  it("keeps an idle stream open with comment lines", async () => {
+    const { client } = await signedUpClient(server);
+    const controller = new AbortController();
+    const response = await fetch(`${server.url}/api/players/me/snapshots`, {
+      headers: { cookie: client.cookieHeader },
+      signal: controller.signal,
+    });
+    const reader = response.body!.getReader();
+    let text = "";
+    try {
+      while (!text.includes(": keep-alive\n\n")) {
+        text += new TextDecoder().decode((await reader.read()).value);
+      }
+      expect(text.startsWith("data: null\n\n")).toBe(true);
+    } finally {
+      controller.abort();
+    }
+  });
+
   it("ranks the best 100 of 150 players by high score", async () => {
     const db = server.context.database.db;
     await db.deleteFrom("players").execute();
