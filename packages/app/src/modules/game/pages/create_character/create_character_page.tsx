@@ -6,6 +6,7 @@ import { IAuthRepository } from "../../../../repositories/auth/i_auth_repository
 import { IGameRepository } from "../../../../repositories/game/i_game_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useAppNavigator, useInject } from "../../../../utils/app_context";
+import { assetUrl } from "../../../../utils/asset_url";
 import { FormController } from "../../../../utils/form_controller";
 import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
 import { CharacterWidget } from "../../../../widgets/character_widget";
@@ -153,7 +154,7 @@ const TabViews = observer(function TabViews({
         {characterPartTypes.map((type, index) => {
           const tab = controller.tab(type);
           const selected = type === controller.selectedTabIndex;
-          const iconStyle = { "--cc-icon": `url("${tab.icon}")` } as CSSProperties;
+          const iconStyle = { "--cc-icon": `url("${assetUrl(tab.icon)}")` } as CSSProperties;
           return (
             <button
               key={type}

@@ -4,6 +4,7 @@ import { IGameRepository } from "../../../../repositories/game/i_game_repository
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useAppNavigator, useInject } from "../../../../utils/app_context";
 import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
+import { FitText } from "../../../../widgets/fit_text";
 import { Icon } from "../../../../widgets/icons";
 import { ProgressRing } from "../../../../widgets/progress_ring";
 import { WDMButton } from "../../../../widgets/wdm_button";
@@ -37,8 +38,12 @@ export const PlayPage = observer(function PlayPage() {
       {!started && (
         <div className="play-invitation">
           <div className="play-invitation-panel">
-            <div className="play-name">{player?.name ?? ""}</div>
-            <div className="play-high-score">High Score: {player?.highScore ?? 0}</div>
+            <FitText className="play-name" fontSize={48} minFontSize={16}>
+              {player?.name ?? ""}
+            </FitText>
+            <FitText className="play-high-score" fontSize={40} minFontSize={16}>
+              High Score: {player?.highScore ?? 0}
+            </FitText>
             <div className="play-tap-hint">Tap the screen to start playing</div>
           </div>
         </div>

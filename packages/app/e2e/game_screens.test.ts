@@ -1,0 +1,293 @@
+import { creatorHairColors, defaultCharacter } from "@wendmarch/model";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type E2E, signUpThroughApi, startE2E, translations, uniqueEmail } from "./harness";
+
+const en = translations("en");
+/** The creator's fourth hair colour, the one these tests choose. */
+const chosenColor = creatorHairColors[3];
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+interface ColorArea {
+  /** How many pixels carry the tint. */
+  count: number;
+  /** Their bounding box in CSS pixels of the page. */
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * Finds the pixels of each canvas matched by `selector` that a sprite tinted (multiplied) with the ARGB
+ * colour `argb` can have: the colour's channels in the same proportions, at any brightness.
+ */
+async function tintedArea(page: Page, selector: string, argb: number): Promise<ColorArea[]> {
+  return page.evaluate(
+    ({ selector, argb }) => {
+      const target = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+      const max = Math.max(...target);
+      const ratio = target.map((channel) => channel / max);
+      const strongest = target.indexOf(max);
+      return [...document.querySelectorAll<HTMLCanvasElement>(selector)].map((canvas) => {
+        const area = {
+          count: 0,
+          left: Infinity,
+          top: Infinity,
+          right: -Infinity,
+          bottom: -Infinity,
+        };
+        if (canvas.width === 0 || canvas.height === 0) return area;
+        const copy = document.createElement("canvas");
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const context = copy.getContext("2d")!;
+        context.drawImage(canvas, 0, 0);
+        const { data } = context.getImageData(0, 0, copy.width, copy.height);
+        const rect = canvas.getBoundingClientRect();
+        const scaleX = rect.width / canvas.width;
+        const scaleY = rect.height / canvas.height;
+        for (let y = 0; y < copy.height; y++) {
+          for (let x = 0; x < copy.width; x++) {
+            const i = (y * copy.width + x) * 4;
+            const pixel = [data[i], data[i + 1], data[i + 2]];
+            const level = pixel[strongest];
+            if (data[i + 3] < 200 || level < 60) continue;
+            if (!pixel.every((channel, c) => Math.abs(channel / level - ratio[c]) < 0.12)) continue;
+            area.count++;
+            area.left = Math.min(area.left, rect.left + x * scaleX);
+            area.right = Math.max(area.right, rect.left + (x + 1) * scaleX);
+            area.top = Math.min(area.top, rect.top + y * scaleY);
+            area.bottom = Math.max(area.bottom, rect.top + (y + 1) * scaleY);
+          }
+        }
+        return area;
+      });
+    },
+    { selector, argb },
+  );
+}
+
+const gameCanvas = "[data-testid=game-view]";
+
+async function signedInPlayer(context: BrowserContext, name: string | undefined): Promise<void> {
+  await signUpThroughApi(e2e, context, uniqueEmail("screens"), {
+    verified: true,
+    playerName: name,
+    character: defaultCharacter.toJson(),
+  });
+}
+
+describe("character creator", () => {
+  it.each([
+    { width: 1280, height: 720 },
+    { width: 640, height: 360 },
+  ])(
+    "shows every choice at once in the grid and on the framed game player ($width × $height)",
+    async ({ width, height }) => {
+      const { page, context, errors } = await e2e.newPage({ width, height });
+      await signedInPlayer(context, undefined);
+      await page.goto("/");
+      await page.waitForURL("**/game/create-character");
+
+      // Opening state: hair 0 in black, eyes 0 and mouth 0, the hair tab active, colours on it only.
+      const pressed = (locator: Locator) => locator.getAttribute("aria-pressed");
+      expect(await page.getByTestId("tab-hair").getAttribute("aria-selected")).toBe("true");
+      for (const id of ["swatch-0", "item-hair-0", "item-eyes-0", "item-mouth-0"]) {
+        expect(await pressed(page.getByTestId(id))).toBe("true");
+      }
+      expect(await page.locator("[data-testid=view-eyes] [data-testid^=swatch]").count()).toBe(0);
+      expect(await page.locator("[data-testid=view-mouth] [data-testid^=swatch]").count()).toBe(0);
+
+      const hairCells = "[data-testid=view-hair] [data-character-widget]";
+      await expect
+        .poll(async () => (await tintedArea(page, gameCanvas, chosenColor))[0].count)
+        .toBe(0);
+      expect((await tintedArea(page, hairCells, chosenColor)).map((a) => a.count)).toEqual([
+        0, 0, 0, 0, 0, 0,
+      ]);
+
+      await page.getByTestId("swatch-3").click();
+      // Every hair cell repaints in the new colour, and so does the game's player, at once.
+      await expect
+        .poll(async () =>
+          (await tintedArea(page, hairCells, chosenColor)).every((a) => a.count > 20),
+        )
+        .toBe(true);
+      await expect
+        .poll(async () => (await tintedArea(page, gameCanvas, chosenColor))[0].count)
+        .toBeGreaterThan(50);
+
+      // The player is framed in the free area left of the 360-wide panel and below the 56-high bar.
+      const [hair] = await tintedArea(page, gameCanvas, chosenColor);
+      const free = width - 360;
+      const centre = (hair.left + hair.right) / 2;
+      expect(hair.right).toBeLessThanOrEqual(free);
+      expect(hair.top).toBeGreaterThanOrEqual(56);
+      expect(Math.abs(centre - free / 2)).toBeLessThan(free * 0.2);
+
+      // Another tab keeps the hair choice, and its cells show it.
+      await page.getByTestId("tab-eyes").click();
+      await expect
+        .poll(() => page.getByTestId("tab-eyes").getAttribute("aria-selected"))
+        .toBe("true");
+      const eyesCells = await tintedArea(
+        page,
+        "[data-testid=view-eyes] [data-character-widget]",
+        chosenColor,
+      );
+      expect(eyesCells.every((a) => a.count > 0)).toBe(true);
+      expect(await pressed(page.getByTestId("swatch-3"))).toBe("true");
+
+      // The panel fits the window.
+      const panel = await page.getByTestId("creator-panel").boundingBox();
+      expect(panel).not.toBeNull();
+      expect(panel!.y + panel!.height).toBeLessThanOrEqual(height);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("refuses an empty name, then creates the player once and opens the play screen", async () => {
+    const { page, context } = await e2e.newPage({ width: 640, height: 360 });
+    await signedInPlayer(context, undefined);
+    await page.goto("/");
+    await page.waitForURL("**/game/create-character");
+    let requests = 0;
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/functions/createPlayerData")) requests++;
+    });
+    await page.getByTestId("create-play").click();
+    await page.getByText(en.thisFieldIsRequired).waitFor();
+    expect(requests).toBe(0);
+
+    await page.getByLabel(en.name, { exact: true }).fill("Q");
+    await page.getByTestId("create-play").dblclick();
+    await page.waitForURL("**/game/");
+    await page.getByText("Tap the screen to start playing").waitFor();
+    await page.getByText("Q", { exact: true }).waitFor();
+    expect(requests).toBe(1);
+    await context.close();
+  });
+});
+
+/** Signs up a player with a record and opens the play screen through the shell's "Play". */
+async function openPlayScreen(): Promise<{
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}> {
+  const opened = await e2e.newPage({ width: 640, height: 360 });
+  await signedInPlayer(opened.context, "Runner");
+  await opened.page.goto("/");
+  await opened.page.waitForURL("**/home/");
+  await opened.page.getByTestId("play").click();
+  await opened.page.waitForURL("**/game/");
+  await opened.page.getByText("Tap the screen to start playing").waitFor();
+  return opened;
+}
+
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (hidden ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+describe("play screen", () => {
+  it("pauses when the page is hidden: the counters give way to Resume, which carries on the run", async () => {
+    const { page, context, errors } = await openPlayScreen();
+    await page.keyboard.press("ArrowRight");
+    const score = page.getByText(/^Score: \d+$/);
+    await score.waitFor();
+    await page.getByText("Coins: 0", { exact: true }).waitFor();
+
+    await page.waitForTimeout(300); // the hop has ended and its score is counted
+    const before = await score.textContent();
+
+    await setPageHidden(page, true);
+    const resume = page.getByRole("button", { name: "Resume" });
+    await resume.waitFor();
+    expect(await score.count()).toBe(0);
+
+    await setPageHidden(page, false);
+    await page.waitForTimeout(300);
+    expect(await resume.isVisible()).toBe(true); // coming back does not resume by itself
+    await resume.click();
+    // The run goes on where it stood: same score, no invitation, and it ends once left behind.
+    expect(await score.textContent()).toBe(before);
+    expect(await resume.count()).toBe(0);
+    expect(await page.getByText("Tap the screen to start playing").count()).toBe(0);
+    await page.getByTestId("game-over-card").waitFor({ timeout: 30_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("saves a finished run behind a spinner and applies the new-high-score rule to the next run", async () => {
+    const { page, context, errors } = await openPlayScreen();
+    // Hold the save until the test lets it go, to see the card while it is under way.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/functions/saveGame", async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    const card = page.getByTestId("game-over-card");
+    const restart = card.getByRole("button", { name: "Restart" });
+    const home = card.getByRole("button", { name: "Home" });
+    const cardScore = async () =>
+      Number(await card.locator(".play-card-row").first().locator("span").last().textContent());
+
+    await page.keyboard.press("ArrowRight");
+    await page.waitForTimeout(250);
+    await page.keyboard.press("ArrowRight");
+    await card.waitFor({ timeout: 30_000 });
+    expect(await card.getByRole("progressbar").isVisible()).toBe(true);
+    expect(await restart.isVisible()).toBe(false);
+    release();
+    await restart.waitFor({ state: "visible" });
+    expect(await card.getByRole("progressbar").isVisible()).toBe(false);
+    const best = await cardScore();
+    // The first run of a new player is always a new best, even with score 0.
+    expect(await card.getByText("New high score!").isVisible()).toBe(true);
+    expect(await home.isVisible()).toBe(true);
+
+    await restart.click();
+    await page.getByText("Tap the screen to start playing").waitFor();
+    await page.getByText(`High Score: ${best}`, { exact: true }).waitFor();
+
+    await page.keyboard.press("ArrowRight");
+    await card.waitFor({ timeout: 30_000 });
+    await restart.waitFor({ state: "visible" });
+    const second = await cardScore();
+    const expectBest = second >= best;
+    expect(await card.getByText("New high score!").count()).toBe(expectBest ? 1 : 0);
+    const scoreColor = await card
+      .locator(".play-card-row")
+      .first()
+      .evaluate((row) => getComputedStyle(row).color);
+    expect(scoreColor).toBe(expectBest ? "rgb(255, 215, 64)" : "rgb(255, 255, 255)");
+
+    await home.click();
+    await page.waitForURL("**/home/");
+    await page.getByText("Your player profile").waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
