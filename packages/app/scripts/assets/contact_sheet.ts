@@ -212,6 +212,45 @@ export function writeContactSheet(file: string, sheets: SceneSheets, rng: Rng): 
   });
   y += 256 + 50;
 
+  // The creator's item cells: each variant framed the way the creator zooms onto its part.
+  title("creator cells (hair, eyes, mouth)", 20, y);
+  y += 16;
+  const zoom = { hair: [2, 0, 20], eyes: [3, -10, 0], mouth: [3.5, -18, -40] } as const;
+  const base = sampleLooks[0];
+  const cells: [keyof typeof zoom, Look][] = [
+    ...[0, 1, 2, 3, 4, 5].map((i): [keyof typeof zoom, Look] => [
+      "hair",
+      { ...base, hair: [i, 0xfff44336] },
+    ]),
+    ...[0, 1, 2, 3, 4, 5].map((i): [keyof typeof zoom, Look] => ["eyes", { ...base, eyes: i }]),
+    ...[0, 1, 2, 3, 4, 5, 6].map((i): [keyof typeof zoom, Look] => [
+      "mouth",
+      { ...base, mouth: i },
+    ]),
+  ];
+  cells.forEach(([part, look], i) => {
+    const x = 20 + i * 110;
+    const [a, dx, dy] = zoom[part];
+    const avatar = toCanvas(assembleAvatar(sprite, alpha, look));
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(x, y, 100, 100);
+    ctx.clip();
+    ctx.fillStyle = "#9d694b";
+    ctx.fillRect(x, y, 100, 100);
+    ctx.imageSmoothingEnabled = true;
+    ctx.drawImage(
+      avatar,
+      x + (100 - 100 * a) / 2 + dx,
+      y + (100 - 100 * a) / 2 + dy,
+      100 * a,
+      100 * a,
+    );
+    ctx.imageSmoothingEnabled = false;
+    ctx.restore();
+  });
+  y += 140;
+
   // The mock scene at half size.
   title("scene", 20, y);
   y += 16;
