@@ -219,8 +219,9 @@ export abstract class Entity implements Renderable {
       }
     }
 
-    const kept = this._castHopRays(p, dest, dir.x !== 0);
-    if (this.kind === "player" && kept !== null && kept.isBoardable) {
+    // Only a player boards what the rays find; for anything else the cast would change nothing.
+    const kept = this.kind === "player" ? this._castHopRays(p, dest, dir.x !== 0) : null;
+    if (kept?.isBoardable) {
       this.parent = kept;
       this._startHop(speed, dir, kept.getNearestAnchorPoint(p));
       return;

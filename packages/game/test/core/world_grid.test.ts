@@ -8,6 +8,8 @@ import { Rock } from "../../src/core/obstacles/rock";
 import { Tree } from "../../src/core/obstacles/tree";
 import type { Renderable } from "../../src/core/renderable";
 import { Grass } from "../../src/core/tiles/grass";
+import { Vector2 } from "../../src/core/vector2";
+import { attachHeadless, WendmarchGame } from "../../src/core/wendmarch_game";
 import { WorldBounds } from "../../src/core/world_bounds";
 import { meadow, smallWorldGame } from "./support/small_world";
 
@@ -249,5 +251,38 @@ describe("world update", () => {
     game.update(1 / 60);
     expect(game.world._hasChunk(0, 0)).toBe(false);
     expect(game.world.renderables).not.toContain(rock);
+  });
+});
+
+describe("drawing's own randomness", () => {
+  it("a rock keeps its first picture, and choosing pictures leaves the world's generation alone", async () => {
+    const run = async (drawRocks: boolean) => {
+      const game = new WendmarchGame({ seed: 11 });
+      await attachHeadless(game);
+      game.backgroundScroll = true;
+      game.setCameraProperties(new Vector2(0, 0), 1.8);
+      const pictures = new Map<Rock, Set<string>>();
+      for (let frame = 0; frame < 900; frame++) {
+        game.update(1 / 60);
+        if (!drawRocks) continue;
+        for (const item of game.world.renderables) {
+          if (!(item instanceof Rock)) continue;
+          const seen = pictures.get(item) ?? new Set<string>();
+          seen.add(item.chooseSprite());
+          pictures.set(item, seen);
+        }
+      }
+      const layout = [...game.world.chunks.get(0)!.values()].flatMap((chunk) =>
+        chunk.tileSlots.map(
+          (tile, i) => `${tile?.constructor.name}:${chunk.getObstacle(i)?.constructor.name}`,
+        ),
+      );
+      return { layout, pictures };
+    };
+    const drawn = await run(true);
+    const plain = await run(false);
+    expect(drawn.layout).toEqual(plain.layout);
+    expect(drawn.pictures.size).toBeGreaterThan(0);
+    for (const seen of drawn.pictures.values()) expect(seen.size).toBe(1);
   });
 });
