@@ -235,7 +235,8 @@ export function loadConfig(env: Env = process.env): Partial<ServerConfig> {
     tokenEndpoint: "https://graph.facebook.com/v19.0/oauth/access_token",
     userinfoEndpoint: "https://graph.facebook.com/me?fields=id,email",
     scope: "email public_profile",
-    trustsEmail: true,
+    // Facebook does not say whether an address is verified.
+    trustsEmail: false,
   });
   if (facebook !== undefined) oauth.facebook = facebook;
   if (google !== undefined || facebook !== undefined) config.oauth = oauth;

@@ -9,6 +9,7 @@ import {
 } from "../config";
 import type { ServerContext } from "../context";
 import { escapeHtml, htmlPage } from "../http/html_page";
+import { needsSecureCookies } from "../http/session";
 import type { OAuthProfile } from "./account_store";
 import { hashToken, newToken } from "./tokens";
 
@@ -112,7 +113,7 @@ export function registerOAuthRoutes(app: FastifyInstance, context: ServerContext
   const { config, database, accounts, sessions } = context;
   const clients = new ProviderClients(config);
   const db = database.db;
-  const secureCookie = new URL(config.publicOrigin).protocol === "https:";
+  const secureCookie = needsSecureCookies(config.publicOrigin);
   const redirectUri = (name: OAuthProviderName) =>
     `${config.publicOrigin}/api/auth/oauth/${name}/callback`;
 

@@ -7,6 +7,12 @@ function isLoopbackHost(hostname: string): boolean {
   return hostname === "localhost" || hostname === "127.0.0.1" || hostname === "[::1]";
 }
 
+/** Cookies are Secure everywhere but on a plain-http loopback address, where browsers would drop them. */
+export function needsSecureCookies(publicOrigin: string): boolean {
+  const url = new URL(publicOrigin);
+  return url.protocol === "https:" || !isLoopbackHost(url.hostname);
+}
+
 /** Reads and writes the session cookie and finds the account signed in on a request. */
 export class Sessions {
   private readonly secure: boolean;
@@ -16,8 +22,7 @@ export class Sessions {
     publicOrigin: string,
     private readonly ttlMs: number,
   ) {
-    const url = new URL(publicOrigin);
-    this.secure = url.protocol === "https:" || !isLoopbackHost(url.hostname);
+    this.secure = needsSecureCookies(publicOrigin);
   }
 
   tokenOf(request: FastifyRequest): string | null {
