@@ -199,6 +199,39 @@ describe("update", () => {
     expect(game.camera.position.x).toBe(edge);
   });
 
+  it("measures every update, also a paused one, and every render", async () => {
+    const traces: string[] = [];
+    const tracer = {
+      startTrace: (name: string) => {
+        traces.push(`start ${name}`);
+        return { stop: () => traces.push(`stop ${name}`) };
+      },
+    };
+    const game = await playView(meadow(), { tracer });
+    game.update(1 / 60);
+    game.pause();
+    game.update(1 / 60);
+    // A canvas that fails at once: the trace is stopped all the same.
+    expect(() => game.render({} as never)).toThrow();
+    expect(traces).toEqual([
+      "start update",
+      "stop update",
+      "start update",
+      "stop update",
+      "start render",
+      "stop render",
+    ]);
+  });
+
+  it.each([1, 2])("%i coins on the cell ahead are each collected once", async (count) => {
+    const game = await playView();
+    for (let i = 0; i < count; i++) game.world.spawnEntity(1, 0.05 * i, new Coin());
+    game.onTap();
+    step(game, 30);
+    expect(game.coins).toBe(count);
+    expect(game.world.entities.some((e) => e instanceof Coin)).toBe(false);
+  });
+
   it("a coin touched by the player counts at once and leaves the world in the following update", async () => {
     const game = await playView();
     const coin = new Coin();
