@@ -120,8 +120,12 @@ export function synthesise(rng: Rng): Float64Array {
     for (const token of tune.split(" ")) {
       const [name, length] = token.split(":");
       const steps = Number(length);
-      if (name !== "-")
-        buffer.note(barStart + step * STEP, steps - 0.15, midi(name), pulse(0.25), 0.22, 0.006);
+      if (name !== "-") {
+        const at = barStart + step * STEP;
+        buffer.note(at, steps - 0.15, midi(name), pulse(0.25), 0.22, 0.006);
+        // A soft echo three sixteenths later.
+        buffer.note(at + 3 * STEP, steps - 0.15, midi(name), pulse(0.25), 0.06, 0.006);
+      }
       step += steps;
     }
     if (step !== STEPS_PER_BAR) throw new Error(`bar ${bar + 1} lasts ${step} steps`);
@@ -136,7 +140,9 @@ export function synthesise(rng: Rng): Float64Array {
       if (s % 8 === 0 || (s === 14 && bar % 2 === 1))
         buffer.drum(barStart + s * STEP, "kick", noise);
       if (s % 8 === 4) buffer.drum(barStart + s * STEP, "snare", noise);
-      if (s % 2 === 0) buffer.drum(barStart + s * STEP, "hat", noise);
+      // Hats on the eighths, on every sixteenth in the second half; a snare fill leads into the loop.
+      if (s % 2 === 0 || bar >= 8) buffer.drum(barStart + s * STEP, "hat", noise);
+      if (bar === bars - 1 && s >= 12) buffer.drum(barStart + s * STEP, "snare", noise);
     }
   });
   // A gentle low-pass, run twice round the loop so its state at the end matches the start.
