@@ -91,6 +91,20 @@ describe.each(databases)("accounts over $name", (database) => {
       expect(server.log.text).not.toContain(secret);
   });
 
+  it("refuses an expired link and leaves the address unverified", async () => {
+    const { client, id } = await signedUpClient(server, { verified: false });
+    await client.post("/api/auth/verify-email", {});
+    const message = smtp.messages.at(-1)!;
+    await server.context.database.db
+      .updateTable("verification_tokens")
+      .set({ expires_at: Date.now() - 1 })
+      .where("user_id", "=", id)
+      .execute();
+    const link = new URL(linkIn(message.raw));
+    expect((await client.get(link.pathname + link.search)).status).toBe(400);
+    expect((await client.get("/api/auth/user")).body.user.emailVerified).toBe(false);
+  });
+
   it("answers a wrong password and an unknown address identically", async () => {
     const { email } = await signedUpClient(server);
     const wrong = await new TestClient(server).post("/api/auth/login", {

@@ -41,13 +41,26 @@ describe.each(databases)("provider sign-in over $name", (database) => {
     const origin = probe.context.config.publicOrigin;
     const port = probe.context.config.port;
     await probe.close();
-    provider = await startIdentityProvider(`${origin}/api/auth/oauth/google/callback`);
+    provider = await startIdentityProvider(
+      ["google", "facebook"].map((name) => `${origin}/api/auth/oauth/${name}/callback`),
+    );
     server = await startTestServer(database, {
       port,
       publicOrigin: origin,
       oauthAllowInsecure: true,
       oauth: {
         google: {
+          issuer: provider.issuer,
+          clientId: provider.clientId,
+          clientSecret: provider.clientSecret,
+          scope: "openid email",
+          trustsEmail: false,
+        },
+        // A provider given by its endpoints rather than by discovery, as Facebook is.
+        facebook: {
+          authorizationEndpoint: `${provider.issuer}/auth`,
+          tokenEndpoint: `${provider.issuer}/token`,
+          userinfoEndpoint: `${provider.issuer}/me`,
           issuer: provider.issuer,
           clientId: provider.clientId,
           clientSecret: provider.clientSecret,
@@ -62,8 +75,8 @@ describe.each(databases)("provider sign-in over $name", (database) => {
     await provider?.close();
   });
 
-  async function signInWithGoogle(client: TestClient) {
-    const start = await client.get("/api/auth/oauth/google/start");
+  async function signInWithGoogle(client: TestClient, name = "google") {
+    const start = await client.get(`/api/auth/oauth/${name}/start`);
     expect(start.status).toBe(302);
     const authorize = new URL(start.headers.get("location")!);
     expect(authorize.origin).toBe(provider.issuer);
@@ -113,13 +126,30 @@ describe.each(databases)("provider sign-in over $name", (database) => {
     expect((await victim.get("/api/auth/user")).body.user).toBeNull();
   });
 
+  it("signs in with a provider given by its endpoints, linking the verified address's account", async () => {
+    provider.nextAccount = { sub: "g-100", email: "g100@example.com", email_verified: true };
+    const google = new TestClient(server);
+    await signInWithGoogle(google);
+    provider.nextAccount = { sub: "fb-1", email: "G100@example.com", email_verified: true };
+    const facebook = new TestClient(server);
+    const page = await signInWithGoogle(facebook, "facebook");
+    expect(popupMessage(page.body).message).toEqual({ type: "wendmarch-auth", ok: true });
+    const [a, b] = await Promise.all([google, facebook].map((c) => c.get("/api/auth/user")));
+    expect(b.body.user).toEqual(a.body.user);
+  });
+
   it("answers a provider without settings with a failed popup", async () => {
-    const page = await new TestClient(server).get("/api/auth/oauth/facebook/start");
-    expect(page.status).toBe(200);
-    expect(popupMessage(page.body).message).toEqual({
-      type: "wendmarch-auth",
-      ok: false,
-      code: "provider-not-configured",
-    });
+    const bare = await startTestServer(database);
+    try {
+      const page = await new TestClient(bare).get("/api/auth/oauth/facebook/start");
+      expect(page.status).toBe(200);
+      expect(popupMessage(page.body).message).toEqual({
+        type: "wendmarch-auth",
+        ok: false,
+        code: "provider-not-configured",
+      });
+    } finally {
+      await bare.close();
+    }
   });
 });

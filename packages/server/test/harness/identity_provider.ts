@@ -15,7 +15,7 @@ export interface IdentityProvider {
  * A real OpenID provider on loopback standing in for Google. Its login and consent screens answer at once
  * with `nextAccount`, so that following the redirects is the whole of a person's part.
  */
-export async function startIdentityProvider(redirectUri: string): Promise<IdentityProvider> {
+export async function startIdentityProvider(redirectUris: string[]): Promise<IdentityProvider> {
   const state: IdentityProvider = {
     issuer: "",
     clientId: "wendmarch-test",
@@ -32,7 +32,7 @@ export async function startIdentityProvider(redirectUri: string): Promise<Identi
       {
         client_id: state.clientId,
         client_secret: state.clientSecret,
-        redirect_uris: [redirectUri],
+        redirect_uris: redirectUris,
         grant_types: ["authorization_code"],
         response_types: ["code"],
         token_endpoint_auth_method: "client_secret_post",
