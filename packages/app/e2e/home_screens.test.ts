@@ -54,12 +54,13 @@ describe("home screens", () => {
     async ({ width, height }) => {
       const others: BrowserContext[] = [];
       const tag = `${width}`;
-      for (const [name, games] of [
+      const rivals: [string, [number, number][]][] = [
         [`Ava${tag}`, [[30, 1]]],
         [`Cid${tag}`, [[10, 0]]],
-      ] as const) {
+      ];
+      for (const [name, games] of rivals) {
         const context = await e2e.newContext();
-        await playerWithGames(context, name, [...games]);
+        await playerWithGames(context, name, games);
         others.push(context);
       }
       const { page, context, errors } = await e2e.newPage({ width, height });
