@@ -9,7 +9,7 @@ import { useAppNavigator, useContainer } from "./utils/app_context";
 import type { AppNavigator } from "./utils/navigation";
 import { RouteStackNavigator } from "./utils/route_stack_navigator";
 import { FitText } from "./widgets/fit_text";
-import { GameView } from "./widgets/game_view";
+import { GameCanvas } from "./widgets/game_view";
 import { Icon } from "./widgets/icons";
 import { WDMButton } from "./widgets/wdm_button";
 import { WDMLogo } from "./widgets/wdm_logo";
@@ -58,10 +58,10 @@ export const AppPage = observer(function AppPage(): ReactNode {
   useHistoryGuard(navigator);
 
   const frame = shellFrameOf(pathname);
-  const game = controller.game as unknown as GameTouchState;
+  const game: GameTouchState = controller.game;
   return (
     <div className="wdm-shell" data-frame={frame}>
-      {(frame === "auth" || frame === "game") && <GameView game={controller.game} />}
+      {(frame === "auth" || frame === "game") && <GameCanvas game={controller.game} />}
       {frame === "auth" && <AuthFrame controller={controller} />}
       {frame === "game" && (
         <div

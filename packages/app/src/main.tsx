@@ -6,16 +6,15 @@ import { initI18n } from "./i18n";
 import { IAuthRepository } from "./repositories/auth/i_auth_repository";
 import { ICoreRepository } from "./repositories/core/i_core_repository";
 import { Container } from "./utils/container";
-import { initAssets, initGameLoop } from "./utils/game_platform";
+import { browserGameOptions, initGameLoopAndAssets } from "./utils/game_platform";
 
 /** Start-up, each step awaited before the next; a failure stops it before the app is shown. */
 async function main(): Promise<void> {
   await initI18n();
-  await initGameLoop();
-  await initAssets();
+  const assets = await initGameLoopAndAssets();
 
   const container = new Container();
-  AppModule.bind(container);
+  AppModule.bind(container, { game: { gameOptions: browserGameOptions(assets) } });
   // In place of the hosted app's initialisation: know the signed-in user before the first screen.
   await container.get(IAuthRepository).init();
   await container.get(ICoreRepository).init();

@@ -1,15 +1,58 @@
+import type { WendmarchGame, WendmarchGameOptions } from "@wendmarch/game";
+import {
+  AssetManager,
+  type AssetSource,
+  createAssetSource,
+  GameView,
+  HtmlAudioMusicPlayer,
+  initGameLoop,
+  UserTimingTracer,
+} from "@wendmarch/game/platform";
+import { assetUrl } from "./asset_url";
+
 /**
- * The browser layer of the game as the shell uses it: start-up of the game loop and the assets, and
- * attaching the one game to a canvas element.
+ * The game loop's start-up: landscape and full screen where the browser allows and the five game images
+ * decoded into the image cache; then `AssetManager.init()` builds the sprites and animations.
  */
-export interface AttachedGameView {
-  detach(): void;
+export async function initGameLoopAndAssets(): Promise<AssetSource> {
+  const source = createAssetSource(assetUrl(""));
+  await initGameLoop(source);
+  await AssetManager.init(source);
+  return source;
 }
 
-export async function initGameLoop(): Promise<void> {}
+/** The one game's options over the loaded assets: its sprites, music and performance traces. */
+export function browserGameOptions(source: AssetSource): Omit<WendmarchGameOptions, "cameraScale"> {
+  return {
+    assetManager: new AssetManager(source.images),
+    musicPlayer: new HtmlAudioMusicPlayer(assetUrl("")),
+    tracer: new UserTimingTracer(),
+  };
+}
 
-export async function initAssets(): Promise<void> {}
+/** The User Timing mark set when the game has drawn its first frame (read by the load benchmark). */
+export const FIRST_FRAME_MARK = "wendmarch:first-game-frame";
 
-export function attachGameView(_game: unknown, _canvas: HTMLCanvasElement): AttachedGameView {
-  return { detach() {} };
+let firstFrameMarked = false;
+
+const viewOptions = {
+  afterFrame: () => {
+    if (firstFrameMarked) return;
+    firstFrameMarked = true;
+    performance.mark(FIRST_FRAME_MARK);
+  },
+  // Errors of a view's loading (a missing music track, say) go to the debug log; the game goes on.
+  onError: (error: unknown) => console.error("The game's view failed to load", error),
+};
+
+const views = new WeakMap<WendmarchGame, GameView>();
+
+/** The one view of `game`, shared by every screen that shows it. */
+export function gameViewOf(game: WendmarchGame): GameView {
+  let view = views.get(game);
+  if (view === undefined) {
+    view = new GameView(game, viewOptions);
+    views.set(game, view);
+  }
+  return view;
 }

@@ -1,9 +1,11 @@
+import { Vector2 } from "@wendmarch/game";
+
 /** The members of the game that the screens use to choose what it shows. */
 export interface ViewableGame {
   interactive: boolean;
   backgroundScroll: boolean;
   reset(): void;
-  setCameraProperties(position: { x: number; y: number }, scale: number): void;
+  setCameraProperties(position: Vector2, scale: number): void;
 }
 
 /** Reset, input on, the camera following the player from (-512, 0) at scale 0.5. */
@@ -11,7 +13,7 @@ export function showPlayView(game: ViewableGame): void {
   game.reset();
   game.backgroundScroll = false;
   game.interactive = true;
-  game.setCameraProperties({ x: -512, y: 0 }, 0.5);
+  game.setCameraProperties(new Vector2(-512, 0), 0.5);
 }
 
 /** Reset, no input, the camera sliding right from (5120, 0) at scale 1.8: behind the sign-in screens. */
@@ -19,7 +21,7 @@ export function showBackdropView(game: ViewableGame): void {
   game.reset();
   game.backgroundScroll = true;
   game.interactive = false;
-  game.setCameraProperties({ x: 5120, y: 0 }, 1.8);
+  game.setCameraProperties(new Vector2(5120, 0), 1.8);
 }
 
 /** Reset, no input, a still camera on the starting area at scale 1.8: behind the character creator. */
@@ -27,5 +29,5 @@ export function showCharacterView(game: ViewableGame): void {
   game.reset();
   game.backgroundScroll = false;
   game.interactive = false;
-  game.setCameraProperties({ x: -512, y: 0 }, 1.8);
+  game.setCameraProperties(new Vector2(-512, 0), 1.8);
 }

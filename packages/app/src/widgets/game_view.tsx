@@ -1,15 +1,20 @@
+import type { WendmarchGame } from "@wendmarch/game";
 import { type ReactNode, useEffect, useRef } from "react";
-import { attachGameView } from "../utils/game_platform";
+import { gameViewOf } from "../utils/game_platform";
 
-/** The game's view, filling its parent: the game is attached while this is mounted. */
-export function GameView(props: { game: unknown }): ReactNode {
+/**
+ * The game's view, filling its parent. The game is attached while this is mounted; unmounting detaches
+ * it, which stops its loop and pauses its music.
+ */
+export function GameCanvas(props: { game: WendmarchGame }): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const { game } = props;
 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null) return;
-    const view = attachGameView(game, canvas);
+    const view = gameViewOf(game);
+    view.attach(canvas);
     return () => view.detach();
   }, [game]);
 

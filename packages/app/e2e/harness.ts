@@ -1,0 +1,275 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { noRateLimits, type RunningServer, startServer } from "@wendmarch/server";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { SMTPServer } from "smtp-server";
+
+const appDir = fileURLToPath(new URL("..", import.meta.url));
+const repoDir = path.resolve(appDir, "../..");
+
+/** What the build reads; a change to any of these makes a new build. */
+const buildInputs = [
+  path.join(appDir, "src"),
+  path.join(appDir, "public"),
+  path.join(appDir, "index.html"),
+  path.join(appDir, "vite.config.ts"),
+  path.join(appDir, "package.json"),
+  path.join(repoDir, "packages/game/src"),
+  path.join(repoDir, "packages/model/src"),
+];
+
+function fingerprint(): string {
+  const hash = createHash("sha256");
+  const visit = (entry: string) => {
+    if (!fs.existsSync(entry)) return;
+    const stat = fs.statSync(entry);
+    if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(entry).sort()) visit(path.join(entry, name));
+    } else {
+      hash.update(`${entry}\0${stat.size}\0${stat.mtimeMs}\n`);
+    }
+  };
+  for (const input of buildInputs) visit(input);
+  return hash.digest("hex").slice(0, 16);
+}
+
+/**
+ * Builds the app once per state of its sources (into the system's temp folder) and returns the folder
+ * with the built files; later calls with unchanged sources reuse it.
+ */
+export async function buildAppOnce(): Promise<string> {
+  const outDir = path.join(os.tmpdir(), `wendmarch-e2e-build-${fingerprint()}`);
+  if (fs.existsSync(path.join(outDir, "index.html"))) return outDir;
+  const { build } = await import("vite");
+  const staging = `${outDir}.${process.pid}.tmp`;
+  await build({
+    root: appDir,
+    configFile: path.join(appDir, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: staging, emptyOutDir: true },
+  });
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.renameSync(staging, outDir);
+  return outDir;
+}
+
+/** Collects every message sent over SMTP, decoded enough to find its links. */
+export class MailSink {
+  readonly messages: { to: string[]; raw: string }[] = [];
+  private readonly waiters: (() => void)[] = [];
+  private server: SMTPServer | null = null;
+  port = 0;
+
+  async start(): Promise<void> {
+    this.server = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ["STARTTLS", "AUTH"],
+      logger: false,
+      onData: (stream, session, callback) => {
+        let raw = "";
+        stream.setEncoding("utf8");
+        stream.on("data", (chunk: string) => {
+          raw += chunk;
+        });
+        stream.on("end", () => {
+          const to = session.envelope.rcptTo.map((address) => address.address.toLowerCase());
+          this.messages.push({ to, raw });
+          for (const wake of this.waiters.splice(0)) wake();
+          callback();
+        });
+      },
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.server?.once("error", reject);
+      this.server?.listen(0, "127.0.0.1", () => resolve());
+    });
+    const address = this.server.server.address();
+    this.port = typeof address === "object" && address !== null ? address.port : 0;
+  }
+
+  /** The messages sent to `email` so far. */
+  sentTo(email: string): { raw: string }[] {
+    return this.messages.filter((message) => message.to.includes(email.toLowerCase()));
+  }
+
+  /** Waits for the `count`-th message to `email` and returns its verification link. */
+  async verificationLink(email: string, count = 1, timeoutMs = 15_000): Promise<string> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.sentTo(email).length < count) {
+      if (Date.now() > deadline) throw new Error(`MailSink: no message ${count} to ${email}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 200);
+      });
+    }
+    const raw = decodeQuotedPrintable(this.sentTo(email)[count - 1].raw);
+    const link = /https?:\/\/[^\s"'<>]+\/api\/auth\/verify\?token=[^\s"'<>&]+/.exec(raw)?.[0];
+    if (link === undefined)
+      throw new Error(`MailSink: no verification link in the message to ${email}`);
+    return link.replace(/&amp;/g, "&");
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      if (this.server === null) resolve();
+      else this.server.close(() => resolve());
+    });
+  }
+}
+
+function decodeQuotedPrintable(text: string): string {
+  return text
+    .replace(/=\r?\n/g, "")
+    .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
+export const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
+export function findChromium(): string {
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    const candidate = path.join(dir, "chromium");
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  if (fs.existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
+  throw new Error(
+    "Chromium not found: install Debian's chromium package (no browser is downloaded)",
+  );
+}
+
+export interface E2E {
+  readonly server: RunningServer;
+  readonly url: string;
+  readonly mail: MailSink;
+  readonly browser: Browser;
+  /** A fresh browser profile (cookies, storage) with a landscape phone-sized or given viewport. */
+  newContext(options?: ContextOptions): Promise<BrowserContext>;
+  /** A page of a fresh context, with the app's errors collected in `errors`. */
+  newPage(options?: ContextOptions): Promise<AppPage>;
+  close(): Promise<void>;
+}
+
+export interface ContextOptions {
+  width?: number;
+  height?: number;
+  /** Touch screen and mobile viewport, like a phone. */
+  touch?: boolean;
+  locale?: string;
+}
+
+export interface AppPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Uncaught errors of the page. */
+  readonly errors: string[];
+}
+
+/**
+ * Starts everything the browser tests need: the built app served by the real server over a fresh
+ * SQLite database in a temp folder, an SMTP sink for its e-mails, and Chromium.
+ */
+export async function startE2E(): Promise<E2E> {
+  const staticDir = await buildAppOnce();
+  const mail = new MailSink();
+  await mail.start();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-e2e-"));
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    databaseUrl: path.join(dataDir, "wendmarch.sqlite"),
+    staticDir,
+    smtpUrl: `smtp://127.0.0.1:${mail.port}`,
+    outboxDir: path.join(dataDir, "outbox"),
+    rateLimits: noRateLimits,
+    scryptCost: { N: 1024, r: 8, p: 1 },
+    logLevel: "warn",
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const newContext = (options: ContextOptions = {}) =>
+    browser.newContext({
+      baseURL: server.url,
+      viewport: { width: options.width ?? 1280, height: options.height ?? 720 },
+      hasTouch: options.touch ?? false,
+      isMobile: options.touch ?? false,
+      locale: options.locale ?? "en-GB",
+    });
+  return {
+    server,
+    url: server.url,
+    mail,
+    browser,
+    newContext,
+    async newPage(options) {
+      const context = await newContext(options);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(String(error)));
+      return { page, context, errors };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      await mail.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let emailCounter = 0;
+
+/** A new e-mail address for each account a test creates. */
+export function uniqueEmail(prefix = "hopper"): string {
+  emailCounter++;
+  return `${prefix}.${Date.now().toString(36)}.${emailCounter}@example.com`;
+}
+
+/** A password that satisfies the sign-up rule. */
+export const goodPassword = "Hopper2026";
+
+/** The texts of one language, as the app shows them. */
+export function translations(language: "en" | "cs"): Record<string, string> {
+  const file = path.join(appDir, "public/assets/translations", `${language}.json`);
+  return JSON.parse(fs.readFileSync(file, "utf8")) as Record<string, string>;
+}
+
+/** Creates an account through the API inside `context` (so its session cookie is the context's). */
+export async function signUpThroughApi(
+  e2e: E2E,
+  context: BrowserContext,
+  email: string,
+  options: { verified?: boolean; playerName?: string; character?: unknown } = {},
+): Promise<void> {
+  const headers = { Origin: e2e.url };
+  const post = async (pathName: string, data: unknown) => {
+    const response = await context.request.post(`${e2e.url}${pathName}`, { data, headers });
+    if (!response.ok()) {
+      throw new Error(`${pathName}: HTTP ${response.status()} ${await response.text()}`);
+    }
+    return response;
+  };
+  await post("/api/auth/signup", { email, password: goodPassword });
+  if (options.verified ?? false) {
+    await post("/api/auth/verify-email", {});
+    const link = await e2e.mail.verificationLink(email);
+    const verified = await context.request.get(link);
+    if (!verified.ok()) throw new Error(`verification link: HTTP ${verified.status()}`);
+    // The session learns of the verification at its next sign-in.
+    await post("/api/auth/logout", {});
+    await post("/api/auth/login", { email, password: goodPassword });
+  }
+  if (options.playerName !== undefined) {
+    await post("/api/functions/createPlayerData", {
+      data: { name: options.playerName, character: options.character },
+    });
+  }
+}
