@@ -7,4 +7,5 @@ export {
   type RateLimits,
   type ServerConfig,
 } from "./config";
+export type { ServerContext } from "./context";
 export { type RunningServer, startServer } from "./server";

@@ -174,10 +174,20 @@ export class AccountStore {
       .execute();
   }
 
+  /** Marks the account's address verified, as opening its link does (tools and tests). */
+  async markEmailVerified(id: string): Promise<void> {
+    await this.db.updateTable("users").set({ email_verified: 1 }).where("id", "=", id).execute();
+  }
+
   /** Starts a session; returns the token for the cookie (the database keeps only its hash). */
   async createSession(userId: string): Promise<string> {
     const token = newToken();
     const now = Date.now();
+    await this.db
+      .deleteFrom("sessions")
+      .where("user_id", "=", userId)
+      .where("expires_at", "<=", now)
+      .execute();
     await this.db
       .insertInto("sessions")
       .values({
@@ -210,6 +220,11 @@ export class AccountStore {
   /** A single-use verification token for the account's current address, valid for `ttlMs`. */
   async createVerificationToken(account: Account, ttlMs: number): Promise<string> {
     const token = newToken();
+    await this.db
+      .deleteFrom("verification_tokens")
+      .where("user_id", "=", account.id)
+      .where("expires_at", "<=", Date.now())
+      .execute();
     await this.db
       .insertInto("verification_tokens")
       .values({

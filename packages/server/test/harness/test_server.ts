@@ -148,11 +148,7 @@ export async function signedUpClient(
   if (answer.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
   const id = answer.body.user.id as string;
   if (verified) {
-    await server.context.database.db
-      .updateTable("users")
-      .set({ email_verified: 1 })
-      .where("id", "=", id)
-      .execute();
+    await server.context.accounts.markEmailVerified(id);
   }
   return { client, email, id };
 }
