@@ -89,12 +89,19 @@ async function signedInPlayer(context: BrowserContext, name: string | undefined)
 
 describe("character creator", () => {
   it.each([
-    { width: 1280, height: 720 },
-    { width: 640, height: 360 },
+    { width: 1280, height: 720, pixelRatio: 1 },
+    { width: 640, height: 360, pixelRatio: 2 },
   ])(
-    "shows every choice at once in the grid and on the framed game player ($width × $height)",
-    async ({ width, height }) => {
-      const { page, context, errors } = await e2e.newPage({ width, height });
+    "shows every choice at once in the grid and on the framed game player ($width × $height at $pixelRatio×)",
+    async ({ width, height, pixelRatio }) => {
+      const context = await e2e.browser.newContext({
+        baseURL: e2e.url,
+        viewport: { width, height },
+        deviceScaleFactor: pixelRatio,
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(String(error)));
       await signedInPlayer(context, undefined);
       await page.goto("/");
       await page.waitForURL("**/game/create-character");
@@ -148,6 +155,13 @@ describe("character creator", () => {
       expect(eyesCells.every((a) => a.count > 0)).toBe(true);
       expect(await pressed(page.getByTestId("swatch-3"))).toBe("true");
 
+      // The previews are drawn at the device's resolution.
+      const cell = await page
+        .locator(hairCells)
+        .first()
+        .evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.clientWidth]);
+      expect(cell[0]).toBe(Math.round(cell[1] * pixelRatio));
+
       // The panel fits the window.
       const panel = await page.getByTestId("creator-panel").boundingBox();
       expect(panel).not.toBeNull();
@@ -157,7 +171,7 @@ describe("character creator", () => {
     },
   );
 
-  it("refuses an empty name, then creates the player once and opens the play screen", async () => {
+  it("refuses an empty name, reports a refused request, then creates the player once and plays", async () => {
     const { page, context } = await e2e.newPage({ width: 640, height: 360 });
     await signedInPlayer(context, undefined);
     await page.goto("/");
@@ -170,7 +184,23 @@ describe("character creator", () => {
     await page.getByText(en.thisFieldIsRequired).waitFor();
     expect(requests).toBe(0);
 
-    await page.getByLabel(en.name, { exact: true }).fill("Q");
+    // A refused request shows the error dialog and leaves the form as it was.
+    await page.route("**/api/functions/createPlayerData", (route) =>
+      route.fulfill({ status: 500, json: { error: { status: "INTERNAL", message: "down" } } }),
+    );
+    const name = page.getByLabel(en.name, { exact: true });
+    await name.fill("Q");
+    await page.getByTestId("create-play").click();
+    const dialog = page.getByRole("alertdialog");
+    await dialog.getByText(en.unknownErrorOccured).waitFor();
+    expect(await dialog.getByRole("heading").textContent()).toBe(en.createCharacterErrorTitle);
+    await dialog.getByTestId("dialog-ok").click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await name.inputValue()).toBe("Q");
+    expect(await page.getByTestId("create-play").textContent()).toBe(`${en.play}!`);
+    await page.unroute("**/api/functions/createPlayerData");
+
+    requests = 0;
     await page.getByTestId("create-play").dblclick();
     await page.waitForURL("**/game/");
     await page.getByText("Tap the screen to start playing").waitFor();
