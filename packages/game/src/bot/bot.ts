@@ -1,4 +1,5 @@
-import type { Direction } from "../core/direction";
+import { type Direction, isVertical } from "../core/direction";
+import { Flow } from "../core/effects/flow";
 import type { Entity } from "../core/entity";
 import { roundHalfAwayFromZero } from "../core/extensions";
 import { isBlocking } from "../core/obstacles/blocking";
@@ -27,13 +28,35 @@ const logHalfWidth = 0.4;
 const logTop = -2.4;
 const logBottom = 0.4;
 const lilyPadRadius = 0.45;
+/** Shapes are shrunk by this much for the reach test, so that a ray that only grazes one is no hit. */
+const reachMargin = 0.05;
 /** The side rays of a hop request run this far beside the middle one. */
 const sideRayOffset = 0.3;
-/** How many columns ahead the bot looks for a way over land. */
+/** How far boarding may put the player from its row. */
+const boardingSlack = 0.5;
+/** How many columns ahead and behind the bot looks for a way over land. */
 const lookAhead = 6;
+const lookBehind = 2;
+/** The steps of a way over land, forward first. */
+const landSteps = [
+  ["forward", 1, 0],
+  ["up", 0, -1],
+  ["down", 0, 1],
+  ["back", -1, 0],
+] as const;
 /** Rows of the world. */
 const topRow = -4;
 const bottomRow = 4;
+
+interface Crossing {
+  /** The first and the last stream column. */
+  first: number;
+  last: number;
+  /** The last stream's direction. */
+  drift: Direction;
+  /** Safe rows in the column after the last stream. */
+  landing: number[];
+}
 
 interface Step {
   x: number;
@@ -67,8 +90,13 @@ export class Bot {
 
   private choose(player: Entity): Direction | null {
     const { x, y } = player;
-    if (this.floaterInReach(player, 1, 0) || this.isSafe(x + 1, y)) return "forward";
     const parent = player.parent;
+    if (parent === null) {
+      const shift = this.towardsBoardingRow(x, y);
+      if (shift !== null) return shift;
+    }
+    const riding = parent?.kind === "log" && this.keepsRiding(x, player.position.y);
+    if (!riding && (this.floaterInReach(player, 1, 0) || this.isSafe(x + 1, y))) return "forward";
     if (parent !== null) return parent.kind === "log" ? this.stayOnLog(player, parent) : null;
     return this.wayOverLand(x, y) ?? this.towardsLilyPad(player, x, y);
   }
@@ -79,6 +107,80 @@ export class Bot {
     if (!(world.getTile(x, y) instanceof Grass)) return false;
     const obstacle = world.getObstacle(x, y);
     return !isBlocking(obstacle) && !(obstacle instanceof Trap);
+  }
+
+  /** Whether column x is a stream: water flowing up or down. */
+  private isStream(x: number): boolean {
+    const world = this.game.world;
+    const flow = world.getTileEffect(Flow, x, 0);
+    return world.getTile(x, 0) instanceof Water && flow !== undefined && isVertical(flow.direction);
+  }
+
+  /**
+   * How to get over the streams that begin in column `x`: the last stream's column and drift,
+   * and the safe rows just beyond it. Null when column `x` is no stream or nothing safe lies beyond.
+   */
+  private crossingFrom(x: number): Crossing | null {
+    if (!this.isStream(x)) return null;
+    let last = x;
+    while (this.isStream(last + 1)) last++;
+    const drift = this.game.world.getTileEffect(Flow, last, 0)?.direction;
+    const landing: number[] = [];
+    for (let row = topRow; row <= bottomRow; row++) {
+      if (this.isSafe(last + 1, row)) landing.push(row);
+    }
+    if (landing.length === 0 || drift === undefined) return null;
+    return { first: x, last, drift, landing };
+  }
+
+  /**
+   * Whether the last stream's drift carries a player entering it at `y` (a row, or a position
+   * while riding) to a landing row. Boarding puts the player on the log's nearest anchor, up to
+   * half a row away, so the landing must lie at least that far downstream.
+   */
+  private static reachesLanding(crossing: Crossing, y: number): boolean {
+    return crossing.landing.some((r) =>
+      crossing.drift === "down" ? r >= y + boardingSlack : r <= y - boardingSlack,
+    );
+  }
+
+  /** Whether the stream in column `x` carries the player towards the rows that reach a landing. */
+  private helps(crossing: Crossing, x: number): boolean {
+    const flow = this.game.world.getTileEffect(Flow, x, 0)?.direction;
+    return flow !== undefined && flow !== crossing.drift;
+  }
+
+  /**
+   * On the bank of a run of streams: a step along the bank towards a row from which the streams
+   * can carry the player to a safe cell beyond them, when the current row is not one and no
+   * stream before the last drifts the right way.
+   */
+  private towardsBoardingRow(x: number, y: number): Direction | null {
+    const crossing = this.crossingFrom(x + 1);
+    if (crossing === null || Bot.reachesLanding(crossing, y)) return null;
+    for (let column = crossing.first; column < crossing.last; column++) {
+      if (this.helps(crossing, column)) return null;
+    }
+    for (let distance = 1; distance <= bottomRow - topRow; distance++) {
+      for (const sign of [-1, 1]) {
+        const row = y + sign * distance;
+        if (row < topRow || row > bottomRow || !Bot.reachesLanding(crossing, row)) continue;
+        let open = true;
+        for (let r = y + sign; open && r !== row + sign; r += sign) open = this.isSafe(x, r);
+        if (open) return sign < 0 ? "up" : "down";
+      }
+    }
+    return null;
+  }
+
+  /**
+   * On a log with more streams ahead: whether to stay on it because it still carries the player
+   * towards the rows from which the last stream reaches a landing.
+   */
+  private keepsRiding(x: number, y: number): boolean {
+    const crossing = this.crossingFrom(x + 1);
+    // y is the player's position here, not its row.
+    return crossing !== null && !Bot.reachesLanding(crossing, y) && this.helps(crossing, x);
   }
 
   /**
@@ -92,15 +194,13 @@ export class Bot {
     for (let i = 0; i < queue.length; i++) {
       const cell = queue[i];
       if (cell.x > best.x) best = cell;
-      for (const [direction, dx, dy] of [
-        ["forward", 1, 0],
-        ["up", 0, -1],
-        ["down", 0, 1],
-      ] as const) {
+      for (const [direction, dx, dy] of landSteps) {
         const nx = cell.x + dx;
         const ny = cell.y + dy;
         const key = `${nx},${ny}`;
-        if (nx > x + lookAhead || seen.has(key) || !this.isSafe(nx, ny)) continue;
+        if (nx > x + lookAhead || nx < x - lookBehind || seen.has(key) || !this.isSafe(nx, ny)) {
+          continue;
+        }
         seen.add(key);
         queue.push({ x: nx, y: ny, first: cell.first ?? direction });
       }
@@ -165,13 +265,13 @@ function rayMeets(entity: Entity, x1: number, y1: number, x2: number, y2: number
       y1,
       x2,
       y2,
-      p.x - logHalfWidth,
-      p.y + logTop,
-      p.x + logHalfWidth,
-      p.y + logBottom,
+      p.x - logHalfWidth + reachMargin,
+      p.y + logTop + reachMargin,
+      p.x + logHalfWidth - reachMargin,
+      p.y + logBottom - reachMargin,
     );
   }
-  return segmentMeetsCircle(x1, y1, x2, y2, p.x, p.y, lilyPadRadius);
+  return segmentMeetsCircle(x1, y1, x2, y2, p.x, p.y, lilyPadRadius - reachMargin);
 }
 
 /** Whether the segment meets the box, not counting a segment that starts inside it. */

@@ -152,4 +152,17 @@ describe("WorldGenerator", () => {
     random.expectDone();
     expect(generator.segment).toBe(followers[chosen]);
   });
+
+  it("names the fault when a segment has no successor", () => {
+    const last = buildWorldGenerationSegment([], () => new WorldGenerationMetadata([0]));
+    expect(
+      () =>
+        new WorldGenerator({
+          world: new RecordingWorld(),
+          camera: camera(0),
+          random: zeros,
+          segment: last,
+        }),
+    ).toThrow(/no segment to follow/);
+  });
 });

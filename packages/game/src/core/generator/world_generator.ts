@@ -68,6 +68,9 @@ export class WorldGenerator {
   /** Picks the next segment uniformly among the connections of the one just generated. */
   private _computeNextSegment(): WorldGenerationSegment {
     const connections = this.segment.connections;
+    if (connections.length === 0) {
+      throw new Error("WorldGenerator: the segment just generated names no segment to follow it");
+    }
     const share = 1 / connections.length;
     let draw = this.random.nextDouble();
     for (const connection of connections) {

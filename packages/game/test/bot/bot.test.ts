@@ -1,0 +1,130 @@
+import { describe, expect, it } from "vitest";
+import { Bot, enterPlayView, playWithBot } from "../../src/bot/index";
+import { Flow } from "../../src/core/effects/flow";
+import { Log } from "../../src/core/entities/log";
+import {
+  buildWorldGenerationSegment,
+  Connection,
+  WorldGenerationMetadata,
+  type WorldGenerationSegment,
+} from "../../src/core/generator";
+import { Trap } from "../../src/core/obstacles/trap";
+import { Tree } from "../../src/core/obstacles/tree";
+import { Grass } from "../../src/core/tiles/grass";
+import { Water } from "../../src/core/tiles/water";
+import { WendmarchGame } from "../../src/core/wendmarch_game";
+
+/**
+ * A game whose world is the given map: one string per row from -4 to 4, one character per column
+ * from -2: g grass, T grass with a tree, X grass with a trap, ~ still water, v and ^ water flowing
+ * down and up, blank for no tile. Nothing is generated beyond it.
+ */
+async function gameOn(map: string[]): Promise<WendmarchGame> {
+  // What follows the map writes nothing.
+  const nothing: WorldGenerationSegment = buildWorldGenerationSegment(
+    [new Connection(1, () => nothing)],
+    () => new WorldGenerationMetadata([0]),
+  );
+  const segment = buildWorldGenerationSegment([new Connection(1, () => nothing)], (context) => {
+    map.forEach((line, row) => {
+      [...line].forEach((cell, column) => {
+        const x = column;
+        const y = row - 4;
+        if (cell === " ") return;
+        context.setTile(x, y, "~v^".includes(cell) ? new Water() : new Grass());
+        if (cell === "T") context.setObstacle(x, y, new Tree());
+        if (cell === "X") context.setObstacle(x, y, new Trap());
+        if (cell === "v") context.addTileEffect(x, y, new Flow("down"));
+        if (cell === "^") context.addTileEffect(x, y, new Flow("up"));
+      });
+    });
+    return new WorldGenerationMetadata([0]);
+  });
+  const game = new WendmarchGame({ seed: 1, startingSegment: () => segment });
+  await enterPlayView(game);
+  return game;
+}
+
+function spawnLog(game: WendmarchGame, x: number, y: number): Log {
+  const log = new Log();
+  game.world.spawnEntity(x, y, log);
+  return log;
+}
+
+// Column -2 is the first character; the player stands at (0, 0), the third character of row 0.
+describe("Bot", () => {
+  it.each([
+    {
+      name: "hops forward onto open grass",
+      map: ["ggggg", "ggggg", "ggggg", "ggggg", "ggggg", "ggggg", "ggggg", "ggggg", "ggggg"],
+      expected: "forward",
+    },
+    {
+      name: "goes round a tree by the side that leads on",
+      map: ["TTTTT", "TTTTT", "TTTTT", "TTggg", "TTgTg", "TTgTT", "TTgTT", "TTTTT", "TTTTT"],
+      expected: "up",
+    },
+    {
+      name: "goes round a trap",
+      map: ["TTTTT", "TTTTT", "TTTTT", "TTgTT", "TTgXg", "TTggg", "TTTTT", "TTTTT", "TTTTT"],
+      expected: "down",
+    },
+    {
+      name: "steps back out of a dead end",
+      map: ["TTTTT", "TTTTT", "TTTTT", "ggTTT", "gggTT", "gTTTT", "ggggg", "TTTTT", "TTTTT"],
+      expected: "back",
+    },
+    {
+      name: "waits on the bank while no log is in reach",
+      map: Array(9).fill("gggvg"),
+      expected: null,
+      logs: [[1, -1]],
+    },
+    {
+      name: "boards a log in reach",
+      map: Array(9).fill("gggvg"),
+      expected: "forward",
+      logs: [[1, 1]],
+    },
+    {
+      name: "moves along the bank to a row from which the stream carries it to land",
+      map: ["gggv~", "gggv~", "gggvg", "gggv~", "gggv~", "gggv~", "gggv~", "gggv~", "gggv~"],
+      expected: "up",
+      logs: [[1, 1]],
+    },
+  ])("$name", async ({ map, expected, logs = [] }) => {
+    const game = await gameOn(map);
+    for (const [x, y] of logs) spawnLog(game, x, y);
+    const bot = new Bot(game);
+    expect(bot.step()).toBe(expected);
+    expect(bot.moves).toBe(expected === null ? 0 : 1);
+    if (expected !== null) expect(game.player.isMoving).toBe(true);
+  });
+
+  it("moves up along a log that is about to carry it out of the world", async () => {
+    const game = await gameOn(Array(9).fill("gggv~"));
+    const log = spawnLog(game, 1, 4.2);
+    log.move("down", 2);
+    expect(log.isMoving).toBe(true);
+    game.player.placeAt(1, 3.2);
+    game.player.parent = log;
+    expect(new Bot(game).step()).toBe("up");
+  });
+
+  it("does nothing while the player is mid-hop", async () => {
+    const game = await gameOn(Array(9).fill("ggggg"));
+    const bot = new Bot(game);
+    expect(bot.step()).toBe("forward");
+    expect(bot.step()).toBeNull();
+    expect(bot.moves).toBe(1);
+  });
+
+  it("keeps a seeded run going for a minute of play", async () => {
+    const game = new WendmarchGame({ seed: 3 });
+    await enterPlayView(game);
+    const summary = playWithBot(game, 3600);
+    expect(summary.ending).toBe("frame limit");
+    expect(summary.score).toBeGreaterThan(50);
+    expect(summary.coins).toBeGreaterThan(0);
+  });
+});
