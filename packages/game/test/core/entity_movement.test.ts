@@ -139,6 +139,19 @@ describe("riding", () => {
     expect(game.isGameOver).toBe(true);
   });
 
+  it("a rider whose log dies steps off it in the same frame and meets the water under it", async () => {
+    const game = await smallWorldGame({ rows: stream });
+    const log = new Log();
+    game.world.spawnEntity(1, 1, log);
+    game.player.move("forward", 8);
+    step(game, 10);
+    expect(game.player.parent).toBe(log);
+    log.die();
+    game.update(1 / 60);
+    expect(game.player.parent).toBeNull();
+    expect(game.isGameOver).toBe(true);
+  });
+
   it("a rider carried off the bottom of the world survives row 5 and dies on row 6", async () => {
     const game = await smallWorldGame({ rows: stream });
     const log = new Log();
