@@ -652,9 +652,21 @@ export interface FigureFrame {
   art: Pixmap;
 }
 
-function list(prefix: string, makers: (() => Pixmap)[]): FigureFrame[] {
-  return makers.map((make, i) => ({ name: `${prefix}_${i}`, art: make() }));
+function list(prefix: string, makers: (() => Pixmap)[], drop = 0): FigureFrame[] {
+  return makers.map((make, i) => {
+    const art = make();
+    return {
+      name: `${prefix}_${i}`,
+      art: drop === 0 ? art : art.crop(0, -drop, art.width, art.height),
+    };
+  });
 }
+
+/**
+ * The face layers are drawn around `face` and then lowered by this much, so that the creator's
+ * close-ups of the eyes and of the mouth find them in the middle of their cells.
+ */
+const FACE_DROP = 1;
 
 /** Every frame of the character atlas, in 64-pixel art; the atlas enlarges and trims them. */
 export function characterFrames(): FigureFrame[] {
@@ -664,12 +676,12 @@ export function characterFrames(): FigureFrame[] {
     { name: "wender_leg_front", art: leg(true) },
     { name: "wender_leg_back", art: leg(false) },
     ...list("back_body_accessory", backBodyAccessories),
-    ...list("skin_accessory", skinAccessories),
-    ...list("mouth", mouthStyles),
-    ...list("eyes", eyeStyles),
+    ...list("skin_accessory", skinAccessories, FACE_DROP),
+    ...list("mouth", mouthStyles, FACE_DROP),
+    ...list("eyes", eyeStyles, FACE_DROP),
     ...list("front_body_accessory", frontBodyAccessories),
-    ...list("mouth_accessory", mouthAccessories),
-    ...list("eye_accessory", eyeAccessories),
+    ...list("mouth_accessory", mouthAccessories, FACE_DROP),
+    ...list("eye_accessory", eyeAccessories, FACE_DROP),
     ...list("hair", hairStyles),
     ...list("hat", hats),
     ...list("ear_accessory", earAccessories),

@@ -80,15 +80,19 @@ function shoreSample(shape: ShoreKind, px: number, py: number): ShoreSample | nu
 
 /** The water surface at a tile-local pixel; shared by the water tile and the water strips of shores. */
 export function waterPixel(x: number, y: number): Rgba {
-  const ripples: [number, number, number][] = [
-    [2, 3, 3],
-    [10, 10, 3],
+  // Two gentle wave crests per tile: a lit crest over a soft trough, offset so rows do not line up.
+  const waves: [number, number][] = [
+    [1, 4],
+    [9, 11],
   ];
-  for (const [rx, ry, len] of ripples) {
-    if (y === ry && x >= rx && x < rx + len) return water.ripple;
-    if (y === ry + 1 && x >= rx - 1 && x < rx + len + 1) return water.light;
+  for (const [wx, wy] of waves) {
+    const dx = x - wx;
+    if (dx < 0 || dx > 5) continue;
+    const crest = dx === 0 || dx === 5 ? wy + 1 : wy;
+    if (y === crest) return dx === 0 || dx === 5 ? water.light : water.ripple;
+    if (y === crest + 1 && dx > 0 && dx < 5) return water.light;
   }
-  if ((x === 7 && y === 6) || (x === 14 && y === 14)) return water.light;
+  if ((x === 13 && y === 3) || (x === 5 && y === 14)) return water.light;
   return water.base;
 }
 
@@ -119,6 +123,29 @@ function flower(color: Rgba): (tile: Pixmap, x: number, y: number) => void {
   };
 }
 
+/** A darker clump of longer grass with lit tips. */
+function clump(tile: Pixmap, x: number, y: number): void {
+  for (const [dx, dy] of [
+    [0, 0],
+    [1, 0],
+    [2, 0],
+    [-1, 1],
+    [0, 1],
+    [1, 1],
+    [2, 1],
+    [3, 1],
+    [0, 2],
+    [1, 2],
+    [2, 2],
+  ]) {
+    tile.put(x + dx, y + dy, grass[1]);
+  }
+  tile.put(x, y - 1, grass[3]);
+  tile.put(x + 2, y - 1, grass[3]);
+  tile.put(x + 1, y, grass[2]);
+  tile.put(x + 3, y, grass[3]);
+}
+
 function pebble(tile: Pixmap, x: number, y: number): void {
   tile.put(x, y, stone[3]);
   tile.put(x + 1, y, stone[2]);
@@ -147,7 +174,14 @@ function decorations(rng: Rng, plain: boolean): Decoration[] {
   const count = rng.pick([0, 0, 1, 1, 1, 2]);
   for (let i = 0; i < count; i++) {
     const roll = rng.next();
-    const draw = roll < 0.68 ? tuft : roll < 0.9 ? flower(rng.pick(petals.slice(0, 4))) : pebble;
+    const draw =
+      roll < 0.45
+        ? tuft
+        : roll < 0.7
+          ? clump
+          : roll < 0.9
+            ? flower(rng.pick(petals.slice(0, 4)))
+            : pebble;
     out.push({ x: rng.range(2, 12), y: rng.range(3, 12), draw });
   }
   return out;
@@ -162,8 +196,6 @@ export function drawGroundTile(shape: ShoreKind, rng: Rng): Pixmap {
     return tile;
   }
   grassBase(tile, rng);
-  // A gentle wobble of the shore line, zero at the tile's ends so neighbouring tiles always meet.
-  const wobble = shape.kind === "edge" && rng.chance(0.6) ? rng.pick([-1, 1]) : 0;
   const decor = decorations(rng, shape.kind === "interior" && shape.plain);
   for (const item of decor) {
     const s = shoreSample(shape, item.x + 0.5, item.y + 0.5);
@@ -174,17 +206,47 @@ export function drawGroundTile(shape: ShoreKind, rng: Rng): Pixmap {
     for (let x = 0; x < TILE_ART; x++) {
       const s = shoreSample(shape, x + 0.5, y + 0.5);
       if (s === null) continue;
-      let d = s.d;
-      if (wobble !== 0 && shape.kind === "edge") {
-        const along = shape.side === "left" || shape.side === "right" ? y + 0.5 : x + 0.5;
-        // Whole pixels only, so the shore's bands shift together.
-        d += Math.round(wobble * 1.4 * Math.sin((Math.PI * along) / TILE_ART) ** 2);
-      }
-      const c = shorePixel(d, s.nx, s.ny, x, y);
+      const c = shorePixel(s.d, s.nx, s.ny, x, y);
       if (c !== null) tile.put(x, y, c);
     }
   }
+  if (shape.kind === "edge") shoreDetails(tile, shape.side, rng);
   return tile;
+}
+
+/**
+ * Small differences between the variants of one shore: blades of grass standing up from the edge,
+ * or stones in an earthen bank. They stay clear of the tile's ends, so every variant joins every other.
+ */
+function shoreDetails(tile: Pixmap, side: "left" | "right" | "above" | "below", rng: Rng): void {
+  if (side === "left" || side === "right") return;
+  const count = rng.pick([0, 1, 1, 2]);
+  for (let n = 0; n < count; n++) {
+    const along = rng.range(3, 12);
+    const at = (depth: number): [number, number] => {
+      switch (side) {
+        case "left":
+          return [depth, along];
+        case "right":
+          return [TILE_ART - 1 - depth, along];
+        case "above":
+          return [along, depth];
+        case "below":
+          return [along, TILE_ART - 1 - depth];
+      }
+    };
+    if (side === "below") {
+      const [x, y] = at(4);
+      tile.put(x, y, stone[2]);
+      tile.put(x + 1, y, stone[1]);
+      tile.put(x, y + 1, stone[1]);
+    } else {
+      const [x, y] = at(2);
+      tile.put(x, y, grass[3]);
+      const [x2, y2] = at(3);
+      tile.put(x2, y2, grass[1]);
+    }
+  }
 }
 
 /** Colour of a pixel near the shore, or null to keep the grass. */
