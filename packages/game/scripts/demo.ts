@@ -4,8 +4,9 @@ import { WendmarchGame } from "../src/core/wendmarch_game";
 
 /**
  * Plays one run headless with the bot and prints its summary.
- * Usage: demo [--seed N] [--frames N]. Through a nested `npm run`, npm keeps `--seed` for itself and
- * passes it on as `npm_config_seed` with the bare value as an argument; both are understood.
+ * Usage: demo [--seed N] [--frames N]. Through a nested `npm run` (the root's `npm run demo`), npm
+ * takes `--seed` and `--frames` for its own settings and passes only their values on, in order;
+ * bare numbers are then read as the seed and the frame limit, in that order.
  */
 const usage = "usage: demo [--seed N] [--frames N]";
 
@@ -17,24 +18,21 @@ function wholeNumber(name: string, value: string | undefined): number {
   return n;
 }
 
-function parseArgs(
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
-): { seed: number; maxFrames: number } {
-  let seedText = env.npm_config_seed;
-  let maxFrames = 60 * 60 * 10;
+function parseArgs(args: readonly string[]): { seed: number; maxFrames: number } {
+  let seedText: string | undefined;
+  let framesText: string | undefined;
+  const bare: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const [flag, inline] = args[i].split("=", 2);
-    if (flag === "--seed" || flag === "--frames") {
-      const value = inline ?? args[++i];
-      if (flag === "--seed") seedText = value ?? "";
-      else maxFrames = wholeNumber("--frames", value);
-    } else if (/^\d+$/.test(args[i])) {
-      seedText = args[i];
-    } else {
-      throw new Error(`unknown argument ${args[i]}; ${usage}`);
-    }
+    if (flag === "--seed") seedText = inline ?? args[++i] ?? "";
+    else if (flag === "--frames") framesText = inline ?? args[++i] ?? "";
+    else if (/^\d+$/.test(args[i])) bare.push(args[i]);
+    else throw new Error(`unknown argument ${args[i]}; ${usage}`);
   }
+  seedText ??= bare.shift();
+  framesText ??= bare.shift();
+  if (bare.length > 0) throw new Error(`unexpected argument ${bare[0]}; ${usage}`);
+  const maxFrames = framesText === undefined ? 60 * 60 * 10 : wholeNumber("--frames", framesText);
   if (seedText === undefined) return { seed: randomSeed(), maxFrames };
   const seed = wholeNumber("--seed", seedText);
   if (!isSeed(seed)) throw new Error(`--seed must be below 2^32, got ${seedText}`);
@@ -42,7 +40,7 @@ function parseArgs(
 }
 
 async function main(): Promise<void> {
-  const { seed, maxFrames } = parseArgs(process.argv.slice(2), process.env);
+  const { seed, maxFrames } = parseArgs(process.argv.slice(2));
   const game = new WendmarchGame({ seed });
   await enterPlayView(game);
   const summary = playWithBot(game, maxFrames);
