@@ -44,12 +44,16 @@ async function main(): Promise<void> {
   const game = new WendmarchGame({ seed });
   await enterPlayView(game);
   const summary = playWithBot(game, maxFrames);
-  console.log(`seed:    ${summary.seed}`);
-  console.log(`frames:  ${summary.frames} (${(summary.frames / 60).toFixed(1)} s)`);
-  console.log(`score:   ${summary.score}`);
-  console.log(`coins:   ${summary.coins}`);
-  console.log(`moves:   ${summary.moves}`);
-  console.log(`ended:   ${summary.ending}`);
+  console.log(
+    [
+      `seed:    ${summary.seed}`,
+      `frames:  ${summary.frames} (${(summary.frames / 60).toFixed(1)} s)`,
+      `score:   ${summary.score}`,
+      `coins:   ${summary.coins}`,
+      `moves:   ${summary.moves}`,
+      `ended:   ${summary.ending}`,
+    ].join("\n"),
+  );
 }
 
 main().catch((error: unknown) => {
