@@ -171,6 +171,36 @@ describe("character creator", () => {
     },
   );
 
+  it("a sideways swipe over the item grid moves between the tab views", async () => {
+    const { page, context } = await e2e.newPage({ width: 640, height: 360, touch: true });
+    await signedInPlayer(context, undefined);
+    await page.goto("/");
+    await page.waitForURL("**/game/create-character");
+    await page.getByTestId("item-hair-5").waitFor();
+    const cdp = await context.newCDPSession(page);
+    const swipe = async (fromX: number, toX: number) => {
+      const y = 250;
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ x: fromX, y }],
+      });
+      for (let step = 1; step <= 10; step++) {
+        const x = fromX + ((toX - fromX) * step) / 10;
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const selectedTab = () =>
+      page.locator("[role=tab][aria-selected=true]").getAttribute("data-testid");
+    await swipe(560, 310);
+    await expect.poll(selectedTab).toBe("tab-eyes");
+    await swipe(560, 310);
+    await expect.poll(selectedTab).toBe("tab-mouth");
+    await swipe(310, 560);
+    await expect.poll(selectedTab).toBe("tab-eyes");
+    await context.close();
+  });
+
   it("refuses an empty name, reports a refused request, then creates the player once and plays", async () => {
     const { page, context } = await e2e.newPage({ width: 640, height: 360 });
     await signedInPlayer(context, undefined);
