@@ -222,29 +222,15 @@ function shoreDetails(tile: Pixmap, side: "left" | "right" | "above" | "below", 
   if (side === "left" || side === "right") return;
   const count = rng.pick([0, 1, 1, 2]);
   for (let n = 0; n < count; n++) {
-    const along = rng.range(3, 12);
-    const at = (depth: number): [number, number] => {
-      switch (side) {
-        case "left":
-          return [depth, along];
-        case "right":
-          return [TILE_ART - 1 - depth, along];
-        case "above":
-          return [along, depth];
-        case "below":
-          return [along, TILE_ART - 1 - depth];
-      }
-    };
+    const x = rng.range(3, 12);
     if (side === "below") {
-      const [x, y] = at(4);
+      const y = TILE_ART - 5;
       tile.put(x, y, stone[2]);
       tile.put(x + 1, y, stone[1]);
       tile.put(x, y + 1, stone[1]);
     } else {
-      const [x, y] = at(2);
-      tile.put(x, y, grass[3]);
-      const [x2, y2] = at(3);
-      tile.put(x2, y2, grass[1]);
+      tile.put(x, 2, grass[3]);
+      tile.put(x, 3, grass[1]);
     }
   }
 }
