@@ -1,5 +1,6 @@
 import { defaultCharacter, Hair, Hat } from "@wendmarch/model";
 import { Bot } from "../src/bot/bot";
+import { lastGroundRepaints } from "../src/core/drawing/index";
 import { Grass } from "../src/core/tiles/grass";
 import { Water } from "../src/core/tiles/water";
 import { Vector2 } from "../src/core/vector2";
@@ -116,7 +117,7 @@ async function main(): Promise<void> {
   });
   const bot = withBot ? new Bot(game) : null;
   let gameOverAt: number | null = null;
-  const stats = { frames: 0, drawCalls: [] as number[] };
+  const stats = { frames: 0, drawCalls: [] as number[], groundRepaints: [] as number[] };
   let drawCalls = 0;
   const view = new GameView(game, {
     onError: (error) => {
@@ -148,7 +149,10 @@ async function main(): Promise<void> {
     },
     afterFrame: () => {
       stats.frames++;
-      if (countingDrawCalls) stats.drawCalls.push(drawCalls);
+      if (countingDrawCalls) {
+        stats.drawCalls.push(drawCalls);
+        stats.groundRepaints.push(lastGroundRepaints(game.world));
+      }
     },
   });
   const countingDrawCalls = params.get("count") === "1";
@@ -159,7 +163,9 @@ async function main(): Promise<void> {
   view.attach(canvas);
   canvas.focus();
   if (viewName === "character") showCharacterWidgets();
-  Object.assign(window, { wendmarch: { game, view, music, tracer, stats, probe: probe(game) } });
+  Object.assign(window, {
+    wendmarch: { game, view, music, tracer, stats, probe: probe(game), lastGroundRepaints },
+  });
 }
 
 main().catch((error: unknown) => {

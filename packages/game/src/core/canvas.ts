@@ -14,6 +14,16 @@ export interface CanvasImage {
  */
 export type ImageSource = object;
 
+/** A 2D affine transform: x' = a·x + c·y + e, y' = b·x + d·y + f. */
+export interface CanvasTransform {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
+}
+
 export interface Canvas {
   save(): void;
   restore(): void;
@@ -22,6 +32,8 @@ export interface Canvas {
   scale(x: number, y: number): void;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   transform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  /** The current transform from canvas units to device pixels. */
+  getTransform(): CanvasTransform;
   drawImage(image: ImageSource, dx: number, dy: number): void;
   drawImage(image: ImageSource, dx: number, dy: number, dw: number, dh: number): void;
   drawImage(

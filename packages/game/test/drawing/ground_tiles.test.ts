@@ -15,7 +15,6 @@ import {
   tileRow,
 } from "../../src/core/sprite_batches/ground_tiles";
 import { napiOffscreen, paintedImage, seededRandom } from "./fixtures";
-import { RecordingCanvas } from "./recording_canvas";
 
 /** Water at the given cells, grass (or void) everywhere else. */
 const waterAt = (...cells: [number, number][]) => {
@@ -244,23 +243,32 @@ describe("chunk ground bitmap", () => {
     return batch.rects;
   }
 
-  it("paints the same picture as the sub-tiles drawn one by one, repainting only changed cells", () => {
-    const codes = chunkCodes(5);
-    const direct = napiOffscreen(chunkWidthUnits, chunkHeightUnits);
-    direct.context.imageSmoothingEnabled = false;
-    drawGroundTiles(direct.context, tileSet, codes, 0, 0);
-    const bitmap = new ChunkGroundBitmap(napiOffscreen(chunkWidthUnits, chunkHeightUnits));
-    expect(bitmap.update(tileSet, codes)).toBe(45);
-    const a = direct.context.getImageData(0, 0, chunkWidthUnits, chunkHeightUnits).data;
-    const b = bitmap.surface.context.getImageData(0, 0, chunkWidthUnits, chunkHeightUnits).data;
-    expect(Buffer.compare(Buffer.from(a), Buffer.from(b))).toBe(0);
+  it.each([1, 0.5])(
+    "paints at scale %d the same picture as the sub-tiles drawn one by one, repainting only changed cells",
+    (scale) => {
+      const codes = chunkCodes(5);
+      const width = chunkWidthUnits * scale;
+      const height = chunkHeightUnits * scale;
+      const direct = napiOffscreen(width, height);
+      direct.context.imageSmoothingEnabled = false;
+      direct.context.scale(scale, scale);
+      drawGroundTiles(direct.context, tileSet, codes, 0, 0);
+      const bitmap = new ChunkGroundBitmap(napiOffscreen, scale);
+      expect([bitmap.image.width, bitmap.image.height]).toEqual([width, height]);
+      expect(bitmap.update(tileSet, codes)).toBe(45);
+      const a = direct.context.getImageData(0, 0, width, height).data;
+      const b = bitmap.surface.context.getImageData(0, 0, width, height).data;
+      expect(Buffer.compare(Buffer.from(a), Buffer.from(b))).toBe(0);
 
-    expect(bitmap.update(tileSet, codes)).toBe(0);
-    const changed = Uint8Array.from(codes);
-    changed[16 * 20 + 3] = plainInteriorTile === changed[16 * 20 + 3] ? 0 : plainInteriorTile;
-    const canvas = new RecordingCanvas();
-    expect(bitmap.update(tileSet, changed)).toBe(1);
-    drawGroundTiles(canvas, tileSet, changed, 0, 0, 20, 20);
-    expect(canvas.draws).toHaveLength(16);
-  });
+      expect(bitmap.update(tileSet, codes)).toBe(0);
+      const changed = Uint8Array.from(codes);
+      changed[16 * 20 + 3] = changed[16 * 20 + 3] === plainInteriorTile ? 0 : plainInteriorTile;
+      expect(bitmap.update(tileSet, changed)).toBe(1);
+      direct.context.clearRect(2 * 256, 2 * 256, 256, 256);
+      drawGroundTiles(direct.context, tileSet, changed, 0, 0, 20, 20);
+      const c = direct.context.getImageData(0, 0, width, height).data;
+      const d = bitmap.surface.context.getImageData(0, 0, width, height).data;
+      expect(Buffer.compare(Buffer.from(c), Buffer.from(d))).toBe(0);
+    },
+  );
 });

@@ -92,6 +92,10 @@ export class RecordingCanvas implements Canvas {
     const s = this.state;
     Object.assign(s, { e: s.e + s.a * e, f: s.f + s.d * f, a: s.a * a, d: s.d * d });
   }
+  getTransform() {
+    const { a, d, e, f } = this.state;
+    return { a, b: 0, c: 0, d, e, f };
+  }
   drawImage(image: CanvasImage, ...args: number[]) {
     let [sx, sy, sw, sh] = [0, 0, image.width, image.height];
     let [dx, dy, dw, dh] = [args[0], args[1], image.width, image.height];

@@ -22,4 +22,4 @@ export {
   renderTree,
 } from "./entity_drawing";
 export { renderGame } from "./game_drawing";
-export { renderCamera, renderWorld } from "./world_drawing";
+export { lastGroundRepaints, renderCamera, renderWorld } from "./world_drawing";

@@ -101,3 +101,8 @@ export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
     canvas.restore();
   }
 }
+
+/** How many ground cells the last drawn frame of `world` repainted into chunk bitmaps. */
+export function lastGroundRepaints(world: DrawnWorld): number {
+  return groundRenderers.get(world)?.lastRepaintedCells ?? 0;
+}

@@ -138,35 +138,76 @@ function drawGroundCell(
 }
 
 /**
- * A chunk's ground kept as an offscreen bitmap of 1280 × 2304 pixels (one pixel per world unit),
- * repainting only the cells whose sixteen tiles changed since the last paint.
+ * A chunk's ground kept as an offscreen bitmap at `scale` pixels per world unit (1: one pixel of
+ * the tile set per unit; below 1: already reduced to the device's pixels, which draws several
+ * times faster than reducing it every frame). Only the cells whose sixteen tiles changed since the
+ * last paint are repainted. Sub-tile edges are snapped to whole pixels, so tiles meet without seams.
  */
 export class ChunkGroundBitmap {
   private readonly painted = new Uint8Array(cellsPerChunk * subTilesPerCell).fill(0xff);
+  readonly surface: OffscreenSurface;
+  /** Sub-tile edges in pixels along x (21 of them, 4 per cell) and y (37). */
+  private readonly edgesX: Float64Array;
+  private readonly edgesY: Float64Array;
 
-  constructor(readonly surface: OffscreenSurface) {}
+  constructor(
+    offscreen: OffscreenFactory,
+    readonly scale = 1,
+    /** The renderer's frame when the bitmap was made. */
+    readonly createdFrame = 0,
+  ) {
+    this.edgesX = snappedEdges(chunkColumns * 4, scale);
+    this.edgesY = snappedEdges(chunkRows * 4, scale);
+    this.surface = offscreen(
+      this.edgesX[this.edgesX.length - 1],
+      this.edgesY[this.edgesY.length - 1],
+    );
+  }
+
+  get image(): CanvasImage {
+    return this.surface.image;
+  }
 
   /** Brings the bitmap up to date with `codes`; returns how many cells were repainted. */
   update(image: CanvasImage, codes: Uint8Array): number {
     const ctx = this.surface.context;
+    ctx.imageSmoothingEnabled = false;
     let repainted = 0;
     for (let n = 0; n < cellsPerChunk; n++) {
       const from = n * subTilesPerCell;
       if (sameRange(this.painted, codes, from, from + subTilesPerCell)) continue;
-      const cellLeft = Math.floor(n / chunkRows) * cellUnits;
-      const cellTop = (n % chunkRows) * cellUnits;
-      ctx.clearRect(cellLeft, cellTop, cellUnits, cellUnits);
-      drawGroundCell(ctx, image, codes, n, 0, 0);
+      const i0 = Math.floor(n / chunkRows) * 4;
+      const j0 = (n % chunkRows) * 4;
+      const { edgesX: ex, edgesY: ey } = this;
+      ctx.clearRect(ex[i0], ey[j0], ex[i0 + 4] - ex[i0], ey[j0 + 4] - ey[j0]);
+      for (let k = 0; k < subTilesPerCell; k++) {
+        const code = codes[from + k];
+        const i = i0 + (k >> 2);
+        const j = j0 + (k & 3);
+        ctx.drawImage(
+          image,
+          tileColumn(code) * tileSize,
+          tileRow(code) * tileSize,
+          tileSize,
+          tileSize,
+          ex[i],
+          ey[j],
+          ex[i + 1] - ex[i],
+          ey[j + 1] - ey[j],
+        );
+      }
       this.painted.set(codes.subarray(from, from + subTilesPerCell), from);
       repainted++;
     }
     return repainted;
   }
+}
 
-  /** Forgets what was painted, so that the next update repaints every cell. */
-  invalidate(): void {
-    this.painted.fill(0xff);
-  }
+/** Pixel positions of `count` + 1 sub-tile edges 64 units apart at `scale`, rounded. */
+function snappedEdges(count: number, scale: number): Float64Array {
+  const edges = new Float64Array(count + 1);
+  for (let i = 0; i <= count; i++) edges[i] = Math.max(i, Math.round(i * tileSize * scale));
+  return edges;
 }
 
 function sameRange(a: Uint8Array, b: Uint8Array, from: number, to: number): boolean {
@@ -194,13 +235,18 @@ interface ChunkEntry {
   lastFrame: number;
 }
 
+/** A bitmap is rebuilt for a new view scale at most this often while a zoom is in motion. */
+const rebuildInterval = 8;
+/** Scales closer than this (relative) count as the same. */
+const scaleTolerance = 1e-3;
+
 /**
  * Draws the ground of the chunks in view, one image draw per chunk, from per-chunk bitmaps that
- * are repainted only where tiles changed. Bitmaps of chunks no longer drawn are reused.
+ * are repainted only where tiles changed. When the view is reduced (and unrotated) the bitmaps are
+ * kept at the device's resolution and drawn unscaled.
  */
 export class GroundRenderer<C extends GroundChunk> {
   private readonly entries = new Map<C, ChunkEntry>();
-  private readonly spare: OffscreenSurface[] = [];
   private frame = 0;
   /** Cells repainted into bitmaps during the last frame (for benchmarks and tests). */
   lastRepaintedCells = 0;
@@ -209,27 +255,16 @@ export class GroundRenderer<C extends GroundChunk> {
     readonly image: CanvasImage,
     readonly random: DrawRandom,
     private readonly offscreen: OffscreenFactory | null,
-    /** Frames a chunk may go undrawn before its state is dropped. */
+    /** Frames a chunk may go undrawn before its bitmap is dropped. */
     private readonly keepFrames = 60,
-    /** Bitmaps kept before idle chunks lose theirs to newly drawn ones. */
-    private readonly maxSurfaces = 8,
   ) {}
 
-  private surfacesInUse(): number {
-    let count = 0;
-    for (const entry of this.entries.values()) if (entry.bitmap !== null) count++;
-    return count;
-  }
-
-  /** Starts a frame: chunks not drawn for a while give their bitmaps back. */
+  /** Starts a frame: chunks not drawn for a while drop their state. */
   beginFrame(): void {
     this.frame++;
     this.lastRepaintedCells = 0;
     for (const [chunk, entry] of this.entries) {
-      if (this.frame - entry.lastFrame > this.keepFrames) {
-        if (entry.bitmap) this.spare.push(entry.bitmap.surface);
-        this.entries.delete(chunk);
-      }
+      if (this.frame - entry.lastFrame > this.keepFrames) this.entries.delete(chunk);
     }
   }
 
@@ -246,17 +281,35 @@ export class GroundRenderer<C extends GroundChunk> {
     const top = chunk.cy * chunkHeightUnits - chunkHeightUnits / 2;
     canvas.save();
     canvas.imageSmoothingEnabled = false;
-    if (entry.bitmap === null && this.offscreen !== null) {
-      entry.bitmap = new ChunkGroundBitmap(this.takeSurface());
-    }
-    if (entry.bitmap === null) {
+    if (this.offscreen === null) {
       drawGroundTiles(canvas, this.image, batch.rects, left, top);
     } else {
-      this.lastRepaintedCells += entry.bitmap.update(this.image, batch.rects);
-      canvas.drawImage(entry.bitmap.surface.image, left, top, chunkWidthUnits, chunkHeightUnits);
+      const m = canvas.getTransform();
+      const reduced = m.b === 0 && m.c === 0 && m.a === m.d && m.a > 0 && m.a < 1;
+      const bitmap = this.bitmapFor(entry, reduced ? m.a : 1);
+      this.lastRepaintedCells += bitmap.update(this.image, batch.rects);
+      if (reduced && Math.abs(bitmap.scale - m.a) <= m.a * scaleTolerance) {
+        canvas.setTransform(1, 0, 0, 1, 0, 0);
+        canvas.drawImage(bitmap.image, m.e + m.a * left, m.f + m.d * top);
+      } else {
+        const w = (bitmap.image.width / bitmap.scale) | 0;
+        const h = (bitmap.image.height / bitmap.scale) | 0;
+        canvas.drawImage(bitmap.image, left, top, w || chunkWidthUnits, h || chunkHeightUnits);
+      }
     }
     canvas.restore();
     batch.clear();
+  }
+
+  /** The chunk's bitmap for `scale`, rebuilt when the scale moved (at most every few frames). */
+  private bitmapFor(entry: ChunkEntry, scale: number): ChunkGroundBitmap {
+    const current = entry.bitmap;
+    if (current !== null) {
+      if (Math.abs(current.scale - scale) <= scale * scaleTolerance) return current;
+      if (this.frame - current.createdFrame < rebuildInterval) return current;
+    }
+    entry.bitmap = new ChunkGroundBitmap(this.offscreen!, scale, this.frame);
+    return entry.bitmap;
   }
 
   private entryFor(chunk: C): ChunkEntry {
@@ -266,25 +319,6 @@ export class GroundRenderer<C extends GroundChunk> {
       this.entries.set(chunk, entry);
     }
     return entry;
-  }
-
-  private takeSurface(): OffscreenSurface {
-    const reused = this.spare.pop() ?? this.evictIdle();
-    if (reused !== null) return reused;
-    return this.offscreen!(chunkWidthUnits, chunkHeightUnits);
-  }
-
-  /** The bitmap of the longest-undrawn chunk not drawn this frame, or null. */
-  private evictIdle(): OffscreenSurface | null {
-    let oldest: ChunkEntry | null = null;
-    for (const entry of this.entries.values()) {
-      if (entry.bitmap === null || entry.lastFrame === this.frame) continue;
-      if (oldest === null || entry.lastFrame < oldest.lastFrame) oldest = entry;
-    }
-    if (oldest === null || this.surfacesInUse() < this.maxSurfaces) return null;
-    const surface = oldest.bitmap!.surface;
-    oldest.bitmap = null;
-    return surface;
   }
 }
 
