@@ -282,21 +282,44 @@ const feather: readonly Rgba[] = [hex("#9aa7b8"), hex("#c7d1dc"), hex("#e8eef4")
 const pink: readonly Rgba[] = [hex("#8a2d5a"), hex("#c94a86"), hex("#f06aa8"), hex("#ff9fca")];
 
 const backBodyAccessories: (() => Pixmap)[] = [
-  // Backpack.
+  // Backpack with a flap and a pocket.
   () => {
-    const p = shaded([{ cx: 15, cy: 37, rx: 6, ry: 9 }], orange);
-    p.fillRect(12, 35, 6, 1, hex("#7a3510"));
-    p.fillRect(13, 38, 3, 2, hex("#ffd08a"));
+    const canvas: readonly Rgba[] = [
+      hex("#5a3a1c"),
+      hex("#8a5a2a"),
+      hex("#b07a3a"),
+      hex("#d09a52"),
+      hex("#e8c080"),
+    ];
+    const p = blob(
+      FIGURE_ART,
+      FIGURE_ART,
+      [
+        { cx: 15, cy: 38, rx: 6.5, ry: 10 },
+        { cx: 17, cy: 35, rx: 6, ry: 9, lift: 1 },
+      ],
+      canvas,
+      { outline: hex("#3a2410") },
+    );
+    for (let x = 9; x <= 22; x++) {
+      for (let y = 27; y <= 32; y++)
+        if (p.alpha(x, y) === 255 && y < 31 + (x % 3 === 0 ? 1 : 0)) p.put(x, y, canvas[1]);
+    }
+    p.fillRect(12, 38, 5, 5, canvas[3]);
+    p.fillRect(12, 38, 5, 1, canvas[1]);
+    p.put(14, 32, gold[3]);
     return p;
   },
-  // Cape.
+  // Cape flowing behind.
   () => {
     const p = frame();
-    for (let y = 24; y <= 52; y++) {
-      const spread = (y - 24) * 0.45;
-      for (let x = Math.round(22 - spread - 4); x <= 30; x++) {
-        const wave = Math.sin(y * 0.5) > 0.6 && x < 20 - spread ? -0.2 : 0;
-        p.put(x, y, ramp(red, 0.7 - (30 - x) / 30 + wave, x, y));
+    for (let y = 25; y <= 52; y++) {
+      const left = Math.round(23 - (y - 25) * 0.55 - Math.sin(y * 0.35) * 1.2);
+      for (let x = left; x <= 31; x++) {
+        const hem = 51 + Math.round(Math.sin(x * 0.9));
+        if (y > hem) continue;
+        const fold = Math.sin((x - left) * 1.1 + y * 0.08) > 0.55 ? -0.22 : 0;
+        p.put(x, y, ramp(red, 0.75 - (31 - x) / 28 + fold, x, y));
       }
     }
     return p.outline(red[0]);

@@ -68,16 +68,19 @@ function trapFrame(index: number): Pixmap {
 function trapBase(): Pixmap {
   const p = new Pixmap(TRAP_ART, TRAP_ART);
   groundShadow(p, CX, CY + 3, RADIUS + 6, 8);
+  // The chain runs from the right spring to a stake in the ground.
   for (let i = 0; i < 6; i++) {
-    const x = CX + RADIUS + 2 + i * 2;
+    const x = CX + RADIUS + 3 + i;
     const y = CY + 4 + i * 2;
-    p.put(x, y, metal[2]);
+    p.put(x, y, metal[3]);
     p.put(x + 1, y, metal[1]);
     p.put(x, y + 1, metal[1]);
   }
-  p.fillRect(CX + RADIUS + 13, CY + 13, 3, 4, wood[2]);
-  p.fillRect(CX + RADIUS + 13, CY + 13, 3, 1, wood[4]);
-  p.fillRect(CX + RADIUS + 13, CY + 17, 3, 1, withAlpha(metal[0], 160));
+  const sx = CX + RADIUS + 7;
+  const sy = CY + 15;
+  p.fillRect(sx, sy, 3, 4, wood[2]);
+  p.fillRect(sx, sy, 3, 1, wood[4]);
+  p.fillRect(sx - 1, sy + 4, 5, 1, withAlpha(metal[0], 120));
   return p;
 }
 
