@@ -1,6 +1,7 @@
 // The server under load, in its own process so that the load generator does not share its event loop.
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
+import inspector from "node:inspector";
 import os from "node:os";
 import path from "node:path";
 import { defaultCharacter } from "@wendmarch/model";
@@ -97,8 +98,24 @@ await fillPlayers();
 const fillMs = Date.now() - fillStart;
 const cookies: string[] = [];
 for (let i = 0; i < accounts; i++) cookies.push(await benchAccount());
+// BENCH_PROFILE=<file> writes a CPU profile of the load phase (open it in Chrome's DevTools).
+const profileFile = process.env.BENCH_PROFILE;
+const profiler = profileFile ? new inspector.Session() : null;
+if (profiler !== null) {
+  profiler.connect();
+  profiler.post("Profiler.enable");
+  profiler.post("Profiler.start");
+}
 process.send?.({ url: server.url, origin, cookies, fillMs, players: playerCount });
 process.on("disconnect", async () => {
+  if (profiler !== null && profileFile) {
+    await new Promise<void>((resolve) =>
+      profiler.post("Profiler.stop", (error, result) => {
+        if (!error) fs.writeFileSync(profileFile, JSON.stringify(result.profile));
+        resolve();
+      }),
+    );
+  }
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
   process.exit(0);

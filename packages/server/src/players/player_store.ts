@@ -79,23 +79,17 @@ export class PlayerStore {
     idempotencyKey: string | null,
   ): Promise<SaveOutcome> {
     const now = Date.now();
+    // The two statements of every save are written out in SQL: they are the hottest writes, and building
+    // them with the query builder costs more than running them.
     const outcome = await this.db.transaction().execute(async (trx) => {
-      const recorded = await trx
-        .insertInto("games")
-        .values({
-          user_id: userId,
-          idempotency_key: idempotencyKey,
-          score: game.score,
-          coins: game.coins,
-          seed: game.seed,
-          moves: JSON.stringify(game.moves),
-          filtered_moves: JSON.stringify(game.filteredMoves),
-          played_at: now,
-        })
-        .onConflict((oc) => oc.columns(["user_id", "idempotency_key"]).doNothing())
-        .returning("id")
-        .executeTakeFirst();
-      if (recorded === undefined) {
+      const recorded = await sql<{ id: number }>`
+        insert into games
+          (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at)
+        values (${userId}, ${idempotencyKey}, ${game.score}, ${game.coins}, ${game.seed},
+          ${JSON.stringify(game.moves)}, ${JSON.stringify(game.filteredMoves)}, ${now})
+        on conflict (user_id, idempotency_key) do nothing
+        returning id`.execute(trx);
+      if (recorded.rows.length === 0) {
         const row = await trx
           .selectFrom("players")
           .selectAll()
@@ -104,24 +98,21 @@ export class PlayerStore {
         if (row === undefined) throw new NoPlayerError();
         return { change: versionedOf(row), applied: false };
       }
-      const s = sql`cast(${game.score} as bigint)`;
-      const c = sql`cast(${game.coins} as bigint)`;
+      const score = sql`cast(${game.score} as bigint)`;
       // Integer arithmetic on the stored values, so that concurrent saves each see the other's result;
       // (2·total + n) div (2·n) is total / n rounded half up.
-      const row = await trx
-        .updateTable("players")
-        .set({
-          games_played: sql`games_played + 1`,
-          total_score: sql`total_score + ${s}`,
-          average_score: sql`((total_score + ${s}) * 2 + games_played + 1) / ((games_played + 1) * 2)`,
-          high_score: sql`case when high_score < ${s} then ${s} else high_score end`,
-          coins: sql`coins + ${c}`,
-          version: sql`version + 1`,
-          updated_at: now,
-        })
-        .where("user_id", "=", userId)
-        .returningAll()
-        .executeTakeFirst();
+      const updated = await sql<PlayersTable>`
+        update players set
+          games_played = games_played + 1,
+          total_score = total_score + ${score},
+          average_score = ((total_score + ${score}) * 2 + games_played + 1) / ((games_played + 1) * 2),
+          high_score = case when high_score < ${score} then ${score} else high_score end,
+          coins = coins + cast(${game.coins} as bigint),
+          version = version + 1,
+          updated_at = ${now}
+        where user_id = ${userId}
+        returning *`.execute(trx);
+      const row = updated.rows[0];
       if (row === undefined) throw new NoPlayerError();
       return { change: await this.announce(trx, row), applied: true };
     });
