@@ -149,7 +149,7 @@ function HomeFrame(props: { controller: AppController; pathname: string }): Reac
       </main>
       <header className="wdm-home-top-bar">
         <div className="wdm-home-logo">
-          <WDMLogo height={40} width="auto" />
+          <WDMLogo height={40} width="auto" align="start" />
         </div>
         <h1 className="wdm-home-title">
           <FitText fontSize={24} minFontSize={10} color="#fff">

@@ -2,7 +2,12 @@ import type { ReactNode } from "react";
 import { assetUrl } from "../utils/asset_url";
 
 /** The game's logo, scaled to `width` (the parent's width when not given). */
-export function WDMLogo(props: { width?: number | string; height?: number | string }): ReactNode {
+export function WDMLogo(props: {
+  width?: number | string;
+  height?: number | string;
+  /** Where the logo sits when its box is wider than the logo: centred unless "start". */
+  align?: "center" | "start";
+}): ReactNode {
   return (
     <img
       src={assetUrl("assets/images/logo.png")}
@@ -14,7 +19,7 @@ export function WDMLogo(props: { width?: number | string; height?: number | stri
         height: props.height ?? "auto",
         maxWidth: "100%",
         objectFit: "contain",
-        margin: "0 auto",
+        margin: props.align === "start" ? 0 : "0 auto",
       }}
     />
   );

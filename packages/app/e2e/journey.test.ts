@@ -1,0 +1,147 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type E2E, goodPassword, startE2E, translations, uniqueEmail } from "./harness";
+
+const en = translations("en");
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+/** How the player steers: the keyboard, or taps and swipes on a touch screen. */
+interface Controls {
+  /** One hop forward (the first one starts the run). */
+  forward(page: Page): Promise<void>;
+  /** One hop back, towards the left edge of the view. */
+  back(page: Page): Promise<void>;
+}
+
+const keyControls: Controls = {
+  forward: (page) => page.keyboard.press("ArrowRight"),
+  back: (page) => page.keyboard.press("a"),
+};
+
+/** A swipe as a phone's touch screen reports it, through the browser's own input pipeline. */
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(fromX) });
+  const steps = 6;
+  for (let step = 1; step <= steps; step++) {
+    await page.waitForTimeout(16);
+    const x = fromX + ((toX - fromX) * step) / steps;
+    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x) });
+  }
+  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await session.detach();
+}
+
+const touchControls: Controls = {
+  // The run's overlay lies over the middle of the screen: the tap must still reach the game.
+  forward: async (page) => {
+    const size = page.viewportSize()!;
+    await page.touchscreen.tap(size.width / 2, size.height / 2);
+  },
+  back: async (page) => {
+    const size = page.viewportSize()!;
+    await swipe(page, size.width * 0.6, size.width * 0.3, size.height / 2);
+  },
+};
+
+describe("the whole journey", () => {
+  it.each([
+    {
+      name: "with keys on a large screen",
+      controls: keyControls,
+      touch: false,
+      width: 1280,
+      height: 720,
+    },
+    {
+      name: "with touch on a small phone",
+      controls: touchControls,
+      touch: true,
+      width: 640,
+      height: 360,
+    },
+  ])(
+    "$name: sign up, verify, create a character, play, and find the run at home",
+    async ({ controls, touch, width, height }) => {
+      const { page, context, errors } = await e2e.newPage({ touch, width, height });
+      const email = uniqueEmail("journey");
+      const name = touch ? "Thumbs" : "Keys";
+      const press = (testId: string) =>
+        touch ? page.getByTestId(testId).tap() : page.getByTestId(testId).click();
+
+      // Sign up; the verification screen sends the e-mail as soon as it opens.
+      await page.goto("/");
+      await press("welcome-sign-up");
+      await page.getByLabel(en.email, { exact: true }).fill(email);
+      await page.getByLabel(en.password, { exact: true }).fill(goodPassword);
+      await page.getByLabel(en.passwordAgain, { exact: true }).fill(goodPassword);
+      await press("sign-up-button");
+      await page.waitForURL("**/auth/verify-email");
+      const link = await e2e.mail.verificationLink(email);
+
+      // Follow the link, as from a mail client, then sign in again.
+      const mailTab = await context.newPage();
+      await mailTab.goto(link);
+      await mailTab.close();
+      await press("verify-log-in");
+      await page.waitForURL("**/auth/");
+      await press("welcome-log-in");
+      await page.getByLabel(en.email, { exact: true }).fill(email);
+      await page.getByLabel(en.password, { exact: true }).fill(goodPassword);
+      await press("log-in-button");
+
+      // Create a character.
+      await page.waitForURL("**/game/create-character");
+      await press("item-hair-2");
+      await page.getByLabel(en.name, { exact: true }).fill(name);
+      await press("create-play");
+
+      // Play: start, then hop back until the view leaves the player behind.
+      await page.waitForURL("**/game/");
+      await page.getByText("Tap the screen to start playing").waitFor();
+      await page.locator("[data-testid=game-view]").focus();
+      await controls.forward(page);
+      await page.getByText(/^Score: \d+$/).waitFor();
+      const card = page.getByTestId("game-over-card");
+      for (let hop = 0; hop < 40 && (await card.count()) === 0; hop++) {
+        await controls.back(page);
+        await page.waitForTimeout(250);
+      }
+      await card.waitFor({ timeout: 60_000 });
+      await card.getByText("Game Over").waitFor();
+      const score = Number(
+        /\d+/.exec((await card.locator(".play-card-row").first().textContent()) ?? "")?.[0],
+      );
+      expect(score).toBeGreaterThanOrEqual(1);
+      // The buttons appear once the save has reached the player's record.
+      const home = card.getByRole("button", { name: /Home/ });
+      await home.waitFor();
+      await (touch ? home.tap() : home.click());
+
+      // The run is on the profile and in the hall of fame.
+      await page.waitForURL("**/home/");
+      await page.getByText("Your player profile").waitFor();
+      await page.getByText(name, { exact: true }).first().waitFor();
+      await expect
+        .poll(async () => (await page.locator("main").textContent()) ?? "")
+        .toMatch(new RegExp(`High Score:\\s*${score}`));
+      await press("nav-hall-of-fame");
+      await page.waitForURL("**/home/hall-of-fame");
+      const row = page.getByTestId("hall-of-fame-row").filter({ hasText: name });
+      await row.waitFor();
+      expect(await row.textContent()).toContain(String(score));
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
