@@ -1,4 +1,4 @@
-import { deflateSync } from "node:zlib";
+import { deflateSync, inflateSync } from "node:zlib";
 
 const crcTable = (() => {
   const table = new Uint32Array(256);
@@ -61,4 +61,21 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } {
     throw new Error("not a PNG image");
   }
   return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+}
+
+/** The header and the inflated image data of a PNG, for comparing pictures rather than encodings. */
+export function pngContent(bytes: Uint8Array): Buffer {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  pngSize(b);
+  const parts: Buffer[] = [];
+  let header = Buffer.alloc(0);
+  for (let at = 8; at + 8 <= b.length; ) {
+    const length = b.readUInt32BE(at);
+    const type = b.toString("latin1", at + 4, at + 8);
+    const body = b.subarray(at + 8, at + 8 + length);
+    if (type === "IHDR") header = Buffer.from(body);
+    if (type === "IDAT") parts.push(body);
+    at += 12 + length;
+  }
+  return Buffer.concat([header, inflateSync(Buffer.concat(parts))]);
 }

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildAssets } from "../../scripts/assets/build";
-import { pngSize } from "../../scripts/assets/png";
+import { pngContent, pngSize } from "../../scripts/assets/png";
 
 const appDir = join(__dirname, "..", "..");
 const assetsDir = join(appDir, "public", "assets");
@@ -123,10 +123,13 @@ describe("grid images", () => {
     expect(statSync(join(assetsDir, file)).size).toBeGreaterThan(10_000);
   });
 
-  it("are the committed output of the seeded generator, byte for byte", () => {
+  it("are the committed output of the seeded generator", () => {
+    // Pictures are compared by their pixels, so another zlib build's encoding cannot fail this.
+    const content = (relative: string, data: Buffer | string) =>
+      relative.endsWith(".png") ? pngContent(Buffer.from(data)) : Buffer.from(data);
     const { files } = buildAssets();
     const stale = [...files].filter(
-      ([relative, data]) => !read(relative).equals(Buffer.from(data)),
+      ([relative, data]) => !content(relative, read(relative)).equals(content(relative, data)),
     );
     expect(stale.map(([relative]) => relative)).toEqual([]);
   });
