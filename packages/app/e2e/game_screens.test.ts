@@ -79,6 +79,16 @@ async function tintedArea(page: Page, selector: string, argb: number): Promise<C
 
 const gameCanvas = "[data-testid=game-view]";
 
+/** Checks that the game's player (its hair, in the chosen colour) stands in the creator's free area. */
+async function expectFramed(page: Page, width: number): Promise<void> {
+  const [hair] = await tintedArea(page, gameCanvas, chosenColor);
+  const free = width - 360;
+  expect(hair.count).toBeGreaterThan(50);
+  expect(hair.right).toBeLessThanOrEqual(free);
+  expect(hair.top).toBeGreaterThanOrEqual(56);
+  expect(Math.abs((hair.left + hair.right) / 2 - free / 2)).toBeLessThan(free * 0.1);
+}
+
 async function signedInPlayer(context: BrowserContext, name: string | undefined): Promise<void> {
   await signUpThroughApi(e2e, context, uniqueEmail("screens"), {
     verified: true,
@@ -134,14 +144,9 @@ describe("character creator", () => {
         .poll(async () => (await tintedArea(page, gameCanvas, chosenColor))[0].count)
         .toBeGreaterThan(50);
 
-      // The player is framed in the free area left of the 360-wide panel and below the 56-high bar.
-      const [hair] = await tintedArea(page, gameCanvas, chosenColor);
-      const free = width - 360;
-      const centre = (hair.left + hair.right) / 2;
-      expect(hair.right).toBeLessThanOrEqual(free);
-      expect(hair.top).toBeGreaterThanOrEqual(56);
-      expect(Math.abs(centre - free / 2)).toBeLessThan(free * 0.2);
-
+      // The player is framed in the free area left of the 360-wide panel and below the 56-high bar,
+      // also after the window changes size.
+      await expectFramed(page, width);
       // Another tab keeps the hair choice, and its cells show it.
       await page.getByTestId("tab-eyes").click();
       await expect
@@ -162,10 +167,20 @@ describe("character creator", () => {
         .evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.clientWidth]);
       expect(cell[0]).toBe(Math.round(cell[1] * pixelRatio));
 
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await expect
+        .poll(() =>
+          expectFramed(page, 1024).then(
+            () => true,
+            () => false,
+          ),
+        )
+        .toBe(true);
+
       // The panel fits the window.
       const panel = await page.getByTestId("creator-panel").boundingBox();
       expect(panel).not.toBeNull();
-      expect(panel!.y + panel!.height).toBeLessThanOrEqual(height);
+      expect(panel!.y + panel!.height).toBeLessThanOrEqual(768);
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -51,11 +51,23 @@ export const CreateCharacterPage = observer(function CreateCharacterPage() {
     }
   }, [navigator, controller]);
 
+  // Frames the game's player once the first frame is drawn, and again when the window changes size
+  // (a device turned from portrait to landscape).
   useEffect(() => {
-    const frame = requestAnimationFrame(() =>
+    let frame = requestAnimationFrame(() =>
       controller.frameCamera(window.innerWidth, window.innerHeight),
     );
-    return () => cancelAnimationFrame(frame);
+    const onResize = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() =>
+        controller.frameCamera(window.innerWidth, window.innerHeight),
+      );
+    };
+    window.addEventListener("resize", onResize);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener("resize", onResize);
+    };
   }, [controller]);
 
   const onPlay = async () => {
