@@ -232,6 +232,17 @@ describe.each(databases)("accounts over $name", (database) => {
     expect(replay.body).toEqual({ user: null });
   });
 
+  it("ends the previous session of a browser that signs in again", async () => {
+    const { client, email } = await signedUpClient(server);
+    const before = client.cookieHeader;
+    await client.post("/api/auth/login", { email, password: strongPassword });
+    expect(client.cookieHeader).not.toBe(before);
+    expect(
+      (await new TestClient(server).get("/api/auth/user", { cookie: before })).body.user,
+    ).toBeNull();
+    expect((await client.get("/api/auth/user")).body.user).not.toBeNull();
+  });
+
   it("succeeds without sending anything when nobody asks for verification", async () => {
     const before = smtp.messages.length;
     const answer = await new TestClient(server).post("/api/auth/verify-email", {});

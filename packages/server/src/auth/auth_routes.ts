@@ -77,7 +77,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
       if (error instanceof EmailInUseError) throw emailInUse();
       throw error;
     }
-    await sessions.start(reply, account.id);
+    await sessions.start(request, reply, account.id);
     request.log.info({ userId: account.id }, "account created");
     return userBody(account);
   });
@@ -95,7 +95,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     if (!(await hasher.verify(password, account.passwordHash))) throw invalidCredential();
     if (account.disabled)
       throw new ApiError(403, "user-disabled", "this account has been disabled");
-    await sessions.start(reply, account.id);
+    await sessions.start(request, reply, account.id);
     return userBody(account);
   });
 

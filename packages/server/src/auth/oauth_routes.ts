@@ -215,7 +215,7 @@ export function registerOAuthRoutes(app: FastifyInstance, context: ServerContext
       const profile = await profileOf(name, settings, client, tokens, openId);
       const account = await accounts.findOrCreateForIdentity(profile);
       if (account.disabled) throw new OAuthFailure("user-disabled", "the account is disabled");
-      await sessions.start(reply, account.id);
+      await sessions.start(request, reply, account.id);
       request.log.info({ userId: account.id, provider: name }, "signed in with a provider");
       return sendPopupPage(reply, config.publicOrigin, { ok: true });
     } catch (error) {

@@ -35,7 +35,10 @@ export class Sessions {
     return token === null ? null : this.accounts.accountOfSession(token);
   }
 
-  async start(reply: FastifyReply, userId: string): Promise<void> {
+  /** Signs in: a new session replaces the one the request came with, which ends. */
+  async start(request: FastifyRequest, reply: FastifyReply, userId: string): Promise<void> {
+    const previous = this.tokenOf(request);
+    if (previous !== null) await this.accounts.revokeSession(previous);
     const token = await this.accounts.createSession(userId);
     reply.setCookie(sessionCookie, token, {
       path: "/",
