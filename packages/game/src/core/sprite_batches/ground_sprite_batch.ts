@@ -153,8 +153,6 @@ export class ChunkGroundBitmap {
   constructor(
     offscreen: OffscreenFactory,
     readonly scale = 1,
-    /** The renderer's frame when the bitmap was made. */
-    readonly createdFrame = 0,
   ) {
     this.edgesX = snappedEdges(chunkColumns * 4, scale);
     this.edgesY = snappedEdges(chunkRows * 4, scale);
@@ -235,8 +233,8 @@ interface ChunkEntry {
   lastFrame: number;
 }
 
-/** A bitmap is rebuilt for a new view scale at most this often while a zoom is in motion. */
-const rebuildInterval = 8;
+/** Frames the view's scale must hold still before bitmaps are rebuilt for it. */
+const settleFrames = 8;
 /** Scales closer than this (relative) count as the same. */
 const scaleTolerance = 1e-3;
 
@@ -248,6 +246,9 @@ const scaleTolerance = 1e-3;
 export class GroundRenderer<C extends GroundChunk> {
   private readonly entries = new Map<C, ChunkEntry>();
   private frame = 0;
+  /** The view's scale (device pixels per world unit) and the frame since which it has held. */
+  private viewScale = 0;
+  private viewScaleSince = 0;
   /** Cells repainted into bitmaps during the last frame (for benchmarks and tests). */
   lastRepaintedCells = 0;
 
@@ -286,6 +287,10 @@ export class GroundRenderer<C extends GroundChunk> {
     } else {
       const m = canvas.getTransform();
       const reduced = m.b === 0 && m.c === 0 && m.a === m.d && m.a > 0 && m.a < 1;
+      if (Math.abs(m.a - this.viewScale) > m.a * scaleTolerance) {
+        this.viewScale = m.a;
+        this.viewScaleSince = this.frame;
+      }
       const bitmap = this.bitmapFor(entry, reduced ? m.a : 1);
       this.lastRepaintedCells += bitmap.update(this.image, batch.rects);
       if (reduced && Math.abs(bitmap.scale - m.a) <= m.a * scaleTolerance) {
@@ -301,14 +306,18 @@ export class GroundRenderer<C extends GroundChunk> {
     batch.clear();
   }
 
-  /** The chunk's bitmap for `scale`, rebuilt when the scale moved (at most every few frames). */
+  /**
+   * The chunk's bitmap for `scale`. While a zoom is in motion the bitmap it has is kept (and
+   * drawn scaled); once the scale has held for a few frames the bitmap is rebuilt for it.
+   */
   private bitmapFor(entry: ChunkEntry, scale: number): ChunkGroundBitmap {
     const current = entry.bitmap;
+    const settled = this.frame - this.viewScaleSince >= settleFrames;
     if (current !== null) {
       if (Math.abs(current.scale - scale) <= scale * scaleTolerance) return current;
-      if (this.frame - current.createdFrame < rebuildInterval) return current;
+      if (!settled) return current;
     }
-    entry.bitmap = new ChunkGroundBitmap(this.offscreen!, scale, this.frame);
+    entry.bitmap = new ChunkGroundBitmap(this.offscreen!, settled ? scale : 1);
     return entry.bitmap;
   }
 
