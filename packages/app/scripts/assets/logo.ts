@@ -16,21 +16,28 @@ export function registerTitanOne(): void {
 export function drawLogo(): Buffer {
   registerTitanOne();
   const width = 800;
-  const height = 220;
+  const text = "Wendmarch";
+  const outline = 13;
+  // The largest size at which the name, with its outline, fits the width.
+  const probe = createCanvas(1, 1).getContext("2d");
+  let size = 150;
+  probe.font = `${size}px 'Titan One'`;
+  const room = width - 4 * outline - 12;
+  const measured = probe.measureText(text).width;
+  if (measured > room) size = Math.floor((size * room) / measured);
+  probe.font = `${size}px 'Titan One'`;
+  const metrics = probe.measureText(text);
+  const ascent = Math.ceil(metrics.actualBoundingBoxAscent);
+  const descent = Math.ceil(metrics.actualBoundingBoxDescent);
+  // Tight around the letters, their outline and the drop shadow, so the logo scales to its slot.
+  const height = ascent + descent + 2 * outline + 10 + 8;
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext("2d");
-  const text = "Wendmarch";
-  // The largest size at which the name, with its outline, fits the image.
-  let size = 150;
-  ctx.font = `${size}px 'Titan One'`;
-  const room = width - 60;
-  const measured = ctx.measureText(text).width;
-  if (measured > room) size = Math.floor((size * room) / measured);
   ctx.font = `${size}px 'Titan One'`;
   ctx.textAlign = "center";
   ctx.textBaseline = "alphabetic";
   const x = width / 2;
-  const y = 110 + size * 0.36;
+  const y = outline + 4 + ascent;
   ctx.lineJoin = "round";
   // Drop shadow, outline, then the lit letters.
   ctx.fillStyle = "rgba(30, 15, 8, 0.55)";
