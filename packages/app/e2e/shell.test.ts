@@ -98,6 +98,44 @@ describe("loading screen", () => {
   });
 });
 
+describe("browser back", () => {
+  const back = async (page: Page) => {
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(400);
+    return new URL(page.url()).pathname;
+  };
+
+  it("returns from a pushed screen, but never to screens left by going elsewhere", async () => {
+    const { page, context } = await e2e.newPage();
+    const email = uniqueEmail("back");
+    await signUpThroughApi(e2e, context, email, {
+      verified: true,
+      playerName: "Backer",
+      character: defaultCharacter.toJson(),
+    });
+    await context.clearCookies();
+    await page.goto("/");
+    await page.getByTestId("welcome-log-in").click();
+    await page.waitForURL("**/auth/login");
+    expect(await back(page)).toBe("/auth/");
+    await page.getByTestId("welcome").waitFor();
+
+    // Through log-in to the home screens: the history before them is out of reach.
+    await page.getByTestId("welcome-log-in").click();
+    await page.getByLabel(en.email, { exact: true }).fill(email);
+    await page.getByLabel(en.password, { exact: true }).fill(goodPassword);
+    await page.getByTestId("log-in-button").click();
+    await page.waitForURL("**/home/");
+    expect(await back(page)).toBe("/home/");
+    // "Play" is pushed over the profile: back returns to it.
+    await page.getByTestId("play").click();
+    await page.waitForURL("**/game/");
+    expect(await back(page)).toBe("/home/");
+    await page.getByText("Your player profile").waitFor();
+    await context.close();
+  });
+});
+
 describe("auth frame", () => {
   it("switches the language on a tap and remembers it after a reload", async () => {
     const { page, context } = await e2e.newPage({ locale: "de-DE" });

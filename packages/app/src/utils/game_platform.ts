@@ -9,6 +9,7 @@ import {
   UserTimingTracer,
 } from "@wendmarch/game/platform";
 import { assetUrl } from "./asset_url";
+import { FIRST_FRAME_MARK } from "./game_platform_marks";
 
 /**
  * The game loop's start-up: landscape and full screen where the browser allows and the five game images
@@ -29,9 +30,6 @@ export function browserGameOptions(source: AssetSource): Omit<WendmarchGameOptio
     tracer: new UserTimingTracer(),
   };
 }
-
-/** The User Timing mark set when the game has drawn its first frame (read by the load benchmark). */
-export const FIRST_FRAME_MARK = "wendmarch:first-game-frame";
 
 let firstFrameMarked = false;
 
