@@ -1,0 +1,144 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { Camera } from "../../src/core/camera";
+import { lastGroundRepaints, renderCamera, renderWorld } from "../../src/core/drawing/index";
+import { Flow } from "../../src/core/effects/flow";
+import { Coin } from "../../src/core/entities/coin";
+import { LilyPad } from "../../src/core/entities/lily_pad";
+import { Player } from "../../src/core/entities/player";
+import { Bush } from "../../src/core/obstacles/bush";
+import { Stump } from "../../src/core/obstacles/stump";
+import { Trap } from "../../src/core/obstacles/trap";
+import { Tree } from "../../src/core/obstacles/tree";
+import { SeededRandom } from "../../src/core/random";
+import { Grass } from "../../src/core/tiles/grass";
+import { Water } from "../../src/core/tiles/water";
+import { AssetManager } from "../../src/core/utils/asset_manager";
+import type { _WendmarchGameBase } from "../../src/core/wendmarch_game";
+import { World } from "../../src/core/world";
+import { WorldBounds } from "../../src/core/world_bounds";
+import {
+  groundImage,
+  layerNames,
+  napiOffscreen,
+  objectsImage,
+  testAssetManager,
+  trapImage,
+} from "./fixtures";
+import { RecordingCanvas } from "./recording_canvas";
+
+let assets: AssetManager;
+beforeAll(async () => {
+  assets = await testAssetManager();
+});
+
+/** A world of grass with water in column 4, seen by a camera at (-512, 0), scale 1, 2560 × 1280. */
+function sceneWorld() {
+  const host = { canvasSize: { width: 2560, height: 1280 } };
+  const camera = new Camera(host, { cameraScale: 1 });
+  const game = { ...host, camera, assetManager: assets, renderRandom: new SeededRandom(1) };
+  const world = new World({ bounds: new WorldBounds(1, "center") });
+  world.game = game as unknown as _WendmarchGameBase;
+  for (let x = -2; x <= 7; x++) {
+    for (let y = -4; y <= 4; y++) world.setTile(x, y, x === 4 ? new Water() : new Grass());
+  }
+  return world;
+}
+
+function drawnNames(canvas: RecordingCanvas): string[] {
+  const names: string[] = [];
+  for (const d of canvas.draws) {
+    let name: string;
+    if (d.image === objectsImage) name = `objects ${d.sy / 8},${d.sx / 8}`;
+    else if (d.image === trapImage) name = "trap";
+    else if (d.image === groundImage) name = "ground tile";
+    else if ((d.image as { width: number }).width === 1280) name = "ground bitmap";
+    else name = layerNames.get(d.image) === "shadow" ? "shadow" : "character or coin";
+    if (names[names.length - 1] !== name || name.startsWith("objects")) names.push(name);
+  }
+  return names;
+}
+
+describe("world drawing", () => {
+  it("draws the ground, then layers, rows and columns in order, skipping what is out of view", () => {
+    const world = sceneWorld();
+    const player = new Player();
+    world.spawnEntity(1, 0, player);
+    world.setObstacle(1, 1, new Tree()); // a row below the player: its crown covers the player
+    world.setObstacle(2, 0, new Stump()); // the player's own row: drawn after the player
+    world.setObstacle(0, 0, new Trap()); // layer 0, under the player
+    world.setObstacle(40, 0, new Bush()); // far outside the view
+    world.addTileEffect(4, 0, new Flow("down")); // layer 10, draws nothing
+    const coin = new Coin();
+    const pad = new LilyPad();
+    world.spawnEntity(4, 2, coin);
+    world.spawnEntity(4, 2, pad);
+    AssetManager._source = {
+      images: null as never,
+      readJson: null as never,
+      offscreen: napiOffscreen,
+    };
+    const canvas = new RecordingCanvas();
+    try {
+      renderWorld(canvas, world);
+    } finally {
+      AssetManager._source = null;
+    }
+    expect(drawnNames(canvas)).toEqual([
+      "ground bitmap",
+      "trap",
+      "objects 0,2", // lily pad
+      "shadow", // the coin's, above the lily pad
+      "character or coin",
+      "shadow", // the player's
+      "character or coin",
+      "objects 0,1", // stump beside the player
+      "objects 2,2", // tree trunk
+      "objects 1,2", // tree crown
+    ]);
+    const groundDraws = canvas.draws.filter((d) => d.w === 1280 && d.h === 2304);
+    expect(groundDraws.map((d) => [d.x, d.y])).toEqual([
+      [-640, -1152],
+      [640, -1152],
+    ]);
+    // Every renderable is drawn between a save and a restore of its own.
+    expect(canvas.calls.filter((c) => c === "save").length).toBe(
+      canvas.calls.filter((c) => c === "restore").length,
+    );
+  });
+
+  it("repaints a chunk's ground bitmap only where a cell's tiles changed", () => {
+    const world = sceneWorld();
+    AssetManager._source = {
+      images: null as never,
+      readJson: null as never,
+      offscreen: napiOffscreen,
+    };
+    const frame = () => {
+      const canvas = new RecordingCanvas();
+      renderWorld(canvas, world);
+      expect(canvas.draws.filter((d) => d.image === groundImage)).toHaveLength(0);
+      return lastGroundRepaints(world);
+    };
+    try {
+      expect(frame()).toBe(90);
+      expect(frame()).toBe(0);
+      // New water at (1, 0): that cell and its eight grass neighbours change.
+      world.setTile(1, 0, new Water());
+      expect(frame()).toBe(9);
+      expect(frame()).toBe(0);
+    } finally {
+      AssetManager._source = null;
+    }
+  });
+
+  it("applies the view transform: the camera's position is drawn at (0, 640) on a 1280-high screen", () => {
+    const camera = new Camera({ canvasSize: { width: 2560, height: 1280 } }, { cameraScale: 1 });
+    camera.position.set(300, -200);
+    const canvas = new RecordingCanvas();
+    canvas.save();
+    renderCamera(canvas, camera);
+    canvas.restore();
+    canvas.drawImage(groundImage, 300, -200, 1, 1);
+    expect(canvas.draws[0]).toMatchObject({ x: 0, y: 640, w: 1, h: 1 });
+  });
+});
