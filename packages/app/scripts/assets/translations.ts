@@ -61,7 +61,7 @@ export const cs: Record<TranslationKey, string> = {
   password: "Heslo",
   passwordAgain: "Heslo znovu",
   signUpNow: "Ještě nemáš účet? Zaregistruj se",
-  forgotPassword: "Zapomněl jsi heslo?",
+  forgotPassword: "Zapomenuté heslo?",
   alreadyHaveAnAccount: "Už máš účet? Přihlas se",
   thisFieldIsRequired: "Toto pole je povinné.",
   emailHasInvalidFormat: "Tohle nevypadá jako e-mailová adresa.",
@@ -76,7 +76,7 @@ export const cs: Record<TranslationKey, string> = {
   unknownErrorOccured: "Něco se pokazilo. Zkus to prosím znovu.",
   emailVerificationTitle: "Ověř svůj e-mail",
   emailVerificationDescription:
-    "Poslali jsme ti e-mail s odkazem. Otevři ho, tím ověříš svou adresu, a pak se znovu přihlas.",
+    "Poslali jsme ti e-mail s odkazem. Kliknutím na něj ověříš svou adresu, pak se znovu přihlas.",
   sendAgain: "Poslat znovu",
   sendAgainIn: "Poslat znovu za {{seconds}} s",
   emailVerificationErrorTitle: "E-mail se nepodařilo odeslat",
