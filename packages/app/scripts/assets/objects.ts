@@ -1,5 +1,5 @@
-import { cutWood, earth, leaf, outline, petals, stone, water, wood } from "./palette";
-import { hex, mix, Pixmap, ramp, withAlpha } from "./pixmap";
+import { cutWood, leaf, petals, stone, water, wood } from "./palette";
+import { hex, Pixmap, ramp, withAlpha } from "./pixmap";
 import type { Rng } from "./rng";
 import { blob, groundShadow } from "./shapes";
 
@@ -256,8 +256,5 @@ export function drawObjects(rng: Rng): Pixmap {
   at(2, 2, t.crop(0, CELL_ART, CELL_ART, CELL_ART));
   const l = log();
   for (let i = 0; i < 3; i++) at(i, 3, l.crop(0, i * CELL_ART, CELL_ART, CELL_ART));
-  void earth;
-  void outline;
-  void mix;
   return sheet.scaled(OBJECT_SCALE);
 }
