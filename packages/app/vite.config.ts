@@ -10,6 +10,9 @@ const packageJson = JSON.parse(
   version: string;
 };
 
+/** The server that `npm run dev` forwards "/api" to. */
+const apiTarget = process.env.WENDMARCH_API ?? "http://localhost:8080";
+
 export default defineConfig({
   root: appRoot,
   base: "/",
@@ -24,6 +27,16 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { "/api": { target: "http://127.0.0.1:8080", changeOrigin: false } },
+    proxy: {
+      "/api": {
+        target: apiTarget,
+        // The server accepts writes only from its own origin; the dev server stands in for it.
+        configure: (proxy) => {
+          proxy.on("proxyReq", (request) => {
+            if (request.getHeader("origin") !== undefined) request.setHeader("origin", apiTarget);
+          });
+        },
+      },
+    },
   },
 });

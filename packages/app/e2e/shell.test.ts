@@ -139,6 +139,11 @@ describe("browser back", () => {
 describe("auth frame", () => {
   it("switches the language on a tap and remembers it after a reload", async () => {
     const { page, context } = await e2e.newPage({ locale: "de-DE" });
+    // A Czech file without one of the texts: the key shows, never the English text.
+    const { orUseSocialLogin: _left, ...czechWithAGap } = cs;
+    await page.route("**/assets/translations/cs.json", (route) =>
+      route.fulfill({ json: czechWithAGap }),
+    );
     await page.goto("/");
     const language = page.getByTestId("language-switch");
     await expect.poll(() => language.textContent()).toBe(`${en.language}: ${en.languageName}`);
@@ -148,6 +153,7 @@ describe("auth frame", () => {
     await language.click();
     await expect.poll(() => language.textContent()).toBe(`${cs.language}: ${cs.languageName}`);
     await page.getByText(cs.welcome).waitFor();
+    await page.getByText("orUseSocialLogin", { exact: true }).waitFor();
     await page.reload();
     await expect.poll(() => language.textContent()).toBe(`${cs.language}: ${cs.languageName}`);
     await language.click();
