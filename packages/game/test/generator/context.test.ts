@@ -123,4 +123,31 @@ describe("WorldGenerationContext", () => {
     );
     expect(runs).toEqual([2]);
   });
+
+  it.each([
+    { exitRows: [3, -1, 2], draw: 1, row: -1 },
+    { exitRows: [4], draw: 0, row: 4 },
+  ])("entryRow picks from $exitRows by one draw", ({ exitRows, draw, row }) => {
+    const random = new ScriptedRandom([int(exitRows.length, draw)]);
+    const context = new WorldGenerationContext({
+      world: new RecordingWorld(),
+      offset: 0,
+      random,
+      metadata: new WorldGenerationMetadata(exitRows),
+      difficultyRate: 0,
+    });
+    expect(context.entryRow()).toBe(row);
+    random.expectDone();
+  });
+
+  it("entryRow names the fault when the previous segment left no exit rows", () => {
+    const context = new WorldGenerationContext({
+      world: new RecordingWorld(),
+      offset: 7,
+      random: new ScriptedRandom([]),
+      metadata: new WorldGenerationMetadata([]),
+      difficultyRate: 0,
+    });
+    expect(() => context.entryRow()).toThrow(/before column 7 left no exit rows/);
+  });
 });

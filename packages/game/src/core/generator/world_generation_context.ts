@@ -169,6 +169,11 @@ export class WorldGenerationContext {
   /** One of the previous segment's exit rows, by one integer draw. */
   entryRow(): number {
     const rows = this.metadata.exitRows;
+    if (rows.length === 0) {
+      throw new Error(
+        `WorldGenerationContext.entryRow: the segment before column ${this.offset} left no exit rows`,
+      );
+    }
     return rows[this.random.nextInt(rows.length)];
   }
 
