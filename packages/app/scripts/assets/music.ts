@@ -97,12 +97,12 @@ class LoopBuffer {
       let v: number;
       if (kind === "kick") {
         phase += (45 + 110 * Math.exp(-t * 35)) / SAMPLE_RATE;
-        v = Math.sin(2 * Math.PI * phase) * 0.9;
+        v = Math.sin(2 * Math.PI * phase) * 0.6;
       } else if (kind === "snare") {
         phase += 190 / SAMPLE_RATE;
-        v = noise() * 0.55 + Math.sin(2 * Math.PI * phase) * 0.25 * Math.exp(-t * 30);
+        v = noise() * 0.38 + Math.sin(2 * Math.PI * phase) * 0.25 * Math.exp(-t * 30);
       } else {
-        v = noise() * 0.25;
+        v = noise() * 0.14;
       }
       this.add(start + i, v * env);
     }
