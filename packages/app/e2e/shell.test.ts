@@ -217,6 +217,13 @@ describe("auth frame", () => {
     await dialog.getByTestId("dialog-ok").click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await page.getByLabel(en.email, { exact: true }).inputValue()).toBe(email);
+    // The system's back action closes an open dialog and nothing else.
+    await page.getByTestId("log-in-button").click();
+    await dialog.waitFor();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe("/auth/login");
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import { AppController } from "./app_controller";
 import { switchLanguage } from "./i18n";
 import { colors } from "./styles/theme";
 import { useAppNavigator, useContainer } from "./utils/app_context";
+import { dialogHost } from "./utils/dialog_host";
 import type { AppNavigator } from "./utils/navigation";
 import { RouteStackNavigator } from "./utils/route_stack_navigator";
 import { FitText } from "./widgets/fit_text";
@@ -38,10 +39,18 @@ export function outletIgnoresTouches(path: string, game: GameTouchState): boolea
   return !game.isPaused && !game.isGameOver && !path.startsWith("/game/create-character");
 }
 
-/** Refuses the browser's back while a screen's guard says so or when it would leave our stack. */
+/**
+ * Refuses the browser's back while a screen's guard says so or when it would leave our stack; with a
+ * dialog open, back closes the dialog instead.
+ */
 function useHistoryGuard(navigator: AppNavigator): void {
   const blocker = useBlocker(({ historyAction, nextLocation }) => {
-    if (historyAction !== "POP" || !(navigator instanceof RouteStackNavigator)) return false;
+    if (historyAction !== "POP") return false;
+    if (dialogHost.dialogs.length > 0) {
+      dialogHost.closeTop();
+      return true;
+    }
+    if (!(navigator instanceof RouteStackNavigator)) return false;
     return !navigator.allowsHistoryMove(nextLocation.pathname);
   });
   useEffect(() => {

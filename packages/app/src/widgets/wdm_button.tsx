@@ -12,6 +12,7 @@ export function WDMButton(props: {
   style?: CSSProperties;
   testId?: string;
   label?: string;
+  autoFocus?: boolean;
 }): ReactNode {
   const { onPressed } = props;
   return (
@@ -23,6 +24,8 @@ export function WDMButton(props: {
       onClick={onPressed == null ? undefined : () => onPressed()}
       data-testid={props.testId}
       aria-label={props.label}
+      // biome-ignore lint/a11y/noAutofocus: a dialog's only button takes the focus when it opens
+      autoFocus={props.autoFocus}
     >
       <span className="wdm-button-content">{props.children}</span>
     </button>

@@ -14,7 +14,7 @@ export function WDMErrorDialog(props: {
     <div className="wdm-dialog" role="alertdialog" aria-modal="true" aria-label={props.title}>
       <h2 className="wdm-dialog-title">{props.title}</h2>
       <p className="wdm-dialog-message">{props.message}</p>
-      <WDMButton onPressed={props.onClose} testId="dialog-ok">
+      <WDMButton onPressed={props.onClose} testId="dialog-ok" autoFocus>
         <span style={{ fontSize: 12, color: "#fff" }}>{t("ok")}</span>
       </WDMButton>
     </div>
