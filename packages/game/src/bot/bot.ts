@@ -109,11 +109,18 @@ export class Bot {
     return !isBlocking(obstacle) && !(obstacle instanceof Trap);
   }
 
-  /** Whether column x is a stream: water flowing up or down. */
+  /**
+   * Whether column x is a stream: water flowing up or down from edge to edge. (The flows that
+   * carry a lily pad round its island never reach both edges.)
+   */
   private isStream(x: number): boolean {
     const world = this.game.world;
-    const flow = world.getTileEffect(Flow, x, 0);
-    return world.getTile(x, 0) instanceof Water && flow !== undefined && isVertical(flow.direction);
+    for (const y of [topRow, 0, bottomRow]) {
+      const flow = world.getTileEffect(Flow, x, y);
+      if (!(world.getTile(x, y) instanceof Water) || flow === undefined) return false;
+      if (!isVertical(flow.direction)) return false;
+    }
+    return true;
   }
 
   /**
