@@ -51,8 +51,14 @@ export async function buildAppOnce(): Promise<string> {
     logLevel: "warn",
     build: { outDir: staging, emptyOutDir: true },
   });
-  fs.rmSync(outDir, { recursive: true, force: true });
-  fs.renameSync(staging, outDir);
+  // Another test run may have finished the same build meanwhile and be serving it: never replace it.
+  try {
+    fs.renameSync(staging, outDir);
+  } catch {
+    fs.rmSync(staging, { recursive: true, force: true });
+    if (!fs.existsSync(path.join(outDir, "index.html")))
+      throw new Error(`build: ${outDir} is incomplete`);
+  }
   return outDir;
 }
 
