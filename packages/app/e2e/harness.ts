@@ -42,7 +42,12 @@ function fingerprint(): string {
  */
 export async function buildAppOnce(): Promise<string> {
   const outDir = path.join(os.tmpdir(), `wendmarch-e2e-build-${fingerprint()}`);
-  if (fs.existsSync(path.join(outDir, "index.html"))) return outDir;
+  if (fs.existsSync(path.join(outDir, "index.html"))) {
+    const now = new Date();
+    fs.utimesSync(outDir, now, now);
+    return outDir;
+  }
+  removeOldBuilds();
   const { build } = await import("vite");
   const staging = `${outDir}.${process.pid}.tmp`;
   await build({
@@ -60,6 +65,20 @@ export async function buildAppOnce(): Promise<string> {
       throw new Error(`build: ${outDir} is incomplete`);
   }
   return outDir;
+}
+
+/** Builds of earlier source states, unused for an hour, are removed. */
+function removeOldBuilds(): void {
+  const hourAgo = Date.now() - 3_600_000;
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    if (!name.startsWith("wendmarch-e2e-build-")) continue;
+    const dir = path.join(os.tmpdir(), name);
+    try {
+      if (fs.statSync(dir).mtimeMs < hourAgo) fs.rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // Removed by another run meanwhile.
+    }
+  }
 }
 
 /** Collects every message sent over SMTP, decoded enough to find its links. */
