@@ -3,6 +3,7 @@ import {
   Body,
   Character,
   CharacterPartType,
+  characterCatalogue,
   creatorHairColors,
   Eyes,
   Hair,
@@ -68,9 +69,18 @@ export function creatorCameraProperties(
 
 class _CreateCharacterControllerBase {
   readonly tabs: ReadonlyMap<CharacterPartType, CreateCharacterTab> = new Map([
-    [CharacterPartType.hair, new CreateCharacterTab("assets/icons/hair.png", 6, creatorHairColors)],
-    [CharacterPartType.eyes, new CreateCharacterTab("assets/icons/eyes.png", 6, null)],
-    [CharacterPartType.mouth, new CreateCharacterTab("assets/icons/mouth.png", 7, null)],
+    [
+      CharacterPartType.hair,
+      new CreateCharacterTab("assets/icons/hair.png", characterCatalogue.hair, creatorHairColors),
+    ],
+    [
+      CharacterPartType.eyes,
+      new CreateCharacterTab("assets/icons/eyes.png", characterCatalogue.eyes, null),
+    ],
+    [
+      CharacterPartType.mouth,
+      new CreateCharacterTab("assets/icons/mouth.png", characterCatalogue.mouth, null),
+    ],
   ]);
 
   selectedTabIndex: CharacterPartType = CharacterPartType.hair;
@@ -111,13 +121,13 @@ class _CreateCharacterControllerBase {
 
   /** The character composed from the three tabs' selections. */
   get character(): Character {
-    const hair = this.tab(CharacterPartType.hair);
+    const hairTab = this.tab(CharacterPartType.hair);
     return new Character({
       legs: new Legs(LEGS_COLOR),
       body: new Body(BODY_COLOR),
       mouth: new Mouth(this.tab(CharacterPartType.mouth).selectedItemIndex),
       eyes: new Eyes(this.tab(CharacterPartType.eyes).selectedItemIndex),
-      hair: new Hair(hair.selectedItemIndex, hair.color ?? creatorHairColors[0]),
+      hair: new Hair(hairTab.selectedItemIndex, hairTab.color ?? creatorHairColors[0]),
     });
   }
 
