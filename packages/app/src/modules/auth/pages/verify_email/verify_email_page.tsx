@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { colors } from "../../../../styles/theme";
 import { useAppNavigator, useContainer } from "../../../../utils/app_context";
@@ -31,9 +31,10 @@ export const VerifyEmailPage = observer(function VerifyEmailPage(): ReactNode {
     });
   });
 
-  // The first e-mail goes out as soon as the screen opens.
+  // The first e-mail goes out as soon as the screen opens (before it is first drawn, so that it opens
+  // in the sending state).
   const started = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!started.current) {
       started.current = true;
       verifyEmail();

@@ -32,6 +32,7 @@ class _PlayControllerBase {
 
   protected readonly _disposers: IReactionDisposer[] = [];
   private _pendingWait: (Promise<void> & { cancel(): void }) | null = null;
+  private _disposed = false;
 
   constructor(protected readonly _deps: PlayDependencies) {}
 
@@ -77,7 +78,8 @@ class _PlayControllerBase {
       this._pendingWait = wait;
       await wait;
     } catch (error) {
-      console.error("Saving the game failed:", error);
+      // A wait cut short by leaving the screen is no failure.
+      if (!this._disposed) console.error("Saving the game failed:", error);
     } finally {
       this._pendingWait = null;
       this._setProgress(false);
@@ -85,6 +87,7 @@ class _PlayControllerBase {
   }
 
   dispose(): void {
+    this._disposed = true;
     for (const dispose of this._disposers.splice(0)) dispose();
     this._pendingWait?.cancel();
   }
