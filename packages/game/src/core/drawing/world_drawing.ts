@@ -34,6 +34,7 @@ export function renderCamera(canvas: Canvas, camera: DrawnCamera): void {
 export interface DrawnWorld {
   readonly game: DrawnGame & { readonly camera: DrawnCamera; readonly renderRandom: DrawRandom };
   chunksInView(out?: Chunk[]): Chunk[];
+  _getChunk(cx: number, cy: number): Chunk | undefined;
   sortedRenderables(): readonly Renderable[];
   getTile(x: number, y: number): unknown;
 }
@@ -84,6 +85,10 @@ export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
     ground.drawChunk(canvas, chunk, source);
     canvas.restore();
   }
+  // The view moves right: paint the next chunk before it shows.
+  const last = chunks[chunks.length - 1];
+  const next = last === undefined ? undefined : world._getChunk(last.cx + 1, last.cy);
+  if (next !== undefined) ground.prepaintChunk(next, source);
   chunks.length = 0;
 
   const camera = world.game.camera;

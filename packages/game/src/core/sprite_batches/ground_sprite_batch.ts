@@ -307,6 +307,22 @@ export class GroundRenderer<C extends GroundChunk> {
   }
 
   /**
+   * Brings the bitmap of a chunk that is not in view yet (the next one to come into view) up to
+   * date, so that it shows without a repaint of its own. Draws nothing. A bitmap is repainted in
+   * one go: every repaint has a fixed cost (the bitmap's pixels are copied before they change),
+   * so spreading one over frames costs more than it saves.
+   */
+  prepaintChunk(chunk: C, source: GroundSource<C>): void {
+    if (this.offscreen === null || this.viewScale === 0) return;
+    const entry = this.entryFor(chunk);
+    entry.lastFrame = this.frame;
+    collectChunk(entry.batch, chunk, source);
+    const bitmap = this.bitmapFor(entry, this.viewScale < 1 ? this.viewScale : 1);
+    this.lastRepaintedCells += bitmap.update(this.image, entry.batch.rects);
+    entry.batch.clear();
+  }
+
+  /**
    * The chunk's bitmap for `scale`. While a zoom is in motion the bitmap it has is kept (and
    * drawn scaled); once the scale has held for a few frames the bitmap is rebuilt for it.
    */
