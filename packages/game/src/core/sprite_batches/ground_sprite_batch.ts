@@ -317,7 +317,7 @@ export class GroundRenderer<C extends GroundChunk> {
     const entry = this.entryFor(chunk);
     entry.lastFrame = this.frame;
     collectChunk(entry.batch, chunk, source);
-    const bitmap = this.bitmapFor(entry, this.viewScale < 1 ? this.viewScale : 1);
+    const bitmap = this.bitmapFor(entry, Math.min(this.viewScale, 1));
     this.lastRepaintedCells += bitmap.update(this.image, entry.batch.rects);
     entry.batch.clear();
   }
