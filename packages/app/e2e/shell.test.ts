@@ -168,6 +168,10 @@ describe("auth frame", () => {
     await page.getByTestId("welcome-sign-up").click();
     await page.waitForURL("**/auth/signup");
     const errors = page.locator(".wdm-field-error");
+    // A field left empty shows its error once the focus leaves it; untouched fields show none.
+    await page.getByLabel(en.email, { exact: true }).focus();
+    await page.keyboard.press("Tab");
+    await expect.poll(() => errors.allTextContents()).toEqual([en.thisFieldIsRequired]);
     await page.getByTestId("sign-up-button").click();
     await expect
       .poll(() => errors.allTextContents())
