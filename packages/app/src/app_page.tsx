@@ -86,7 +86,7 @@ export const AppPage = observer(function AppPage(): ReactNode {
       )}
       {frame === "home" && <HomeFrame controller={controller} pathname={pathname} />}
       {frame === "plain" && (
-        <div className="wdm-layer">
+        <div className="wdm-layer" style={{ background: colors.primary }}>
           <Outlet />
         </div>
       )}
