@@ -101,7 +101,7 @@ export class PlayController extends _PlayControllerBase {
       {
         _progress: observable,
         progress: computed,
-        _setProgress: action,
+        _setProgress: action("_PlayControllerBase._setProgress"),
         saveGame: action("_PlayControllerBase.saveGame"),
       },
       { name: "_PlayControllerBase" },

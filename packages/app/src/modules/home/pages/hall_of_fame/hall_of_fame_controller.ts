@@ -44,8 +44,8 @@ export class HallOfFameController extends _HallOfFameControllerBase {
       {
         _progress: observable,
         progress: computed,
-        _setProgress: action,
-        _appendRecords: action,
+        _setProgress: action("_HallOfFameControllerBase._setProgress"),
+        _appendRecords: action("_HallOfFameControllerBase._appendRecords"),
         _loadRecords: action("_HallOfFameControllerBase._loadRecords"),
       },
       { name: "_HallOfFameControllerBase" },
