@@ -2,6 +2,8 @@ import type { MusicPlayer } from "../core/services";
 import { assetUrl } from "./asset_loading";
 
 const assetScheme = "asset:///";
+/** How long a track may stay neither loaded nor failed before loading counts as done. */
+const pendingLoadTimeout = 3000;
 
 /**
  * The looping music track on an `HTMLAudioElement`. The Ogg track is used where the browser
@@ -31,12 +33,18 @@ export class HtmlAudioMusicPlayer implements MusicPlayer {
     this.audio.loop = looping;
   }
 
-  /** Points the element at the track; fails when the file cannot be loaded. */
+  /**
+   * Points the element at the track; fails when the file cannot be loaded. Some mobile browsers
+   * do not fetch media before a user gesture, so a load that neither succeeds nor fails within
+   * `pendingLoadTimeout` ms counts as done rather than holding the game back forever.
+   */
   setSource(asset: string): Promise<void> {
     const audio = this.audio;
     const url = this.resolve(asset);
     return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => done(), pendingLoadTimeout);
       const done = (error?: Error) => {
+        clearTimeout(timer);
         audio.removeEventListener("loadedmetadata", onLoaded);
         audio.removeEventListener("error", onError);
         if (error) reject(error);

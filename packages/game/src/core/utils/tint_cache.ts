@@ -102,13 +102,7 @@ export class TintCache {
     ctx.fillStyle = cssColor(argb);
     ctx.fillRect(0, 0, width, height);
     ctx.restore();
-    return ImageSprite.ofImage(layer.image).withRegion({
-      image: layer.image,
-      x: 0,
-      y: 0,
-      width,
-      height,
-    });
+    return ImageSprite.ofImage(layer.image);
   }
 }
 
