@@ -10,6 +10,35 @@ function originOf(value: string | undefined): string | null {
   }
 }
 
+const loopbackHosts = ["localhost", "127.0.0.1", "[::1]"];
+
+/**
+ * The origins that count as our own: the public origin, and for a loopback origin its other loopback
+ * spellings on the same port, so that a local player may open either http://localhost or http://127.0.0.1.
+ */
+export function acceptedOrigins(publicOrigin: string): ReadonlySet<string> {
+  let accepted = acceptedByPublicOrigin.get(publicOrigin);
+  if (accepted === undefined) {
+    accepted = originAliases(publicOrigin);
+    acceptedByPublicOrigin.set(publicOrigin, accepted);
+  }
+  return accepted;
+}
+
+const acceptedByPublicOrigin = new Map<string, ReadonlySet<string>>();
+
+function originAliases(publicOrigin: string): ReadonlySet<string> {
+  const url = new URL(publicOrigin);
+  if (!loopbackHosts.includes(url.hostname)) return new Set([url.origin]);
+  return new Set(
+    loopbackHosts.map((host) => {
+      const alias = new URL(publicOrigin);
+      alias.hostname = host;
+      return alias.origin;
+    }),
+  );
+}
+
 /**
  * Refuses a state-changing request unless it is JSON sent from our own origin: browsers send cross-site
  * form posts without our Origin and cannot send cross-site JSON without a preflight we never grant.
@@ -20,7 +49,8 @@ export function checkSameOrigin(request: FastifyRequest, publicOrigin: string): 
     throw new ApiError(403, "csrf", "expected a JSON request (Content-Type: application/json)");
   }
   const origin = request.headers.origin ?? request.headers.referer;
-  if (originOf(origin) !== publicOrigin) {
+  const requestOrigin = originOf(origin);
+  if (requestOrigin === null || !acceptedOrigins(publicOrigin).has(requestOrigin)) {
     throw new ApiError(403, "csrf", "the request does not come from this site's own origin");
   }
 }
