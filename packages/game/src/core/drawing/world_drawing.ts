@@ -45,20 +45,26 @@ export interface DrawnWorld {
  */
 const cullMargin = { left: 384, right: 384, reachUp: 1024, reachDown: 512 };
 
-/** Per world: its chunks' ground bitmaps. */
-const groundRenderers = new WeakMap<object, GroundRenderer<Chunk>>();
+interface WorldGround {
+  readonly renderer: GroundRenderer<Chunk>;
+  readonly source: GroundSource<Chunk>;
+}
 
-function groundRendererOf(world: DrawnWorld): GroundRenderer<Chunk> {
-  let renderer = groundRenderers.get(world);
-  if (renderer === undefined) {
-    renderer = new GroundRenderer<Chunk>(
+/** Per world: its chunks' ground bitmaps and how they read the world's cells. */
+const grounds = new WeakMap<object, WorldGround>();
+
+function groundOf(world: DrawnWorld): WorldGround {
+  let ground = grounds.get(world);
+  if (ground === undefined) {
+    const renderer = new GroundRenderer<Chunk>(
       assetsOf(world.game).ground.region.image,
       world.game.renderRandom,
       AssetManager._source?.offscreen ?? null,
     );
-    groundRenderers.set(world, renderer);
+    ground = { renderer, source: groundSource(world) };
+    grounds.set(world, ground);
   }
-  return renderer;
+  return ground;
 }
 
 function groundSource(world: DrawnWorld): GroundSource<Chunk> {
@@ -76,8 +82,7 @@ const chunkScratch: Chunk[] = [];
  * each between a save and a restore. Renderables wholly outside the view are skipped.
  */
 export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
-  const ground = groundRendererOf(world);
-  const source = groundSource(world);
+  const { renderer: ground, source } = groundOf(world);
   ground.beginFrame();
   const chunks = world.chunksInView(chunkScratch);
   for (const chunk of chunks) {
@@ -109,5 +114,5 @@ export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
 
 /** How many ground cells the last drawn frame of `world` repainted into chunk bitmaps. */
 export function lastGroundRepaints(world: DrawnWorld): number {
-  return groundRenderers.get(world)?.lastRepaintedCells ?? 0;
+  return grounds.get(world)?.renderer.lastRepaintedCells ?? 0;
 }
