@@ -74,6 +74,7 @@ export interface PixelData {
 export interface PixelCanvas extends Canvas {
   getImageData(x: number, y: number, w: number, h: number): PixelData;
   putImageData(data: PixelData, x: number, y: number): void;
+  createImageData(w: number, h: number): PixelData;
 }
 
 /** An offscreen bitmap: `image` is drawable onto any canvas, `context` draws into it. */

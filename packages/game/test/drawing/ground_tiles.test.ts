@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { OffscreenSurface } from "../../src/core/canvas";
 import {
   ChunkGroundBitmap,
   cellsPerChunk,
-  chunkHeightUnits,
-  chunkWidthUnits,
   drawGroundTiles,
   GroundSpriteBatch,
+  TilePixels,
 } from "../../src/core/sprite_batches/ground_sprite_batch";
 import {
   calculateGrassNeighboringTilesBits,
@@ -227,7 +227,18 @@ describe("chunk ground bitmap", () => {
         number,
         string,
       ];
-    }).concat([[3, 5, 2, 2, "rgb(255,255,255)"]]),
+    }).concat(
+      // Detail inside every tile: one-pixel lines and a small block, to catch sampling shifts.
+      Array.from({ length: 11 * 9 }, (_, n): [number, number, number, number, string][] => {
+        const x = (n % 11) * 64;
+        const y = Math.floor(n / 11) * 64;
+        return [
+          [x + 9, y, 1, 64, "rgb(255,255,255)"],
+          [x, y + 37, 64, 1, "rgb(0,0,0)"],
+          [x + 20, y + 20, 3, 5, "rgb(255,0,255)"],
+        ];
+      }).flat(),
+    ),
   ).image;
 
   function chunkCodes(seed: number): Uint8Array {
@@ -243,32 +254,40 @@ describe("chunk ground bitmap", () => {
     return batch.rects;
   }
 
-  it.each([1, 0.5])(
-    "paints at scale %d the same picture as the sub-tiles drawn one by one, repainting only changed cells",
+  const picture = ({ image, context }: OffscreenSurface) =>
+    Buffer.from(context.getImageData(0, 0, image.width, image.height).data);
+
+  it.each([1, 0.5, 0.47])(
+    "paints at scale %d the picture of the sub-tiles drawn one by one, from tile draws or tile pixels alike, repainting only changed cells",
     (scale) => {
       const codes = chunkCodes(5);
-      const width = chunkWidthUnits * scale;
-      const height = chunkHeightUnits * scale;
+      const drawn = new ChunkGroundBitmap(napiOffscreen, scale);
+      const composed = new ChunkGroundBitmap(napiOffscreen, scale);
+      const pixels = TilePixels.read(tileSet, napiOffscreen);
+      const { width, height } = drawn.image;
+      expect([width, height]).toEqual([Math.round(1280 * scale), Math.round(2304 * scale)]);
+      expect(drawn.update(tileSet, codes)).toBe(45);
+      expect(composed.update(tileSet, codes, pixels)).toBe(45);
       const direct = napiOffscreen(width, height);
       direct.context.imageSmoothingEnabled = false;
       direct.context.scale(scale, scale);
       drawGroundTiles(direct.context, tileSet, codes, 0, 0);
-      const bitmap = new ChunkGroundBitmap(napiOffscreen, scale);
-      expect([bitmap.image.width, bitmap.image.height]).toEqual([width, height]);
-      expect(bitmap.update(tileSet, codes)).toBe(45);
-      const a = direct.context.getImageData(0, 0, width, height).data;
-      const b = bitmap.surface.context.getImageData(0, 0, width, height).data;
-      expect(Buffer.compare(Buffer.from(a), Buffer.from(b))).toBe(0);
+      if (Number.isInteger(64 * scale)) {
+        // Sub-tile edges fall on whole pixels: exactly what drawing tile by tile gives.
+        expect(picture(drawn.surface).equals(picture(direct))).toBe(true);
+      }
+      expect(picture(composed.surface).equals(picture(drawn.surface))).toBe(true);
 
-      expect(bitmap.update(tileSet, codes)).toBe(0);
+      expect(drawn.update(tileSet, codes)).toBe(0);
+      expect(composed.update(tileSet, codes, pixels)).toBe(0);
       const changed = Uint8Array.from(codes);
       changed[16 * 20 + 3] = changed[16 * 20 + 3] === plainInteriorTile ? 0 : plainInteriorTile;
-      expect(bitmap.update(tileSet, changed)).toBe(1);
-      direct.context.clearRect(2 * 256, 2 * 256, 256, 256);
-      drawGroundTiles(direct.context, tileSet, changed, 0, 0, 20, 20);
-      const c = direct.context.getImageData(0, 0, width, height).data;
-      const d = bitmap.surface.context.getImageData(0, 0, width, height).data;
-      expect(Buffer.compare(Buffer.from(c), Buffer.from(d))).toBe(0);
+      expect(drawn.update(tileSet, changed)).toBe(1);
+      expect(composed.update(tileSet, changed, pixels)).toBe(1);
+      const fresh = new ChunkGroundBitmap(napiOffscreen, scale);
+      fresh.update(tileSet, changed);
+      expect(picture(drawn.surface).equals(picture(fresh.surface))).toBe(true);
+      expect(picture(composed.surface).equals(picture(fresh.surface))).toBe(true);
     },
   );
 });

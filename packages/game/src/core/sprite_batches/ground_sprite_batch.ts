@@ -166,8 +166,40 @@ export class ChunkGroundBitmap {
     return this.surface.image;
   }
 
-  /** Brings the bitmap up to date with `codes`; returns how many cells were repainted. */
-  update(image: CanvasImage, codes: Uint8Array): number {
+  /** Writes cell (i0, j0)'s sixteen sub-tiles, composed from the tile set's pixels. */
+  private composeCell(pixels: TilePixels, codes: Uint8Array, from: number, i0: number, j0: number) {
+    const { edgesX: ex, edgesY: ey } = this;
+    const width = ex[i0 + 4] - ex[i0];
+    const height = ey[j0 + 4] - ey[j0];
+    const buffer = this.surface.context.createImageData(width, height);
+    const out = new Uint32Array(buffer.data.buffer, buffer.data.byteOffset, width * height);
+    const source = pixels.data;
+    const stride = pixels.width;
+    for (let k = 0; k < subTilesPerCell; k++) {
+      const code = codes[from + k];
+      const i = i0 + (k >> 2);
+      const j = j0 + (k & 3);
+      const left = ex[i] - ex[i0];
+      const top = ey[j] - ey[j0];
+      const columns = pixels.sourceOffsets(ex[i + 1] - ex[i]);
+      const rows = pixels.sourceOffsets(ey[j + 1] - ey[j]);
+      const sx = tileColumn(code) * tileSize;
+      const sy = tileRow(code) * tileSize;
+      for (let y = 0; y < rows.length; y++) {
+        const sourceRow = (sy + rows[y]) * stride + sx;
+        const outRow = (top + y) * width + left;
+        for (let x = 0; x < columns.length; x++) out[outRow + x] = source[sourceRow + columns[x]];
+      }
+    }
+    this.surface.context.putImageData(buffer, ex[i0], ey[j0]);
+  }
+
+  /**
+   * Brings the bitmap up to date with `codes`; returns how many cells were repainted. With the
+   * tile set's `pixels` the cells are composed in memory and written in one call each, which is
+   * much cheaper for a software canvas than sixteen image draws per cell; the picture is the same.
+   */
+  update(image: CanvasImage, codes: Uint8Array, pixels: TilePixels | null = null): number {
     const ctx = this.surface.context;
     ctx.imageSmoothingEnabled = false;
     let repainted = 0;
@@ -176,6 +208,12 @@ export class ChunkGroundBitmap {
       if (sameRange(this.painted, codes, from, from + subTilesPerCell)) continue;
       const i0 = Math.floor(n / chunkRows) * 4;
       const j0 = (n % chunkRows) * 4;
+      if (pixels !== null) {
+        this.composeCell(pixels, codes, from, i0, j0);
+        this.painted.set(codes.subarray(from, from + subTilesPerCell), from);
+        repainted++;
+        continue;
+      }
       const { edgesX: ex, edgesY: ey } = this;
       ctx.clearRect(ex[i0], ey[j0], ex[i0 + 4] - ex[i0], ey[j0 + 4] - ey[j0]);
       for (let k = 0; k < subTilesPerCell; k++) {
@@ -198,6 +236,44 @@ export class ChunkGroundBitmap {
       repainted++;
     }
     return repainted;
+  }
+}
+
+/**
+ * The ground tile set's pixels, read once, for composing ground bitmaps in memory. Sampling is
+ * nearest-neighbour at pixel centres, as the canvas draws with smoothing off.
+ */
+export class TilePixels {
+  private readonly maps = new Map<number, Int32Array>();
+
+  constructor(
+    /** One RGBA pixel per element, in the platform's byte order. */
+    readonly data: Uint32Array,
+    readonly width: number,
+  ) {}
+
+  static read(image: CanvasImage, offscreen: OffscreenFactory): TilePixels {
+    const surface = offscreen(image.width, image.height);
+    surface.context.drawImage(image, 0, 0);
+    const { data } = surface.context.getImageData(0, 0, image.width, image.height);
+    return new TilePixels(
+      new Uint32Array(data.buffer, data.byteOffset, data.length >> 2),
+      image.width,
+    );
+  }
+
+  /** For a span of `size` pixels drawn from 64: the source offset of each pixel. */
+  sourceOffsets(size: number): Int32Array {
+    let map = this.maps.get(size);
+    if (map === undefined) {
+      map = new Int32Array(size);
+      // The pixel centre's source position; one exactly on a source pixel's edge takes the pixel
+      // before it, as Skia's nearest sampling does.
+      for (let i = 0; i < size; i++)
+        map[i] = Math.max(0, Math.ceil(((i + 0.5) * tileSize) / size) - 1);
+      this.maps.set(size, map);
+    }
+    return map;
   }
 }
 
@@ -246,6 +322,7 @@ const scaleTolerance = 1e-3;
 export class GroundRenderer<C extends GroundChunk> {
   private readonly entries = new Map<C, ChunkEntry>();
   private frame = 0;
+  private tilePixels: TilePixels | null = null;
   /** The view's scale (device pixels per world unit) and the frame since which it has held. */
   private viewScale = 0;
   private viewScaleSince = 0;
@@ -292,7 +369,7 @@ export class GroundRenderer<C extends GroundChunk> {
         this.viewScaleSince = this.frame;
       }
       const bitmap = this.bitmapFor(entry, reduced ? m.a : 1);
-      this.lastRepaintedCells += bitmap.update(this.image, batch.rects);
+      this.lastRepaintedCells += bitmap.update(this.image, batch.rects, this.pixels());
       if (reduced && Math.abs(bitmap.scale - m.a) <= m.a * scaleTolerance) {
         canvas.setTransform(1, 0, 0, 1, 0, 0);
         canvas.drawImage(bitmap.image, m.e + m.a * left, m.f + m.d * top);
@@ -318,7 +395,7 @@ export class GroundRenderer<C extends GroundChunk> {
     entry.lastFrame = this.frame;
     collectChunk(entry.batch, chunk, source);
     const bitmap = this.bitmapFor(entry, Math.min(this.viewScale, 1));
-    this.lastRepaintedCells += bitmap.update(this.image, entry.batch.rects);
+    this.lastRepaintedCells += bitmap.update(this.image, entry.batch.rects, this.pixels());
     entry.batch.clear();
   }
 
@@ -336,6 +413,21 @@ export class GroundRenderer<C extends GroundChunk> {
     entry.bitmap = new ChunkGroundBitmap(this.offscreen!, settled ? scale : 1);
     return entry.bitmap;
   }
+
+  /** The tile set's pixels, read on first use; null where they cannot be read. */
+  private pixels(): TilePixels | null {
+    if (this.tilePixels === null && this.offscreen !== null && !this.pixelsUnreadable) {
+      try {
+        this.tilePixels = TilePixels.read(this.image, this.offscreen);
+      } catch {
+        // A canvas that refuses reading (a tainted image): draw tile by tile instead.
+        this.pixelsUnreadable = true;
+      }
+    }
+    return this.tilePixels;
+  }
+
+  private pixelsUnreadable = false;
 
   private entryFor(chunk: C): ChunkEntry {
     let entry = this.entries.get(chunk);
