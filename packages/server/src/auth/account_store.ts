@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import type { Database, UsersTable } from "../database/schema";
 import { hashToken, newToken, newUserId } from "./tokens";
 
@@ -29,9 +29,14 @@ export class EmailInUseError extends Error {
   }
 }
 
+/** A unique or primary key refused a row (PostgreSQL's unique_violation covers both). */
 function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string };
-  return e.code === "23505" || e.code === "SQLITE_CONSTRAINT_UNIQUE";
+  const code = (error as { code?: unknown }).code;
+  return (
+    code === "23505" ||
+    code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    code === "SQLITE_CONSTRAINT_PRIMARYKEY"
+  );
 }
 
 export interface OAuthProfile {
@@ -39,6 +44,80 @@ export interface OAuthProfile {
   subject: string;
   email: string | null;
   emailVerified: boolean;
+}
+
+function newUserRow(
+  email: string | null,
+  passwordHash: string | null,
+  emailVerified: boolean,
+  now: number,
+): UsersTable {
+  return {
+    id: newUserId(),
+    email,
+    email_key: email === null ? null : emailKeyOf(email),
+    password_hash: passwordHash,
+    email_verified: emailVerified ? 1 : 0,
+    disabled: 0,
+    created_at: now,
+  };
+}
+
+/** A lost race is settled by looking again; the bound stops a loop should an insert keep failing. */
+const maxLinkAttempts = 3;
+
+/** One attempt of `AccountStore.findOrCreateForIdentity`, inside its transaction. */
+async function linkIdentity(trx: Transaction<Database>, profile: OAuthProfile): Promise<Account> {
+  const linked = await trx
+    .selectFrom("identities")
+    .innerJoin("users", "users.id", "identities.user_id")
+    .selectAll("users")
+    .where("identities.provider", "=", profile.provider)
+    .where("identities.subject", "=", profile.subject)
+    .executeTakeFirst();
+  if (linked !== undefined) {
+    if (profile.emailVerified && linked.email_verified === 0 && linked.email !== null) {
+      if (emailKeyOf(linked.email) === emailKeyOf(profile.email ?? "")) {
+        await trx
+          .updateTable("users")
+          .set({ email_verified: 1 })
+          .where("id", "=", linked.id)
+          .execute();
+        return { ...accountOf(linked), emailVerified: true };
+      }
+    }
+    return accountOf(linked);
+  }
+  const now = Date.now();
+  let account: Account | null = null;
+  let freeAddress: string | null = null;
+  if (profile.email !== null) {
+    const sameAddress = await trx
+      .selectFrom("users")
+      .selectAll()
+      .where("email_key", "=", emailKeyOf(profile.email))
+      .executeTakeFirst();
+    if (sameAddress === undefined) freeAddress = profile.email;
+    else if (profile.emailVerified && sameAddress.email_verified === 1) {
+      account = accountOf(sameAddress);
+    }
+  }
+  if (account === null) {
+    // A new account; without an address when none was given or it belongs to an account we may not join.
+    const row = newUserRow(freeAddress, null, profile.emailVerified, now);
+    await trx.insertInto("users").values(row).execute();
+    account = accountOf(row);
+  }
+  await trx
+    .insertInto("identities")
+    .values({
+      provider: profile.provider,
+      subject: profile.subject,
+      user_id: account.id,
+      created_at: now,
+    })
+    .execute();
+  return account;
 }
 
 /** Accounts, their sessions and their verification tokens. */
@@ -68,15 +147,7 @@ export class AccountStore {
 
   /** Creates an e-mail account; throws `EmailInUseError` when the address has one. */
   async createWithPassword(email: string, passwordHash: string): Promise<Account> {
-    const row: UsersTable = {
-      id: newUserId(),
-      email,
-      email_key: emailKeyOf(email),
-      password_hash: passwordHash,
-      email_verified: 0,
-      disabled: 0,
-      created_at: Date.now(),
-    };
+    const row = newUserRow(email, passwordHash, false, Date.now());
     try {
       await this.db.insertInto("users").values(row).execute();
     } catch (error) {
@@ -91,79 +162,15 @@ export class AccountStore {
    * when that account's address is verified too (then the identity is linked to it), else a new account.
    */
   async findOrCreateForIdentity(profile: OAuthProfile): Promise<Account> {
-    return this.db.transaction().execute(async (trx) => {
-      const linked = await trx
-        .selectFrom("identities")
-        .innerJoin("users", "users.id", "identities.user_id")
-        .selectAll("users")
-        .where("identities.provider", "=", profile.provider)
-        .where("identities.subject", "=", profile.subject)
-        .executeTakeFirst();
-      if (linked !== undefined) {
-        if (profile.emailVerified && linked.email_verified === 0 && linked.email !== null) {
-          if (emailKeyOf(linked.email) === emailKeyOf(profile.email ?? "")) {
-            await trx
-              .updateTable("users")
-              .set({ email_verified: 1 })
-              .where("id", "=", linked.id)
-              .execute();
-            return { ...accountOf(linked), emailVerified: true };
-          }
-        }
-        return accountOf(linked);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.transaction().execute((trx) => linkIdentity(trx, profile));
+      } catch (error) {
+        // Another sign-in with this identity (or a sign-up with its address) committed first: looking again
+        // finds what it created.
+        if (!isUniqueViolation(error) || attempt >= maxLinkAttempts) throw error;
       }
-      const now = Date.now();
-      let account: Account | null = null;
-      if (profile.email !== null) {
-        const sameAddress = await trx
-          .selectFrom("users")
-          .selectAll()
-          .where("email_key", "=", emailKeyOf(profile.email))
-          .executeTakeFirst();
-        if (sameAddress !== undefined) {
-          if (profile.emailVerified && sameAddress.email_verified === 1) {
-            account = accountOf(sameAddress);
-          }
-        } else {
-          const row: UsersTable = {
-            id: newUserId(),
-            email: profile.email,
-            email_key: emailKeyOf(profile.email),
-            password_hash: null,
-            email_verified: profile.emailVerified ? 1 : 0,
-            disabled: 0,
-            created_at: now,
-          };
-          await trx.insertInto("users").values(row).execute();
-          account = accountOf(row);
-        }
-      }
-      if (account === null) {
-        // No usable address (none given, or one that belongs to an account we may not join): a new account
-        // without an address.
-        const row: UsersTable = {
-          id: newUserId(),
-          email: null,
-          email_key: null,
-          password_hash: null,
-          email_verified: profile.emailVerified ? 1 : 0,
-          disabled: 0,
-          created_at: now,
-        };
-        await trx.insertInto("users").values(row).execute();
-        account = accountOf(row);
-      }
-      await trx
-        .insertInto("identities")
-        .values({
-          provider: profile.provider,
-          subject: profile.subject,
-          user_id: account.id,
-          created_at: now,
-        })
-        .execute();
-      return account;
-    });
+    }
   }
 
   async setDisabled(id: string, disabled: boolean): Promise<void> {
