@@ -1,6 +1,7 @@
 import { defaultCharacter } from "@wendmarch/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthRepository } from "../../src/repositories/auth/auth_repository";
+import { OAuthSignInError } from "../../src/repositories/auth/oauth_popup";
 import { PASSWORD, startTestServer, type TestServer } from "./support/test_server";
 
 let server: TestServer;
@@ -114,5 +115,51 @@ describe("AuthRepository against the server", () => {
     expect(opened).toEqual([`${server.url}/api/auth/oauth/facebook/start`]);
     expect(user).toBe(auth.user);
     expect(user.emailVerified).toBe(false);
+  });
+
+  describe("a popup that closes without posting its result", () => {
+    let accounts = 0;
+    const address = () => `closed${++accounts}@example.com`;
+
+    it.each([
+      { name: "succeeds when the server signed a user in", before: false, popupSignsIn: true },
+      { name: "succeeds when the server swapped the user", before: true, popupSignsIn: true },
+      { name: "fails when nobody is signed in", before: false, popupSignsIn: false },
+      { name: "fails when the user is still the one before", before: true, popupSignsIn: false },
+    ])("$name", async ({ before, popupSignsIn }) => {
+      const { api, auth: earlier } = server.client();
+      if (before) await earlier.signUpUsingEmail(address(), PASSWORD);
+      const closed = new OAuthSignInError("google", "popup-closed", "the popup was closed");
+      const auth = new AuthRepository(api, {
+        // The provider's opener policy cut the popup off: the server may sign in, the message never comes.
+        openPopup: async () => {
+          if (popupSignsIn) await new AuthRepository(api).signUpUsingEmail(address(), PASSWORD);
+          throw closed;
+        },
+      });
+      await auth.init();
+      const previous = auth.user;
+      expect(previous === null).toBe(!before);
+
+      const signIn = auth.continueWithGoogle();
+      if (!popupSignsIn) {
+        await expect(signIn).rejects.toBe(closed);
+        expect(auth.user).toBe(previous);
+        return;
+      }
+      const user = await signIn;
+      expect(user).toBe(auth.user);
+      expect(user.id).not.toBe(previous?.id);
+      expect(user.emailVerified).toBe(false);
+    });
+
+    it("still fails at once when the popup could not open, whatever the server holds", async () => {
+      const { api, auth: earlier } = server.client();
+      await earlier.signUpUsingEmail(address(), PASSWORD);
+      const blocked = new OAuthSignInError("google", "popup-blocked", "the popup could not open");
+      const auth = new AuthRepository(api, { openPopup: () => Promise.reject(blocked) });
+      await expect(auth.continueWithGoogle()).rejects.toBe(blocked);
+      expect(auth.user).toBeNull();
+    });
   });
 });

@@ -5,7 +5,13 @@ import { ApiError } from "../api/api_error";
 import { DEFAULT_WAIT_MS, waitUntil } from "../api/wait";
 import { logInErrorOf, signUpErrorOf } from "./auth_exception";
 import type { IAuthRepository } from "./i_auth_repository";
-import { browserPopupOpener, type OAuthPopupOpener, OAuthSignInError } from "./oauth_popup";
+import {
+  browserPopupOpener,
+  isClosedWithoutMessage,
+  type OAuthPopupOpener,
+  type OAuthPopupResult,
+  OAuthSignInError,
+} from "./oauth_popup";
 
 export type OAuthProvider = "google" | "facebook";
 
@@ -80,7 +86,15 @@ export class AuthRepository implements IAuthRepository {
   }
 
   private async continueWith(provider: OAuthProvider): Promise<User> {
-    const result = await this.openPopup(this.api.url(`/api/auth/oauth/${provider}/start`));
+    const before = this.user;
+    let result: OAuthPopupResult;
+    try {
+      result = await this.openPopup(this.api.url(`/api/auth/oauth/${provider}/start`));
+    } catch (error) {
+      const answer = isClosedWithoutMessage(error) ? await this.newSignInSince(before) : null;
+      if (answer === null) throw error;
+      return this.signInWith(async () => answer);
+    }
     if (!result.ok) {
       throw new OAuthSignInError(provider, result.code ?? "unknown", "the provider refused");
     }
@@ -91,6 +105,21 @@ export class AuthRepository implements IAuthRepository {
       }
       return answer;
     });
+  }
+
+  /**
+   * After a popup closed without its message: the provider's opener policy may have cut the popup off from
+   * this window while the server signed the user in all the same. Returns the server's answer when it now
+   * holds a signed-in user other than `before`, and null when it does not or cannot say.
+   */
+  private async newSignInSince(before: User | null): Promise<Record<string, unknown> | null> {
+    try {
+      const answer = await this.api.getJson("/api/auth/user");
+      const now = userOf(answer, "GET /api/auth/user");
+      return isRecord(answer) && now !== null && now.id !== before?.id ? answer : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Runs a call that signs a user in, then waits until `user` is a new object, and returns it. */

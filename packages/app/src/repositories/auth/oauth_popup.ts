@@ -84,6 +84,11 @@ export function browserPopupOpener(options: BrowserPopupOptions = {}): OAuthPopu
     });
 }
 
+/** The popup closed before it posted its result: the sign-in may still have completed on the server. */
+export function isClosedWithoutMessage(error: unknown): boolean {
+  return error instanceof OAuthSignInError && error.code === "popup-closed";
+}
+
 function providerOf(url: string): string {
   return /\/oauth\/([^/]+)\//.exec(url)?.[1] ?? "provider";
 }
