@@ -292,3 +292,55 @@ describe("demo page lifecycle and music", () => {
     await page.close();
   });
 });
+
+/**
+ * Chromium does not tell media query lists when an emulated pixel ratio flips their match, as it
+ * does for a real change of screen. The page keeps the resolution queries it asks, and
+ * `flipResolutionQueries` tells those whose match flipped, as the browser would.
+ */
+function keepResolutionQueries() {
+  const asked: { list: MediaQueryList; matched: boolean }[] = [];
+  const matchMedia = window.matchMedia.bind(window);
+  window.matchMedia = (query: string) => {
+    const list = matchMedia(query);
+    if (query.includes("resolution")) asked.push({ list, matched: list.matches });
+    return list;
+  };
+  (window as unknown as { flipResolutionQueries: () => void }).flipResolutionQueries = () => {
+    for (const entry of asked) {
+      if (entry.list.matches === entry.matched) continue;
+      entry.matched = entry.list.matches;
+      entry.list.dispatchEvent(new Event("change"));
+    }
+  };
+}
+
+describe("demo page backing store", () => {
+  it("follows a change of the device pixel ratio while the page is open", async () => {
+    const size = { width: 800, height: 400 };
+    const page = await openDemo(browser, url, "view=play&seed=3", size, keepResolutionQueries);
+    const backingSize = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector("canvas")!;
+        return { ratio: devicePixelRatio, width: canvas.width, height: canvas.height };
+      });
+    expect(await backingSize()).toEqual({ ratio: 1, width: 800, height: 400 });
+    // The window moves to denser screens: the element keeps its size, only the ratio changes.
+    const cdp = await page.context().newCDPSession(page);
+    for (const ratio of [2, 1.5]) {
+      await cdp.send("Emulation.setDeviceMetricsOverride", {
+        ...size,
+        deviceScaleFactor: ratio,
+        mobile: false,
+      });
+      await page.evaluate(() =>
+        (window as unknown as { flipResolutionQueries: () => void }).flipResolutionQueries(),
+      );
+      await expect
+        .poll(backingSize)
+        .toEqual({ ratio, width: size.width * ratio, height: size.height * ratio });
+    }
+    await cdp.detach();
+    await page.close();
+  });
+});

@@ -35,14 +35,19 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-/** Opens the demo page and waits until the game has drawn some frames. */
+/**
+ * Opens the demo page and waits until the game has drawn some frames; `initScript` runs in the
+ * page before any of its own scripts.
+ */
 export async function openDemo(
   browser: Browser,
   url: string,
   query: string,
   size = { width: 1280, height: 640 },
+  initScript?: () => void,
 ): Promise<Page> {
   const page = await browser.newPage({ viewport: size });
+  if (initScript !== undefined) await page.addInitScript(initScript);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.goto(`${url}?${query}`);

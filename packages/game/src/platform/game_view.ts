@@ -1,5 +1,6 @@
 import type { _WendmarchGameBase, LifecycleState } from "../core/wendmarch_game";
 import { GestureInput, KeyInput } from "./gesture_input";
+import { PixelRatioWatch } from "./pixel_ratio_watch";
 
 /** The backing store follows the device pixel ratio up to this factor. */
 export const maxPixelRatio = 2;
@@ -19,8 +20,8 @@ export interface GameViewOptions {
 
 /**
  * Runs one game in a canvas element: sizes the backing store to the element at the device pixel
- * ratio, calls `update(dt)` then `render` on every animation frame while attached, feeds it
- * pointer gestures and keys, and tells it when the page is hidden.
+ * ratio, again whenever either changes; calls `update(dt)` then `render` on every animation frame
+ * while attached, feeds it pointer gestures and keys, and tells it when the page is hidden.
  */
 export class GameView {
   private canvas: HTMLCanvasElement | null = null;
@@ -30,6 +31,7 @@ export class GameView {
   private gestures: GestureInput | null = null;
   private keys: KeyInput | null = null;
   private resizeObserver: ResizeObserver | null = null;
+  private pixelRatioWatch: PixelRatioWatch | null = null;
   private pixelRatio = 1;
   private loaded = false;
   private attachCount = 0;
@@ -56,6 +58,8 @@ export class GameView {
     this.resize();
     this.resizeObserver = new ResizeObserver(() => this.resize());
     this.resizeObserver.observe(canvas);
+    // A new pixel ratio leaves the element's size as it is, so the observer does not see it.
+    this.pixelRatioWatch = new PixelRatioWatch(() => this.resize());
     const game = this.game;
     this.gestures = new GestureInput(canvas, {
       onTap: () => game.onTap(),
@@ -83,11 +87,13 @@ export class GameView {
     if (this.canvas === null) return;
     cancelAnimationFrame(this.frame);
     this.resizeObserver?.disconnect();
+    this.pixelRatioWatch?.dispose();
     this.gestures?.dispose();
     this.keys?.dispose();
     document.removeEventListener("visibilitychange", this.onVisibility);
     window.removeEventListener("pagehide", this.onPageHide);
     this.resizeObserver = null;
+    this.pixelRatioWatch = null;
     this.gestures = null;
     this.keys = null;
     this.canvas = null;
