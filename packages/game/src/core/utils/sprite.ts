@@ -59,6 +59,19 @@ export function drawRegion(
 ): void {
   canvas.save();
   applyPaint(canvas, paint);
+  drawImageRegion(canvas, region, x, y, width, height);
+  canvas.restore();
+}
+
+/** Draws an image region into a rectangle with the canvas's current state. */
+export function drawImageRegion(
+  canvas: Canvas,
+  region: ImageRegion,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): void {
   canvas.drawImage(
     region.image,
     region.x,
@@ -70,7 +83,6 @@ export function drawRegion(
     width,
     height,
   );
-  canvas.restore();
 }
 
 /** An image cut into equal cells by column and row count; cell id = row × columns + column. */

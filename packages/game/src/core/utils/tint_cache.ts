@@ -1,6 +1,6 @@
 import type { OffscreenFactory, OffscreenSurface } from "../canvas";
 import { cssColor, type Vec2 } from "../palette";
-import { ImageSprite, type Sprite } from "./sprite";
+import { drawImageRegion, ImageSprite, type Sprite } from "./sprite";
 import { SpriteSheetSprite } from "./sprite_sheet_loader";
 
 const bilinear = { smoothing: true } as const;
@@ -17,17 +17,8 @@ export class TintCache {
 
   /** The sprite with every channel of every pixel, alpha included, multiplied by `argb`'s. */
   tinted(sprite: Sprite, argb: number): Sprite {
-    let byColor = this.tints.get(sprite);
-    if (byColor === undefined) {
-      byColor = new Map();
-      this.tints.set(sprite, byColor);
-    }
-    let copy = byColor.get(argb);
-    if (copy === undefined) {
-      copy = this.makeTinted(sprite, argb >>> 0);
-      byColor.set(argb, copy);
-    }
-    return copy;
+    const byColor = this.tints.get(sprite) ?? added(this.tints, sprite, new Map());
+    return byColor.get(argb) ?? added(byColor, argb, this.makeTinted(sprite, argb >>> 0));
   }
 
   /**
@@ -36,22 +27,9 @@ export class TintCache {
    * hair's full frame.
    */
   hairUnderHat(hair: Sprite, mask: Sprite, argb: number): Sprite {
-    let byMask = this.masked.get(hair);
-    if (byMask === undefined) {
-      byMask = new WeakMap();
-      this.masked.set(hair, byMask);
-    }
-    let byColor = byMask.get(mask);
-    if (byColor === undefined) {
-      byColor = new Map();
-      byMask.set(mask, byColor);
-    }
-    let copy = byColor.get(argb);
-    if (copy === undefined) {
-      copy = this.makeHairUnderHat(hair, mask, argb >>> 0);
-      byColor.set(argb, copy);
-    }
-    return copy;
+    const byMask = this.masked.get(hair) ?? added(this.masked, hair, new WeakMap());
+    const byColor = byMask.get(mask) ?? added(byMask, mask, new Map());
+    return byColor.get(argb) ?? added(byColor, argb, this.makeHairUnderHat(hair, mask, argb >>> 0));
   }
 
   private makeTinted(sprite: Sprite, argb: number): Sprite {
@@ -60,17 +38,7 @@ export class TintCache {
     const height = Math.max(1, Math.round(region.height));
     const surface = this.offscreen(width, height);
     const ctx = surface.context;
-    ctx.drawImage(
-      region.image,
-      region.x,
-      region.y,
-      region.width,
-      region.height,
-      0,
-      0,
-      width,
-      height,
-    );
+    drawImageRegion(ctx, region, 0, 0, width, height);
     const pixels = ctx.getImageData(0, 0, width, height);
     const factors = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, (argb >>> 24) & 0xff];
     const data = pixels.data;
@@ -110,4 +78,10 @@ export class TintCache {
 function frameSize(sprite: Sprite): Vec2 {
   if (sprite instanceof SpriteSheetSprite) return sprite.sourceSize;
   return { x: sprite.region.width, y: sprite.region.height };
+}
+
+/** Stores `value` under `key` in a cache and returns it. */
+function added<K, V>(cache: { set(key: K, value: V): unknown }, key: K, value: V): V {
+  cache.set(key, value);
+  return value;
 }
