@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { getDebugName } from "mobx";
+import { describe, expect, it, vi } from "vitest";
 import { LogInController } from "../../src/modules/auth/pages/log_in/log_in_controller";
 import { SignUpController } from "../../src/modules/auth/pages/sign_up/sign_up_controller";
 import { WelcomeController } from "../../src/modules/auth/pages/welcome/welcome_controller";
@@ -180,5 +181,52 @@ describe("WelcomeController", () => {
     expect(controller.googleProgress).toBe(false);
     controller.signUp();
     expect(fakes.calls.at(-1)).toBe("push /auth/signup");
+  });
+});
+
+describe("the sign-in screens' failures", () => {
+  it.each([
+    { name: "Google", run: (c: WelcomeController) => c.continueWithGoogle(), logged: 1 },
+    { name: "Facebook", run: (c: WelcomeController) => c.continueWithFacebook(), logged: 0 },
+  ])(
+    "a refused $name sign-in frees the screen, logged $logged time(s)",
+    async ({ run, logged }) => {
+      const log = vi.spyOn(console, "error").mockImplementation(() => {});
+      try {
+        const fakes = fakeAuthDependencies({ user: () => Promise.reject(new Error("cancelled")) });
+        const controller = new WelcomeController(fakes.deps);
+        await run(controller);
+        expect(controller.busy).toBe(false);
+        expect(fakes.calls).toHaveLength(1);
+        expect(log).toHaveBeenCalledTimes(logged);
+      } finally {
+        log.mockRestore();
+      }
+    },
+  );
+});
+
+describe("the sign-in controllers' debug names", () => {
+  const { deps } = fakeAuthDependencies();
+  const logIn = new LogInController(deps);
+  const signUp = new SignUpController(deps);
+  const welcome = new WelcomeController(deps);
+
+  it.each([
+    ["_LogInControllerBase._progress", logIn, "_progress"],
+    ["_LogInControllerBase.progress", logIn, "progress"],
+    ["_LogInControllerBase.logIn", logIn, "logIn"],
+    ["_LogInControllerBase.setProgress", logIn, "setProgress"],
+    ["_SignUpControllerBase._progress", signUp, "_progress"],
+    ["_SignUpControllerBase.progress", signUp, "progress"],
+    ["_SignUpControllerBase.signUp", signUp, "signUp"],
+    ["_SignUpControllerBase.setProgress", signUp, "setProgress"],
+    ["_WelcomeControllerBase._googleProgress", welcome, "_googleProgress"],
+    ["_WelcomeControllerBase.googleProgress", welcome, "googleProgress"],
+    ["_WelcomeControllerBase._facebookProgress", welcome, "_facebookProgress"],
+    ["_WelcomeControllerBase.facebookProgress", welcome, "facebookProgress"],
+  ] as const)("%s", (expected, target, member) => {
+    const value = (target as unknown as Record<string, unknown>)[member];
+    expect(typeof value === "function" ? value.name : getDebugName(target, member)).toBe(expected);
   });
 });

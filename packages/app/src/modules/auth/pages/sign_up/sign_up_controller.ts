@@ -1,22 +1,9 @@
-import { action, computed, makeObservable, observable } from "mobx";
-import { AuthException } from "../../../../repositories/auth/auth_exception";
-import { FormController } from "../../../../utils/form_controller";
+import { action, makeObservable } from "mobx";
 import type { AuthDependencies } from "../../auth_dependencies";
-import { emailValidator, passwordAgainValidator, signUpPasswordValidator } from "../../validators";
+import { _EmailFormControllerBase, emailFormAnnotations } from "../../email_form_controller";
+import { passwordAgainValidator, signUpPasswordValidator } from "../../validators";
 
-class _SignUpControllerBase {
-  readonly form = new FormController();
-  email = "";
-  password = "";
-  _progress = false;
-
-  constructor(protected readonly deps: AuthDependencies) {}
-
-  get progress(): boolean {
-    return this._progress;
-  }
-
-  readonly emailValidator = emailValidator;
+class _SignUpControllerBase extends _EmailFormControllerBase {
   readonly passwordValidator = signUpPasswordValidator;
 
   /** Compares with the password as it is when the repeated one validates. */
@@ -28,22 +15,11 @@ class _SignUpControllerBase {
   }
 
   /** Creates the account and goes to verification, which sends the e-mail when it opens. */
-  async signUp(): Promise<void> {
-    if (this._progress) return;
-    if (!this.form.validate()) return;
-    this.setProgress(true);
-    try {
+  signUp(): Promise<void> {
+    return this.submit("Signing up", async () => {
       await this.deps.authRepository.signUpUsingEmail(this.email, this.password);
       this.deps.navigator.go("/auth/verify-email");
-    } catch (error) {
-      this.setProgress(false);
-      if (error instanceof AuthException) throw error;
-      console.error("Signing up failed", error);
-    }
-  }
-
-  setProgress(value: boolean): void {
-    this._progress = value;
+    });
   }
 }
 
@@ -53,10 +29,8 @@ export class SignUpController extends _SignUpControllerBase {
     makeObservable(
       this,
       {
-        _progress: observable,
-        progress: computed,
+        ...emailFormAnnotations("_SignUpControllerBase"),
         signUp: action("_SignUpControllerBase.signUp"),
-        setProgress: action("_SignUpControllerBase.setProgress"),
       },
       { name: "_SignUpControllerBase" },
     );

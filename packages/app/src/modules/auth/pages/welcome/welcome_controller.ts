@@ -2,6 +2,7 @@ import type { User } from "@wendmarch/model";
 import { action, computed, makeObservable, observable } from "mobx";
 import type { AuthDependencies } from "../../auth_dependencies";
 import { continueWithUser } from "../../continue_with_user";
+import { runSignInStep } from "../../sign_in_step";
 
 class _WelcomeControllerBase {
   _googleProgress = false;
@@ -32,27 +33,30 @@ class _WelcomeControllerBase {
     this.deps.navigator.push("/auth/signup");
   }
 
-  async continueWithGoogle(): Promise<void> {
-    if (this.busy) return;
-    this.setGoogleProgress(true);
-    try {
-      const user = await this.deps.authRepository.continueWithGoogle();
-      await this._continueWithUser(user);
-    } catch (error) {
-      console.error("Signing in with Google failed", error);
-      this.setGoogleProgress(false);
-    }
+  continueWithGoogle(): Promise<void> {
+    return this.signInThenContinue(
+      (value) => this.setGoogleProgress(value),
+      () => this.deps.authRepository.continueWithGoogle(),
+      (error) => console.error("Signing in with Google failed", error),
+    );
   }
 
-  async continueWithFacebook(): Promise<void> {
+  /** A failed Facebook sign-in only makes the screen usable again; it is not logged. */
+  continueWithFacebook(): Promise<void> {
+    return this.signInThenContinue(
+      (value) => this.setFacebookProgress(value),
+      () => this.deps.authRepository.continueWithFacebook(),
+      () => {},
+    );
+  }
+
+  private async signInThenContinue(
+    setProgress: (value: boolean) => void,
+    signIn: () => Promise<User>,
+    onFailure: (error: unknown) => void,
+  ): Promise<void> {
     if (this.busy) return;
-    this.setFacebookProgress(true);
-    try {
-      const user = await this.deps.authRepository.continueWithFacebook();
-      await this._continueWithUser(user);
-    } catch {
-      this.setFacebookProgress(false);
-    }
+    await runSignInStep(setProgress, async () => this._continueWithUser(await signIn()), onFailure);
   }
 
   /** On this path a user with a player record keeps the backdrop's game as it is. */
