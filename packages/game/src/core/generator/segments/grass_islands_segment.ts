@@ -3,7 +3,7 @@ import { Coin } from "../../entities/coin";
 import { roundHalfAwayFromZero } from "../../extensions";
 import { Grass } from "../../tiles/grass";
 import { Water } from "../../tiles/water";
-import { Connection, WorldGenerationSegment } from "../word_generation_segment";
+import { type Connection, WorldGenerationSegment } from "../word_generation_segment";
 import {
   firstRow,
   lastRow,
@@ -11,8 +11,7 @@ import {
   type WorldGenerationContext,
   WorldGenerationMetadata,
 } from "../world_generation_context";
-import { LilyPadsSegment } from "./lily_pads_segment";
-import { WaterStreamWithLogsSegment } from "./water_stream_with_logs_segment";
+import { waterConnections } from "./connections";
 
 /**
  * A strip of grass along the entry row, between side rows that are walls or open water; the
@@ -20,10 +19,7 @@ import { WaterStreamWithLogsSegment } from "./water_stream_with_logs_segment";
  */
 export class GrassIslandsSegment extends WorldGenerationSegment {
   override get connections(): Connection[] {
-    return [
-      new Connection(1, () => new WaterStreamWithLogsSegment()),
-      new Connection(1, () => new LilyPadsSegment()),
-    ];
+    return waterConnections();
   }
 
   override generate(context: WorldGenerationContext): WorldGenerationMetadata {

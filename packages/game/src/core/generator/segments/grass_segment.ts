@@ -2,23 +2,19 @@ import { InView } from "../../effects/in_view";
 import { Coin } from "../../entities/coin";
 import { Trap } from "../../obstacles/trap";
 import { Grass } from "../../tiles/grass";
-import { Connection, WorldGenerationSegment } from "../word_generation_segment";
+import { type Connection, WorldGenerationSegment } from "../word_generation_segment";
 import {
   firstRow,
   lastRow,
   type WorldGenerationContext,
   WorldGenerationMetadata,
 } from "../world_generation_context";
-import { LilyPadsSegment } from "./lily_pads_segment";
-import { WaterStreamWithLogsSegment } from "./water_stream_with_logs_segment";
+import { waterConnections } from "./connections";
 
 /** Four columns of open grass with two traps and two coins. */
 export class GrassSegment extends WorldGenerationSegment {
   override get connections(): Connection[] {
-    return [
-      new Connection(1, () => new WaterStreamWithLogsSegment()),
-      new Connection(1, () => new LilyPadsSegment()),
-    ];
+    return waterConnections();
   }
 
   override generate(context: WorldGenerationContext): WorldGenerationMetadata {

@@ -4,15 +4,14 @@ import { Coin } from "../../entities/coin";
 import { LilyPad } from "../../entities/lily_pad";
 import { Grass } from "../../tiles/grass";
 import { Water } from "../../tiles/water";
-import { Connection, WorldGenerationSegment } from "../word_generation_segment";
+import { type Connection, WorldGenerationSegment } from "../word_generation_segment";
 import {
   firstRow,
   lastRow,
   type WorldGenerationContext,
   WorldGenerationMetadata,
 } from "../world_generation_context";
-import { GrassIslandsSegment } from "./grass_islands_segment";
-import { GrassSegment } from "./grass_segment";
+import { landConnections } from "./connections";
 
 type FlowCell = readonly [x: number, dy: number, direction: Direction];
 
@@ -43,10 +42,7 @@ const loopB: readonly FlowCell[] = [
 /** Three columns of water around one grass cell, with a lily pad circling it. */
 export class LilyPadsSegment extends WorldGenerationSegment {
   override get connections(): Connection[] {
-    return [
-      new Connection(1, () => new GrassIslandsSegment()),
-      new Connection(1, () => new GrassSegment()),
-    ];
+    return landConnections();
   }
 
   override generate(context: WorldGenerationContext): WorldGenerationMetadata {

@@ -4,10 +4,9 @@ import { Stump } from "../../obstacles/stump";
 import { Tree } from "../../obstacles/tree";
 import { Grass } from "../../tiles/grass";
 import { Water } from "../../tiles/water";
-import { buildWorldGenerationSegment, Connection } from "../word_generation_segment";
+import { buildWorldGenerationSegment } from "../word_generation_segment";
 import { type WorldGenerationContext, WorldGenerationMetadata } from "../world_generation_context";
-import { GrassIslandsSegment } from "./grass_islands_segment";
-import { GrassSegment } from "./grass_segment";
+import { landConnections } from "./connections";
 
 const grass = () => new Grass();
 const water = () => new Water();
@@ -46,7 +45,4 @@ function generateStart(context: WorldGenerationContext): WorldGenerationMetadata
 }
 
 /** The segment with which every world begins, shared by all generators. */
-export const staringSegment = buildWorldGenerationSegment(
-  [new Connection(1, () => new GrassIslandsSegment()), new Connection(1, () => new GrassSegment())],
-  generateStart,
-);
+export const staringSegment = buildWorldGenerationSegment(landConnections(), generateStart);
