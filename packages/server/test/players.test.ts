@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultCharacterRecord, game } from "./harness/fixtures";
-import {
-  databases,
-  signedUpClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-} from "./harness/test_server";
+import { openSnapshots } from "./harness/snapshot_stream";
+import { databases, signedUpClient, startTestServer, type TestServer } from "./harness/test_server";
 
 const freshDocument = {
   name: "Hopper",
@@ -16,37 +11,6 @@ const freshDocument = {
   average_score: 0,
   total_score: 0,
 };
-
-/** Reads the Server-Sent Events of the player stream, one parsed `data:` value at a time. */
-async function openSnapshots(server: TestServer, client: TestClient) {
-  const controller = new AbortController();
-  const response = await fetch(`${server.url}/api/players/me/snapshots`, {
-    headers: { cookie: client.cookieHeader, accept: "text/event-stream" },
-    signal: controller.signal,
-  });
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = "";
-  const next = async (): Promise<unknown> => {
-    for (;;) {
-      const end = buffer.indexOf("\n\n");
-      if (end >= 0) {
-        const event = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const data = event
-          .split("\n")
-          .filter((line) => line.startsWith("data: "))
-          .map((line) => line.slice(6));
-        if (data.length > 0) return JSON.parse(data.join("\n"));
-        continue;
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error("the stream ended");
-      buffer += decoder.decode(value, { stream: true });
-    }
-  };
-  return { response, next, close: () => controller.abort() };
-}
 
 describe.each(databases)("player data over $name", (database) => {
   let server: TestServer;
@@ -130,7 +94,7 @@ describe.each(databases)("player data over $name", (database) => {
 
   it("streams null, then the new document, then a copy after each save", async () => {
     const { client } = await signedUpClient(server);
-    const stream = await openSnapshots(server, client);
+    const stream = await openSnapshots(server, client.cookieHeader);
     try {
       expect(stream.response.headers.get("content-type")).toMatch(/^text\/event-stream/);
       expect(await stream.next()).toBeNull();
@@ -152,7 +116,7 @@ describe.each(databases)("player data over $name", (database) => {
   it("starts a stream with the current document and sends only the caller's own", async () => {
     const mine = await newPlayer();
     const theirs = await newPlayer();
-    const stream = await openSnapshots(server, mine.client);
+    const stream = await openSnapshots(server, mine.client.cookieHeader);
     try {
       expect(await stream.next()).toEqual(freshDocument);
       await theirs.client.call("saveGame", game(99, 9));

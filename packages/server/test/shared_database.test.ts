@@ -1,39 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultCharacterRecord, game } from "./harness/fixtures";
+import { openSnapshots } from "./harness/snapshot_stream";
 import {
   databases,
   signedUpClient,
   startTestServer,
+  strongPassword,
   TestClient,
   type TestServer,
 } from "./harness/test_server";
 
 const postgres = databases.find((d) => d.name === "postgres")!;
 
-/** The next `data:` value of an event stream. */
-async function nextData(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  state: { buffer: string },
-) {
-  const decoder = new TextDecoder();
-  for (;;) {
-    const match = state.buffer.match(/^data: (.*)\n\n/m);
-    if (match !== null && match.index !== undefined) {
-      state.buffer = state.buffer.slice(match.index + match[0].length);
-      return JSON.parse(match[1]);
-    }
-    const { value, done } = await reader.read();
-    if (done) throw new Error("the stream ended");
-    state.buffer += decoder.decode(value, { stream: true });
-  }
-}
-
 describe("two server processes sharing PostgreSQL", () => {
   let writer: TestServer;
   let reader: TestServer;
+  let databaseUrl: string;
 
   beforeAll(async () => {
-    const databaseUrl = await postgres.create();
+    databaseUrl = await postgres.create();
     writer = await startTestServer(postgres, { databaseUrl });
     reader = await startTestServer(postgres, { databaseUrl });
   });
@@ -49,23 +34,41 @@ describe("two server processes sharing PostgreSQL", () => {
     onReader.cookies.set("wdm_session", client.cookies.get("wdm_session")!);
     expect((await onReader.get("/api/hall-of-fame?limit=1")).body.records[0].name).toBe("Far");
 
-    const controller = new AbortController();
-    const response = await fetch(`${reader.url}/api/players/me/snapshots`, {
-      headers: { cookie: onReader.cookieHeader },
-      signal: controller.signal,
-    });
-    const stream = response.body!.getReader();
-    const state = { buffer: "" };
+    const stream = await openSnapshots(reader, onReader.cookieHeader);
     try {
-      expect(await nextData(stream, state)).toMatchObject({ name: "Far", total_score: 0 });
+      expect(await stream.next()).toMatchObject({ name: "Far", total_score: 0 });
       await client.call("saveGame", game(77, 3));
-      expect(await nextData(stream, state)).toMatchObject({ total_score: 77, coins: 3 });
+      expect(await stream.next()).toMatchObject({ total_score: 77, coins: 3 });
       const ranked = await onReader.get("/api/hall-of-fame?limit=1");
       expect(ranked.body.records[0]).toMatchObject({ name: "Far", high_score: 77 });
     } finally {
-      controller.abort();
+      stream.close();
     }
   });
+
+  it.each<[string, number, (saveElsewhere: () => Promise<unknown>) => Promise<unknown>]>([
+    ["at the next change it would carry", 3_600_000, (saveElsewhere) => saveElsewhere()],
+    ["at its next keep-alive", 50, async () => {}],
+  ])(
+    "ends a stream on the other server of a session logged out here, %s",
+    async (_case, heartbeatMs, next) => {
+      const far = await startTestServer(postgres, { databaseUrl, heartbeatMs });
+      const { client, email } = await signedUpClient(writer);
+      await client.call("createPlayerData", { name: "Gone", character: defaultCharacterRecord });
+      const otherBrowser = new TestClient(writer);
+      await otherBrowser.post("/api/auth/login", { email, password: strongPassword });
+      const stream = await openSnapshots(far, client.cookieHeader);
+      try {
+        expect(await stream.next()).toMatchObject({ name: "Gone" });
+        await client.post("/api/auth/logout", {});
+        await next(() => otherBrowser.call("saveGame", game(5, 1)));
+        await expect(stream.next()).rejects.toThrow("the stream ended");
+      } finally {
+        stream.close();
+        await far.close();
+      }
+    },
+  );
 
   it("logs a session out everywhere", async () => {
     const { client } = await signedUpClient(writer);

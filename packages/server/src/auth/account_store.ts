@@ -122,6 +122,8 @@ async function linkIdentity(trx: Transaction<Database>, profile: OAuthProfile): 
 
 /** Accounts, their sessions and their verification tokens. */
 export class AccountStore {
+  private readonly revocationListeners = new Set<(tokenHash: string) => void>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sessionTtlMs: number,
@@ -220,8 +222,20 @@ export class AccountStore {
     return accountOf(row);
   }
 
+  /** Ends a session; listeners of `onSessionRevoked` hear of it once it is gone. */
   async revokeSession(token: string): Promise<void> {
-    await this.db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+    const tokenHash = hashToken(token);
+    await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    for (const listener of [...this.revocationListeners]) listener(tokenHash);
+  }
+
+  /**
+   * Calls `listener` with the token hash (as `hashToken` gives it) of every session this process revokes;
+   * returns the function that stops it. Other processes sharing the database do not tell this one.
+   */
+  onSessionRevoked(listener: (tokenHash: string) => void): () => void {
+    this.revocationListeners.add(listener);
+    return () => this.revocationListeners.delete(listener);
   }
 
   /** A single-use verification token for the account's current address, valid for `ttlMs`. */

@@ -1,56 +1,62 @@
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import { hashToken } from "../auth/tokens";
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
 import type { VersionedDocument } from "./player_document";
 
+/** What a stream reads from: its player's document, and whether the session it was opened with lives. */
+interface StreamSource {
+  read(): Promise<VersionedDocument | null>;
+  sessionLive(): Promise<boolean>;
+}
+
 /**
  * One open event stream of a player's own document. Copies go out in version order and never backwards;
- * while one read is running, further reads are folded into one.
+ * while one delivery is running, further changes and reads are folded into the next. Before each delivery
+ * and each keep-alive the stream makes sure its session still lives, and ends when it does not.
  */
 class SnapshotStream {
   private sentVersion = -1;
-  private reading = false;
-  private readAgain = false;
+  /** The newest change offered and not yet sent. */
+  private pending: VersionedDocument | null = null;
+  private readWanted = false;
+  private delivering = false;
+  private heartbeating = false;
   private closed = false;
 
   constructor(
     private readonly raw: ServerResponse,
     private readonly userId: string,
-    private readonly read: (userId: string) => Promise<VersionedDocument | null>,
+    private readonly source: StreamSource,
     private readonly onError: (error: unknown) => void,
   ) {}
 
   /** Reads the document and sends it (the first copy, or a fresh one after the feed lost changes). */
-  async refresh(): Promise<void> {
-    if (this.reading) {
-      this.readAgain = true;
-      return;
-    }
-    this.reading = true;
-    try {
-      do {
-        this.readAgain = false;
-        const current = await this.read(this.userId);
-        if (current === null) {
-          if (this.sentVersion < 0) this.write("null", 0);
-        } else this.offer(current);
-      } while (this.readAgain && !this.closed);
-    } catch (error) {
-      this.onError(error);
-      this.close();
-    } finally {
-      this.reading = false;
-    }
+  refresh(): Promise<void> {
+    this.readWanted = true;
+    return this.deliver();
   }
 
   offer(change: VersionedDocument): void {
     if (change.userId !== this.userId || change.version <= this.sentVersion) return;
-    this.write(JSON.stringify(change.document), change.version);
+    if (this.pending === null || change.version > this.pending.version) this.pending = change;
+    void this.deliver();
   }
 
-  heartbeat(): void {
-    if (!this.closed) this.raw.write(": keep-alive\n\n");
+  async heartbeat(): Promise<void> {
+    if (this.closed || this.heartbeating) return;
+    this.heartbeating = true;
+    try {
+      if (await this.source.sessionLive()) {
+        if (!this.closed) this.raw.write(": keep-alive\n\n");
+      } else this.close();
+    } catch (error) {
+      // The database may be away for a moment: keep the stream and look again at the next beat.
+      this.onError(error);
+    } finally {
+      this.heartbeating = false;
+    }
   }
 
   close(): void {
@@ -59,8 +65,36 @@ class SnapshotStream {
     this.raw.end();
   }
 
-  get isClosed(): boolean {
-    return this.closed;
+  private async deliver(): Promise<void> {
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      while (!this.closed && (this.readWanted || this.pending !== null)) {
+        if (!(await this.source.sessionLive())) {
+          this.close();
+          break;
+        }
+        if (this.readWanted) {
+          this.readWanted = false;
+          const current = await this.source.read();
+          if (current === null) {
+            if (this.sentVersion < 0) this.write("null", 0);
+          } else if (this.pending === null || current.version > this.pending.version) {
+            this.pending = current;
+          }
+        }
+        const change = this.pending;
+        this.pending = null;
+        if (change !== null && change.version > this.sentVersion) {
+          this.write(JSON.stringify(change.document), change.version);
+        }
+      }
+    } catch (error) {
+      this.onError(error);
+      this.close();
+    } finally {
+      this.delivering = false;
+    }
   }
 
   private write(data: string, version: number): void {
@@ -71,16 +105,24 @@ class SnapshotStream {
 }
 
 export function registerSnapshotRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { sessions, players, feed, config } = context;
-  const open = new Set<SnapshotStream>();
+  const { accounts, sessions, players, feed, config } = context;
+  /** The open streams by the token hash of their session. */
+  const open = new Map<string, Set<SnapshotStream>>();
 
+  const stopRevocations = accounts.onSessionRevoked((tokenHash) => {
+    for (const stream of open.get(tokenHash) ?? []) stream.close();
+  });
   app.addHook("preClose", async () => {
-    for (const stream of open) stream.close();
+    stopRevocations();
+    for (const streams of open.values()) for (const stream of streams) stream.close();
   });
 
   app.get("/api/players/me/snapshots", async (request, reply) => {
-    const account = await sessions.accountOf(request);
-    if (account === null) throw new ApiError(401, "unauthenticated", "sign in first");
+    const token = sessions.tokenOf(request);
+    const account = token === null ? null : await accounts.accountOfSession(token);
+    if (token === null || account === null) {
+      throw new ApiError(401, "unauthenticated", "sign in first");
+    }
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -93,21 +135,29 @@ export function registerSnapshotRoutes(app: FastifyInstance, context: ServerCont
     const stream = new SnapshotStream(
       raw,
       account.id,
-      (id) => players.findDocument(id),
-      (error) => request.log.error({ err: error }, "player stream read failed"),
+      {
+        read: () => players.findDocument(account.id),
+        sessionLive: async () => (await accounts.accountOfSession(token))?.id === account.id,
+      },
+      (error) => request.log.error({ err: error }, "player stream failed"),
     );
-    open.add(stream);
+    const tokenHash = hashToken(token);
+    const ofSession = open.get(tokenHash) ?? new Set<SnapshotStream>();
+    ofSession.add(stream);
+    open.set(tokenHash, ofSession);
     const stopChanges = feed.subscribe((change) => stream.offer(change));
     const stopResync = feed.onResync(() => void stream.refresh());
-    const heartbeat = setInterval(() => stream.heartbeat(), config.heartbeatMs);
+    const heartbeat = setInterval(() => void stream.heartbeat(), config.heartbeatMs);
     const cleanUp = () => {
       clearInterval(heartbeat);
       stopChanges();
       stopResync();
-      open.delete(stream);
+      ofSession.delete(stream);
+      if (ofSession.size === 0 && open.get(tokenHash) === ofSession) open.delete(tokenHash);
       stream.close();
     };
     raw.on("close", cleanUp);
+    // Registered before this first delivery checks the session again, so that no revocation slips between.
     await stream.refresh();
   });
 }
