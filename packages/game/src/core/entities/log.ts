@@ -2,34 +2,20 @@ import { Box, type World as PhysicsWorld } from "planck";
 import type { Canvas } from "../canvas";
 import { type Direction, isVertical } from "../direction";
 import { renderLog } from "../drawing/index";
-import { Flow } from "../effects/flow";
-import { Entity } from "../entity";
-import { Water } from "../tiles/water";
 import { Vector2 } from "../vector2";
+import { FloatingEntity } from "./floating_entity";
 
 /**
  * A log floating along a stream, one cell every half second. Its body position is its lowest cell;
  * it covers that cell and the two above.
  */
-export class Log extends Entity {
+export class Log extends FloatingEntity {
   readonly kind = "log";
   readonly length = 3;
 
   constructor() {
     super();
     this.anchorPoints = [new Vector2(0, 0), new Vector2(0, -1), new Vector2(0, -2)];
-  }
-
-  override get stopsRays(): boolean {
-    return true;
-  }
-
-  override get isBoardable(): boolean {
-    return true;
-  }
-
-  override get renderLayer(): number {
-    return 0;
   }
 
   override createBody(physicsWorld: PhysicsWorld) {
@@ -41,16 +27,13 @@ export class Log extends Entity {
   }
 
   override canMoveTo(x: number, y: number): boolean {
-    if (x !== this.x) return false;
-    const tile = this.world.getTile(x, y);
-    return tile === undefined || tile instanceof Water;
+    return x === this.x && this.isWaterOrVoid(x, y);
   }
 
   override canStayOn(x: number, y: number): boolean {
     const world = this.world;
     for (let i = 0; i < this.length; i++) {
-      const tile = world.getTile(x, y - i);
-      if (tile !== undefined && !(tile instanceof Water)) return false;
+      if (!this.isWaterOrVoid(x, y - i)) return false;
     }
     return world.hasTile(x, y + 1) || world.hasTile(x, y - this.length);
   }
@@ -90,9 +73,8 @@ export class Log extends Entity {
 
   /** The up or down flow of a water cell, or null. */
   private _verticalFlow(x: number, y: number): Direction | null {
-    if (!(this.world.getTile(x, y) instanceof Water)) return null;
-    const flow = this.world.getTileEffect(Flow, x, y);
-    return flow !== undefined && isVertical(flow.direction) ? flow.direction : null;
+    const direction = this.waterFlow(x, y);
+    return direction !== null && isVertical(direction) ? direction : null;
   }
 
   override render(canvas: Canvas): void {

@@ -1,0 +1,34 @@
+import type { Direction } from "../direction";
+import { Flow } from "../effects/flow";
+import { Entity } from "../entity";
+import { Water } from "../tiles/water";
+
+/**
+ * What floats on water and carries riders: logs and lily pads. A hop's rays stop at it, a player
+ * can board it, and it is drawn under everything else.
+ */
+export abstract class FloatingEntity extends Entity {
+  override get stopsRays(): boolean {
+    return true;
+  }
+
+  override get isBoardable(): boolean {
+    return true;
+  }
+
+  override get renderLayer(): number {
+    return 0;
+  }
+
+  /** Whether cell (x, y) is water or lies outside the world (no tile): where it can float. */
+  protected isWaterOrVoid(x: number, y: number): boolean {
+    const tile = this.world.getTile(x, y);
+    return tile === undefined || tile instanceof Water;
+  }
+
+  /** The way the water in cell (x, y) runs; null when the cell is not water or the water is still. */
+  protected waterFlow(x: number, y: number): Direction | null {
+    if (!(this.world.getTile(x, y) instanceof Water)) return null;
+    return this.world.getTileEffect(Flow, x, y)?.direction ?? null;
+  }
+}
