@@ -48,12 +48,12 @@ class SnapshotStream {
     if (this.closed || this.heartbeating) return;
     this.heartbeating = true;
     try {
-      if (await this.source.sessionLive()) {
-        if (!this.closed) this.raw.write(": keep-alive\n\n");
-      } else this.close();
+      if (await this.source.sessionLive()) this.keepAlive();
+      else this.close();
     } catch (error) {
       // The database may be away for a moment: keep the stream and look again at the next beat.
       this.onError(error);
+      this.keepAlive();
     } finally {
       this.heartbeating = false;
     }
@@ -95,6 +95,10 @@ class SnapshotStream {
     } finally {
       this.delivering = false;
     }
+  }
+
+  private keepAlive(): void {
+    if (!this.closed) this.raw.write(": keep-alive\n\n");
   }
 
   private write(data: string, version: number): void {
