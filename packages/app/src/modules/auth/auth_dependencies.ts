@@ -1,6 +1,8 @@
+import { useState } from "react";
 import { IAuthRepository } from "../../repositories/auth/i_auth_repository";
 import { IGameRepository } from "../../repositories/game/i_game_repository";
 import { IPlayerRepository } from "../../repositories/player/i_player_repository";
+import { useAppNavigator, useContainer } from "../../utils/app_context";
 import type { Container } from "../../utils/container";
 import type { ViewableGame } from "../../utils/game_views";
 import type { AppNavigator } from "../../utils/navigation";
@@ -28,4 +30,12 @@ export function authDependencies(container: Container, navigator: AppNavigator):
     gameRepository: container.get(IGameRepository),
     navigator,
   };
+}
+
+/** A page's controller, created once, on the page's first render, over the auth screens' services. */
+export function useAuthController<C>(create: (deps: AuthDependencies) => C): C {
+  const container = useContainer();
+  const navigator = useAppNavigator();
+  const [controller] = useState(() => create(authDependencies(container, navigator)));
+  return controller;
 }

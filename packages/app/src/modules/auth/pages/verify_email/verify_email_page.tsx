@@ -2,22 +2,17 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { colors } from "../../../../styles/theme";
-import { useAppNavigator, useContainer } from "../../../../utils/app_context";
 import { ButtonContent } from "../../../../widgets/button_content";
 import { ProgressRing } from "../../../../widgets/progress_ring";
 import { WDMButton } from "../../../../widgets/wdm_button";
 import { showErrorDialog } from "../../../../widgets/wdm_error_dialog";
-import { authDependencies } from "../../auth_dependencies";
+import { useAuthController } from "../../auth_dependencies";
 import { AuthPanel } from "../../widgets/auth_panel";
 import { VerifyEmailController } from "./verify_email_controller";
 
 export const VerifyEmailPage = observer(function VerifyEmailPage(): ReactNode {
   const { t } = useTranslation();
-  const container = useContainer();
-  const navigator = useAppNavigator();
-  const [controller] = useState(
-    () => new VerifyEmailController(authDependencies(container, navigator)),
-  );
+  const controller = useAuthController((deps) => new VerifyEmailController(deps));
   const tRef = useRef(t);
   tRef.current = t;
 

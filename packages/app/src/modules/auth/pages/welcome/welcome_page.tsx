@@ -1,24 +1,19 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { colors } from "../../../../styles/theme";
-import { useAppNavigator, useContainer } from "../../../../utils/app_context";
 import { assetUrl } from "../../../../utils/asset_url";
 import { useBackGuard } from "../../../../utils/back_guard";
 import { ButtonContent } from "../../../../widgets/button_content";
 import { WDMButton } from "../../../../widgets/wdm_button";
 import { WDMLogo } from "../../../../widgets/wdm_logo";
-import { authDependencies } from "../../auth_dependencies";
+import { useAuthController } from "../../auth_dependencies";
 import { AuthPanel } from "../../widgets/auth_panel";
 import { WelcomeController } from "./welcome_controller";
 
 export const WelcomePage = observer(function WelcomePage(): ReactNode {
   const { t } = useTranslation();
-  const container = useContainer();
-  const navigator = useAppNavigator();
-  const [controller] = useState(
-    () => new WelcomeController(authDependencies(container, navigator)),
-  );
+  const controller = useAuthController((deps) => new WelcomeController(deps));
   useBackGuard(() => controller.busy);
 
   return (
