@@ -10,7 +10,12 @@ export interface IAuthRepository {
   logInUsignEmail(email: string, password: string): Promise<User>;
   /** Resolves with the new, signed-in value of `user`; fails with `AuthException` when refused. */
   signUpUsingEmail(email: string, password: string): Promise<User>;
+  /**
+   * Signs in through the provider's popup and resolves with the new value of `user`. Fails when the popup
+   * reports a failure or cannot open, or closes without a result while the server holds no new user.
+   */
   continueWithGoogle(): Promise<User>;
+  /** As `continueWithGoogle`, with Facebook. */
   continueWithFacebook(): Promise<User>;
   /** Sends the verification e-mail to the signed-in user; does nothing when nobody is signed in. */
   verifyEmail(): Promise<void>;
