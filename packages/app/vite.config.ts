@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./build/precompress_plugin";
 
 const appRoot = fileURLToPath(new URL(".", import.meta.url));
 const packageJson = JSON.parse(
@@ -16,7 +17,7 @@ const apiTarget = process.env.WENDMARCH_API ?? "http://localhost:8080";
 export default defineConfig({
   root: appRoot,
   base: "/",
-  plugins: [react()],
+  plugins: [react(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   build: {
     outDir: "dist",

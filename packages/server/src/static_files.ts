@@ -5,6 +5,18 @@ import type { FastifyInstance } from "fastify";
 import { htmlPage } from "./http/html_page";
 
 /**
+ * A bundle file the build names by its content hash ("assets/index-B31LMvdG.js", or its compressed copy
+ * "….js.br"): it never changes.
+ */
+const hashedBundleFile =
+  /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
+
+/** Bundle files may be kept for a year; everything else is revalidated by its ETag on each use. */
+export function cacheControlFor(filePath: string): string {
+  return hashedBundleFile.test(filePath) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+/**
  * Serves the built web app. Unknown GET paths outside the API get its index.html, so that the app's own
  * routes load; without a build, "/" says how to make one.
  */
@@ -15,7 +27,17 @@ export async function registerStaticFiles(
   const index = staticDir === null ? null : path.join(staticDir, "index.html");
   const built = index !== null && fs.existsSync(index);
   if (built && staticDir !== null) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      index: ["index.html"],
+      // The build writes .br and .gz copies beside its text files; they are sent to clients that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header("cache-control", cacheControlFor(filePath));
+      },
+    });
   } else {
     app.log.warn(
       `the web app is not built (no ${index ?? "static folder configured"}); serving the API only`,

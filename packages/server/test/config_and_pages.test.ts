@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig, noRateLimits } from "../src/config";
 import { databases, startTestServer, TestClient, type TestServer } from "./harness/test_server";
@@ -47,10 +48,18 @@ describe("the web app's pages", () => {
   let built: TestServer;
   let unbuilt: TestServer;
   const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-static-"));
+  const bundle = "index-B31LMvdG.js";
+  const bundleText = `console.log("${"hop ".repeat(500)}")`;
 
   beforeAll(async () => {
     fs.writeFileSync(path.join(staticDir, "index.html"), "<!doctype html><title>app</title>");
     fs.writeFileSync(path.join(staticDir, "app.js"), "console.log(1)");
+    fs.mkdirSync(path.join(staticDir, "assets"));
+    fs.writeFileSync(path.join(staticDir, "assets", bundle), bundleText);
+    fs.writeFileSync(
+      path.join(staticDir, "assets", `${bundle}.br`),
+      brotliCompressSync(bundleText),
+    );
     built = await startTestServer(sqlite, { staticDir });
     unbuilt = await startTestServer(sqlite, { staticDir: path.join(staticDir, "missing") });
   });
@@ -68,6 +77,17 @@ describe("the web app's pages", () => {
     const answer = await new TestClient(built).get(url);
     expect(answer.status).toBe(status);
     expect(answer.body).toContain(text);
+  });
+
+  it("sends the build's compressed copy and caches only content-named bundle files for long", async () => {
+    const client = new TestClient(built);
+    const asset = await client.get(`/assets/${bundle}`, { "accept-encoding": "br, gzip" });
+    expect(asset.headers.get("content-encoding")).toBe("br");
+    expect(asset.body).toBe(bundleText);
+    expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    for (const url of ["/", "/home/", "/app.js"]) {
+      expect((await client.get(url)).headers.get("cache-control")).toBe("no-cache");
+    }
   });
 
   it("answers unknown API paths with a JSON 404, not the app", async () => {
