@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import type { Container } from "../utils/container";
 import { createToken } from "../utils/container";
 import { ApiClient, type FetchFunction } from "./api/api_client";
@@ -7,6 +8,7 @@ import { type AppVersionSource, CoreRepository } from "./core/core_repository";
 import { ICoreRepository } from "./core/i_core_repository";
 import { GameRepository, type GameRepositoryOptions } from "./game/game_repository";
 import { IGameRepository } from "./game/i_game_repository";
+import { browserStorage, PendingSaveStore } from "./game/pending_save_store";
 import { HallOfFameRepository } from "./hall_of_fame/hall_of_fame_repository";
 import { IHallOfFameRepository } from "./hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "./player/i_player_repository";
@@ -14,6 +16,33 @@ import { PlayerRepository } from "./player/player_repository";
 
 /** The HTTP client that every repository of one application shares. */
 export const IApiClient = createToken<ApiClient>("ApiClient");
+
+/**
+ * The game repository together with the reaction that sends its kept games again whenever a verified user
+ * is signed in (at once too, for the user known at start-up). Disposing it ends the reaction.
+ */
+export class GameSaving {
+  private readonly stopFlushing: () => void;
+
+  constructor(
+    readonly games: GameRepository,
+    auth: IAuthRepository,
+  ) {
+    this.stopFlushing = reaction(
+      () => auth.user,
+      (user) => {
+        if (user?.emailVerified) void games.flushPendingSaves();
+      },
+      { fireImmediately: true, name: "GameSaving.flushOnSignIn" },
+    );
+  }
+
+  dispose(): void {
+    this.stopFlushing();
+  }
+}
+
+export const IGameSaving = createToken<GameSaving>("GameSaving");
 
 export interface AppRepositoryConfig {
   /** The application's version text (the build's define), or a call that reads it. */
@@ -34,10 +63,16 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
     .bind(ICoreRepository, () => new CoreRepository(config.appVersion))
     .bind(IAuthRepository, (c) => new AuthRepository(c.get(IApiClient), config.auth))
     .bind(IPlayerRepository, (c) => new PlayerRepository(c.get(IApiClient)))
-    .bind(
-      IGameRepository,
-      (c) => new GameRepository(c.get(IApiClient), config.cameraScale, config.game),
-    );
+    .bind(IGameSaving, (c) => {
+      const auth = c.get(IAuthRepository);
+      const games = new GameRepository(c.get(IApiClient), config.cameraScale, {
+        pendingSaves: new PendingSaveStore(browserStorage()),
+        currentUser: () => auth.user,
+        ...config.game,
+      });
+      return new GameSaving(games, auth);
+    })
+    .bind(IGameRepository, (c) => c.get(IGameSaving).games);
 }
 
 /** Binds the home module's hall of fame (the module's container is a child of the application's). */
