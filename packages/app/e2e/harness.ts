@@ -16,7 +16,9 @@ const buildInputs = [
   path.join(appDir, "public"),
   path.join(appDir, "index.html"),
   path.join(appDir, "vite.config.ts"),
+  path.join(appDir, "build"),
   path.join(appDir, "package.json"),
+  fileURLToPath(import.meta.url),
   path.join(repoDir, "packages/game/src"),
   path.join(repoDir, "packages/model/src"),
 ];
@@ -50,12 +52,21 @@ export async function buildAppOnce(): Promise<string> {
   removeOldBuilds();
   const { build } = await import("vite");
   const staging = `${outDir}.${process.pid}.tmp`;
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: staging, emptyOutDir: true },
-  });
+  // Test runners set NODE_ENV=test, which would bundle React's development build: build what players get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root: appDir,
+      configFile: path.join(appDir, "vite.config.ts"),
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir: staging, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   // Another test run may have finished the same build meanwhile and be serving it: never replace it.
   try {
     fs.renameSync(staging, outDir);
