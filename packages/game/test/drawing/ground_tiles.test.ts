@@ -4,6 +4,8 @@ import {
   ChunkGroundBitmap,
   cellsPerChunk,
   drawGroundTiles,
+  GroundRenderer,
+  type GroundSource,
   GroundSpriteBatch,
   TilePixels,
 } from "../../src/core/sprite_batches/ground_sprite_batch";
@@ -290,4 +292,58 @@ describe("chunk ground bitmap", () => {
       expect(picture(composed.surface).equals(picture(fresh.surface))).toBe(true);
     },
   );
+});
+
+describe("ground of neighbouring chunks", () => {
+  it.each([
+    [0.37, 13.3, 7.6],
+    [0.36984375, 13.3, 7.6],
+    [0.7, 0.6, 0.6],
+    [0.5, 0.5, 0.25],
+    [1.3, -211.7, 40.4],
+  ])("leaves no gap between chunks at scale %d and offset (%d, %d)", (scale, e, f) => {
+    const tileSet = paintedImage(704, 576, [[0, 0, 704, 576, "rgb(40,160,60)"]]).image;
+    interface TestChunk {
+      cx: number;
+      cy: number;
+    }
+    const chunks: TestChunk[] = [
+      { cx: 0, cy: 0 },
+      { cx: 1, cy: 0 },
+      { cx: 2, cy: 0 },
+    ];
+    const tiles = new Map<string, { neighbourBits: null; subTileRects: null }>();
+    const source: GroundSource<TestChunk> = {
+      tileAt: (chunk, n) => {
+        const key = `${chunk.cx},${n}`;
+        if (!tiles.has(key)) tiles.set(key, { neighbourBits: null, subTileRects: null });
+        return tiles.get(key);
+      },
+      kindOf: () => "grass",
+      isWater: () => false,
+    };
+    const renderer = new GroundRenderer<TestChunk>(tileSet, seededRandom(1), napiOffscreen);
+    const screen = napiOffscreen(1400, 1000);
+    const context = screen.context;
+    // Enough frames for bitmaps at the view's own scale to replace the first ones.
+    for (let frame = 0; frame < 12; frame++) {
+      renderer.beginFrame();
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.fillStyle = "rgb(255,0,255)";
+      context.fillRect(0, 0, 1400, 1000);
+      context.setTransform(scale, 0, 0, scale, e + 640 * scale, f + 1152 * scale);
+      for (const chunk of chunks) renderer.drawChunk(context, chunk, source);
+    }
+    // Every pixel inside the three chunks' area is ground.
+    const right = Math.min(1400, Math.floor(e + 3 * 1280 * scale));
+    const bottom = Math.min(1000, Math.floor(f + 2304 * scale));
+    const left = Math.max(0, Math.ceil(e));
+    const top = Math.max(0, Math.ceil(f));
+    const data = context.getImageData(left, top, right - left, bottom - top).data;
+    let gaps = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] === 255 && data[i + 1] === 0 && data[i + 2] === 255) gaps++;
+    }
+    expect(gaps).toBe(0);
+  });
 });

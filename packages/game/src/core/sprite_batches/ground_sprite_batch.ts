@@ -370,9 +370,19 @@ export class GroundRenderer<C extends GroundChunk> {
       }
       const bitmap = this.bitmapFor(entry, reduced ? m.a : 1);
       this.lastRepaintedCells += bitmap.update(this.image, batch.rects, this.pixels());
-      if (reduced && Math.abs(bitmap.scale - m.a) <= m.a * scaleTolerance) {
+      if (m.b === 0 && m.c === 0 && m.a > 0 && m.d > 0) {
+        // Snap the chunk's rectangle to whole device pixels, each edge from the chunk's own world
+        // edge, so that neighbouring chunks share their edge exactly: no seam, no overlap. A bitmap at
+        // the view's resolution is then drawn 1:1 (at most a pixel off in size).
+        const x0 = Math.round(m.e + m.a * left);
+        const x1 = Math.round(m.e + m.a * (left + chunkWidthUnits));
+        const y0 = Math.round(m.f + m.d * top);
+        const y1 = Math.round(m.f + m.d * (top + chunkHeightUnits));
+        const scale = bitmap.scale;
+        const sw = Math.min(bitmap.image.width, Math.round(chunkWidthUnits * scale));
+        const sh = Math.min(bitmap.image.height, Math.round(chunkHeightUnits * scale));
         canvas.setTransform(1, 0, 0, 1, 0, 0);
-        canvas.drawImage(bitmap.image, m.e + m.a * left, m.f + m.d * top);
+        canvas.drawImage(bitmap.image, 0, 0, sw, sh, x0, y0, x1 - x0, y1 - y0);
       } else {
         const w = (bitmap.image.width / bitmap.scale) | 0;
         const h = (bitmap.image.height / bitmap.scale) | 0;
