@@ -1,5 +1,6 @@
 import type { AccountStore } from "./auth/account_store";
 import type { PasswordHasher } from "./auth/password_hasher";
+import type { RateLimiter } from "./auth/rate_limiter";
 import type { ServerConfig } from "./config";
 import type { OpenDatabase } from "./database/database";
 import type { Sessions } from "./http/session";
@@ -15,6 +16,8 @@ export interface ServerContext {
   accounts: AccountStore;
   sessions: Sessions;
   hasher: PasswordHasher;
+  /** Counts sign-in, sign-up and verification-mail attempts. */
+  rateLimiter: RateLimiter;
   mailer: Mailer;
   feed: ChangeFeed;
   players: PlayerStore;

@@ -4,6 +4,7 @@ import { AccountStore } from "./auth/account_store";
 import { registerAuthRoutes } from "./auth/auth_routes";
 import { registerOAuthRoutes } from "./auth/oauth_routes";
 import { PasswordHasher } from "./auth/password_hasher";
+import { DatabaseRateLimiter, MemoryRateLimiter } from "./auth/rate_limiter";
 import { resolveConfig, type ServerConfig } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./database/database";
@@ -170,6 +171,13 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
       accounts,
       sessions: new Sessions(accounts, config.publicOrigin, config.sessionTtlMs),
       hasher: new PasswordHasher(config.scryptCost),
+      // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
+      rateLimiter:
+        database.kind === "postgres"
+          ? new DatabaseRateLimiter(database.db, (error) =>
+              app.log.warn({ err: error }, "clearing expired rate-limit windows failed"),
+            )
+          : new MemoryRateLimiter(),
       mailer:
         config.smtpUrl === null
           ? outboxMailer(config.outboxDir, config.mailFrom, app.log)
@@ -213,6 +221,7 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
 async function shutDown(context: ServerContext): Promise<void> {
   context.hallOfFame.close();
   context.mailer.close();
+  await context.rateLimiter.close();
   await context.feed.close();
   await context.database.close();
 }

@@ -70,6 +70,63 @@ describe("two server processes sharing PostgreSQL", () => {
     },
   );
 
+  it("counts attempts made through both servers against one limit", async () => {
+    const windowMs = 60_000;
+    const limited = {
+      databaseUrl: await postgres.create(),
+      rateLimits: {
+        loginPerAddress: { max: 4, windowMs },
+        loginPerClient: null,
+        signupPerAddress: null,
+        signupPerClient: { max: 6, windowMs },
+        verifyEmailPerAddress: null,
+        verifyEmailPerClient: null,
+      },
+    };
+    const one = await startTestServer(postgres, limited);
+    const two = await startTestServer(postgres, limited);
+    try {
+      const signUp = (server: TestServer, i: number) =>
+        new TestClient(server).post("/api/auth/signup", {
+          email: `spread${i}@example.com`,
+          password: strongPassword,
+        });
+      // Sent at once, half through each server: exactly the client's six get through.
+      const signUps = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => signUp(i % 2 === 0 ? one : two, i)),
+      );
+      const statuses = signUps.map((answer) => answer.status).sort();
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429, 429, 429, 429]);
+
+      const email = "spread0@example.com";
+      const codes: string[] = [];
+      for (const [i, password] of ["Wrong1a", "Wrong1b", "Wrong1c", "Wrong1d"].entries()) {
+        const answer = await new TestClient(i % 2 === 0 ? one : two).post("/api/auth/login", {
+          email,
+          password,
+        });
+        codes.push(answer.body.error?.code);
+      }
+      expect(codes).toEqual(Array(4).fill("invalid-credential"));
+      for (const server of [one, two]) {
+        const answer = await new TestClient(server).post("/api/auth/login", {
+          email: email.toUpperCase(),
+          password: strongPassword,
+        });
+        expect(answer.status).toBe(429);
+        expect(answer.body.error.code).toBe("too-many-requests");
+      }
+      const stored = await one.context.database.db
+        .selectFrom("rate_limit_counts")
+        .selectAll()
+        .execute();
+      expect(JSON.stringify(stored)).not.toMatch(/spread|127\.0\.0\.1/i);
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+
   it("logs a session out everywhere", async () => {
     const { client } = await signedUpClient(writer);
     const elsewhere = new TestClient(reader);

@@ -11,7 +11,7 @@ import { ApiError } from "../http/api_error";
 import { escapeHtml, htmlPage } from "../http/html_page";
 import { readEmptyObject, readStringFields } from "../http/json_body";
 import { type Account, EmailInUseError, emailKeyOf } from "./account_store";
-import { RateLimiter } from "./rate_limiter";
+import type { Attempt, RateLimiter } from "./rate_limiter";
 
 const verificationTtlMs = 24 * 60 * 60 * 1000;
 
@@ -25,20 +25,28 @@ function tooManyRequests(): ApiError {
   return new ApiError(429, "too-many-requests", "too many attempts; try again later");
 }
 
-/** One limiter per address and one per client; an attempt counts against both. */
+/** The limits of one kind of attempt, per address and per client; an attempt counts against both. */
 class AttemptLimits {
-  private readonly perAddress: RateLimiter;
-  private readonly perClient: RateLimiter;
+  constructor(
+    private readonly limiter: RateLimiter,
+    private readonly name: string,
+    private readonly perAddress: RateLimit | null,
+    private readonly perClient: RateLimit | null,
+  ) {}
 
-  constructor(perAddress: RateLimit | null, perClient: RateLimit | null) {
-    this.perAddress = new RateLimiter(perAddress);
-    this.perClient = new RateLimiter(perClient);
-  }
-
-  take(address: string, client: string): void {
-    const clientOk = this.perClient.take(client);
-    const addressOk = this.perAddress.take(emailKeyOf(address));
-    if (!clientOk || !addressOk) throw tooManyRequests();
+  async take(address: string, client: string): Promise<void> {
+    const attempts: Attempt[] = [];
+    if (this.perClient !== null) {
+      attempts.push({ bucket: `${this.name}:client`, key: client, limit: this.perClient });
+    }
+    if (this.perAddress !== null) {
+      attempts.push({
+        bucket: `${this.name}:address`,
+        key: emailKeyOf(address),
+        limit: this.perAddress,
+      });
+    }
+    if (!(await this.limiter.take(attempts))) throw tooManyRequests();
   }
 }
 
@@ -52,11 +60,26 @@ const invalidCredential = () =>
   new ApiError(401, "invalid-credential", "the e-mail address or the password is wrong");
 
 export function registerAuthRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { accounts, sessions, hasher, config } = context;
+  const { accounts, sessions, hasher, config, rateLimiter } = context;
   const limits = config.rateLimits;
-  const login = new AttemptLimits(limits.loginPerAddress, limits.loginPerClient);
-  const signup = new AttemptLimits(limits.signupPerAddress, limits.signupPerClient);
-  const verify = new AttemptLimits(limits.verifyEmailPerAddress, limits.verifyEmailPerClient);
+  const login = new AttemptLimits(
+    rateLimiter,
+    "login",
+    limits.loginPerAddress,
+    limits.loginPerClient,
+  );
+  const signup = new AttemptLimits(
+    rateLimiter,
+    "signup",
+    limits.signupPerAddress,
+    limits.signupPerClient,
+  );
+  const verify = new AttemptLimits(
+    rateLimiter,
+    "verify-email",
+    limits.verifyEmailPerAddress,
+    limits.verifyEmailPerClient,
+  );
 
   app.post("/api/auth/signup", async (request, reply) => {
     const { email, password } = readStringFields(request.body, ["email", "password"]);
@@ -68,7 +91,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
         "the password needs at least 8 letters and digits, with a lower-case letter, a capital and a digit",
       );
     }
-    signup.take(email, request.ip);
+    await signup.take(email, request.ip);
     if ((await accounts.findByEmail(email)) !== null) throw emailInUse();
     let account: Account;
     try {
@@ -85,7 +108,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
   app.post("/api/auth/login", async (request, reply) => {
     const { email, password } = readStringFields(request.body, ["email", "password"]);
     checkEmail(email);
-    login.take(email, request.ip);
+    await login.take(email, request.ip);
     const account = await accounts.findByEmail(email);
     if (account === null || account.passwordHash === null) {
       await hasher.verifyDecoy(password.slice(0, MAX_PASSWORD_LENGTH));
@@ -117,7 +140,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     if (account.email === null) {
       throw new ApiError(400, "missing-email", "this account has no e-mail address to verify");
     }
-    verify.take(account.email, request.ip);
+    await verify.take(account.email, request.ip);
     const token = await accounts.createVerificationToken(account, verificationTtlMs);
     const link = `${config.publicOrigin}/api/auth/verify?token=${encodeURIComponent(token)}`;
     await context.mailer.send(

@@ -87,11 +87,28 @@ function initial(kind: DatabaseKind): Migration {
   };
 }
 
+/** Attempt counts shared by every process using the database; expired windows are found by `expires_at`. */
+const rateLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("rate_limit_counts")
+      .addColumn("key_hash", "text", (c) => c.primaryKey())
+      .addColumn("count", "bigint", (c) => c.notNull())
+      .addColumn("expires_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("rate_limit_counts_expires_at")
+      .on("rate_limit_counts")
+      .column("expires_at")
+      .execute();
+  },
+};
+
 class StaticMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { "0001_initial": initial(this.kind) };
+    return { "0001_initial": initial(this.kind), "0002_rate_limits": rateLimits };
   }
 }
 

@@ -71,6 +71,13 @@ export interface GamesTable {
   played_at: number;
 }
 
+/** One key's attempts in its current window; the key is stored as a SHA-256 of its bucket and itself. */
+export interface RateLimitCountsTable {
+  key_hash: string;
+  count: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   identities: IdentitiesTable;
@@ -79,4 +86,5 @@ export interface Database {
   oauth_states: OAuthStatesTable;
   players: PlayersTable;
   games: GamesTable;
+  rate_limit_counts: RateLimitCountsTable;
 }
