@@ -23,10 +23,13 @@ export const IApiClient = createToken<ApiClient>("ApiClient");
  */
 export class GameSaving {
   private readonly stopFlushing: () => void;
+  private readonly flushWhenOnline = () => {
+    if (this.auth.user?.emailVerified) void this.games.flushPendingSaves();
+  };
 
   constructor(
     readonly games: GameRepository,
-    auth: IAuthRepository,
+    private readonly auth: IAuthRepository,
   ) {
     this.stopFlushing = reaction(
       () => auth.user,
@@ -35,10 +38,13 @@ export class GameSaving {
       },
       { fireImmediately: true, name: "GameSaving.flushOnSignIn" },
     );
+    // A device that was offline sends what it kept as soon as it is back.
+    globalThis.addEventListener?.("online", this.flushWhenOnline);
   }
 
   dispose(): void {
     this.stopFlushing();
+    globalThis.removeEventListener?.("online", this.flushWhenOnline);
   }
 }
 
