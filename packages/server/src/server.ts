@@ -11,6 +11,7 @@ import { openDatabase } from "./database/database";
 import { ApiError, FunctionError } from "./http/api_error";
 import { checkSameOrigin } from "./http/csrf";
 import { checkJsonDepth } from "./http/json_body";
+import { installSecurityHeaders } from "./http/security_headers";
 import { Sessions } from "./http/session";
 import { outboxMailer, smtpMailer } from "./mail/mailer";
 import { inProcessFeed, postgresFeed } from "./players/change_feed";
@@ -230,6 +231,7 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   await app.register(fastifyCookie);
   installJsonParsing(app);
   installErrorHandling(app);
+  installSecurityHeaders(app);
   app.addHook("onRequest", async (request) => {
     if (request.method !== "GET" && request.method !== "HEAD" && request.url.startsWith("/api/")) {
       checkSameOrigin(request, context.config.publicOrigin);

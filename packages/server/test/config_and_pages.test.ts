@@ -90,6 +90,18 @@ describe("the web app's pages", () => {
     }
   });
 
+  it.each(["/", "/assets/index-B31LMvdG.js", "/api/auth/user", "/api/nothing-here"])(
+    "sends %s with headers that forbid sniffing, framing and passing our address on",
+    async (url) => {
+      const { headers } = await new TestClient(built).get(url);
+      expect([
+        headers.get("x-content-type-options"),
+        headers.get("x-frame-options"),
+        headers.get("referrer-policy"),
+      ]).toEqual(["nosniff", "DENY", "same-origin"]);
+    },
+  );
+
   it("answers unknown API paths with a JSON 404, not the app", async () => {
     const answer = await new TestClient(built).get("/api/nothing-here");
     expect([answer.status, answer.body.error.code]).toEqual([404, "not-found"]);
