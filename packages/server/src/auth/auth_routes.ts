@@ -183,5 +183,10 @@ function sendPage(reply: FastifyReply, status: number, title: string, text: stri
     .header("cache-control", "no-store")
     .header("referrer-policy", "no-referrer")
     .type("text/html; charset=utf-8")
-    .send(htmlPage(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`));
+    .send(
+      htmlPage(
+        title,
+        `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="/" style="color:#ffd740">Open Wendmarch</a></p>`,
+      ),
+    );
 }
