@@ -11,7 +11,7 @@ import type { AppNavigator } from "./utils/navigation";
 import { RouteStackNavigator } from "./utils/route_stack_navigator";
 import { FitText } from "./widgets/fit_text";
 import { GameCanvas } from "./widgets/game_view";
-import { Icon } from "./widgets/icons";
+import { Icon, type IconName } from "./widgets/icons";
 import { WDMButton } from "./widgets/wdm_button";
 import { WDMLogo } from "./widgets/wdm_logo";
 
@@ -132,26 +132,20 @@ function HomeFrame(props: { controller: AppController; pathname: string }): Reac
   return (
     <div className="wdm-home" style={{ background: colors.primary }}>
       <nav className="wdm-home-side-bar">
-        <button
-          type="button"
-          className="wdm-icon-button"
-          aria-label="Profile"
-          data-testid="nav-profile"
-          aria-current={onProfile ? "page" : undefined}
+        <SideBarButton
+          label="Profile"
+          testId="nav-profile"
+          icon="person"
+          current={onProfile}
           onClick={() => navigator.go("/home/")}
-        >
-          <Icon name="person" size={32} color={onProfile ? colors.amber : colors.accent} />
-        </button>
-        <button
-          type="button"
-          className="wdm-icon-button"
-          aria-label="Hall of Fame"
-          data-testid="nav-hall-of-fame"
-          aria-current={onHallOfFame ? "page" : undefined}
+        />
+        <SideBarButton
+          label="Hall of Fame"
+          testId="nav-hall-of-fame"
+          icon="trophy"
+          current={onHallOfFame}
           onClick={() => navigator.go("/home/hall-of-fame")}
-        >
-          <Icon name="trophy" size={32} color={onHallOfFame ? colors.amber : colors.accent} />
-        </button>
+        />
       </nav>
       <main className="wdm-home-outlet">
         <Outlet />
@@ -194,5 +188,30 @@ function HomeFrame(props: { controller: AppController; pathname: string }): Reac
         </WDMButton>
       </div>
     </div>
+  );
+}
+
+interface SideBarButtonProps {
+  label: string;
+  testId: string;
+  icon: IconName;
+  /** Whether the button's page is the one shown: its icon is then amber. */
+  current: boolean;
+  onClick: () => void;
+}
+
+/** A circular icon button of the home side bar. */
+function SideBarButton({ label, testId, icon, current, onClick }: SideBarButtonProps): ReactNode {
+  return (
+    <button
+      type="button"
+      className="wdm-icon-button"
+      aria-label={label}
+      data-testid={testId}
+      aria-current={current ? "page" : undefined}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={32} color={current ? colors.amber : colors.accent} />
+    </button>
   );
 }
