@@ -26,6 +26,7 @@ export const LogInPage = observer(function LogInPage(): ReactNode {
           <button
             type="button"
             className="wdm-link"
+            style={{ textAlign: "right" }}
             onClick={() => controller.forgotPassword()}
             data-testid="forgot-password"
           >
