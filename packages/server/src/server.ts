@@ -19,6 +19,8 @@ import { HallOfFame } from "./players/hall_of_fame";
 import { registerPlayerRoutes } from "./players/player_routes";
 import { PlayerStore } from "./players/player_store";
 import { registerSnapshotRoutes } from "./players/snapshot_routes";
+import { registerRunRoutes } from "./runs/run_routes";
+import { Runs } from "./runs/runs";
 import { registerStaticFiles } from "./static_files";
 
 export interface RunningServer {
@@ -77,9 +79,10 @@ function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const functionRoute = isFunctionRoute(request.url);
     if (error instanceof FunctionError) {
+      const code = error.code === null ? {} : { code: error.code };
       return reply
         .code(error.httpStatus)
-        .send({ error: { status: error.status, message: error.message } });
+        .send({ error: { status: error.status, ...code, message: error.message } });
     }
     let status = 500;
     let code = "internal";
@@ -166,19 +169,20 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
         : await postgresFeed(database.postgresUrl, app.log);
     const accounts = new AccountStore(database.db, config.sessionTtlMs);
     const players = new PlayerStore(database.db, database.kind, feed);
+    // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
+    const rateLimiter =
+      database.kind === "postgres"
+        ? new DatabaseRateLimiter(database.db, (error) =>
+            app.log.warn({ err: error }, "clearing expired rate-limit windows failed"),
+          )
+        : new MemoryRateLimiter();
     context = {
       config,
       database,
       accounts,
       sessions: new Sessions(accounts, config.publicOrigin, config.sessionTtlMs),
       hasher: new PasswordHasher(config.scryptCost),
-      // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
-      rateLimiter:
-        database.kind === "postgres"
-          ? new DatabaseRateLimiter(database.db, (error) =>
-              app.log.warn({ err: error }, "clearing expired rate-limit windows failed"),
-            )
-          : new MemoryRateLimiter(),
+      rateLimiter,
       mailer:
         config.smtpUrl === null
           ? outboxMailer(config.outboxDir, config.mailFrom, app.log)
@@ -186,6 +190,7 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
       feed,
       players,
       hallOfFame: new HallOfFame(players, feed),
+      runs: new Runs(config.runs, database, players, rateLimiter),
     };
     await register(app, context);
     try {
@@ -221,6 +226,7 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
 
 async function shutDown(context: ServerContext): Promise<void> {
   context.hallOfFame.close();
+  await context.runs.close();
   context.mailer.close();
   await context.rateLimiter.close();
   await context.feed.close();
@@ -240,6 +246,7 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   registerAuthRoutes(app, context);
   registerOAuthRoutes(app, context);
   registerPlayerRoutes(app, context);
+  registerRunRoutes(app, context);
   registerSnapshotRoutes(app, context);
   await registerStaticFiles(app, context.config.staticDir);
 }

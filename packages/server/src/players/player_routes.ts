@@ -1,19 +1,15 @@
-import {
-  parseCreatePlayerDataPayload,
-  parseSaveGamePayload,
-  RecordFormatError,
-} from "@wendmarch/model";
+import { parseCreatePlayerDataPayload, RecordFormatError } from "@wendmarch/model";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
 import { ApiError, FunctionError } from "../http/api_error";
 import { MAX_HALL_OF_FAME } from "./hall_of_fame";
-import { NoPlayerError, PlayerExistsError } from "./player_store";
+import { PlayerExistsError } from "./player_store";
 
 const maxIdempotencyKeyLength = 200;
 
 /** The `data` of a callable-function request `{"data": …}`. */
-function dataOf(body: unknown): unknown {
+export function dataOf(body: unknown): unknown {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
     throw new FunctionError("invalid-argument", 'expected a JSON object {"data": …}');
   }
@@ -24,7 +20,7 @@ function dataOf(body: unknown): unknown {
   return (body as { data: unknown }).data;
 }
 
-function parsed<T>(parse: () => T): T {
+export function parsed<T>(parse: () => T): T {
   try {
     return parse();
   } catch (error) {
@@ -34,7 +30,7 @@ function parsed<T>(parse: () => T): T {
   }
 }
 
-function idempotencyKeyOf(request: FastifyRequest): string | null {
+export function idempotencyKeyOf(request: FastifyRequest): string | null {
   const key = request.headers["idempotency-key"];
   if (key === undefined) return null;
   if (
@@ -51,40 +47,30 @@ function idempotencyKeyOf(request: FastifyRequest): string | null {
   return key;
 }
 
+/** The signed-in caller of a callable function, whose address must be verified. */
+export async function verifiedCaller(
+  sessions: ServerContext["sessions"],
+  request: FastifyRequest,
+): Promise<Account> {
+  const account = await sessions.accountOf(request);
+  if (account === null) throw new FunctionError("unauthenticated", "sign in first");
+  if (!account.emailVerified) {
+    throw new FunctionError("permission-denied", "verify your e-mail address first");
+  }
+  return account;
+}
+
 export function registerPlayerRoutes(app: FastifyInstance, context: ServerContext): void {
   const { sessions, players, hallOfFame } = context;
 
-  const verifiedCaller = async (request: FastifyRequest): Promise<Account> => {
-    const account = await sessions.accountOf(request);
-    if (account === null) throw new FunctionError("unauthenticated", "sign in first");
-    if (!account.emailVerified) {
-      throw new FunctionError("permission-denied", "verify your e-mail address first");
-    }
-    return account;
-  };
-
   app.post("/api/functions/createPlayerData", async (request) => {
-    const account = await verifiedCaller(request);
+    const account = await verifiedCaller(sessions, request);
     const { name, character } = parsed(() => parseCreatePlayerDataPayload(dataOf(request.body)));
     try {
       return { result: await players.create(account.id, name, character) };
     } catch (error) {
       if (error instanceof PlayerExistsError)
         throw new FunctionError("already-exists", error.message);
-      throw error;
-    }
-  });
-
-  app.post("/api/functions/saveGame", async (request) => {
-    const account = await verifiedCaller(request);
-    const idempotencyKey = idempotencyKeyOf(request);
-    const game = parsed(() => parseSaveGamePayload(dataOf(request.body)));
-    try {
-      const { document } = await players.saveGame(account.id, game, idempotencyKey);
-      return { result: document };
-    } catch (error) {
-      if (error instanceof NoPlayerError)
-        throw new FunctionError("failed-precondition", error.message);
       throw error;
     }
   });
