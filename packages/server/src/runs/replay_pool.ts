@@ -12,6 +12,10 @@ export interface ReplayPoolOptions {
   maxFrames: number;
   /** Heap of each worker thread. */
   workerHeapMb: number;
+  /** How long past its budget a replay may take to notice its deadline itself; 2 s unless given. */
+  overrunGraceMs?: number;
+  /** The worker module; the record replay unless given. */
+  workerUrl?: URL;
 }
 
 /** Every replay thread is taken and the queue is full: try again later. */
@@ -30,8 +34,6 @@ export class ReplayStoppedError extends Error {
   }
 }
 
-/** A stopped thread gets this long past its budget to notice the deadline itself. */
-const overrunGraceMs = 2000;
 /** How often the watchdog looks at running replays. */
 const watchdogIntervalMs = 250;
 
@@ -53,7 +55,7 @@ export class ReplayPool {
 
   constructor(private readonly options: ReplayPoolOptions) {
     this.piscina = new Piscina({
-      filename: new URL("./replay_worker_entry.mjs", import.meta.url).href,
+      filename: (options.workerUrl ?? new URL("./replay_worker_entry.mjs", import.meta.url)).href,
       minThreads: 1,
       maxThreads: options.threads,
       idleTimeout: 60_000,
@@ -67,8 +69,8 @@ export class ReplayPool {
     return this.options.threads;
   }
 
-  /** Decodes and replays `bytes` on a worker thread. */
-  async replay(bytes: Uint8Array): Promise<ReplayVerdict> {
+  /** Decodes and replays `bytes` on a worker thread, if it took no more than `maxSimulatedMs`. */
+  async replay(bytes: Uint8Array, maxSimulatedMs: number): Promise<ReplayVerdict> {
     if (this.piscina.queueSize >= this.options.maxQueue) throw new ReplayPoolBusyError();
     const running: Running = {
       startedAt: new BigInt64Array(new SharedArrayBuffer(8)),
@@ -77,6 +79,7 @@ export class ReplayPool {
     const task: ReplayTask = {
       bytes,
       maxFrames: this.options.maxFrames,
+      maxSimulatedMs,
       budgetMs: this.options.budgetMs,
       startedAt: running.startedAt,
     };
@@ -105,11 +108,12 @@ export class ReplayPool {
 
   private startWatchdog(): void {
     if (this.watchdog !== null) return;
+    const grace = this.options.overrunGraceMs ?? 2000;
     this.watchdog = setInterval(() => {
       const now = Date.now();
       for (const running of this.running) {
         const startedAt = Number(Atomics.load(running.startedAt, 0));
-        if (startedAt > 0 && now - startedAt > this.options.budgetMs + overrunGraceMs) {
+        if (startedAt > 0 && now - startedAt > this.options.budgetMs + grace) {
           running.abort.abort();
         }
       }

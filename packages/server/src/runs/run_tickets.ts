@@ -45,7 +45,7 @@ export class RunTickets {
       userId,
       seq: Number(counted.rows[0].issued),
       seed: randomBytes(4).readUInt32LE(0),
-      issuedAt: this.now(),
+      issuedAt: Math.floor(this.now()),
     };
     return {
       ticket: this.sign(ticket),

@@ -24,13 +24,6 @@ export const maxSavesInFlightPerPlayer = 2;
 
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-const recordCodes = {
-  "record-malformed": "run-malformed",
-  "record-too-large": "run-too-large",
-  "record-too-long": "run-too-long",
-  "replay-timeout": "replay-timeout",
-} as const;
-
 function payloadHash(payload: SaveGamePayload): string {
   return createHash("sha256")
     .update(`${payload.ticket}\n${payload.score}\n${payload.coins}\n`)
@@ -136,8 +129,14 @@ export class VerifiedSaves {
       await this.tickets.checkOpen(ticket, userId);
       if (await this.players.isTicketUsed(userId, ticket.seq)) throw this.ticketUsed();
       if ((await this.players.findDocument(userId)) === null) throw new NoPlayerError();
-      const verdict = await this.replay(recordBytes(payload.record));
-      if (!verdict.ok) throw new RunRefusal(recordCodes[verdict.code], verdict.message);
+      // Game time cannot run ahead of the clock: a record of more time than has passed since its
+      // ticket's issue is refused before it costs a replay.
+      const elapsedMs = receivedAt - ticket.issuedAt;
+      const verdict = await this.replay(
+        recordBytes(payload.record),
+        elapsedMs + simulatedTimeLeewayMs,
+      );
+      if (!verdict.ok) throw new RunRefusal(verdict.code, verdict.message);
       const result = verdict.result;
       if (verdict.seed !== ticket.seed) {
         throw new RunRefusal("run-mismatch", "the record's seed is not its ticket's");
@@ -148,14 +147,6 @@ export class VerifiedSaves {
           result.endedEarly
             ? `the run ended at frame ${result.frames}, before the record's last frame`
             : "the run goes on after the record's last frame",
-        );
-      }
-      const elapsedMs = receivedAt - ticket.issuedAt;
-      if (result.simulatedMs > elapsedMs + simulatedTimeLeewayMs) {
-        throw new RunRefusal(
-          "run-too-fast",
-          `the run lasted ${Math.round(result.simulatedMs)} ms of game time, but its ticket was ` +
-            `issued only ${elapsedMs} ms before the save`,
         );
       }
       if (result.score !== payload.score || result.coins !== payload.coins) {
@@ -191,9 +182,9 @@ export class VerifiedSaves {
     }
   }
 
-  private async replay(bytes: Uint8Array): Promise<ReplayVerdict> {
+  private async replay(bytes: Uint8Array, maxSimulatedMs: number): Promise<ReplayVerdict> {
     try {
-      return await this.pool.replay(bytes);
+      return await this.pool.replay(bytes, maxSimulatedMs);
     } catch (error) {
       if (error instanceof ReplayPoolBusyError) throw new RunRefusal("server-busy", error.message);
       if (error instanceof ReplayStoppedError)
