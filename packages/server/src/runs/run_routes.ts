@@ -1,15 +1,18 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
   isJsonMap,
   MAX_RECORD_BASE64_LENGTH,
   MAX_TICKET_LENGTH,
   parseLegacySaveGamePayload,
   parseSaveGamePayload,
-  readMap,
 } from "@wendmarch/model";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
+import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
 import { ApiError, FunctionError } from "../http/api_error";
-import { dataOf, idempotencyKeyOf, parsed, verifiedCaller } from "../players/player_routes";
+import { CallableBody, EmptyBody } from "../http/request_schemas";
+import { dataOf, idempotencyKeyOf, parsed, verifiedCallerOf } from "../players/player_routes";
 import { NoPlayerError } from "../players/player_store";
 import { RunRefusal } from "./run_refusal";
 
@@ -19,7 +22,9 @@ import { RunRefusal } from "./run_refusal";
  */
 export const saveGameBodyLimit = MAX_RECORD_BASE64_LENGTH + MAX_TICKET_LENGTH + 1024;
 
-const maxUserIdLength = 100;
+const BestRunParams = Type.Object({
+  userId: Type.String({ minLength: 1, maxLength: 100 }),
+});
 
 function asFunctionError(error: unknown): unknown {
   if (error instanceof RunRefusal)
@@ -34,54 +39,69 @@ function isLegacyReport(data: unknown): boolean {
   return isJsonMap(data) && !("ticket" in data) && !("record" in data) && "seed" in data;
 }
 
-export function registerRunRoutes(app: FastifyInstance, context: ServerContext): void {
+export function registerRunRoutes(fastify: FastifyInstance, context: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { sessions, players, runs } = context;
 
-  app.post("/api/functions/issueRunTicket", async (request) => {
-    const account = await verifiedCaller(sessions, request);
-    parsed(() => {
-      const data = readMap(dataOf(request.body), "data");
-      const extra = Object.keys(data)[0];
-      if (extra !== undefined)
-        throw new FunctionError("invalid-argument", `data.${extra}: unexpected key`);
-    });
-    try {
-      return { result: await runs.issueTicket(account.id) };
-    } catch (error) {
-      throw asFunctionError(error);
-    }
-  });
+  /** The caller of each request, checked before its payload is. */
+  const callers = new WeakMap<FastifyRequest, Account>();
+  const checkCaller = async (request: FastifyRequest) => {
+    callers.set(request, await verifiedCallerOf(sessions, request));
+  };
+  const callerOf = (request: FastifyRequest): Account => {
+    const account = callers.get(request);
+    if (account === undefined) throw new Error("the caller was not checked before the handler");
+    return account;
+  };
 
-  app.post("/api/functions/saveGame", { bodyLimit: saveGameBodyLimit }, async (request) => {
-    const account = await verifiedCaller(sessions, request);
-    const idempotencyKey = idempotencyKeyOf(request);
-    const data = dataOf(request.body);
-    try {
-      if (isLegacyReport(data)) {
-        const game = parsed(() => parseLegacySaveGamePayload(data));
-        return { result: (await players.saveGame(account.id, game, idempotencyKey)).document };
+  app.post(
+    "/api/functions/issueRunTicket",
+    { preValidation: checkCaller, schema: { body: CallableBody(EmptyBody) } },
+    async (request) => {
+      try {
+        return { result: await runs.issueTicket(callerOf(request).id) };
+      } catch (error) {
+        throw asFunctionError(error);
       }
-      const run = parsed(() => parseSaveGamePayload(data));
-      return { result: await runs.saves.save(account.id, run, idempotencyKey) };
-    } catch (error) {
-      throw asFunctionError(error);
-    }
-  });
+    },
+  );
 
-  app.get("/api/players/:userId/best-run", async (request, reply: FastifyReply) => {
+  app.post(
+    "/api/functions/saveGame",
+    { bodyLimit: saveGameBodyLimit, preValidation: checkCaller },
+    async (request) => {
+      const account = callerOf(request);
+      const idempotencyKey = idempotencyKeyOf(request);
+      const data = dataOf(request.body);
+      try {
+        if (isLegacyReport(data)) {
+          const game = parsed(() => parseLegacySaveGamePayload(data));
+          return { result: (await players.saveGame(account.id, game, idempotencyKey)).document };
+        }
+        const run = parsed(() => parseSaveGamePayload(data));
+        return { result: await runs.saves.save(account.id, run, idempotencyKey) };
+      } catch (error) {
+        throw asFunctionError(error);
+      }
+    },
+  );
+
+  const checkSignedIn = async (request: FastifyRequest) => {
     const account = await sessions.accountOf(request);
     if (account === null) throw new ApiError(401, "unauthenticated", "sign in first");
-    const { userId } = request.params as { userId: string };
-    if (userId.length === 0 || userId.length > maxUserIdLength) {
-      throw new ApiError(
-        400,
-        "invalid-argument",
-        `the user id must be 1 to ${maxUserIdLength} characters`,
-      );
-    }
-    const best = await players.bestRun(userId === "me" ? account.id : userId);
-    if (best === null)
-      throw new ApiError(404, "no-run", "this player has no verified run to watch");
-    return reply.header("cache-control", "no-store").send(best);
-  });
+    callers.set(request, account);
+  };
+
+  app.get(
+    "/api/players/:userId/best-run",
+    { preValidation: checkSignedIn, schema: { params: BestRunParams } },
+    async (request, reply) => {
+      const account = callerOf(request);
+      const { userId } = request.params;
+      const best = await players.bestRun(userId === "me" ? account.id : userId);
+      if (best === null)
+        throw new ApiError(404, "no-run", "this player has no verified run to watch");
+      return reply.header("cache-control", "no-store").send(best);
+    },
+  );
 }
