@@ -8,7 +8,7 @@ import {
   databases,
   signedUpClient,
   startTestServer,
-  type TestClient,
+  TestClient,
   type TestServer,
   testTicketSecret,
 } from "./harness/test_server";
@@ -161,7 +161,7 @@ describe.each(databases)("verified runs over $name", (database) => {
     expect((await client.get(`/api/players/${id}/best-run`)).body.record).toBe(good.run.base64);
     const signedOut = await server.context.players.bestRun(id);
     expect(signedOut?.score).toBe(good.run.score);
-    const anonymous = await fetch(`${server.url}/api/players/${id}/best-run`);
+    const anonymous = await new TestClient(server).get(`/api/players/${id}/best-run`);
     expect(anonymous.status).toBe(401);
   });
 
