@@ -188,31 +188,38 @@ export async function replayRun(record: RunRecord, options: ReplayOptions): Prom
   };
 }
 
-/** Plays a run with the bot at a steady frame time and records it, until the run ends or `maxFrames`. */
-export async function recordBotRun(
-  seed: number,
-  maxFrames: number,
-  units = 120,
-  size = { width: 1280, height: 720 },
-): Promise<RunRecord> {
+export interface BotRunOptions {
+  /** The run stops here if it has not ended. */
+  maxFrames: number;
+  /** The bot plays this many frames; then the player hops forward once and waits for the end. */
+  botFrames?: number;
+  /** Each frame's time in units of 1/7200 s. */
+  frameUnits?: (frame: number) => number;
+  width?: number;
+  height?: number;
+}
+
+/** Plays a run with the bot and records it. */
+export async function recordBotRun(seed: number, options: BotRunOptions): Promise<RunRecord> {
+  const { maxFrames, botFrames = Number.POSITIVE_INFINITY, width = 1280, height = 720 } = options;
+  const unitsOf = options.frameUnits ?? (() => 120);
   const game = new WendmarchGame({ seed });
-  await attachHeadless(game, size);
+  await attachHeadless(game, { width, height });
   preparePlayView(game);
   const bot = new Bot(game);
   const frameUnits: number[] = [];
   const events: RunEvent[] = [];
   for (let frame = 0; frame < maxFrames && runEnding(game) === null; frame++) {
-    const direction = bot.step();
+    let direction: RecordedDirection | null = null;
+    if (frame < botFrames) direction = bot.step();
+    else if (frame === botFrames) {
+      direction = "forward";
+      game.onKeyEvent(keyOf.forward, true);
+    }
     if (direction !== null) events.push({ frame, kind: "move", direction });
+    const units = unitsOf(frame);
     frameUnits.push(units);
     game.update(units / frameTimeUnitsPerSecond);
   }
-  return {
-    version: 1,
-    seed,
-    width: size.width,
-    height: size.height,
-    frameUnits: Uint16Array.from(frameUnits),
-    events,
-  };
+  return { version: 1, seed, width, height, frameUnits: Uint16Array.from(frameUnits), events };
 }

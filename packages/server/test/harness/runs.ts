@@ -1,9 +1,8 @@
-import { attachHeadless, Bot, preparePlayView, runEnding, WendmarchGame } from "@wendmarch/game";
 import {
   encodeRunRecord,
-  frameTimeUnitsPerSecond,
-  type RunEvent,
   type RunRecord,
+  recordBotRun,
+  replayRun,
 } from "../../src/runs/run_record";
 
 export interface PlayedRun {
@@ -23,35 +22,14 @@ export async function playRun(
   seed: number,
   { botFrames = 0, units = 120, maxFrames = 200_000 } = {},
 ): Promise<PlayedRun> {
-  const size = { width: 1280, height: 720 };
-  const game = new WendmarchGame({ seed });
-  await attachHeadless(game, size);
-  preparePlayView(game);
-  const bot = new Bot(game);
-  const frameUnits: number[] = [];
-  const events: RunEvent[] = [];
-  for (let frame = 0; frame < maxFrames && runEnding(game) === null; frame++) {
-    const direction = frame < botFrames ? bot.step() : frame === botFrames ? "forward" : null;
-    if (direction !== null) {
-      if (frame >= botFrames) game.onKeyEvent("ArrowRight", true);
-      events.push({ frame, kind: "move", direction });
-    }
-    frameUnits.push(units);
-    game.update(units / frameTimeUnitsPerSecond);
-  }
-  const record: RunRecord = {
-    version: 1,
-    seed,
-    ...size,
-    frameUnits: Uint16Array.from(frameUnits),
-    events,
-  };
+  const record = await recordBotRun(seed, { botFrames, maxFrames, frameUnits: () => units });
+  const result = await replayRun(record, { maxFrames });
   return {
     record,
     base64: toBase64(record),
-    score: game.score,
-    coins: game.coins,
-    simulatedMs: (frameUnits.length * units * 1000) / frameTimeUnitsPerSecond,
+    score: result.score,
+    coins: result.coins,
+    simulatedMs: result.simulatedMs,
   };
 }
 
