@@ -6,7 +6,7 @@ import {
   readMap,
   rejectUnknownKeys,
 } from "./record_format_error";
-import { checkPlayerName } from "./validators";
+import { checkPlayerName, normalizePlayerName } from "./validators";
 
 /** What the client sends to create a new player's data. */
 export interface CreatePlayerDataPayload {
@@ -35,7 +35,7 @@ function requireKeys(map: Record<string, unknown>, keys: readonly string[], path
   }
 }
 
-/** Reads and checks a create-player request: exactly a valid name and a valid character record. */
+/** Reads and checks a create-player request: exactly a valid name (given back in NFC) and a valid character record. */
 export function parseCreatePlayerDataPayload(data: unknown): {
   name: string;
   character: Character;
@@ -45,7 +45,7 @@ export function parseCreatePlayerDataPayload(data: unknown): {
   const problem = checkPlayerName(map.name);
   if (problem !== null) throw new RecordFormatError(problem, "data.name");
   const character = Character.fromJson(map.character, { strict: true, path: "data.character" });
-  return { name: map.name as string, character };
+  return { name: normalizePlayerName(map.name as string), character };
 }
 
 function readMoves(value: unknown, path: string): number[] {

@@ -16,7 +16,7 @@ describe.each(databases)("player data over $name", (database) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer(database, { heartbeatMs: 50 });
+    server = await startTestServer(database, { heartbeatMs: 50 }, { listen: true });
   });
   afterAll(async () => server?.close());
 
