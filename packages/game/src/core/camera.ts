@@ -1,4 +1,12 @@
 import type { Canvas } from "./canvas";
+import {
+  cameraOriginX,
+  cameraOriginY,
+  cameraStartX,
+  cameraStartY,
+  defaultCameraScale,
+  virtualHeight,
+} from "./constants";
 import { renderCamera } from "./drawing/index";
 import { TileExtension } from "./extensions";
 import { Vector2 } from "./vector2";
@@ -24,17 +32,17 @@ export interface CameraOptions {
  * `origin` of the virtual screen: the left edge, half-way down.
  */
 export class Camera {
-  position = new Vector2(-512, 0);
-  readonly origin = new Vector2(0, 640);
+  position = new Vector2(cameraStartX, cameraStartY);
+  readonly origin = new Vector2(cameraOriginX, cameraOriginY);
   /** The height of world, in world units, that fills the screen at scale 1. */
-  readonly virtualHeight = 1280;
+  readonly virtualHeight = virtualHeight;
   cameraScale: number;
 
   constructor(
     readonly game: CameraHost,
     options: CameraOptions = {},
   ) {
-    this.cameraScale = options.cameraScale ?? 0.5;
+    this.cameraScale = options.cameraScale ?? defaultCameraScale;
   }
 
   /** The world height in view. */

@@ -1,13 +1,7 @@
 export { AccuratePosition } from "./accurate_position";
 export { Camera, type CameraHost, type CameraOptions, type ViewSize } from "./camera";
-export {
-  buildGroundTransforms,
-  Chunk,
-  chunkHeight,
-  chunkSlotCount,
-  chunkWidth,
-  slotIndex,
-} from "./chunk";
+export { buildGroundTransforms, Chunk, slotIndex } from "./chunk";
+export * from "./constants";
 export { Direction, directions, directionVector, isVertical } from "./direction";
 export { Flow } from "./effects/flow";
 export { InView } from "./effects/in_view";
@@ -26,7 +20,7 @@ export {
   type EntityType,
 } from "./entity_contact_listener";
 export { EntityRaycastCallback } from "./entity_raycast_callback";
-export { clamp, roundHalfAwayFromZero, TileExtension, unitsPerCell } from "./extensions";
+export { clamp, roundHalfAwayFromZero, TileExtension } from "./extensions";
 export { FrameAnimation } from "./frame_animation";
 export { Obstacle } from "./obstacle";
 export { isBlocking } from "./obstacles/blocking";
@@ -65,7 +59,6 @@ export {
   type GameComponent,
   type LifecycleState,
   maxFrameTime,
-  playerHopSpeed,
   type ResetOptions,
   soundtrackAsset,
   WendmarchGame,

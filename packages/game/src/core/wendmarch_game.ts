@@ -1,12 +1,27 @@
 import { action, computed, makeObservable, observable } from "mobx";
 import { Camera, type CameraOptions, type ViewSize } from "./camera";
 import type { Canvas } from "./canvas";
+import {
+  cameraCatchUpRate,
+  cameraLead,
+  cameraVerticalFollowRate,
+  chunkDropDistance,
+  chunkWidthUnits,
+  entityDropDistance,
+  maxTargetCameraScale,
+  minTargetCameraScale,
+  playerHopSpeed,
+  scrollSpeed,
+  unitsPerCell,
+  virtualHeight,
+  worldHalfHeightUnits,
+} from "./constants";
 import type { Direction } from "./direction";
 import { renderGame } from "./drawing/index";
 import { InView } from "./effects/in_view";
 import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
-import { clamp, roundHalfAwayFromZero, unitsPerCell } from "./extensions";
+import { clamp, roundHalfAwayFromZero } from "./extensions";
 import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
 import { WorldGenerator } from "./generator/world_generator";
@@ -29,11 +44,8 @@ export const soundtrackAsset = "asset:///assets/audio/soundtrack.ogg";
 /** The longest frame the game advances by, in seconds. */
 export const maxFrameTime = 1 / 3;
 
-/** Hops per second of the player: a hop takes 1/8 s. */
-export const playerHopSpeed = 8;
-
 /** The view size assumed until the platform gives the game one (a 2:1 landscape screen). */
-export const defaultCanvasSize: ViewSize = { width: 2560, height: 1280 };
+export const defaultCanvasSize: ViewSize = { width: 2 * virtualHeight, height: virtualHeight };
 
 /** Something the game loop updates and draws once per frame, in the order of the list. */
 export interface GameComponent {
@@ -351,9 +363,10 @@ export class _WendmarchGameBase {
   _createWorld(player: Player): World {
     const world = new World({
       bounds: new WorldBounds(1, "center"),
-      shouldDestroyChunk: (chunk) => this.camera.position.x > chunk.cx * 1280 + 1280,
+      shouldDestroyChunk: (chunk) =>
+        this.camera.position.x > chunk.cx * chunkWidthUnits + chunkDropDistance,
       shouldDestroyEntity: (entity) =>
-        this.camera.position.x > entity.x * unitsPerCell + unitsPerCell,
+        this.camera.position.x > entity.x * unitsPerCell + entityDropDistance,
     });
     world.game = this;
     world.registerEntityContactCallback(Coin, Player, (coin) => {
@@ -407,41 +420,42 @@ export class _WendmarchGameBase {
     const camera = this.camera;
     const position = camera.position;
     if (!this.interactive || this._gameOver) {
-      if (this.backgroundScroll) position.x += unitsPerCell * dt;
+      if (this.backgroundScroll) position.x += scrollSpeed * dt;
       return;
     }
     const p = this.player.position;
     const px = p.x * unitsPerCell;
     const py = p.y * unitsPerCell;
-    const lead = px - position.x - 1024;
-    if (lead > 0) position.x += 2 * lead * dt;
+    const lead = px - position.x - cameraLead;
+    if (lead > 0) position.x += cameraCatchUpRate * lead * dt;
 
+    // The lowest and highest position.y at which the view stays within the world's rows.
     const halfHeight = camera.height / 2;
-    const lo = halfHeight - 1152;
-    const hi = 1152 - halfHeight;
-    let s = (py - position.y) * 5 * dt;
+    const lo = halfHeight - worldHalfHeightUnits;
+    const hi = worldHalfHeightUnits - halfHeight;
+    let s = (py - position.y) * cameraVerticalFollowRate * dt;
     if (py < position.y) s *= clamp(1 - position.y / lo, 0, 1);
     else if (py > position.y) s *= clamp(1 - position.y / hi, 0, 1);
     position.y += s;
     if (position.y < lo) position.y = lo;
     if (position.y > hi) position.y = hi;
 
-    if (this._started) position.x += unitsPerCell * dt;
+    if (this._started) position.x += scrollSpeed * dt;
   }
 
   _calculateTargetCameraScaleFromInViewEffects(): number {
     const effects = this.world.getTileEffects(InView, this._inViewEffects);
     try {
-      if (effects.length === 0) return 1;
+      if (effects.length === 0) return minTargetCameraScale;
       const playerColumn = roundHalfAwayFromZero(this.player.position.x);
       let nearest: InView | null = null;
       for (const effect of effects) {
         if (effect.x > playerColumn && (nearest === null || effect.x < nearest.x)) nearest = effect;
       }
-      if (nearest === null) return 1;
+      if (nearest === null) return minTargetCameraScale;
       const d = Math.abs(this.camera.position.y / unitsPerCell - nearest.y);
       const scale = (2 * d + 1) / 5;
-      return clamp(scale, 1, 1.8);
+      return clamp(scale, minTargetCameraScale, maxTargetCameraScale);
     } finally {
       effects.length = 0;
     }
