@@ -57,6 +57,11 @@ export const en = {
     "This link is not valid: it has been used already or it is incomplete. Ask for a new one.",
   resetLinkExpired: "This link has expired. Ask for a new one.",
   askForNewLink: "Ask for a new link",
+  nameTooLong: "Use at most 32 characters.",
+  nameHasBrokenCharacter: "The name holds a broken character.",
+  nameHasControlCharacters: "The name can't hold control characters.",
+  nameHasDirectionOverride: "The name can't hold characters that turn the text around.",
+  nameIsInvisible: "The name needs at least one visible character.",
 };
 
 export type TranslationKey = keyof typeof en;
@@ -119,4 +124,9 @@ export const cs: Record<TranslationKey, string> = {
   resetLinkInvalid: "Tento odkaz neplatí: už byl použit, nebo není celý. Požádej o nový.",
   resetLinkExpired: "Platnost odkazu vypršela. Požádej o nový.",
   askForNewLink: "Požádat o nový odkaz",
+  nameTooLong: "Použij nejvýš 32 znaků.",
+  nameHasBrokenCharacter: "Jméno obsahuje poškozený znak.",
+  nameHasControlCharacters: "Jméno nesmí obsahovat řídicí znaky.",
+  nameHasDirectionOverride: "Jméno nesmí obsahovat znaky, které obracejí směr textu.",
+  nameIsInvisible: "Jméno musí mít aspoň jeden viditelný znak.",
 };
