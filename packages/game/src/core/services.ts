@@ -2,7 +2,11 @@
 export interface MusicPlayer {
   /** Makes the whole track repeat. */
   setLooping(looping: boolean): Promise<void>;
-  /** Loads the track at `asset`; a failure fails the game's `onLoad`. */
+  /**
+   * Points the player at the track at `asset`. It resolves without waiting for the track to
+   * arrive, so that no frame waits for the music; a track that cannot be loaded is the player's
+   * to report, and the game plays on without it.
+   */
   setSource(asset: string): Promise<void>;
   rewind(): Promise<void>;
   play(): Promise<void>;
