@@ -1,5 +1,11 @@
 import { randomSeed, WendmarchGame, type WendmarchGameOptions } from "@wendmarch/game";
-import type { User } from "@wendmarch/model";
+import {
+  type LegacySaveGamePayload,
+  type SaveGamePayload,
+  type UnverifiableRunCode,
+  unverifiableRunCodes,
+  type User,
+} from "@wendmarch/model";
 import type { ApiClient } from "../api/api_client";
 import { ApiError, NetworkError, TimeoutError } from "../api/api_error";
 import { randomUuid } from "../api/random_uuid";
@@ -40,10 +46,9 @@ export const MAX_OPEN_TICKETS = 7;
 /** Refusal codes of a run the server could not verify: such a run is dropped and the player told. */
 export function isVerificationRefusal(code: string): boolean {
   return (
+    unverifiableRunCodes.includes(code as UnverifiableRunCode) ||
     code.startsWith("run-") ||
-    code.startsWith("ticket-") ||
-    code === "replay-timeout" ||
-    code === "idempotency-key-reused"
+    code.startsWith("ticket-")
   );
 }
 
@@ -213,11 +218,7 @@ export class GameRepository implements IGameRepository {
     let wait = this.saveRetry.firstDelayMs;
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.api.callFunction(
-          "saveGame",
-          { ticket: save.ticket, record: save.record, score: save.score, coins: save.coins },
-          { "Idempotency-Key": save.key },
-        );
+        await this.api.callFunction("saveGame", payloadOf(save), { "Idempotency-Key": save.key });
         return { kind: "saved" };
       } catch (error) {
         const outcome = outcomeOfFailure(error);
@@ -252,13 +253,24 @@ export class GameRepository implements IGameRepository {
       const user = this.verifiedUser();
       if (user === null || this.isOffline()) return;
       const spare = this.tickets.usable(user.id, this.now()).length;
-      const waiting = this.pendingSaves.list().filter((save) => save.userId === user.id).length;
+      const waiting = this.pendingSaves
+        .list()
+        .filter((save) => save.userId === user.id && save.ticket !== null).length;
       const current = this.run?.ticket != null ? 1 : 0;
       if (spare >= SPARE_TICKETS || spare + waiting + current >= MAX_OPEN_TICKETS) return;
       const result = await this.api.callFunction("issueRunTicket", {});
       this.tickets.add(runTicketOf(result, user.id, this.now()));
     }
   }
+}
+
+/** The save's request: the ticket, the record and the claim; a run kept by an earlier version as it reported. */
+function payloadOf(save: PendingSave): SaveGamePayload | LegacySaveGamePayload {
+  const { ticket, record, score, coins } = save;
+  if (ticket === null || record === null) {
+    return { seed: 0, score, coins, moves: [], filteredMoves: [] };
+  }
+  return { ticket, record, score, coins };
 }
 
 /** What a failed sending means for the run. */

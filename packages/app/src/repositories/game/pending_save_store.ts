@@ -1,3 +1,4 @@
+import { MAX_RECORD_BASE64_LENGTH, MAX_TICKET_LENGTH } from "@wendmarch/model";
 import { isRecord } from "../api/api_client";
 import { type KeyValueStorage, StoredList } from "./stored_list";
 
@@ -11,10 +12,12 @@ export interface PendingSave {
   readonly key: string;
   /** The account the run was played under; it is only ever sent while that account is signed in. */
   readonly userId: string;
-  /** The server's ticket the run was played on. */
-  readonly ticket: string;
-  /** The run's record, encoded and in base64, as the server replays it. */
-  readonly record: string;
+  /**
+   * The server's ticket the run was played on, and the run's record (encoded, in base64) that the server
+   * replays. Both null for a run kept by an earlier version of the app, which reported only its result.
+   */
+  readonly ticket: string | null;
+  readonly record: string | null;
   readonly score: number;
   readonly coins: number;
   /** When the run finished, in milliseconds since the epoch. */
@@ -23,10 +26,6 @@ export interface PendingSave {
 
 export const PENDING_SAVES_KEY = "wdm_pending_saves";
 export const MAX_PENDING_SAVES = 50;
-/** Longest ticket text kept; the server's tickets are far shorter. */
-export const MAX_TICKET_LENGTH = 4096;
-/** Longest record kept: the base64 of the largest record the server takes (1 MiB). */
-export const MAX_STORED_RECORD_LENGTH = Math.ceil((1024 * 1024) / 3) * 4;
 
 /** The runs waiting for the server, oldest first, in one storage entry shared by the app's pages. */
 export class PendingSaveStore {
@@ -71,7 +70,8 @@ export class PendingSaveStore {
 function readPendingSave(entry: unknown): { item: PendingSave } | { problem: string } {
   const problem = problemOf(entry);
   if (problem !== null) return { problem };
-  const { key, userId, ticket, record, score, coins, savedAt } = entry as PendingSave;
+  const { key, userId, score, coins, savedAt } = entry as PendingSave;
+  const { ticket = null, record = null } = entry as Partial<PendingSave>;
   return { item: { key, userId, ticket, record, score, coins, savedAt } };
 }
 
@@ -81,19 +81,20 @@ function problemOf(entry: unknown): string | null {
   const { key, userId, ticket, record, score, coins, savedAt } = entry;
   if (typeof key !== "string" || !/^[\x21-\x7e]{1,200}$/.test(key)) return "has no valid key";
   if (typeof userId !== "string" || userId === "") return "has no user id";
-  if (ticket === undefined && record === undefined) {
-    return "was kept by an earlier version without a run record, which the server cannot verify";
-  }
-  if (typeof ticket !== "string" || ticket === "" || ticket.length > MAX_TICKET_LENGTH) {
-    return "has no valid ticket";
-  }
-  if (
-    typeof record !== "string" ||
-    record === "" ||
-    record.length > MAX_STORED_RECORD_LENGTH ||
-    !/^[A-Za-z0-9+/]+={0,2}$/.test(record)
-  ) {
-    return "has no valid run record";
+  // A run kept by an earlier version has neither; it is sent as that version reported it.
+  const legacy = (ticket === undefined || ticket === null) && (record === undefined || record === null);
+  if (!legacy) {
+    if (typeof ticket !== "string" || ticket === "" || ticket.length > MAX_TICKET_LENGTH) {
+      return "has no valid ticket";
+    }
+    if (
+      typeof record !== "string" ||
+      record === "" ||
+      record.length > MAX_RECORD_BASE64_LENGTH ||
+      !/^[A-Za-z0-9+/]+={0,2}$/.test(record)
+    ) {
+      return "has no valid run record";
+    }
   }
   if (!isCount(score)) return "has no integer score";
   if (!isCount(coins)) return "has no integer coins";

@@ -1,4 +1,4 @@
-import { Vector2, type WendmarchGame } from "@wendmarch/game";
+import { enterRecordedPlayView, runRecordToBase64, type WendmarchGame } from "@wendmarch/game";
 
 /** One run being recorded, from the moment its play view is set up until the game is over. */
 export interface RunRecording {
@@ -11,19 +11,11 @@ export interface RunRecording {
 /** Puts the game into the play view for a new run on `seed` and starts recording that run. */
 export type BeginRecordedRun = (game: WendmarchGame, seed: number) => RunRecording;
 
-/**
- * Stand-in until the game records its runs: the play view on `seed`, with no record to give. A run begun
- * with it cannot be sent.
- */
+/** The game's own recorder: everything the simulation consumes, from the play view's set-up on. */
 export const beginRecordedRun: BeginRecordedRun = (game, seed) => {
-  game.reset({ seed });
-  game.backgroundScroll = false;
-  game.interactive = true;
-  game.setCameraProperties(new Vector2(-512, 0), 0.5);
+  const recorder = enterRecordedPlayView(game, seed);
   return {
-    encoded() {
-      throw new Error("This build of the game does not record its runs");
-    },
-    stop() {},
+    encoded: () => runRecordToBase64(recorder.finish()),
+    stop: () => void recorder.finish(),
   };
 };

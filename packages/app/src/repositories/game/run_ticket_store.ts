@@ -1,7 +1,6 @@
-import { MAX_SEED } from "@wendmarch/model";
+import { MAX_SEED, MAX_TICKET_LENGTH } from "@wendmarch/model";
 import { isRecord } from "../api/api_client";
 import { ApiError } from "../api/api_error";
-import { MAX_TICKET_LENGTH } from "./pending_save_store";
 import { type KeyValueStorage, StoredList } from "./stored_list";
 
 /** A ticket the server issued for one run of one player: the run's world seed, signed by the server. */

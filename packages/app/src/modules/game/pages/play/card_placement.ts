@@ -6,12 +6,10 @@ export type CardSide = "left" | "right" | "center";
 
 /** The members of the game that place the card. */
 interface PlacedGame {
-  readonly camera: Pick<Camera, "viewTransform">;
-  readonly canvasSize: ViewSize;
+  readonly camera: Pick<Camera, "toScreen">;
+  /** The view's size on screen, in CSS pixels. */
+  readonly displaySize: ViewSize;
 }
-
-/** Cell size in world units. */
-const UNITS_PER_CELL = 256;
 
 /** The spot where the run ended, in CSS pixels of the game's view, or null when it is not known. */
 export function endingSpot(
@@ -19,10 +17,8 @@ export function endingSpot(
   ending: RunEnding | null,
 ): { x: number; y: number } | null {
   if (ending === null) return null;
-  const [scale, , , , offsetX, offsetY] = game.camera.viewTransform(game.canvasSize.height);
-  const x = scale * ending.x * UNITS_PER_CELL + offsetX;
-  const y = scale * ending.y * UNITS_PER_CELL + offsetY;
-  return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
+  const spot = game.camera.toScreen(ending.x, ending.y, game.displaySize);
+  return Number.isFinite(spot.x) && Number.isFinite(spot.y) ? spot : null;
 }
 
 /** The card goes to the half of the view away from the spot, so that the spot stays in sight. */

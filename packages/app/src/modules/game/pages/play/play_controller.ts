@@ -1,4 +1,4 @@
-import type { WendmarchGame } from "@wendmarch/game";
+import type { RunEndingInfo, WendmarchGame } from "@wendmarch/game";
 import type { Player } from "@wendmarch/model";
 import {
   action,
@@ -26,11 +26,7 @@ export const SAVE_WAIT_TIMEOUT_MS = 15_000;
 export const CARD_DELAY_MS = 700;
 
 /** How a run ended and where the character was then (in cells). */
-export interface RunEnding {
-  readonly cause: "water" | "trap" | "left behind";
-  readonly x: number;
-  readonly y: number;
-}
+export type RunEnding = RunEndingInfo;
 
 /** What became of the finished run, as the card tells it; "failed" when saving broke unexpectedly. */
 export type RunResult = SaveOutcome | { readonly kind: "failed" };
@@ -92,12 +88,6 @@ export function endingText(ending: RunEnding | null): string | null {
     default:
       return null;
   }
-}
-
-/** The game's members this screen reads that not every build of the game has. */
-interface GameExtras {
-  readonly runEnding?: RunEnding | null;
-  readonly soundEffects?: { play(effect: "newBest"): void } | null;
 }
 
 class _PlayControllerBase {
@@ -165,7 +155,7 @@ class _PlayControllerBase {
 
   /** How the run ended, once it has. */
   get ending(): RunEnding | null {
-    return (this.game as GameExtras).runEnding ?? null;
+    return this.game.runEnding;
   }
 
   /** Whether "Restart" may be pressed (also by key): the card is up and nothing is being saved. */
@@ -268,7 +258,7 @@ class _PlayControllerBase {
     if (this._newBestPlayed || this._bestBefore <= 0 || score <= this._bestBefore) return;
     this._newBestPlayed = true;
     try {
-      (this.game as GameExtras).soundEffects?.play("newBest");
+      this.game.soundEffects.play("newBest");
     } catch (error) {
       console.error("Playing the new-best sound failed:", error);
     }

@@ -95,7 +95,7 @@ export const PlayPage = observer(function PlayPage() {
       )}
       {controller.cardShown && (
         <div
-          className={`play-center play-card-${cardSideFor(endingSpot(game, controller.ending), game.canvasSize.width)}`}
+          className={`play-center play-card-${cardSideFor(endingSpot(game, controller.ending), game.displaySize.width)}`}
         >
           <GameOverCard
             controller={controller}
