@@ -56,9 +56,11 @@ export class ReplayPool {
   constructor(private readonly options: ReplayPoolOptions) {
     this.piscina = new Piscina({
       filename: (options.workerUrl ?? new URL("./replay_worker_entry.mjs", import.meta.url)).href,
-      minThreads: 1,
+      // Every thread is started with the pool and kept: a thread's first replay would otherwise wait
+      // for it to load the game.
+      minThreads: options.threads,
       maxThreads: options.threads,
-      idleTimeout: 60_000,
+      idleTimeout: Number.POSITIVE_INFINITY,
       // The entry installs its own TypeScript loader; flags of the parent (a test runner's, say) stay out.
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: options.workerHeapMb },
