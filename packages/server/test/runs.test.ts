@@ -1,5 +1,6 @@
 import { createHmac, randomUUID } from "node:crypto";
 import { deflateRawSync } from "node:zlib";
+import { MAX_RECORD_BASE64_LENGTH } from "@wendmarch/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultRunSettings } from "../src/runs/run_settings";
 import { defaultCharacterRecord } from "./harness/fixtures";
@@ -381,7 +382,14 @@ describe.each(databases)("verified runs over $name", (database) => {
       score: 0,
       coins: 0,
     });
-    expect([huge.status, huge.body.error.message]).toEqual([413, "the request body is too large"]);
+    expect([huge.status, huge.body.error.code]).toEqual([413, "run-too-large"]);
+    const justOver = await client.call("saveGame", {
+      ticket: "x",
+      record: "A".repeat(MAX_RECORD_BASE64_LENGTH + 4),
+      score: 0,
+      coins: 0,
+    });
+    expect([justOver.status, justOver.body.error.code]).toEqual([400, "run-too-large"]);
     const ticketWithBigBody = await client.post(
       "/api/functions/issueRunTicket",
       `{"data":{},"pad":"${"x".repeat(100 * 1024)}"}`,

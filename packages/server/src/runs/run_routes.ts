@@ -66,14 +66,38 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
     },
   );
 
+  const appErrorHandler = fastify.errorHandler;
+
   app.post(
     "/api/functions/saveGame",
-    { bodyLimit: saveGameBodyLimit, preValidation: checkCaller },
+    {
+      bodyLimit: saveGameBodyLimit,
+      preValidation: checkCaller,
+      // A body over the limit holds a record larger than any run's: the run's own refusal, so that the
+      // client knows that sending it again cannot help.
+      errorHandler(error, request, reply) {
+        if ((error as { code?: string }).code !== "FST_ERR_CTP_BODY_TOO_LARGE") {
+          return appErrorHandler.call(this, error, request, reply);
+        }
+        return reply.code(413).send({
+          error: {
+            status: "invalid-argument",
+            code: "run-too-large",
+            message: `the request is larger than ${saveGameBodyLimit} bytes, the most a run may send`,
+          },
+        });
+      },
+    },
     async (request) => {
       const account = callerOf(request);
       const idempotencyKey = idempotencyKeyOf(request);
       const data = dataOf(request.body);
       try {
+        if (isJsonMap(data) && typeof data.record === "string") {
+          if (data.record.length > MAX_RECORD_BASE64_LENGTH) {
+            throw new RunRefusal("run-too-large", "the record is larger than 1 MiB");
+          }
+        }
         if (isLegacyReport(data)) {
           const game = parsed(() => parseLegacySaveGamePayload(data));
           return { result: (await players.saveGame(account.id, game, idempotencyKey)).document };
