@@ -148,6 +148,15 @@ describe.each(databases)("verified runs over $name", (database) => {
     const reused = await client.call("saveGame", payload(other.ticket, other.run), key);
     expect([reused.status, reused.body.error.code]).toEqual([409, "idempotency-key-reused"]);
     expect(await gamesOf(id)).toHaveLength(1);
+
+    // The same run sent twice at once under two keys: both replay, one commits.
+    const twins = await Promise.all(
+      ["twin-1", "twin-2"].map((twin) =>
+        client.call("saveGame", payload(other.ticket, other.run), { "Idempotency-Key": twin }),
+      ),
+    );
+    expect(twins.map((a) => a.body.error?.code ?? a.status).sort()).toEqual([200, "ticket-used"]);
+    expect(await gamesOf(id)).toHaveLength(2);
   });
 
   it("keeps the best run until a better one, and answers no-run for a player without one", async () => {
