@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { defaultCharacter } from "@wendmarch/model";
 import { noRateLimits } from "../src/config";
+import { encodeRunRecord, recordBotRun } from "../src/runs/run_record";
 import { defaultRunSettings } from "../src/runs/run_settings";
 import { startServer } from "../src/server";
 
@@ -63,6 +64,10 @@ async function benchPlayer(index: number) {
 
 const players = [];
 for (let i = 0; i < playerCount; i++) players.push(await benchPlayer(i));
+// A server that has been up for a while: every replay thread has loaded the game.
+const pool = server.context.runs.pool;
+const tiny = encodeRunRecord(await recordBotRun(1, { maxFrames: 10 }));
+await Promise.all(Array.from({ length: pool.threads * 2 }, () => pool.replay(tiny, 60_000)));
 process.send?.({ url: server.url, origin, players, threads: server.context.runs.pool.threads });
 process.on("disconnect", async () => {
   await server.close();
