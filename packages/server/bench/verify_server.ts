@@ -4,9 +4,9 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { runRecordToBase64 } from "@wendmarch/game";
 import { defaultCharacter } from "@wendmarch/model";
 import { noRateLimits } from "../src/config";
-import { encodeRunRecord, recordBotRun } from "../src/runs/run_record";
 import { defaultRunSettings } from "../src/runs/run_settings";
 import { startServer } from "../src/server";
 
@@ -66,7 +66,14 @@ const players = [];
 for (let i = 0; i < playerCount; i++) players.push(await benchPlayer(i));
 // A server that has been up for a while: every replay thread has loaded the game.
 const pool = server.context.runs.pool;
-const tiny = encodeRunRecord(await recordBotRun(1, { maxFrames: 10 }));
+const tiny = runRecordToBase64({
+  version: 1,
+  seed: 1,
+  width: 1280,
+  height: 720,
+  frameUnits: new Uint16Array(600).fill(120),
+  events: [],
+});
 await Promise.all(Array.from({ length: pool.threads * 2 }, () => pool.replay(tiny, 60_000)));
 process.send?.({ url: server.url, origin, players, threads: server.context.runs.pool.threads });
 process.on("disconnect", async () => {

@@ -1,5 +1,6 @@
 import { createHmac, randomUUID } from "node:crypto";
 import { deflateRawSync } from "node:zlib";
+import type { RunRecord } from "@wendmarch/game";
 import { MAX_RECORD_BASE64_LENGTH } from "@wendmarch/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultRunSettings } from "../src/runs/run_settings";
@@ -15,6 +16,22 @@ import {
 } from "./harness/test_server";
 
 const day = 24 * 60 * 60 * 1000;
+
+/** The head of an encoded record that says it has `frames` frames, and nothing after. */
+function recordClaimingFrames(record: RunRecord, frames: number): string {
+  const head = Buffer.alloc(24 + 5);
+  head.write("WMR", 0, "latin1");
+  head[3] = 1;
+  head.writeUInt32LE(record.seed, 4);
+  head.writeDoubleLE(record.width, 8);
+  head.writeDoubleLE(record.height, 16);
+  let at = 24;
+  for (let n = frames; ; n >>>= 7) {
+    head[at++] = n < 0x80 ? n : (n & 0x7f) | 0x80;
+    if (n < 0x80) break;
+  }
+  return deflateRawSync(head.subarray(0, at)).toString("base64");
+}
 
 describe.each(databases)("verified runs over $name", (database) => {
   let server: TestServer;
@@ -357,8 +374,7 @@ describe.each(databases)("verified runs over $name", (database) => {
         "a record of more frames than any run may have",
         async () => {
           const { ticket, run } = await playedUnderTicket(client);
-          const frameUnits = new Uint16Array(1_000_001).fill(120);
-          return payload(ticket, run, { record: toBase64({ ...run.record, frameUnits }) });
+          return payload(ticket, run, { record: recordClaimingFrames(run.record, 1_000_001) });
         },
         400,
         "run-too-long",

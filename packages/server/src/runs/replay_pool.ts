@@ -71,15 +71,18 @@ export class ReplayPool {
     return this.options.threads;
   }
 
-  /** Decodes and replays `bytes` on a worker thread, if it took no more than `maxSimulatedMs`. */
-  async replay(bytes: Uint8Array, maxSimulatedMs: number): Promise<ReplayVerdict> {
+  /**
+   * Decodes and replays `record` (base64 of the encoded record) on a worker thread, if the run took no
+   * more than `maxSimulatedMs` of game time.
+   */
+  async replay(record: string, maxSimulatedMs: number): Promise<ReplayVerdict> {
     if (this.piscina.queueSize >= this.options.maxQueue) throw new ReplayPoolBusyError();
     const running: Running = {
       startedAt: new BigInt64Array(new SharedArrayBuffer(8)),
       abort: new AbortController(),
     };
     const task: ReplayTask = {
-      bytes,
+      record,
       maxFrames: this.options.maxFrames,
       maxSimulatedMs,
       budgetMs: this.options.budgetMs,
