@@ -3,6 +3,7 @@ import { bindHomeRepositories } from "../../repositories/bindings";
 import type { ModuleDefinition } from "../../utils/app_context";
 import { CreateCharacterPage } from "./pages/create_character/create_character_page";
 import { PlayPage } from "./pages/play/play_page";
+import { WatchPage } from "./pages/watch/watch_page";
 
 /**
  * The game screens' module: the hall of fame's repository, for the player's rank on the result card; the
@@ -15,8 +16,12 @@ export const GameModule: ModuleDefinition = {
   },
 };
 
-/** The routes under "/game": the play screen at "/game/" and the creator at "/game/create-character". */
+/**
+ * The routes under "/game": the play screen at "/game/", the creator at "/game/create-character" and the
+ * playback of a player's best run at "/game/watch/<user id, or me>".
+ */
 export const gameRoutes: RouteObject[] = [
   { index: true, element: <PlayPage /> },
   { path: "create-character", element: <CreateCharacterPage /> },
+  { path: "watch/:userId", element: <WatchPage /> },
 ];

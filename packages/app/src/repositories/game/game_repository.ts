@@ -3,8 +3,8 @@ import {
   type LegacySaveGamePayload,
   type SaveGamePayload,
   type UnverifiableRunCode,
-  unverifiableRunCodes,
   type User,
+  unverifiableRunCodes,
 } from "@wendmarch/model";
 import type { ApiClient } from "../api/api_client";
 import { ApiError, NetworkError, TimeoutError } from "../api/api_error";

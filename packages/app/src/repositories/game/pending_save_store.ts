@@ -82,7 +82,8 @@ function problemOf(entry: unknown): string | null {
   if (typeof key !== "string" || !/^[\x21-\x7e]{1,200}$/.test(key)) return "has no valid key";
   if (typeof userId !== "string" || userId === "") return "has no user id";
   // A run kept by an earlier version has neither; it is sent as that version reported it.
-  const legacy = (ticket === undefined || ticket === null) && (record === undefined || record === null);
+  const legacy =
+    (ticket === undefined || ticket === null) && (record === undefined || record === null);
   if (!legacy) {
     if (typeof ticket !== "string" || ticket === "" || ticket.length > MAX_TICKET_LENGTH) {
       return "has no valid ticket";
