@@ -26,12 +26,18 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
+  /** Failed sign-ins for one address from one client: the limit that stops guessing. */
+  loginPerAddressAndClient: RateLimit | null;
+  /** Failed sign-ins for one address from anywhere: far higher, so that a stranger cannot lock its owner out. */
   loginPerAddress: RateLimit | null;
+  /** Failed sign-ins from one client, whatever the address. */
   loginPerClient: RateLimit | null;
   signupPerAddress: RateLimit | null;
   signupPerClient: RateLimit | null;
   verifyEmailPerAddress: RateLimit | null;
   verifyEmailPerClient: RateLimit | null;
+  passwordResetPerAddress: RateLimit | null;
+  passwordResetPerClient: RateLimit | null;
 }
 
 /** The cost of the scrypt password hash. */
@@ -75,21 +81,27 @@ export interface ServerConfig {
 const minute = 60_000;
 
 export const defaultRateLimits: RateLimits = {
-  loginPerAddress: { max: 10, windowMs: 15 * minute },
+  loginPerAddressAndClient: { max: 10, windowMs: 15 * minute },
+  loginPerAddress: { max: 100, windowMs: 15 * minute },
   loginPerClient: { max: 100, windowMs: 15 * minute },
   signupPerAddress: { max: 5, windowMs: 60 * minute },
   signupPerClient: { max: 20, windowMs: 60 * minute },
   verifyEmailPerAddress: { max: 5, windowMs: 60 * minute },
   verifyEmailPerClient: { max: 20, windowMs: 60 * minute },
+  passwordResetPerAddress: { max: 5, windowMs: 60 * minute },
+  passwordResetPerClient: { max: 20, windowMs: 60 * minute },
 };
 
 export const noRateLimits: RateLimits = {
+  loginPerAddressAndClient: null,
   loginPerAddress: null,
   loginPerClient: null,
   signupPerAddress: null,
   signupPerClient: null,
   verifyEmailPerAddress: null,
   verifyEmailPerClient: null,
+  passwordResetPerAddress: null,
+  passwordResetPerClient: null,
 };
 
 const packageRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -1,6 +1,7 @@
 import { once } from "node:events";
 import { SMTPServer } from "smtp-server";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { noRateLimits } from "../src/config";
 import {
   databases,
   signedUpClient,
@@ -121,6 +122,43 @@ describe.each(databases)("accounts over $name", (database) => {
     });
     expect(unknown.status).toBe(wrong.status);
     expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it("refuses every kind of wrong sign-in on one path: one verification of a bounded password at one cost", async () => {
+    const { email } = await signedUpClient(server);
+    const providerOnly = uniqueEmail();
+    await server.context.accounts.findOrCreateForIdentity({
+      provider: "google",
+      subject: `only-${providerOnly}`,
+      email: providerOnly,
+      emailVerified: true,
+    });
+    const long = `Aa1${"x".repeat(300)}`;
+    const cases: [string, string][] = [
+      [uniqueEmail(), "Wrong1Password"],
+      [uniqueEmail(), long],
+      [email, "Wrong1Password"],
+      [email, long],
+      [email, `${strongPassword}${"x".repeat(200)}`],
+      [providerOnly, "Wrong1Password"],
+    ];
+    const verify = vi.spyOn(server.context.hasher, "verify");
+    try {
+      for (const [address, password] of cases) {
+        verify.mockClear();
+        const answer = await new TestClient(server).post("/api/auth/login", {
+          email: address,
+          password,
+        });
+        expect([answer.status, answer.body.error.code]).toEqual([401, "invalid-credential"]);
+        expect(verify).toHaveBeenCalledTimes(1);
+        const [given, stored] = verify.mock.calls[0];
+        expect(given.length).toBeLessThanOrEqual(128);
+        expect(stored.split("$").slice(0, 4)).toEqual(["scrypt", "1024", "8", "1"]);
+      }
+    } finally {
+      verify.mockRestore();
+    }
   });
 
   it.each([
@@ -298,12 +336,12 @@ describe.each(databases)("rate limits over $name", (database) => {
   beforeAll(async () => {
     server = await startTestServer(database, {
       rateLimits: {
-        loginPerAddress: { max: 3, windowMs },
+        ...noRateLimits,
+        loginPerAddressAndClient: { max: 3, windowMs },
+        loginPerAddress: { max: 6, windowMs },
         loginPerClient: { max: 100, windowMs },
-        signupPerAddress: null,
         signupPerClient: { max: 4, windowMs },
         verifyEmailPerAddress: { max: 2, windowMs },
-        verifyEmailPerClient: null,
       },
     });
   });
@@ -328,6 +366,33 @@ describe.each(databases)("rate limits over $name", (database) => {
       password: strongPassword,
     });
     expect(elsewhere.status).toBe(200);
+  });
+
+  it("does not let a stranger lock the owner out, nor a refused client count against the address", async () => {
+    const email = uniqueEmail();
+    const { accounts, hasher } = server.context;
+    await accounts.createWithPassword(email, await hasher.hash(strongPassword));
+    const logIn = (ip: string, password: string) =>
+      new TestClient(server, undefined, ip).post("/api/auth/login", { email, password });
+    const stranger = [];
+    for (let i = 0; i < 8; i++)
+      stranger.push((await logIn("203.0.113.7", `Wrong1x${i}`)).body.error.code);
+    expect(stranger).toEqual([
+      ...Array(3).fill("invalid-credential"),
+      ...Array(5).fill("too-many-requests"),
+    ]);
+    // The owner, elsewhere, signs in; and again and again, since a right password does not count.
+    for (let i = 0; i < 4; i++)
+      expect((await logIn("198.51.100.2", strongPassword)).status).toBe(200);
+
+    // Addresses within one IPv6 /64 are one client.
+    const neighbours = [];
+    for (const host of ["1", "2", "3", "ffff:1"]) {
+      neighbours.push((await logIn(`2001:db8:1:2::${host}`, "Wrong1y")).body.error.code);
+    }
+    expect(neighbours).toEqual([...Array(3).fill("invalid-credential"), "too-many-requests"]);
+    // Failures from enough networks do reach the address's own, higher ceiling (6 here).
+    expect((await logIn("198.51.100.2", strongPassword)).body.error.code).toBe("too-many-requests");
   });
 
   it("limits sign-ups per client and verification messages per address", async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { noRateLimits } from "../src/config";
 import { defaultCharacterRecord, game } from "./harness/fixtures";
 import { openSnapshots } from "./harness/snapshot_stream";
 import {
@@ -75,12 +76,9 @@ describe("two server processes sharing PostgreSQL", () => {
     const limited = {
       databaseUrl: await postgres.create(),
       rateLimits: {
+        ...noRateLimits,
         loginPerAddress: { max: 4, windowMs },
-        loginPerClient: null,
-        signupPerAddress: null,
         signupPerClient: { max: 6, windowMs },
-        verifyEmailPerAddress: null,
-        verifyEmailPerClient: null,
       },
     };
     const one = await startTestServer(postgres, limited);

@@ -10,6 +10,7 @@ import { Type } from "typebox";
 import type { RateLimit } from "../config";
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
+import { clientKeyOf } from "../http/client_key";
 import { escapeHtml, htmlPage } from "../http/html_page";
 import { EmptyBody } from "../http/request_schemas";
 import { type Account, EmailInUseError, emailKeyOf } from "./account_store";
@@ -27,28 +28,53 @@ function tooManyRequests(): ApiError {
   return new ApiError(429, "too-many-requests", "too many attempts; try again later");
 }
 
-/** The limits of one kind of attempt, per address and per client; an attempt counts against both. */
+/** Which keys one kind of attempt is counted under; each limit may be off (null). */
+interface AttemptLimitSet {
+  perAddress: RateLimit | null;
+  perClient: RateLimit | null;
+  perAddressAndClient?: RateLimit | null;
+}
+
+/** The limits of one kind of attempt; an allowed attempt counts against each of them. */
 class AttemptLimits {
   constructor(
     private readonly limiter: RateLimiter,
     private readonly name: string,
-    private readonly perAddress: RateLimit | null,
-    private readonly perClient: RateLimit | null,
+    private readonly limits: AttemptLimitSet,
   ) {}
 
-  async take(address: string, client: string): Promise<void> {
+  /** The entries of one attempt by `client` (its address, see `clientKeyOf`) for `address`. */
+  attemptsOf(address: string, client: string): Attempt[] {
+    const { perClient, perAddressAndClient, perAddress } = this.limits;
+    const email = emailKeyOf(address);
+    const clientKey = clientKeyOf(client);
     const attempts: Attempt[] = [];
-    if (this.perClient !== null) {
-      attempts.push({ bucket: `${this.name}:client`, key: client, limit: this.perClient });
+    if (perClient !== null) {
+      attempts.push({ bucket: `${this.name}:client`, key: clientKey, limit: perClient });
     }
-    if (this.perAddress !== null) {
+    if (perAddressAndClient != null) {
       attempts.push({
-        bucket: `${this.name}:address`,
-        key: emailKeyOf(address),
-        limit: this.perAddress,
+        bucket: `${this.name}:address-client`,
+        key: `${email}\n${clientKey}`,
+        limit: perAddressAndClient,
       });
     }
+    if (perAddress !== null) {
+      attempts.push({ bucket: `${this.name}:address`, key: email, limit: perAddress });
+    }
+    return attempts;
+  }
+
+  /** Counts an attempt; refuses it with 429 when a limit is reached. Returns the entries it counted. */
+  async take(address: string, client: string): Promise<Attempt[]> {
+    const attempts = this.attemptsOf(address, client);
     if (!(await this.limiter.take(attempts))) throw tooManyRequests();
+    return attempts;
+  }
+
+  /** Takes an attempt back: it does not count (a sign-in that succeeded). */
+  refund(attempts: readonly Attempt[]): Promise<void> {
+    return this.limiter.refund(attempts);
   }
 }
 
@@ -72,24 +98,20 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, sessions, hasher, config, rateLimiter } = context;
   const limits = config.rateLimits;
-  const login = new AttemptLimits(
-    rateLimiter,
-    "login",
-    limits.loginPerAddress,
-    limits.loginPerClient,
-  );
-  const signup = new AttemptLimits(
-    rateLimiter,
-    "signup",
-    limits.signupPerAddress,
-    limits.signupPerClient,
-  );
-  const verify = new AttemptLimits(
-    rateLimiter,
-    "verify-email",
-    limits.verifyEmailPerAddress,
-    limits.verifyEmailPerClient,
-  );
+  // Only failed sign-ins count: a right password takes its attempt back.
+  const login = new AttemptLimits(rateLimiter, "login", {
+    perClient: limits.loginPerClient,
+    perAddressAndClient: limits.loginPerAddressAndClient,
+    perAddress: limits.loginPerAddress,
+  });
+  const signup = new AttemptLimits(rateLimiter, "signup", {
+    perClient: limits.signupPerClient,
+    perAddress: limits.signupPerAddress,
+  });
+  const verify = new AttemptLimits(rateLimiter, "verify-email", {
+    perClient: limits.verifyEmailPerClient,
+    perAddress: limits.verifyEmailPerAddress,
+  });
 
   app.post("/api/auth/signup", { schema: { body: Credentials } }, async (request, reply) => {
     const { email, password } = request.body;
@@ -118,14 +140,16 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
   app.post("/api/auth/login", { schema: { body: Credentials } }, async (request, reply) => {
     const { email, password } = request.body;
     checkEmail(email);
-    await login.take(email, request.ip);
+    const attempts = await login.take(email, request.ip);
     const account = await accounts.findByEmail(email);
-    if (account === null || account.passwordHash === null) {
-      await hasher.verifyDecoy(password.slice(0, MAX_PASSWORD_LENGTH));
+    // Every refusal takes this one path: a single verification, against the decoy hash when there is no
+    // account or no password, of at most the longest password accepted. Its time says nothing.
+    const stored = account?.passwordHash ?? (await hasher.decoyHash());
+    const matches = await hasher.verify(password.slice(0, MAX_PASSWORD_LENGTH), stored);
+    if (!matches || account?.passwordHash == null || password.length > MAX_PASSWORD_LENGTH) {
       throw invalidCredential();
     }
-    if (password.length > MAX_PASSWORD_LENGTH) throw invalidCredential();
-    if (!(await hasher.verify(password, account.passwordHash))) throw invalidCredential();
+    await login.refund(attempts);
     if (account.disabled)
       throw new ApiError(403, "user-disabled", "this account has been disabled");
     await sessions.start(request, reply, account.id);
