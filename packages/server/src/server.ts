@@ -4,6 +4,7 @@ import { AccountStore } from "./auth/account_store";
 import { registerAuthRoutes } from "./auth/auth_routes";
 import { registerOAuthRoutes } from "./auth/oauth_routes";
 import { PasswordHasher } from "./auth/password_hasher";
+import { registerPasswordResetRoutes } from "./auth/password_reset_routes";
 import { DatabaseRateLimiter, MemoryRateLimiter } from "./auth/rate_limiter";
 import { resolveConfig, type ServerConfig } from "./config";
 import type { ServerContext } from "./context";
@@ -250,6 +251,7 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
     }
   });
   registerAuthRoutes(app, context);
+  registerPasswordResetRoutes(app, context);
   registerOAuthRoutes(app, context);
   registerPlayerRoutes(app, context);
   registerSnapshotRoutes(app, context);

@@ -1,88 +1,18 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import {
-  isValidEmail,
-  isValidSignUpPassword,
-  MAX_EMAIL_LENGTH,
-  MAX_PASSWORD_LENGTH,
-} from "@wendmarch/model";
+import { MAX_PASSWORD_LENGTH } from "@wendmarch/model";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { Type } from "typebox";
-import type { RateLimit } from "../config";
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
-import { clientKeyOf } from "../http/client_key";
 import { escapeHtml, htmlPage } from "../http/html_page";
 import { EmptyBody } from "../http/request_schemas";
-import { type Account, EmailInUseError, emailKeyOf } from "./account_store";
-import type { Attempt, RateLimiter } from "./rate_limiter";
+import { type Account, EmailInUseError } from "./account_store";
+import { AttemptLimits } from "./attempt_limits";
+import { checkEmail, checkNewPassword, userBody } from "./credentials";
 
 const verificationTtlMs = 24 * 60 * 60 * 1000;
-
-function userBody(account: Account | null) {
-  return {
-    user: account === null ? null : { id: account.id, emailVerified: account.emailVerified },
-  };
-}
-
-function tooManyRequests(): ApiError {
-  return new ApiError(429, "too-many-requests", "too many attempts; try again later");
-}
-
-/** Which keys one kind of attempt is counted under; each limit may be off (null). */
-interface AttemptLimitSet {
-  perAddress: RateLimit | null;
-  perClient: RateLimit | null;
-  perAddressAndClient?: RateLimit | null;
-}
-
-/** The limits of one kind of attempt; an allowed attempt counts against each of them. */
-class AttemptLimits {
-  constructor(
-    private readonly limiter: RateLimiter,
-    private readonly name: string,
-    private readonly limits: AttemptLimitSet,
-  ) {}
-
-  /** The entries of one attempt by `client` (its address, see `clientKeyOf`) for `address`. */
-  attemptsOf(address: string, client: string): Attempt[] {
-    const { perClient, perAddressAndClient, perAddress } = this.limits;
-    const email = emailKeyOf(address);
-    const clientKey = clientKeyOf(client);
-    const attempts: Attempt[] = [];
-    if (perClient !== null) {
-      attempts.push({ bucket: `${this.name}:client`, key: clientKey, limit: perClient });
-    }
-    if (perAddressAndClient != null) {
-      attempts.push({
-        bucket: `${this.name}:address-client`,
-        key: `${email}\n${clientKey}`,
-        limit: perAddressAndClient,
-      });
-    }
-    if (perAddress !== null) {
-      attempts.push({ bucket: `${this.name}:address`, key: email, limit: perAddress });
-    }
-    return attempts;
-  }
-
-  /** Counts an attempt; refuses it with 429 when a limit is reached. Returns the entries it counted. */
-  async take(address: string, client: string): Promise<Attempt[]> {
-    const attempts = this.attemptsOf(address, client);
-    if (!(await this.limiter.take(attempts))) throw tooManyRequests();
-    return attempts;
-  }
-
-  /** Takes an attempt back: it does not count (a sign-in that succeeded). */
-  refund(attempts: readonly Attempt[]): Promise<void> {
-    return this.limiter.refund(attempts);
-  }
-}
-
-function checkEmail(email: string): void {
-  if (email.length > MAX_EMAIL_LENGTH || !isValidEmail(email)) {
-    throw new ApiError(400, "invalid-email", "the e-mail address is not valid");
-  }
-}
+/** How long an account may stay unverified before a new sign-up of its address replaces it. */
+export const unverifiedAccountLifetimeMs = 24 * 60 * 60 * 1000;
 
 const invalidCredential = () =>
   new ApiError(401, "invalid-credential", "the e-mail address or the password is wrong");
@@ -116,24 +46,27 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
   app.post("/api/auth/signup", { schema: { body: Credentials } }, async (request, reply) => {
     const { email, password } = request.body;
     checkEmail(email);
-    if (password.length > MAX_PASSWORD_LENGTH || !isValidSignUpPassword(password)) {
-      throw new ApiError(
-        400,
-        "weak-password",
-        "the password needs at least 8 letters and digits, with a lower-case letter, a capital and a digit",
-      );
-    }
+    checkNewPassword(password);
     await signup.take(email, request.ip);
-    if ((await accounts.findByEmail(email)) !== null) throw emailInUse();
-    let account: Account;
+    // An account never verified within a day gives way to a new sign-up of its address.
+    const replaceBefore = Date.now() - unverifiedAccountLifetimeMs;
+    const existing = await accounts.findByEmail(email);
+    if (existing !== null && (existing.emailVerified || existing.createdAt >= replaceBefore)) {
+      throw emailInUse();
+    }
+    let account: Account & { replaced: string | null };
     try {
-      account = await accounts.createWithPassword(email, await hasher.hash(password));
+      account = await accounts.createWithPassword(
+        email,
+        await hasher.hash(password),
+        replaceBefore,
+      );
     } catch (error) {
       if (error instanceof EmailInUseError) throw emailInUse();
       throw error;
     }
     await sessions.start(request, reply, account.id);
-    request.log.info({ userId: account.id }, "account created");
+    request.log.info({ userId: account.id, replaced: account.replaced }, "account created");
     return userBody(account);
   });
 
