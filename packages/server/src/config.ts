@@ -73,6 +73,14 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** Largest accepted request body. */
   bodyLimitBytes: number;
+  /** How long a client may take to send a request's headers, and the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (live streams send keep-alives). */
+  idleTimeoutMs: number;
+  /** Open connections at most, in all and from one client (an IPv4 address or IPv6 /64; 0: no cap). */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
   logLevel: string;
   /** Where logs go; by default standard output. */
   logStream: NodeJS.WritableStream | null;
@@ -125,6 +133,11 @@ export function defaultConfig(port = 8080): ServerConfig {
     heartbeatMs: 15_000,
     trustProxy: false,
     bodyLimitBytes: 64 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 60_000,
+    maxConnections: 10_000,
+    maxConnectionsPerClient: 256,
     logLevel: "info",
     logStream: null,
   };
@@ -231,6 +244,12 @@ export function loadConfig(env: Env = process.env): Partial<ServerConfig> {
   if (mailFrom !== undefined) config.mailFrom = mailFrom;
   const trustProxy = flag(env, "TRUST_PROXY");
   if (trustProxy !== undefined) config.trustProxy = trustProxy;
+  const maxConnections = integer(env, "MAX_CONNECTIONS", 1, 1_000_000);
+  if (maxConnections !== undefined) config.maxConnections = maxConnections;
+  const perClient = integer(env, "MAX_CONNECTIONS_PER_CLIENT", 0, 1_000_000);
+  if (perClient !== undefined) config.maxConnectionsPerClient = perClient;
+  const requestTimeout = integer(env, "REQUEST_TIMEOUT_SECONDS", 1, 3600);
+  if (requestTimeout !== undefined) config.requestTimeoutMs = requestTimeout * 1000;
   const logLevel = text(env, "LOG_LEVEL");
   if (logLevel !== undefined) config.logLevel = logLevel;
   if (flag(env, "RATE_LIMITS") === false) config.rateLimits = noRateLimits;

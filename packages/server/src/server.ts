@@ -13,6 +13,7 @@ import { ApiError, FunctionError } from "./http/api_error";
 import { checkSameOrigin } from "./http/csrf";
 import { checkJsonDepth } from "./http/json_body";
 import { schemaValidatorCompiler } from "./http/schema";
+import { limitConnections } from "./http/connection_limits";
 import { installSecurityHeaders } from "./http/security_headers";
 import { Sessions } from "./http/session";
 import { outboxMailer, smtpMailer } from "./mail/mailer";
@@ -34,6 +35,13 @@ function buildApp(config: ServerConfig): FastifyInstance {
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
+    // A client that dribbles its headers or body is cut off; Node checks the two bounds each second.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
     logger: {
       level: config.logLevel,
       ...(config.logStream === null ? {} : { stream: config.logStream }),
@@ -192,6 +200,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       players,
       hallOfFame: new HallOfFame(players, feed),
     };
+    limitConnections(app.server, config);
     await register(app, context);
     await app.ready();
     const built = context;
