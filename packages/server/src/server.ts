@@ -10,10 +10,10 @@ import { resolveConfig, type ServerConfig } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./database/database";
 import { ApiError, FunctionError } from "./http/api_error";
+import { limitConnections } from "./http/connection_limits";
 import { checkSameOrigin } from "./http/csrf";
 import { checkJsonDepth } from "./http/json_body";
 import { schemaValidatorCompiler } from "./http/schema";
-import { limitConnections } from "./http/connection_limits";
 import { installSecurityHeaders } from "./http/security_headers";
 import { Sessions } from "./http/session";
 import { outboxMailer, smtpMailer } from "./mail/mailer";
@@ -253,7 +253,7 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   await app.register(fastifyCookie);
   installJsonParsing(app);
   installErrorHandling(app);
-  installSecurityHeaders(app);
+  await installSecurityHeaders(app, context.config.publicOrigin);
   app.addHook("onRequest", async (request) => {
     if (request.method !== "GET" && request.method !== "HEAD" && request.url.startsWith("/api/")) {
       checkSameOrigin(request, context.config.publicOrigin);

@@ -6,6 +6,7 @@ import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
 import { escapeHtml, htmlPage } from "../http/html_page";
 import { EmptyBody } from "../http/request_schemas";
+import { pageHeaders } from "../http/security_headers";
 import { type Account, EmailInUseError } from "./account_store";
 import { AttemptLimits } from "./attempt_limits";
 import { checkEmail, checkNewPassword, userBody } from "./credentials";
@@ -156,7 +157,7 @@ function emailInUse(): ApiError {
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, text: string): void {
-  reply
+  pageHeaders(reply)
     .code(status)
     .header("cache-control", "no-store")
     .header("referrer-policy", "no-referrer")
@@ -164,7 +165,7 @@ function sendPage(reply: FastifyReply, status: number, title: string, text: stri
     .send(
       htmlPage(
         title,
-        `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="/" style="color:#ffd740">Open Wendmarch</a></p>`,
+        `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="/">Open Wendmarch</a></p>`,
       ),
     );
 }
