@@ -18,6 +18,9 @@ describe("settings from the environment", () => {
       RATE_LIMITS: "off",
       GOOGLE_CLIENT_ID: "gid",
       GOOGLE_CLIENT_SECRET: "gsecret",
+      MAX_CONNECTIONS: "500",
+      MAX_CONNECTIONS_PER_CLIENT: "0",
+      REQUEST_TIMEOUT_SECONDS: "45",
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -26,6 +29,9 @@ describe("settings from the environment", () => {
       publicOrigin: "https://play.example.com",
       smtpUrl: "smtp://mail:25",
       rateLimits: noRateLimits,
+      maxConnections: 500,
+      maxConnectionsPerClient: 0,
+      requestTimeoutMs: 45_000,
       oauth: {
         google: { issuer: "https://accounts.google.com", clientId: "gid", clientSecret: "gsecret" },
       },
