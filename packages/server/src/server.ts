@@ -19,8 +19,10 @@ import { Sessions } from "./http/session";
 import { outboxMailer, smtpMailer } from "./mail/mailer";
 import { inProcessFeed, postgresFeed } from "./players/change_feed";
 import { HallOfFame } from "./players/hall_of_fame";
+import { PlayerRanks } from "./players/player_ranks";
 import { registerPlayerRoutes } from "./players/player_routes";
 import { PlayerStore } from "./players/player_store";
+import { registerRankRoutes } from "./players/rank_routes";
 import { registerSnapshotRoutes } from "./players/snapshot_routes";
 import { registerStaticFiles } from "./static_files";
 
@@ -173,12 +175,16 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   );
   let context: ServerContext | null = null;
   try {
+    // The feed reads the documents of changes too large for a notification through the store.
+    let players: PlayerStore | null = null;
     const feed =
       database.postgresUrl === null
         ? inProcessFeed(app.log)
-        : await postgresFeed(database.postgresUrl, app.log);
+        : await postgresFeed(database.postgresUrl, database.db, app.log, (ids) =>
+            players === null ? Promise.resolve([]) : players.findDocuments(ids),
+          );
+    players = new PlayerStore(database.db, database.kind, feed);
     const accounts = new AccountStore(database.db, config.sessionTtlMs);
-    const players = new PlayerStore(database.db, database.kind, feed);
     context = {
       config,
       database,
@@ -199,7 +205,10 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       feed,
       players,
       hallOfFame: new HallOfFame(players, feed),
+      ranks: new PlayerRanks(players, feed, app.log),
     };
+    // Built in the background: the first questions wait for it.
+    context.ranks.start().catch(() => {});
     limitConnections(app.server, config);
     await register(app, context);
     await app.ready();
@@ -242,6 +251,7 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
 
 async function shutDown(context: ServerContext): Promise<void> {
   context.hallOfFame.close();
+  await context.ranks.close();
   context.mailer.close();
   await context.rateLimiter.close();
   await context.feed.close();
@@ -264,5 +274,6 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   registerOAuthRoutes(app, context);
   registerPlayerRoutes(app, context);
   registerSnapshotRoutes(app, context);
+  registerRankRoutes(app, context);
   await registerStaticFiles(app, context.config.staticDir);
 }

@@ -42,6 +42,7 @@ describe("two server processes sharing PostgreSQL", () => {
       expect(await stream.next()).toMatchObject({ total_score: 77, coins: 3 });
       const ranked = await onReader.get("/api/hall-of-fame?limit=1");
       expect(ranked.body.records[0]).toMatchObject({ name: "Far", high_score: 77 });
+      expect((await onReader.get("/api/players/me/rank")).body).toEqual({ rank: 1, of: 1 });
     } finally {
       stream.close();
     }
