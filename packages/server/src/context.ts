@@ -9,6 +9,7 @@ import type { ChangeFeed } from "./players/change_feed";
 import type { HallOfFame } from "./players/hall_of_fame";
 import type { PlayerRanks } from "./players/player_ranks";
 import type { PlayerStore } from "./players/player_store";
+import type { Runs } from "./runs/runs";
 
 /** Everything the routes share, built once at start-up. */
 export interface ServerContext {
@@ -25,4 +26,6 @@ export interface ServerContext {
   hallOfFame: HallOfFame;
   /** Every player's rank by best score, from memory. */
   ranks: PlayerRanks;
+  /** Run tickets and the verification of saved runs. */
+  runs: Runs;
 }

@@ -24,6 +24,8 @@ import { registerPlayerRoutes } from "./players/player_routes";
 import { PlayerStore } from "./players/player_store";
 import { registerRankRoutes } from "./players/rank_routes";
 import { registerSnapshotRoutes } from "./players/snapshot_routes";
+import { registerRunRoutes } from "./runs/run_routes";
+import { Runs } from "./runs/runs";
 import { registerStaticFiles } from "./static_files";
 
 /** The path of a request without its query: queries can carry tokens and codes that logs must not keep. */
@@ -89,9 +91,10 @@ function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const functionRoute = isFunctionRoute(request.url);
     if (error instanceof FunctionError) {
+      const code = error.code === null ? {} : { code: error.code };
       return reply
         .code(error.httpStatus)
-        .send({ error: { status: error.status, message: error.message } });
+        .send({ error: { status: error.status, ...code, message: error.message } });
     }
     let status = 500;
     let code = "internal";
@@ -185,19 +188,20 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
           );
     players = new PlayerStore(database.db, database.kind, feed);
     const accounts = new AccountStore(database.db, config.sessionTtlMs);
+    // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
+    const rateLimiter =
+      database.kind === "postgres"
+        ? new DatabaseRateLimiter(database.db, (error) =>
+            app.log.warn({ err: error }, "clearing expired rate-limit windows failed"),
+          )
+        : new MemoryRateLimiter();
     context = {
       config,
       database,
       accounts,
       sessions: new Sessions(accounts, config.publicOrigin, config.sessionTtlMs),
       hasher: new PasswordHasher(config.scryptCost),
-      // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
-      rateLimiter:
-        database.kind === "postgres"
-          ? new DatabaseRateLimiter(database.db, (error) =>
-              app.log.warn({ err: error }, "clearing expired rate-limit windows failed"),
-            )
-          : new MemoryRateLimiter(),
+      rateLimiter,
       mailer:
         config.smtpUrl === null
           ? outboxMailer(config.outboxDir, config.mailFrom, app.log)
@@ -206,6 +210,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       players,
       hallOfFame: new HallOfFame(players, feed),
       ranks: new PlayerRanks(players, feed, app.log),
+      runs: new Runs(config.runs, database, players, rateLimiter),
     };
     // Built in the background: the first questions wait for it.
     context.ranks.start().catch(() => {});
@@ -252,6 +257,7 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
 async function shutDown(context: ServerContext): Promise<void> {
   context.hallOfFame.close();
   await context.ranks.close();
+  await context.runs.close();
   context.mailer.close();
   await context.rateLimiter.close();
   await context.feed.close();
@@ -273,6 +279,7 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   registerPasswordResetRoutes(app, context);
   registerOAuthRoutes(app, context);
   registerPlayerRoutes(app, context);
+  registerRunRoutes(app, context);
   registerSnapshotRoutes(app, context);
   registerRankRoutes(app, context);
   await registerStaticFiles(app, context.config.staticDir);

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { runMigrations } from "../runs/run_migrations";
 import type { DatabaseKind } from "./database";
 
 function initial(kind: DatabaseKind): Migration {
@@ -131,6 +132,7 @@ class StaticMigrations implements MigrationProvider {
     return {
       "0001_initial": initial(this.kind),
       "0002_rate_limits": rateLimits,
+      ...runMigrations,
       "0200_password_resets": passwordResets,
     };
   }
@@ -138,8 +140,7 @@ class StaticMigrations implements MigrationProvider {
 
 /** Brings the schema up to date; fails naming the migration that went wrong. */
 export async function migrate(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
-  // Migrations are numbered in independent ranges (0100…, 0200…); one range may gain an earlier number
-  // after a later one has run.
+  // Each work stream numbers its migrations in a range of its own, so one may land before a lower one.
   const migrator = new Migrator({
     db,
     provider: new StaticMigrations(kind),
