@@ -269,7 +269,7 @@ describe("the stores on this device", () => {
     ...extra,
   });
 
-  it("drops kept runs it cannot send (corrupt, or from before runs were recorded) and keeps the rest", () => {
+  it("drops kept runs it cannot send and keeps the rest, with those kept before runs were recorded", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const storage = memoryStorage();
     storage.setItem(
@@ -282,13 +282,15 @@ describe("the stores on this device", () => {
       ]),
     );
     const store = new PendingSaveStore(storage);
-    expect(store.list().map((kept) => kept.key)).toEqual(["good"]);
+    expect(store.list().map((kept) => [kept.key, kept.ticket])).toEqual([
+      ["legacy", null],
+      ["good", "t"],
+    ]);
     expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
-      expect.stringContaining("earlier version"),
       expect.stringContaining("run record"),
       expect.stringContaining("score"),
     ]);
-    expect(JSON.parse(storage.getItem(PENDING_SAVES_KEY)!)).toHaveLength(1);
+    expect(JSON.parse(storage.getItem(PENDING_SAVES_KEY)!)).toHaveLength(2);
   });
 
   it("keeps a run in memory for the visit when the storage is full", () => {

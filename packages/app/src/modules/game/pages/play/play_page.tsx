@@ -67,7 +67,11 @@ export const PlayPage = observer(function PlayPage() {
             <FitText className="play-high-score" fontSize={40} minFontSize={16}>
               High Score: {player?.highScore ?? 0}
             </FitText>
-            <div className="play-tap-hint" data-testid="play-start-hint">
+            <div
+              className="play-tap-hint"
+              data-testid="play-start-hint"
+              data-counts={controller.run?.ticket != null}
+            >
               {prefersKeys
                 ? "Press an arrow key to start playing"
                 : "Tap the screen to start playing"}

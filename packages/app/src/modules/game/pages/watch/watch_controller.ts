@@ -27,6 +27,8 @@ export type WatchState =
 
 /** How often the screen's clock and the playback's own pause are looked at. */
 const TICK_MS = 250;
+/** The beat between the end of the run and the card, as on the play screen. */
+export const END_CARD_DELAY_MS = 700;
 
 export interface WatchDependencies {
   readonly runs: Pick<IHallOfFameRepository, "loadBestRun">;
@@ -48,6 +50,7 @@ class _WatchControllerBase {
 
   private playback: RunPlayback | null = null;
   private ticker: ReturnType<typeof setInterval> | undefined;
+  private endTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private loadingNow = false;
   /** The load under way (or the last one); it never fails. */
@@ -88,6 +91,11 @@ class _WatchControllerBase {
     return this._deps.game;
   }
 
+  /** How and where the watched run ended, once it has. */
+  get ending(): WendmarchGame["runEnding"] {
+    return this._state.kind === "finished" ? this.game.runEnding : null;
+  }
+
   /** Loads the run (again, after a failure) and starts playing it. */
   load(): Promise<void> {
     if (!this.loadingNow) {
@@ -103,6 +111,8 @@ class _WatchControllerBase {
   replay(): void {
     const playback = this.playback;
     if (playback === null || this.disposed) return;
+    clearTimeout(this.endTimer);
+    this.endTimer = undefined;
     playback.start();
     playback.speed = this._speed;
     playback.paused = false;
@@ -127,6 +137,7 @@ class _WatchControllerBase {
   dispose(): void {
     this.disposed = true;
     clearInterval(this.ticker);
+    clearTimeout(this.endTimer);
     this.playback?.stop();
     this.playback = null;
   }
@@ -145,7 +156,10 @@ class _WatchControllerBase {
     if (playback === null) return;
     this._paused = playback.paused;
     this._playedSeconds = playback.playedSeconds;
-    if (playback.isFinished && this._state.kind === "playing") this._state = { kind: "finished" };
+    if (playback.isFinished && this._state.kind === "playing" && this.endTimer === undefined) {
+      // The end itself is seen before the card covers the view.
+      this.endTimer = setTimeout(() => this._setState({ kind: "finished" }), END_CARD_DELAY_MS);
+    }
   }
 
   private async _load(): Promise<void> {

@@ -12,6 +12,7 @@ import { formatCount } from "../../../../widgets/counts";
 import { Icon } from "../../../../widgets/icons";
 import { ProgressRing } from "../../../../widgets/progress_ring";
 import { WDMButton } from "../../../../widgets/wdm_button";
+import { cardSideFor, endingSpot } from "../play/card_placement";
 import { WatchController, type WatchFailure, watchSpeeds } from "./watch_controller";
 import "./watch_page.css";
 
@@ -148,7 +149,9 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
         </div>
       )}
       {state.kind === "finished" && run !== null && (
-        <div className="watch-centre">
+        <div
+          className={`watch-centre watch-card-${cardSideFor(endingSpot(controller.game, controller.ending), controller.game.displaySize.width)}`}
+        >
           <div className="watch-card" data-testid="watch-finished">
             <div className="watch-card-title">End of the run</div>
             <div className="watch-card-row">
