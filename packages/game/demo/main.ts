@@ -1,5 +1,6 @@
 import { defaultCharacter, Hair, Hat } from "@wendmarch/model";
 import { Bot } from "../src/bot/bot";
+import { firstRow, lastRow, unitsPerCell } from "../src/core/constants";
 import { lastGroundRepaints } from "../src/core/drawing/index";
 import { Grass } from "../src/core/tiles/grass";
 import { Water } from "../src/core/tiles/water";
@@ -93,12 +94,12 @@ function probe(game: WendmarchGame) {
     /** The cells in view, whole cells only. */
     cellsInView(): { left: number; right: number; top: number; bottom: number } {
       const camera = game.camera;
-      const s = camera.cameraScale;
+      const half = camera.height / 2;
       return {
-        left: Math.ceil(camera.position.x / 256 + 0.5),
-        right: Math.floor((camera.position.x + camera.width) / 256 - 0.5),
-        top: Math.max(-4, Math.ceil((camera.position.y - 640 * s) / 256 + 0.5)),
-        bottom: Math.min(4, Math.floor((camera.position.y + 640 * s) / 256 - 0.5)),
+        left: Math.ceil(camera.position.x / unitsPerCell + 0.5),
+        right: Math.floor((camera.position.x + camera.width) / unitsPerCell - 0.5),
+        top: Math.max(firstRow, Math.ceil((camera.position.y - half) / unitsPerCell + 0.5)),
+        bottom: Math.min(lastRow, Math.floor((camera.position.y + half) / unitsPerCell - 0.5)),
       };
     },
   };

@@ -1,10 +1,9 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, openDemo, startDemoServer } from "./support";
+import { type DemoServer, launchChromium, openDemo, startDemoServer } from "./support";
 
-let server: ViteDevServer;
+let server: DemoServer;
 let url: string;
 let browser: Browser;
 
@@ -34,10 +33,12 @@ type DemoWindow = {
       isPaused: boolean;
       camera: { position: { x: number }; cameraScale: number };
       pause(): void;
+      resume(): void;
       lifecycleStateChange(state: string): void;
     };
     music: { audio: HTMLAudioElement };
     probe: Probe;
+    stats: { frames: number };
   };
 };
 
@@ -256,9 +257,113 @@ describe("demo page input", () => {
     expect(await playerCell(page)).toEqual({ x: 0, y: 0 });
     await page.close();
   });
+
+  it("hops on a finger's swipe that slows and rests a moment before it lifts", async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 640 }, hasTouch: true });
+    await page.goto(`${url}?view=play&seed=3`);
+    await page.waitForFunction(() => (window as unknown as DemoWindow).wendmarch?.stats.frames > 5);
+    await expectPlayerAt(page, { x: 0, y: 0 });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 400, y, id: 1, radiusX: 8, radiusY: 8 }],
+      });
+    await touch("touchStart", 300);
+    for (const y of [280, 250, 220, 205]) await touch("touchMove", y);
+    // The finger slows to a creep, then rests before it lifts.
+    for (const y of [200, 196, 193]) {
+      await page.waitForTimeout(15);
+      await touch("touchMove", y);
+    }
+    await page.waitForTimeout(20);
+    await touch("touchEnd");
+    await cdp.detach();
+    await expectPlayerAt(page, { x: 0, y: -1 });
+    await page.close();
+  });
 });
 
+const audioState = (page: Page) =>
+  page.evaluate(() => {
+    const { game, music } = (window as unknown as DemoWindow).wendmarch;
+    return { gamePaused: game.isPaused, musicPaused: music.audio.paused };
+  });
+
+/** Starts a run with a hop and waits until its music plays. */
+async function startRunWithMusic(page: Page) {
+  await page.keyboard.press("ArrowUp");
+  await page.waitForFunction(() => {
+    const { audio } = (window as unknown as DemoWindow).wendmarch.music;
+    return !audio.paused && audio.currentTime > 0;
+  });
+}
+
+const setVisibility = (page: Page, state: "hidden" | "visible") =>
+  page.evaluate((state) => {
+    Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+
+const phone = { width: 844, height: 390 };
+const portrait = { width: 390, height: 844 };
+
 describe("demo page lifecycle and music", () => {
+  it.each<[string, (page: Page) => Promise<void>, (page: Page) => Promise<void>]>([
+    ["hidden", (page) => setVisibility(page, "hidden"), (page) => setVisibility(page, "visible")],
+    [
+      "turned to portrait",
+      (page) => page.setViewportSize(portrait),
+      (page) => page.setViewportSize(phone),
+    ],
+  ])("a run whose page is %s pauses with its music until it resumes", async (_, leave, back) => {
+    const page = await openDemo(browser, url, "view=play&seed=3", phone);
+    await startRunWithMusic(page);
+    await leave(page);
+    await expect.poll(() => audioState(page)).toEqual({ gamePaused: true, musicPaused: true });
+    await back(page);
+    await page.waitForTimeout(200);
+    // The run waits for the player, and so does the music.
+    expect(await audioState(page)).toEqual({ gamePaused: true, musicPaused: true });
+    await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.resume());
+    await expect.poll(() => audioState(page)).toEqual({ gamePaused: false, musicPaused: false });
+    await page.close();
+  });
+
+  it("does not pause the backdrop when the screen is turned to portrait", async () => {
+    const page = await openDemo(browser, url, "view=backdrop&seed=3", phone);
+    await page.setViewportSize(portrait);
+    await page.waitForTimeout(200);
+    expect((await audioState(page)).gamePaused).toBe(false);
+    await page.close();
+  });
+
+  it.each([
+    ["is missing", 404],
+    ["never arrives", null],
+  ])("a music track that %s holds back neither the first frame nor the run", async (_, status) => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 640 } });
+    let framesWhenAsked: number | null = null;
+    await page.route("**/assets/audio/soundtrack.*", async (route) => {
+      framesWhenAsked = await page.evaluate(
+        () =>
+          (window as unknown as { wendmarch?: DemoWindow["wendmarch"] }).wendmarch?.stats.frames ??
+          0,
+      );
+      if (status !== null) await route.fulfill({ status, body: "" });
+    });
+    await page.goto(`${url}?view=play&seed=3`);
+    await page.waitForFunction(() => (window as unknown as DemoWindow).wendmarch?.stats.frames > 5);
+    // The track is asked for only once the game has drawn.
+    await expect.poll(() => framesWhenAsked).toBeGreaterThan(0);
+    await page.keyboard.press("ArrowUp");
+    await expectPlayerAt(page, { x: 0, y: -1 });
+    expect(
+      await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.started),
+    ).toBe(true);
+    await page.close();
+  });
+
   it.each([
     ["play", true],
     ["backdrop", false],

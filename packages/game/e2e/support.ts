@@ -1,22 +1,51 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import { build, preview } from "vite";
 
 const demoConfig = fileURLToPath(new URL("../demo/vite.config.ts", import.meta.url));
 
-/** The demo page's dev server on a free loopback port. */
-export async function startDemoServer(): Promise<{ server: ViteDevServer; url: string }> {
-  const server = await createServer({
-    configFile: demoConfig,
-    server: { port: 0, host: "127.0.0.1", strictPort: false, hmr: false },
-    logLevel: "error",
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === "string") {
-    throw new Error("the demo server has no port");
+export interface DemoServer {
+  close(): Promise<void>;
+}
+
+/**
+ * The demo page as players get the game: a production build (its dependencies' production builds
+ * too), served on a free loopback port. Each server builds into a folder of its own, removed on
+ * close, so that test files and benchmarks may run side by side.
+ */
+export async function startDemoServer(): Promise<{ server: DemoServer; url: string }> {
+  const outDir = await mkdtemp(join(tmpdir(), "wendmarch-demo-"));
+  try {
+    await build({
+      configFile: demoConfig,
+      mode: "production",
+      logLevel: "error",
+      build: { outDir, emptyOutDir: true },
+    });
+    const previewServer = await preview({
+      configFile: demoConfig,
+      logLevel: "error",
+      build: { outDir },
+      preview: { port: 0, host: "127.0.0.1", strictPort: false },
+    });
+    const address = previewServer.httpServer.address();
+    if (address === null || typeof address === "string") {
+      throw new Error("the demo server has no port");
+    }
+    const server: DemoServer = {
+      close: async () => {
+        await previewServer.close();
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+    return { server, url: `http://127.0.0.1:${address.port}/` };
+  } catch (error) {
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
   }
-  return { server, url: `http://127.0.0.1:${address.port}/` };
 }
 
 /** Debian's Chromium, headless. */

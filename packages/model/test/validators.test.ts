@@ -4,7 +4,9 @@ import {
   defaultCharacter,
   isValidEmail,
   isValidSignUpPassword,
+  MAX_RECORD_BASE64_LENGTH,
   parseCreatePlayerDataPayload,
+  parseLegacySaveGamePayload,
   parseSaveGamePayload,
 } from "../src/index";
 
@@ -44,11 +46,25 @@ describe("request payloads", () => {
   it.each([
     ["Hopper", null],
     ["Žluťoučký kůň", null],
+    ["  spaced  ", null],
+    ["שלום", null],
+    ["a\u200Fb", null],
+    ["🐸".repeat(32), null],
     ["x".repeat(32), null],
+    // 32 letters once composed, 64 code points as typed.
+    ["e\u0301".repeat(32), null],
     ["x".repeat(33), "expected 1 to 32 characters"],
     ["", "expected 1 to 32 characters"],
-    ["   ", "expected a name that is not only white space"],
+    ["x".repeat(100_000), "expected 1 to 32 characters"],
+    ["\uD800abc", "the name holds a broken character (a lone surrogate)"],
+    ["abc\uDFFF", "the name holds a broken character (a lone surrogate)"],
     ["bad\nname", "control characters are not allowed"],
+    ["bad\u0085name", "control characters are not allowed"],
+    ["\u202Eevil", "direction-override characters are not allowed"],
+    ["\u2067x\u2069", "direction-override characters are not allowed"],
+    ["   ", "expected a name with at least one visible character"],
+    ["\u200B\u200D\uFEFF", "expected a name with at least one visible character"],
+    ["\u3164\u2800 ", "expected a name with at least one visible character"],
     [42, "expected a string"],
   ])("checks the name %j", (name, problem) => {
     expect(checkPlayerName(name)).toBe(problem);
@@ -57,16 +73,39 @@ describe("request payloads", () => {
   it("reads a create-player payload and refuses extra or missing keys", () => {
     const character = defaultCharacter.toJson();
     expect(parseCreatePlayerDataPayload({ name: "Hopper", character }).name).toBe("Hopper");
+    expect(parseCreatePlayerDataPayload({ name: "Zoe\u0308", character }).name).toBe("Zo\u00EB");
     expect(() => parseCreatePlayerDataPayload({ name: "Hopper" })).toThrow("data.character");
     expect(() => parseCreatePlayerDataPayload({ name: "Hopper", character, coins: 1e9 })).toThrow(
       "data.coins",
     );
   });
 
-  const game = { seed: 0, score: 42, coins: 7, moves: [], filteredMoves: [] };
+  const run = { ticket: "t.sig", record: "AAEC", score: 42, coins: 7 };
 
   it("reads a save-game payload", () => {
-    expect(parseSaveGamePayload(game)).toEqual(game);
+    expect(parseSaveGamePayload(run)).toEqual(run);
+  });
+
+  it.each([
+    ["a negative score", { score: -1 }, "data.score"],
+    ["a huge score", { score: 1e300 }, "data.score"],
+    ["coins as a string", { coins: "7" }, "data.coins"],
+    ["an empty ticket", { ticket: "" }, "data.ticket"],
+    ["a ticket that is not text", { ticket: 12 }, "data.ticket"],
+    [
+      "a record past the largest size",
+      { record: "A".repeat(MAX_RECORD_BASE64_LENGTH + 4) },
+      "data.record",
+    ],
+    ["an extra key", { bonus: 1 }, "data.bonus"],
+  ])("refuses %s", (_, change, path) => {
+    expect(() => parseSaveGamePayload({ ...run, ...change })).toThrow(path);
+  });
+
+  const game = { seed: 0, score: 42, coins: 7, moves: [], filteredMoves: [] };
+
+  it("reads a former save-game payload", () => {
+    expect(parseLegacySaveGamePayload(game)).toEqual(game);
   });
 
   it.each([
@@ -76,7 +115,7 @@ describe("request payloads", () => {
     ["moves that are not a list", { moves: {} }, "data.moves"],
     ["a move that is not an integer", { filteredMoves: [1, "x"] }, "data.filteredMoves[1]"],
     ["an extra key", { bonus: 1 }, "data.bonus"],
-  ])("refuses %s", (_, change, path) => {
-    expect(() => parseSaveGamePayload({ ...game, ...change })).toThrow(path);
+  ])("refuses a former payload with %s", (_, change, path) => {
+    expect(() => parseLegacySaveGamePayload({ ...game, ...change })).toThrow(path);
   });
 });

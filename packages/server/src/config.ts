@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultRunSettings, minTicketSecretLength, type RunSettings } from "./runs/run_settings";
 
 /** Where one identity provider lives and how we are registered with it. */
 export interface OAuthProviderConfig {
@@ -65,8 +66,10 @@ export interface ServerConfig {
   heartbeatMs: number;
   /** Honour X-Forwarded-For from a reverse proxy in front of us. */
   trustProxy: boolean;
-  /** Largest accepted request body. */
+  /** Largest accepted request body ("saveGame" has a larger limit of its own). */
   bodyLimitBytes: number;
+  /** Run tickets and the verification of saved runs. */
+  runs: RunSettings;
   logLevel: string;
   /** Where logs go; by default standard output. */
   logStream: NodeJS.WritableStream | null;
@@ -113,6 +116,7 @@ export function defaultConfig(port = 8080): ServerConfig {
     heartbeatMs: 15_000,
     trustProxy: false,
     bodyLimitBytes: 64 * 1024,
+    runs: defaultRunSettings(),
     logLevel: "info",
     logStream: null,
   };
@@ -222,6 +226,21 @@ export function loadConfig(env: Env = process.env): Partial<ServerConfig> {
   const logLevel = text(env, "LOG_LEVEL");
   if (logLevel !== undefined) config.logLevel = logLevel;
   if (flag(env, "RATE_LIMITS") === false) config.rateLimits = noRateLimits;
+  const ticketSecret = text(env, "RUN_TICKET_SECRET");
+  if (ticketSecret !== undefined && ticketSecret.length < minTicketSecretLength) {
+    throw new ConfigError(
+      "RUN_TICKET_SECRET",
+      `expected at least ${minTicketSecretLength} characters (e.g. openssl rand -hex 32)`,
+    );
+  }
+  const replayThreads = integer(env, "REPLAY_THREADS", 1, 1024);
+  if (ticketSecret !== undefined || replayThreads !== undefined) {
+    config.runs = {
+      ...defaultRunSettings(),
+      ...(ticketSecret !== undefined ? { ticketSecret } : {}),
+      ...(replayThreads !== undefined ? { replayThreads } : {}),
+    };
+  }
 
   const oauth: ServerConfig["oauth"] = {};
   const google = provider(env, "GOOGLE", {

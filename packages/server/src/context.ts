@@ -8,6 +8,7 @@ import type { Mailer } from "./mail/mailer";
 import type { ChangeFeed } from "./players/change_feed";
 import type { HallOfFame } from "./players/hall_of_fame";
 import type { PlayerStore } from "./players/player_store";
+import type { Runs } from "./runs/runs";
 
 /** Everything the routes share, built once at start-up. */
 export interface ServerContext {
@@ -22,4 +23,6 @@ export interface ServerContext {
   feed: ChangeFeed;
   players: PlayerStore;
   hallOfFame: HallOfFame;
+  /** Run tickets and the verification of saved runs. */
+  runs: Runs;
 }

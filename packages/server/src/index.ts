@@ -8,4 +8,4 @@ export {
   type ServerConfig,
 } from "./config";
 export type { ServerContext } from "./context";
-export { type RunningServer, startServer } from "./server";
+export { type BuiltServer, buildServer, type RunningServer, startServer } from "./server";

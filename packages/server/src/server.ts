@@ -11,6 +11,7 @@ import { openDatabase } from "./database/database";
 import { ApiError, FunctionError } from "./http/api_error";
 import { checkSameOrigin } from "./http/csrf";
 import { checkJsonDepth } from "./http/json_body";
+import { schemaValidatorCompiler } from "./http/schema";
 import { installSecurityHeaders } from "./http/security_headers";
 import { Sessions } from "./http/session";
 import { outboxMailer, smtpMailer } from "./mail/mailer";
@@ -19,15 +20,9 @@ import { HallOfFame } from "./players/hall_of_fame";
 import { registerPlayerRoutes } from "./players/player_routes";
 import { PlayerStore } from "./players/player_store";
 import { registerSnapshotRoutes } from "./players/snapshot_routes";
+import { registerRunRoutes } from "./runs/run_routes";
+import { Runs } from "./runs/runs";
 import { registerStaticFiles } from "./static_files";
-
-export interface RunningServer {
-  url: string;
-  app: FastifyInstance;
-  /** What the server runs on, for tests and tools in this package. */
-  context: ServerContext;
-  close(): Promise<void>;
-}
 
 /** The path of a request without its query: queries can carry tokens and codes that logs must not keep. */
 function pathOnly(url: string): string {
@@ -73,13 +68,22 @@ function isFunctionRoute(url: string): boolean {
   return url.startsWith("/api/functions/");
 }
 
+/** Clearer words for the refusals of Fastify's body parsing. */
+const parserMessages: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: "the request body is too large",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "expected a JSON body",
+  FST_ERR_CTP_INVALID_JSON_BODY:
+    'the request body is not valid JSON, or it holds a "__proto__" or "constructor.prototype" key',
+};
+
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const functionRoute = isFunctionRoute(request.url);
     if (error instanceof FunctionError) {
+      const code = error.code === null ? {} : { code: error.code };
       return reply
         .code(error.httpStatus)
-        .send({ error: { status: error.status, message: error.message } });
+        .send({ error: { status: error.status, ...code, message: error.message } });
     }
     let status = 500;
     let code = "internal";
@@ -100,10 +104,7 @@ function installErrorHandling(app: FastifyInstance): void {
           : status === 415
             ? "unsupported-media-type"
             : "invalid-argument";
-      message =
-        error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
-          ? "the request body is too large"
-          : error.message;
+      message = parserMessages[error.code] ?? error.message;
     } else {
       request.log.error({ err: error }, "request failed");
     }
@@ -123,36 +124,42 @@ function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
+/**
+ * JSON bodies go through Fastify's own parser, which refuses "__proto__" and "constructor.prototype" keys,
+ * after a depth check that keeps deeply nested text from reaching it.
+ */
 function installJsonParsing(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser(
     "application/json",
     { parseAs: "string", bodyLimit: app.initialConfig.bodyLimit },
-    (_request, text: string, done) => {
+    (request, text: string, done) => {
       try {
-        if (text.trim() === "")
-          return done(new ApiError(400, "invalid-argument", "expected a JSON body"));
         checkJsonDepth(text);
-        const value = JSON.parse(text, (key, v) => {
-          if (key === "__proto__" || key === "constructor") {
-            throw new ApiError(400, "invalid-argument", `the key "${key}" is not allowed`);
-          }
-          return v;
-        });
-        done(null, value);
       } catch (error) {
-        done(
-          error instanceof ApiError
-            ? error
-            : new ApiError(400, "invalid-argument", "the request body is not valid JSON"),
-        );
+        done(error as ApiError, undefined);
+        return;
       }
+      parse(request, text, done);
     },
   );
 }
 
-/** Starts the server on `config.port` (0 picks a free port) and resolves once it listens. */
-export async function startServer(partial: Partial<ServerConfig> = {}): Promise<RunningServer> {
+/** A server with its routes and services, ready to answer `app.inject` without listening on a socket. */
+export interface BuiltServer {
+  app: FastifyInstance;
+  /** What the server runs on, for tests and tools in this package. */
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+export interface RunningServer extends BuiltServer {
+  url: string;
+}
+
+/** Builds the app: opens and migrates the database, starts the services and registers every route. */
+export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<BuiltServer> {
   const config = resolveConfig(partial);
   const app = buildApp(config);
   const database = await openDatabase(config.databaseUrl, (error) =>
@@ -166,19 +173,20 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
         : await postgresFeed(database.postgresUrl, app.log);
     const accounts = new AccountStore(database.db, config.sessionTtlMs);
     const players = new PlayerStore(database.db, database.kind, feed);
+    // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
+    const rateLimiter =
+      database.kind === "postgres"
+        ? new DatabaseRateLimiter(database.db, (error) =>
+            app.log.warn({ err: error }, "clearing expired rate-limit windows failed"),
+          )
+        : new MemoryRateLimiter();
     context = {
       config,
       database,
       accounts,
       sessions: new Sessions(accounts, config.publicOrigin, config.sessionTtlMs),
       hasher: new PasswordHasher(config.scryptCost),
-      // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
-      rateLimiter:
-        database.kind === "postgres"
-          ? new DatabaseRateLimiter(database.db, (error) =>
-              app.log.warn({ err: error }, "clearing expired rate-limit windows failed"),
-            )
-          : new MemoryRateLimiter(),
+      rateLimiter,
       mailer:
         config.smtpUrl === null
           ? outboxMailer(config.outboxDir, config.mailFrom, app.log)
@@ -186,29 +194,17 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
       feed,
       players,
       hallOfFame: new HallOfFame(players, feed),
+      runs: new Runs(config.runs, database, players, rateLimiter),
     };
     await register(app, context);
-    try {
-      await app.listen({ port: config.port, host: config.host });
-    } catch (error) {
-      throw new Error(
-        `cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`,
-      );
-    }
-    const port = (app.server.address() as { port: number }).port;
-    const host = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
-    const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
-    if (partial.publicOrigin === undefined && config.port === 0) config.publicOrigin = url;
-    config.port = port;
-    app.log.info(`Wendmarch server listening on ${url} (database: ${database.kind})`);
-    const running = context;
+    await app.ready();
+    const built = context;
     return {
-      url,
       app,
-      context: running,
+      context: built,
       async close() {
         await app.close();
-        await shutDown(running);
+        await shutDown(built);
       },
     };
   } catch (error) {
@@ -219,8 +215,29 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
   }
 }
 
+/** Builds the server and listens on `config.port` (0 picks a free port); resolves once it listens. */
+export async function startServer(partial: Partial<ServerConfig> = {}): Promise<RunningServer> {
+  const built = await buildServer(partial);
+  const { app, context } = built;
+  const config = context.config;
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await built.close();
+    throw new Error(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`);
+  }
+  const port = (app.server.address() as { port: number }).port;
+  const host = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  if (partial.publicOrigin === undefined && config.port === 0) config.publicOrigin = url;
+  config.port = port;
+  app.log.info(`Wendmarch server listening on ${url} (database: ${context.database.kind})`);
+  return { ...built, url };
+}
+
 async function shutDown(context: ServerContext): Promise<void> {
   context.hallOfFame.close();
+  await context.runs.close();
   context.mailer.close();
   await context.rateLimiter.close();
   await context.feed.close();
@@ -228,6 +245,7 @@ async function shutDown(context: ServerContext): Promise<void> {
 }
 
 async function register(app: FastifyInstance, context: ServerContext): Promise<void> {
+  app.setValidatorCompiler(schemaValidatorCompiler);
   await app.register(fastifyCookie);
   installJsonParsing(app);
   installErrorHandling(app);
@@ -240,6 +258,7 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   registerAuthRoutes(app, context);
   registerOAuthRoutes(app, context);
   registerPlayerRoutes(app, context);
+  registerRunRoutes(app, context);
   registerSnapshotRoutes(app, context);
   await registerStaticFiles(app, context.config.staticDir);
 }

@@ -35,17 +35,14 @@ describe.each(databases)("provider sign-in over $name", (database) => {
   let server: TestServer;
   let provider: IdentityProvider;
 
+  // Requests reach the server through `inject`; the address only has to match what the provider knows.
+  const origin = "http://127.0.0.1:8080";
+
   beforeAll(async () => {
-    // The redirect address must be known to the provider before our port is: reserve it first.
-    const probe = await startTestServer(database);
-    const origin = probe.context.config.publicOrigin;
-    const port = probe.context.config.port;
-    await probe.close();
     provider = await startIdentityProvider(
       ["google", "facebook"].map((name) => `${origin}/api/auth/oauth/${name}/callback`),
     );
     server = await startTestServer(database, {
-      port,
       publicOrigin: origin,
       oauthAllowInsecure: true,
       oauth: {
@@ -82,7 +79,7 @@ describe.each(databases)("provider sign-in over $name", (database) => {
     expect(authorize.origin).toBe(provider.issuer);
     expect(authorize.searchParams.get("code_challenge_method")).toBe("S256");
     expect(authorize.searchParams.get("nonce")).toBeTruthy();
-    const back = new URL(await throughProvider(authorize.href, server.url));
+    const back = new URL(await throughProvider(authorize.href, origin));
     return client.get(back.pathname + back.search);
   }
 
@@ -116,7 +113,7 @@ describe.each(databases)("provider sign-in over $name", (database) => {
     provider.nextAccount = { sub: "g-300", email: "g300@example.com", email_verified: true };
     const victim = new TestClient(server);
     const start = await new TestClient(server).get("/api/auth/oauth/google/start");
-    const back = new URL(await throughProvider(start.headers.get("location")!, server.url));
+    const back = new URL(await throughProvider(start.headers.get("location")!, origin));
     const page = await victim.get(back.pathname + back.search);
     expect(popupMessage(page.body).message).toEqual({
       type: "wendmarch-auth",

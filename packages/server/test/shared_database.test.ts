@@ -19,8 +19,8 @@ describe("two server processes sharing PostgreSQL", () => {
 
   beforeAll(async () => {
     databaseUrl = await postgres.create();
-    writer = await startTestServer(postgres, { databaseUrl });
-    reader = await startTestServer(postgres, { databaseUrl });
+    writer = await startTestServer(postgres, { databaseUrl }, { listen: true });
+    reader = await startTestServer(postgres, { databaseUrl }, { listen: true });
   });
   afterAll(async () => {
     await writer?.close();
@@ -52,7 +52,7 @@ describe("two server processes sharing PostgreSQL", () => {
   ])(
     "ends a stream on the other server of a session logged out here, %s",
     async (_case, heartbeatMs, next) => {
-      const far = await startTestServer(postgres, { databaseUrl, heartbeatMs });
+      const far = await startTestServer(postgres, { databaseUrl, heartbeatMs }, { listen: true });
       const { client, email } = await signedUpClient(writer);
       await client.call("createPlayerData", { name: "Gone", character: defaultCharacterRecord });
       const otherBrowser = new TestClient(writer);

@@ -15,7 +15,7 @@ describe.each(databases)("live streams of a revoked session over $name", (databa
 
   beforeAll(async () => {
     // No keep-alive comes during a test: a stream that ends does so because its session was revoked.
-    server = await startTestServer(database, { heartbeatMs: 3_600_000 });
+    server = await startTestServer(database, { heartbeatMs: 3_600_000 }, { listen: true });
   });
   afterAll(async () => server?.close());
 

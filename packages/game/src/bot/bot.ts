@@ -1,3 +1,12 @@
+import {
+  lastRow as bottomRow,
+  hopRaySideOffset,
+  lilyPadRadius,
+  logCentreY,
+  logHalfLength,
+  logHalfWidth,
+  firstRow as topRow,
+} from "../core/constants";
 import { type Direction, isVertical } from "../core/direction";
 import { Flow } from "../core/effects/flow";
 import type { Entity } from "../core/entity";
@@ -23,15 +32,11 @@ const keys: Record<Direction, string> = {
   down: "ArrowDown",
 };
 
-/** Half the width of a log's box across the stream, and its extent above and below its body. */
-const logHalfWidth = 0.4;
-const logTop = -2.4;
-const logBottom = 0.4;
-const lilyPadRadius = 0.45;
+/** A log's box reaches this far above and below its body position. */
+const logTop = logCentreY - logHalfLength;
+const logBottom = logCentreY + logHalfLength;
 /** Shapes are shrunk by this much for the reach test, so that a ray that only grazes one is no hit. */
 const reachMargin = 0.05;
-/** The side rays of a hop request run this far beside the middle one. */
-const sideRayOffset = 0.3;
 /** How far boarding may put the player from its row. */
 const boardingSlack = 0.5;
 /** How many columns ahead and behind the bot looks for a way over land. */
@@ -44,9 +49,6 @@ const landSteps = [
   ["down", 0, 1],
   ["back", -1, 0],
 ] as const;
-/** Rows of the world. */
-const topRow = -4;
-const bottomRow = 4;
 
 interface Crossing {
   /** The first and the last stream column. */
@@ -255,8 +257,8 @@ export class Bot {
       if (entity.kind !== "log" && entity.kind !== "lilyPad") continue;
       if (Math.abs(entity.x - column) > 1) continue;
       for (let i = -1; i <= 1; i++) {
-        const toX = from.x + dx + (dy !== 0 ? i * sideRayOffset : 0);
-        const toY = from.y + dy + (dx !== 0 ? i * sideRayOffset : 0);
+        const toX = from.x + dx + (dy !== 0 ? i * hopRaySideOffset : 0);
+        const toY = from.y + dy + (dx !== 0 ? i * hopRaySideOffset : 0);
         if (rayMeets(entity, from.x, from.y, toX, toY)) return true;
       }
     }

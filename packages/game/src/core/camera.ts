@@ -1,4 +1,13 @@
 import type { Canvas } from "./canvas";
+import {
+  cameraOriginX,
+  cameraOriginY,
+  cameraStartX,
+  cameraStartY,
+  defaultCameraScale,
+  unitsPerCell,
+  virtualHeight,
+} from "./constants";
 import { renderCamera } from "./drawing/index";
 import { TileExtension } from "./extensions";
 import { Vector2 } from "./vector2";
@@ -24,17 +33,17 @@ export interface CameraOptions {
  * `origin` of the virtual screen: the left edge, half-way down.
  */
 export class Camera {
-  position = new Vector2(-512, 0);
-  readonly origin = new Vector2(0, 640);
+  position = new Vector2(cameraStartX, cameraStartY);
+  readonly origin = new Vector2(cameraOriginX, cameraOriginY);
   /** The height of world, in world units, that fills the screen at scale 1. */
-  readonly virtualHeight = 1280;
+  readonly virtualHeight = virtualHeight;
   cameraScale: number;
 
   constructor(
     readonly game: CameraHost,
     options: CameraOptions = {},
   ) {
-    this.cameraScale = options.cameraScale ?? 0.5;
+    this.cameraScale = options.cameraScale ?? defaultCameraScale;
   }
 
   /** The world height in view. */
@@ -81,6 +90,18 @@ export class Camera {
       k * this.origin.x - s * this.position.x,
       k * this.origin.y - s * this.position.y,
     ];
+  }
+
+  /**
+   * Where the point (x, y), in cells, is drawn in a view of `viewSize` (screen units, such as
+   * CSS pixels) showing this camera.
+   */
+  toScreen(x: number, y: number, viewSize: ViewSize): { x: number; y: number } {
+    const k = Number.isFinite(this.virtualHeight) ? viewSize.height / this.virtualHeight : 1;
+    return {
+      x: k * (this.origin.x + (x * unitsPerCell - this.position.x) / this.cameraScale),
+      y: k * (this.origin.y + (y * unitsPerCell - this.position.y) / this.cameraScale),
+    };
   }
 
   update(_dt: number): void {}

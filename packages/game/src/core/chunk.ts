@@ -1,15 +1,18 @@
 import type { Canvas } from "./canvas";
+import {
+  chunkHalfHeight,
+  chunkHalfWidth,
+  chunkHeight,
+  chunkSlotCount,
+  chunkWidth,
+  subTilesPerCell,
+  subTilesPerSide,
+  unitsPerCell,
+} from "./constants";
 import type { Obstacle } from "./obstacle";
 import type { Tile } from "./tile";
 import type { TileEffect, TileEffectType } from "./tile_effect";
 import type { _WendmarchGameBase } from "./wendmarch_game";
-
-/** Columns per chunk. */
-export const chunkWidth = 5;
-/** Rows per chunk. */
-export const chunkHeight = 9;
-/** Cells per chunk. */
-export const chunkSlotCount = chunkWidth * chunkHeight;
 
 /**
  * Five columns by nine rows of cells. Slot i holds the cell in local column ⌊i / 9⌋ and local
@@ -100,8 +103,8 @@ export class Chunk {
 
 /** Local slot of a cell within its chunk: column-major, 0 to 44. */
 export function slotIndex(x: number, y: number): number {
-  const column = (((x + 2) % chunkWidth) + chunkWidth) % chunkWidth;
-  const row = (((y + 4) % chunkHeight) + chunkHeight) % chunkHeight;
+  const column = (((x + chunkHalfWidth) % chunkWidth) + chunkWidth) % chunkWidth;
+  const row = (((y + chunkHalfHeight) % chunkHeight) + chunkHeight) % chunkHeight;
   return column * chunkHeight + row;
 }
 
@@ -111,16 +114,16 @@ export function slotIndex(x: number, y: number): number {
  * q mod 4) of slot ⌊i / 16⌋, placed at its top-left corner. Rotation 0, scale 1.
  */
 export function buildGroundTransforms(): Float64Array {
-  const transforms = new Float64Array(chunkSlotCount * 16 * 2);
-  for (let i = 0; i < chunkSlotCount * 16; i++) {
-    const slot = Math.floor(i / 16);
-    const q = i % 16;
+  const transforms = new Float64Array(chunkSlotCount * subTilesPerCell * 2);
+  for (let i = 0; i < chunkSlotCount * subTilesPerCell; i++) {
+    const slot = Math.floor(i / subTilesPerCell);
+    const q = i % subTilesPerCell;
     const c = Math.floor(slot / chunkHeight);
     const r = slot % chunkHeight;
-    const u = Math.floor(q / 4);
-    const v = q % 4;
-    transforms[2 * i] = (c - 2 + u / 4 - 0.5) * 256;
-    transforms[2 * i + 1] = (r - 4 + v / 4 - 0.5) * 256;
+    const u = Math.floor(q / subTilesPerSide);
+    const v = q % subTilesPerSide;
+    transforms[2 * i] = (c - chunkHalfWidth + u / subTilesPerSide - 0.5) * unitsPerCell;
+    transforms[2 * i + 1] = (r - chunkHalfHeight + v / subTilesPerSide - 0.5) * unitsPerCell;
   }
   return transforms;
 }

@@ -1,17 +1,15 @@
 import type { Body, World as PhysicsWorld, Shape } from "planck";
 import type { Canvas } from "./canvas";
+import { hopRaySideOffset, unitsPerCell } from "./constants";
 import { type Direction, directionVector } from "./direction";
 import { EntityRaycastCallback } from "./entity_raycast_callback";
-import { clamp, roundHalfAwayFromZero, unitsPerCell } from "./extensions";
+import { clamp, roundHalfAwayFromZero } from "./extensions";
 import type { Renderable } from "./renderable";
 import { Vector2, type Vector2Like } from "./vector2";
 import type { _WendmarchGameBase } from "./wendmarch_game";
 import type { World } from "./world";
 
 export type EntityKind = "player" | "log" | "lilyPad" | "coin";
-
-/** How far the side rays of a hop request run beside the middle one, in cells. */
-const sideRayOffset = 0.3;
 
 /** Reused for placing bodies, so that moving allocates nothing. */
 const scratch = new Vector2();
@@ -241,7 +239,7 @@ export abstract class Entity implements Renderable {
     const origin = new Vector2(from.x, from.y);
     const end = new Vector2();
     for (let i = -1; i <= 1 && callback.entity === null; i++) {
-      const offset = i * sideRayOffset;
+      const offset = i * hopRaySideOffset;
       if (horizontal) end.set(dest.x, dest.y + offset);
       else end.set(dest.x + offset, dest.y);
       physicsWorld.rayCast(origin, end, callback.reportFixture);

@@ -1,5 +1,4 @@
-/** World units per cell: the centre of cell (x, y) lies at (256·x, 256·y). */
-export const unitsPerCell = 256;
+import { unitsPerCell } from "./constants";
 
 /** Rounds to the nearest whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
 export function roundHalfAwayFromZero(value: number): number {

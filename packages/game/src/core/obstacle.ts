@@ -1,5 +1,5 @@
 import type { Canvas } from "./canvas";
-import { unitsPerCell } from "./extensions";
+import { unitsPerCell } from "./constants";
 import type { Renderable } from "./renderable";
 import type { _WendmarchGameBase } from "./wendmarch_game";
 

@@ -2,11 +2,23 @@
 export interface MusicPlayer {
   /** Makes the whole track repeat. */
   setLooping(looping: boolean): Promise<void>;
-  /** Loads the track at `asset`; a failure fails the game's `onLoad`. */
+  /**
+   * Points the player at the track at `asset`. It resolves without waiting for the track to
+   * arrive, so that no frame waits for the music; a track that cannot be loaded is the player's
+   * to report, and the game plays on without it.
+   */
   setSource(asset: string): Promise<void>;
   rewind(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
+}
+
+/** The short sounds of the game. */
+export type SoundEffect = "hop" | "coin" | "splash" | "trap" | "newBest";
+
+/** Plays sound effects. A call may fail; the game swallows the failure. */
+export interface SoundEffects {
+  play(effect: SoundEffect): void;
 }
 
 /** One running performance trace. */
@@ -42,6 +54,10 @@ export class NoopMusicPlayer implements MusicPlayer {
   pause(): Promise<void> {
     return resolved;
   }
+}
+
+export class NoopSoundEffects implements SoundEffects {
+  play(): void {}
 }
 
 const noopTrace: PerformanceTrace = { stop() {} };

@@ -1,7 +1,8 @@
 import { World as PhysicsWorld } from "planck";
 import { AccuratePosition } from "./accurate_position";
 import type { Canvas } from "./canvas";
-import { buildGroundTransforms, Chunk, chunkHeight, chunkWidth, slotIndex } from "./chunk";
+import { buildGroundTransforms, Chunk, slotIndex } from "./chunk";
+import { chunkHalfHeight, chunkHalfWidth, chunkHeight, chunkWidth } from "./constants";
 import { renderWorld } from "./drawing/index";
 import type { Entity } from "./entity";
 import {
@@ -84,12 +85,12 @@ export class World {
   // ---- chunk coordinates -------------------------------------------------------------------
 
   _getChunkX(x: number): number {
-    const cx = Math.trunc((Math.abs(x) + 2) / chunkWidth);
+    const cx = Math.trunc((Math.abs(x) + chunkHalfWidth) / chunkWidth);
     return x <= 0 ? -cx || 0 : cx;
   }
 
   _getChunkY(y: number): number {
-    const cy = Math.trunc((Math.abs(y) + 4) / chunkHeight);
+    const cy = Math.trunc((Math.abs(y) + chunkHalfHeight) / chunkHeight);
     return y <= 0 ? -cy || 0 : cy;
   }
 

@@ -1,9 +1,13 @@
-import type { _WendmarchGameBase, LifecycleState } from "../core/wendmarch_game";
+import type { _WendmarchGameBase } from "../core/wendmarch_game";
 import { GestureInput, KeyInput } from "./gesture_input";
 import { PixelRatioWatch } from "./pixel_ratio_watch";
+import { ViewLifecycle, type ViewState } from "./view_lifecycle";
 
-/** The backing store follows the device pixel ratio up to this factor. */
-export const maxPixelRatio = 2;
+/**
+ * The backing store follows the device pixel ratio, so that every canvas pixel is one pixel of
+ * the screen and the pixel art stays sharp; only beyond this factor is it drawn coarser.
+ */
+export const maxPixelRatio = 4;
 
 export interface GameViewOptions {
   /** Take keyboard input from the page (true unless given). */
@@ -18,10 +22,27 @@ export interface GameViewOptions {
   onError?: (error: unknown) => void;
 }
 
+/** Media errors that only say a call came too early or was overtaken by a later one. */
+const expectedMediaErrors = new Set(["NotAllowedError", "AbortError"]);
+
+/**
+ * Runs a music call without waiting. A refusal before the first user gesture, or a start cut
+ * short by a pause, leaves the music as it is; anything else is worth a warning.
+ */
+function fireMusic(call: () => Promise<void>): void {
+  call().catch((error: unknown) => {
+    if (!(error instanceof DOMException && expectedMediaErrors.has(error.name))) {
+      console.warn("The music could not be started or stopped", error);
+    }
+  });
+}
+
 /**
  * Runs one game in a canvas element: sizes the backing store to the element at the device pixel
  * ratio, again whenever either changes; calls `update(dt)` then `render` on every animation frame
- * while attached, feeds it pointer gestures and keys, and tells it when the page is hidden.
+ * while attached, feeds it pointer gestures and keys, and tells it when the page is hidden or the
+ * screen turned to portrait (which pauses a run). The music stops while the page cannot be seen
+ * and starts again once the run goes on.
  */
 export class GameView {
   private canvas: HTMLCanvasElement | null = null;
@@ -32,7 +53,10 @@ export class GameView {
   private keys: KeyInput | null = null;
   private resizeObserver: ResizeObserver | null = null;
   private pixelRatioWatch: PixelRatioWatch | null = null;
+  private lifecycle: ViewLifecycle | null = null;
   private pixelRatio = 1;
+  /** The music was stopped because the page was hidden or turned; it starts with the run again. */
+  private musicHeld = false;
   private loaded = false;
   private attachCount = 0;
 
@@ -56,8 +80,13 @@ export class GameView {
     canvas.style.touchAction = "none";
     canvas.tabIndex = Math.max(canvas.tabIndex, 0);
     this.resize();
-    this.resizeObserver = new ResizeObserver(() => this.resize());
-    this.resizeObserver.observe(canvas);
+    this.resizeObserver = new ResizeObserver((entries) => this.resize(entries[0]));
+    try {
+      // The exact size in device pixels, where the browser reports it.
+      this.resizeObserver.observe(canvas, { box: "device-pixel-content-box" });
+    } catch {
+      this.resizeObserver.observe(canvas);
+    }
     // A new pixel ratio leaves the element's size as it is, so the observer does not see it.
     this.pixelRatioWatch = new PixelRatioWatch(() => this.resize());
     const game = this.game;
@@ -68,8 +97,8 @@ export class GameView {
     });
     if (this.options.keys ?? true)
       this.keys = new KeyInput((key, down) => game.onKeyEvent(key, down));
-    document.addEventListener("visibilitychange", this.onVisibility);
-    window.addEventListener("pagehide", this.onPageHide);
+    this.lifecycle = new ViewLifecycle(this.onLifecycle);
+    this.musicHeld = false;
     this.loaded = false;
     const attachment = ++this.attachCount;
     game.onLoad().then(
@@ -90,8 +119,8 @@ export class GameView {
     this.pixelRatioWatch?.dispose();
     this.gestures?.dispose();
     this.keys?.dispose();
-    document.removeEventListener("visibilitychange", this.onVisibility);
-    window.removeEventListener("pagehide", this.onPageHide);
+    this.lifecycle?.dispose();
+    this.lifecycle = null;
     this.resizeObserver = null;
     this.pixelRatioWatch = null;
     this.gestures = null;
@@ -103,16 +132,33 @@ export class GameView {
     this.game.onDetach();
   }
 
-  /** Matches the backing store to the element's size at the device pixel ratio (at most 2). */
-  resize(): void {
+  /**
+   * Matches the backing store to the element's size in device pixels (the device pixel ratio up
+   * to `maxPixelRatio`), taking the exact size from `entry` where the browser gives it.
+   */
+  resize(entry?: ResizeObserverEntry): void {
     const canvas = this.canvas;
     if (canvas === null) return;
     const width = canvas.clientWidth;
     const height = canvas.clientHeight;
     if (width <= 0 || height <= 0) return;
-    this.pixelRatio = Math.min(maxPixelRatio, window.devicePixelRatio || 1);
-    const backingWidth = Math.round(width * this.pixelRatio);
-    const backingHeight = Math.round(height * this.pixelRatio);
+    const deviceRatio = window.devicePixelRatio || 1;
+    this.pixelRatio = Math.min(maxPixelRatio, deviceRatio);
+    let backingWidth = Math.round(width * this.pixelRatio);
+    let backingHeight = Math.round(height * this.pixelRatio);
+    // The element's exact size in device pixels, where the browser reports one that fits: its
+    // CSS size is rounded to whole pixels, and an emulated ratio may not reach this box at all.
+    const box = entry?.devicePixelContentBoxSize?.[0];
+    const slack = Math.ceil(this.pixelRatio);
+    if (
+      box !== undefined &&
+      this.pixelRatio === deviceRatio &&
+      Math.abs(box.inlineSize - backingWidth) <= slack &&
+      Math.abs(box.blockSize - backingHeight) <= slack
+    ) {
+      backingWidth = box.inlineSize;
+      backingHeight = box.blockSize;
+    }
     if (canvas.width !== backingWidth) canvas.width = backingWidth;
     if (canvas.height !== backingHeight) canvas.height = backingHeight;
     this.game.onGameResize(width, height);
@@ -132,6 +178,7 @@ export class GameView {
     if (context === null || canvas === null || !this.loaded || !this.game.hasSize) return;
     this.options.beforeUpdate?.(dt);
     this.game.update(dt);
+    this.releaseMusic();
     this.options.beforeRender?.(context);
     context.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
     context.imageSmoothingEnabled = false;
@@ -141,12 +188,24 @@ export class GameView {
     this.options.afterFrame?.(context);
   }
 
-  private readonly onVisibility = () => {
-    const state: LifecycleState = document.visibilityState === "hidden" ? "paused" : "resumed";
+  private readonly onLifecycle = (state: ViewState) => {
     this.game.lifecycleStateChange(state);
     // A hidden page gets no animation frames; do not count the time away as one long frame.
     this.lastTime = null;
+    if (state === "paused") {
+      this.musicHeld = true;
+      fireMusic(() => this.game.musicPlayer.pause());
+    } else {
+      this.releaseMusic();
+    }
   };
 
-  private readonly onPageHide = () => this.game.lifecycleStateChange("paused");
+  /** Starts the held music again once the page can be seen and the run goes on. */
+  private releaseMusic(): void {
+    if (!this.musicHeld || this.lifecycle?.canPlay !== true) return;
+    const game = this.game;
+    if (game.isGameOver || game.isPaused) return;
+    this.musicHeld = false;
+    if (game.started) fireMusic(() => game.musicPlayer.play());
+  }
 }

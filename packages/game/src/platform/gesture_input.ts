@@ -9,66 +9,60 @@ export interface GestureHandlers {
 export const touchSlop = 18;
 /** Mouse and pen are more precise. */
 export const precisePointerSlop = 8;
-/** Flings slower than this end with velocity 0; faster ones are capped. */
+/** Swipes slower than this end with velocity 0; faster ones are capped. */
 export const minFlingVelocity = 50;
 export const maxFlingVelocity = 8000;
-/** Only samples this recent (ms) before the pointer went up estimate the velocity. */
-const velocityWindow = 100;
-/** A pause this long (ms) before the end means the finger stopped: velocity 0. */
-const stopGap = 40;
-const maxSamples = 20;
+/**
+ * A pointer held still this long (ms) before it goes up ends the drag without a velocity: the
+ * finger stopped on purpose. A shorter rest is the finger slowing as it lifts, and still counts.
+ */
+export const holdLimit = 120;
+/** A resting finger wobbles: movement within this distance (px) counts as holding still. */
+const stillRadius = 2;
 
-interface Sample {
+export interface PointerSample {
+  /** Milliseconds. */
   t: number;
   x: number;
   y: number;
 }
 
 /**
- * The velocity along one axis at the last sample: a least-squares line through the recent samples,
- * as touch frameworks' velocity trackers do.
+ * The velocity along one axis of a whole swipe, from the first sample (the press) to the last
+ * (the lift): its displacement over its duration, in px per second. A swipe that ends held still
+ * for longer than `holdLimit` has velocity 0; so has one slower than `minFlingVelocity`.
  */
-export function estimateVelocity(samples: readonly Sample[], axis: "x" | "y"): number {
+export function swipeVelocity(samples: readonly PointerSample[], axis: "x" | "y"): number {
   if (samples.length < 2) return 0;
+  const first = samples[0];
   const last = samples[samples.length - 1];
-  const recent: Sample[] = [];
-  for (let i = samples.length - 1; i >= 0 && recent.length < maxSamples; i--) {
-    const sample = samples[i];
-    const previousT = i + 1 < samples.length ? samples[i + 1].t : sample.t;
-    if (last.t - sample.t > velocityWindow || previousT - sample.t > stopGap) break;
-    recent.push(sample);
-  }
-  if (recent.length < 2) return 0;
-  let st = 0;
-  let sv = 0;
-  for (const s of recent) {
-    st += s.t - last.t;
-    sv += s[axis];
-  }
-  const mt = st / recent.length;
-  const mv = sv / recent.length;
-  let num = 0;
-  let den = 0;
-  for (const s of recent) {
-    const dt = s.t - last.t - mt;
-    num += dt * (s[axis] - mv);
-    den += dt * dt;
-  }
-  if (den === 0) return 0;
-  const perSecond = (num / den) * 1000;
-  if (Math.abs(perSecond) < minFlingVelocity) return 0;
+  let rest = samples.length - 1;
+  while (rest > 0 && isNear(samples[rest - 1], last)) rest--;
+  if (last.t - samples[rest].t > holdLimit) return 0;
+  const duration = last.t - first.t;
+  if (!(duration > 0)) return 0;
+  const perSecond = ((last[axis] - first[axis]) / duration) * 1000;
+  if (!(Math.abs(perSecond) >= minFlingVelocity)) return 0;
   return Math.max(-maxFlingVelocity, Math.min(maxFlingVelocity, perSecond));
 }
 
+function isNear(a: PointerSample, b: PointerSample): boolean {
+  return Math.abs(a.x - b.x) <= stillRadius && Math.abs(a.y - b.y) <= stillRadius;
+}
+
+/** Samples kept per gesture: the press is always kept, the oldest moves beyond it are merged. */
+const maxSamples = 256;
+
 /**
- * Turns the pointer events of one element into taps and drag ends. A press that moves less than
- * the slop is a tap; beyond it, the axis that moved further decides between a horizontal and a
- * vertical drag. Only the first pointer counts; `pointercancel` drops the gesture.
+ * Turns the pointer events of one element into taps and drag ends. A press that never moves
+ * beyond the slop is a tap; otherwise, at the lift, the axis along which the whole swipe moved
+ * further decides between a horizontal and a vertical drag, and its velocity is the whole swipe's
+ * (`swipeVelocity`). Only the first pointer counts; `pointercancel` drops the gesture.
  */
 export class GestureInput {
   private pointerId: number | null = null;
-  private samples: Sample[] = [];
-  private axis: "x" | "y" | null = null;
+  private samples: PointerSample[] = [];
+  private dragging = false;
   private startX = 0;
   private startY = 0;
   private slop = touchSlop;
@@ -96,7 +90,7 @@ export class GestureInput {
     if (this.pointerId !== null || (event.pointerType === "mouse" && event.button !== 0)) return;
     this.pointerId = event.pointerId;
     this.slop = event.pointerType === "touch" ? touchSlop : precisePointerSlop;
-    this.axis = null;
+    this.dragging = false;
     this.startX = event.clientX;
     this.startY = event.clientY;
     this.samples = [{ t: event.timeStamp, x: event.clientX, y: event.clientY }];
@@ -107,10 +101,10 @@ export class GestureInput {
   private readonly onMove = (event: PointerEvent) => {
     if (event.pointerId !== this.pointerId) return;
     this.addSamples(event);
-    if (this.axis === null) {
+    if (!this.dragging) {
       const dx = Math.abs(event.clientX - this.startX);
       const dy = Math.abs(event.clientY - this.startY);
-      if (Math.max(dx, dy) > this.slop) this.axis = dx >= dy ? "x" : "y";
+      this.dragging = Math.max(dx, dy) > this.slop;
     }
   };
 
@@ -118,12 +112,14 @@ export class GestureInput {
     if (event.pointerId !== this.pointerId) return;
     this.addSamples(event);
     this.pointerId = null;
-    const axis = this.axis;
-    if (axis === null) {
+    if (!this.dragging) {
       this.handlers.onTap();
       return;
     }
-    const velocity = estimateVelocity(this.samples, axis);
+    const dx = Math.abs(event.clientX - this.startX);
+    const dy = Math.abs(event.clientY - this.startY);
+    const axis = dx >= dy ? "x" : "y";
+    const velocity = swipeVelocity(this.samples, axis);
     if (axis === "x") this.handlers.onHorizontalDragEnd(velocity);
     else this.handlers.onVerticalDragEnd(velocity);
   };
@@ -137,7 +133,8 @@ export class GestureInput {
       typeof event.getCoalescedEvents === "function" ? event.getCoalescedEvents() : [];
     const events = coalesced.length > 0 ? coalesced : [event];
     for (const e of events) this.samples.push({ t: e.timeStamp, x: e.clientX, y: e.clientY });
-    if (this.samples.length > 64) this.samples.splice(0, this.samples.length - 64);
+    // A long drag: drop the oldest moves, never the press that the swipe is measured from.
+    if (this.samples.length > maxSamples) this.samples.splice(1, this.samples.length - maxSamples);
   }
 }
 

@@ -19,16 +19,26 @@ export {
   loadAssets,
   loadImage,
 } from "./asset_loading";
+export {
+  _AudioMuteBase,
+  AudioMute,
+  browserMuteStorage,
+  type MuteStorage,
+  muteStorageKey,
+} from "./audio_mute";
 export { GameView, type GameViewOptions, maxPixelRatio } from "./game_view";
 export {
-  estimateVelocity,
   type GestureHandlers,
   GestureInput,
+  holdLimit,
   KeyInput,
   minFlingVelocity,
+  type PointerSample,
+  swipeVelocity,
   touchSlop,
 } from "./gesture_input";
-export { HtmlAudioMusicPlayer } from "./music_player";
+export { HtmlAudioMusicPlayer, type HtmlAudioMusicPlayerOptions } from "./music_player";
 export { browserOffscreen } from "./offscreen";
 export { requestLandscapeFullScreen } from "./screen";
 export { UserTimingTracer } from "./user_timing_tracer";
+export { type LifecycleHost, ViewLifecycle, type ViewState } from "./view_lifecycle";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildGroundTransforms, chunkSlotCount, slotIndex } from "../../src/core/chunk";
+import { buildGroundTransforms, slotIndex } from "../../src/core/chunk";
+import { chunkSlotCount } from "../../src/core/constants";
 import { Flow } from "../../src/core/effects/flow";
 import { InView } from "../../src/core/effects/in_view";
 import { Coin } from "../../src/core/entities/coin";

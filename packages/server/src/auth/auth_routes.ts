@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
   isValidEmail,
   isValidSignUpPassword,
@@ -5,11 +6,12 @@ import {
   MAX_PASSWORD_LENGTH,
 } from "@wendmarch/model";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { Type } from "typebox";
 import type { RateLimit } from "../config";
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
 import { escapeHtml, htmlPage } from "../http/html_page";
-import { readEmptyObject, readStringFields } from "../http/json_body";
+import { EmptyBody } from "../http/request_schemas";
 import { type Account, EmailInUseError, emailKeyOf } from "./account_store";
 import type { Attempt, RateLimiter } from "./rate_limiter";
 
@@ -59,7 +61,15 @@ function checkEmail(email: string): void {
 const invalidCredential = () =>
   new ApiError(401, "invalid-credential", "the e-mail address or the password is wrong");
 
-export function registerAuthRoutes(app: FastifyInstance, context: ServerContext): void {
+const Credentials = Type.Object(
+  { email: Type.String(), password: Type.String() },
+  { additionalProperties: false },
+);
+
+const VerifyLinkQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 100 }) });
+
+export function registerAuthRoutes(fastify: FastifyInstance, context: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, sessions, hasher, config, rateLimiter } = context;
   const limits = config.rateLimits;
   const login = new AttemptLimits(
@@ -81,8 +91,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     limits.verifyEmailPerClient,
   );
 
-  app.post("/api/auth/signup", async (request, reply) => {
-    const { email, password } = readStringFields(request.body, ["email", "password"]);
+  app.post("/api/auth/signup", { schema: { body: Credentials } }, async (request, reply) => {
+    const { email, password } = request.body;
     checkEmail(email);
     if (password.length > MAX_PASSWORD_LENGTH || !isValidSignUpPassword(password)) {
       throw new ApiError(
@@ -105,8 +115,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     return userBody(account);
   });
 
-  app.post("/api/auth/login", async (request, reply) => {
-    const { email, password } = readStringFields(request.body, ["email", "password"]);
+  app.post("/api/auth/login", { schema: { body: Credentials } }, async (request, reply) => {
+    const { email, password } = request.body;
     checkEmail(email);
     await login.take(email, request.ip);
     const account = await accounts.findByEmail(email);
@@ -122,8 +132,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     return userBody(account);
   });
 
-  app.post("/api/auth/logout", async (request, reply) => {
-    readEmptyObject(request.body);
+  app.post("/api/auth/logout", { schema: { body: EmptyBody } }, async (request, reply) => {
     await sessions.end(request, reply);
     return userBody(null);
   });
@@ -133,8 +142,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     return userBody(await sessions.accountOf(request));
   });
 
-  app.post("/api/auth/verify-email", async (request) => {
-    readEmptyObject(request.body);
+  app.post("/api/auth/verify-email", { schema: { body: EmptyBody } }, async (request) => {
     const account = await sessions.accountOf(request);
     if (account === null) return {};
     if (account.email === null) {
@@ -155,22 +163,35 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     return {};
   });
 
-  app.get("/api/auth/verify", async (request, reply) => {
-    const { token } = request.query as { token?: unknown };
-    const ok =
-      typeof token === "string" &&
-      token.length > 0 &&
-      token.length <= 100 &&
-      (await accounts.consumeVerificationToken(token));
+  const linkNotValid = (reply: FastifyReply) =>
     sendPage(
       reply,
-      ok ? 200 : 400,
-      ok ? "E-mail address verified" : "Link not valid",
-      ok
-        ? "Your e-mail address is verified. You can go back to Wendmarch and sign in."
-        : "This verification link is not valid: it has been used already, it has expired, or it is incomplete. Ask for a new message in Wendmarch.",
+      400,
+      "Link not valid",
+      "This verification link is not valid: it has been used already, it has expired, or it is incomplete. Ask for a new message in Wendmarch.",
     );
-  });
+
+  app.get(
+    "/api/auth/verify",
+    {
+      schema: { querystring: VerifyLinkQuery },
+      // A link with no token or a mangled one is a page too, not a JSON error.
+      errorHandler: (error, _request, reply) => {
+        if (error instanceof ApiError && error.httpStatus === 400) return linkNotValid(reply);
+        throw error;
+      },
+    },
+    async (request, reply) => {
+      if (!(await accounts.consumeVerificationToken(request.query.token)))
+        return linkNotValid(reply);
+      sendPage(
+        reply,
+        200,
+        "E-mail address verified",
+        "Your e-mail address is verified. You can go back to Wendmarch and sign in.",
+      );
+    },
+  );
 }
 
 function emailInUse(): ApiError {

@@ -1,6 +1,8 @@
 import { randomBytes } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import * as oidc from "openid-client";
+import { Type } from "typebox";
 import {
   type OAuthProviderConfig,
   type OAuthProviderName,
@@ -8,6 +10,7 @@ import {
   type ServerConfig,
 } from "../config";
 import type { ServerContext } from "../context";
+import { ApiError } from "../http/api_error";
 import { escapeHtml, htmlPage } from "../http/html_page";
 import { needsSecureCookies } from "../http/session";
 import type { OAuthProfile } from "./account_store";
@@ -109,7 +112,20 @@ function stringClaim(value: unknown): string | null {
   return typeof value === "string" && value.length > 0 ? value : null;
 }
 
-export function registerOAuthRoutes(app: FastifyInstance, context: ServerContext): void {
+const ProviderParams = Type.Object({ provider: Type.String({ maxLength: 64 }) });
+
+/** What a provider sends back: a code and our state, or an error; providers add keys of their own. */
+const CallbackQuery = Type.Object(
+  {
+    code: Type.Optional(Type.String()),
+    state: Type.Optional(Type.String()),
+    error: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true },
+);
+
+export function registerOAuthRoutes(fastify: FastifyInstance, context: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { config, database, accounts, sessions } = context;
   const clients = new ProviderClients(config);
   const db = database.db;
@@ -117,113 +133,138 @@ export function registerOAuthRoutes(app: FastifyInstance, context: ServerContext
   const redirectUri = (name: OAuthProviderName) =>
     `${config.publicOrigin}/api/auth/oauth/${name}/callback`;
 
-  const providerOf = (request: FastifyRequest) => {
-    const { provider } = request.params as { provider: string };
+  const providerOf = (provider: string) => {
     const name = oauthProviderNames.find((n) => n === provider);
     return { name, settings: name === undefined ? undefined : config.oauth[name] };
   };
 
-  app.get("/api/auth/oauth/:provider/start", async (request, reply) => {
-    const { name, settings } = providerOf(request);
-    if (name === undefined) {
-      return reply.code(404).send({ error: { code: "not-found", message: "unknown provider" } });
+  // A request that does not fit ends the popup like any other failed sign-in.
+  const popupErrorHandler = (
+    error: FastifyError,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    if (error instanceof ApiError && error.httpStatus === 400) {
+      return sendPopupPage(reply, config.publicOrigin, { ok: false, code: "provider-error" });
     }
-    if (settings === undefined) {
-      return sendPopupPage(reply, config.publicOrigin, {
-        ok: false,
-        code: "provider-not-configured",
-      });
-    }
-    try {
-      const client = await clients.get(name, settings);
-      const state = newToken();
-      const nonce = oidc.randomNonce();
-      const codeVerifier = oidc.randomPKCECodeVerifier();
-      await db.deleteFrom("oauth_states").where("expires_at", "<", Date.now()).execute();
-      await db
-        .insertInto("oauth_states")
-        .values({
-          state_hash: hashToken(state),
-          provider: name,
-          code_verifier: codeVerifier,
-          nonce,
-          expires_at: Date.now() + stateTtlMs,
-        })
-        .execute();
-      const parameters: Record<string, string> = {
-        redirect_uri: redirectUri(name),
-        scope: settings.scope,
-        state,
-        code_challenge: await oidc.calculatePKCECodeChallenge(codeVerifier),
-        code_challenge_method: "S256",
-      };
-      if (isOpenIdScope(settings)) parameters.nonce = nonce;
-      // The state also goes into a cookie, so that only the browser that started a sign-in can end it.
-      reply.setCookie(stateCookie, state, {
-        path: "/api/auth/oauth",
-        httpOnly: true,
-        sameSite: "lax",
-        secure: secureCookie,
-        maxAge: stateTtlMs / 1000,
-      });
-      return reply.redirect(oidc.buildAuthorizationUrl(client, parameters).href);
-    } catch (error) {
-      request.log.warn({ err: error, provider: name }, "could not start the provider sign-in");
-      return sendPopupPage(reply, config.publicOrigin, { ok: false, code: "provider-unavailable" });
-    }
-  });
+    throw error;
+  };
 
-  app.get("/api/auth/oauth/:provider/callback", async (request, reply) => {
-    const { name, settings } = providerOf(request);
-    if (name === undefined) {
-      return reply.code(404).send({ error: { code: "not-found", message: "unknown provider" } });
-    }
-    reply.clearCookie(stateCookie, { path: "/api/auth/oauth" });
-    try {
+  app.get(
+    "/api/auth/oauth/:provider/start",
+    { schema: { params: ProviderParams } },
+    async (request, reply) => {
+      const { name, settings } = providerOf(request.params.provider);
+      if (name === undefined) {
+        return reply.code(404).send({ error: { code: "not-found", message: "unknown provider" } });
+      }
       if (settings === undefined) {
-        throw new OAuthFailure("provider-not-configured", "no settings for this provider");
+        return sendPopupPage(reply, config.publicOrigin, {
+          ok: false,
+          code: "provider-not-configured",
+        });
       }
-      const query = request.query as Record<string, unknown>;
-      if (typeof query.error === "string") {
-        throw new OAuthFailure(
-          query.error === "access_denied" ? "cancelled" : "provider-error",
-          "the provider refused",
-        );
+      try {
+        const client = await clients.get(name, settings);
+        const state = newToken();
+        const nonce = oidc.randomNonce();
+        const codeVerifier = oidc.randomPKCECodeVerifier();
+        await db.deleteFrom("oauth_states").where("expires_at", "<", Date.now()).execute();
+        await db
+          .insertInto("oauth_states")
+          .values({
+            state_hash: hashToken(state),
+            provider: name,
+            code_verifier: codeVerifier,
+            nonce,
+            expires_at: Date.now() + stateTtlMs,
+          })
+          .execute();
+        const parameters: Record<string, string> = {
+          redirect_uri: redirectUri(name),
+          scope: settings.scope,
+          state,
+          code_challenge: await oidc.calculatePKCECodeChallenge(codeVerifier),
+          code_challenge_method: "S256",
+        };
+        if (isOpenIdScope(settings)) parameters.nonce = nonce;
+        // The state also goes into a cookie, so that only the browser that started a sign-in can end it.
+        reply.setCookie(stateCookie, state, {
+          path: "/api/auth/oauth",
+          httpOnly: true,
+          sameSite: "lax",
+          secure: secureCookie,
+          maxAge: stateTtlMs / 1000,
+        });
+        return reply.redirect(oidc.buildAuthorizationUrl(client, parameters).href);
+      } catch (error) {
+        request.log.warn({ err: error, provider: name }, "could not start the provider sign-in");
+        return sendPopupPage(reply, config.publicOrigin, {
+          ok: false,
+          code: "provider-unavailable",
+        });
       }
-      const state = typeof query.state === "string" ? query.state : "";
-      const saved = await db
-        .deleteFrom("oauth_states")
-        .where("state_hash", "=", hashToken(state))
-        .returningAll()
-        .executeTakeFirst();
-      if (
-        saved === undefined ||
-        saved.provider !== name ||
-        saved.expires_at < Date.now() ||
-        request.cookies[stateCookie] !== state
-      ) {
-        throw new OAuthFailure("invalid-state", "unknown, expired or foreign sign-in state");
+    },
+  );
+
+  app.get(
+    "/api/auth/oauth/:provider/callback",
+    {
+      schema: { params: ProviderParams, querystring: CallbackQuery },
+      errorHandler: popupErrorHandler,
+    },
+    async (request, reply) => {
+      const { name, settings } = providerOf(request.params.provider);
+      if (name === undefined) {
+        return reply.code(404).send({ error: { code: "not-found", message: "unknown provider" } });
       }
-      const client = await clients.get(name, settings);
-      const openId = isOpenIdScope(settings);
-      const currentUrl = new URL(request.url, config.publicOrigin);
-      const tokens = await oidc.authorizationCodeGrant(client, currentUrl, {
-        pkceCodeVerifier: saved.code_verifier,
-        expectedState: state,
-        ...(openId ? { expectedNonce: saved.nonce, idTokenExpected: true } : {}),
-      });
-      const profile = await profileOf(name, settings, client, tokens, openId);
-      const account = await accounts.findOrCreateForIdentity(profile);
-      if (account.disabled) throw new OAuthFailure("user-disabled", "the account is disabled");
-      await sessions.start(request, reply, account.id);
-      request.log.info({ userId: account.id, provider: name }, "signed in with a provider");
-      return sendPopupPage(reply, config.publicOrigin, { ok: true });
-    } catch (error) {
-      const code = error instanceof OAuthFailure ? error.code : "provider-error";
-      request.log.warn({ err: error, provider: name }, "provider sign-in failed");
-      return sendPopupPage(reply, config.publicOrigin, { ok: false, code });
-    }
-  });
+      reply.clearCookie(stateCookie, { path: "/api/auth/oauth" });
+      try {
+        if (settings === undefined) {
+          throw new OAuthFailure("provider-not-configured", "no settings for this provider");
+        }
+        const query = request.query;
+        if (query.error !== undefined) {
+          throw new OAuthFailure(
+            query.error === "access_denied" ? "cancelled" : "provider-error",
+            "the provider refused",
+          );
+        }
+        const state = query.state ?? "";
+        const saved = await db
+          .deleteFrom("oauth_states")
+          .where("state_hash", "=", hashToken(state))
+          .returningAll()
+          .executeTakeFirst();
+        if (
+          saved === undefined ||
+          saved.provider !== name ||
+          saved.expires_at < Date.now() ||
+          request.cookies[stateCookie] !== state
+        ) {
+          throw new OAuthFailure("invalid-state", "unknown, expired or foreign sign-in state");
+        }
+        const client = await clients.get(name, settings);
+        const openId = isOpenIdScope(settings);
+        const currentUrl = new URL(request.url, config.publicOrigin);
+        const tokens = await oidc.authorizationCodeGrant(client, currentUrl, {
+          pkceCodeVerifier: saved.code_verifier,
+          expectedState: state,
+          ...(openId ? { expectedNonce: saved.nonce, idTokenExpected: true } : {}),
+        });
+        const profile = await profileOf(name, settings, client, tokens, openId);
+        const account = await accounts.findOrCreateForIdentity(profile);
+        if (account.disabled) throw new OAuthFailure("user-disabled", "the account is disabled");
+        await sessions.start(request, reply, account.id);
+        request.log.info({ userId: account.id, provider: name }, "signed in with a provider");
+        return sendPopupPage(reply, config.publicOrigin, { ok: true });
+      } catch (error) {
+        const code = error instanceof OAuthFailure ? error.code : "provider-error";
+        request.log.warn({ err: error, provider: name }, "provider sign-in failed");
+        return sendPopupPage(reply, config.publicOrigin, { ok: false, code });
+      }
+    },
+  );
 }
 
 async function profileOf(

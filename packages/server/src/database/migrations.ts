@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { runMigrations } from "../runs/run_migrations";
 import type { DatabaseKind } from "./database";
 
 function initial(kind: DatabaseKind): Migration {
@@ -108,13 +109,22 @@ class StaticMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { "0001_initial": initial(this.kind), "0002_rate_limits": rateLimits };
+    return {
+      "0001_initial": initial(this.kind),
+      "0002_rate_limits": rateLimits,
+      ...runMigrations,
+    };
   }
 }
 
 /** Brings the schema up to date; fails naming the migration that went wrong. */
 export async function migrate(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticMigrations(kind) });
+  // Each work stream numbers its migrations in a range of its own, so one may land before a lower one.
+  const migrator = new Migrator({
+    db,
+    provider: new StaticMigrations(kind),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";

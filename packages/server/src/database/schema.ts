@@ -69,6 +69,29 @@ export interface GamesTable {
   moves: string;
   filtered_moves: string;
   played_at: number;
+  /** The run ticket the game was played under; null for games saved before runs were verified. */
+  ticket_seq: number | null;
+  /** SHA-256 of the save's payload, to tell a retry from another save under the same idempotency key. */
+  payload_hash: string | null;
+  /** What the replay of the record gave. */
+  frames: number | null;
+  simulated_ms: number | null;
+}
+
+/** How many run tickets each player has been issued. */
+export interface RunTicketCountersTable {
+  user_id: string;
+  issued: number;
+}
+
+/** Each player's best verified run, kept to be watched. */
+export interface BestRunsTable {
+  user_id: string;
+  score: number;
+  coins: number;
+  played_at: number;
+  /** Base64 of the encoded run record. */
+  record: string;
 }
 
 /** One key's attempts in its current window; the key is stored as a SHA-256 of its bucket and itself. */
@@ -87,4 +110,6 @@ export interface Database {
   players: PlayersTable;
   games: GamesTable;
   rate_limit_counts: RateLimitCountsTable;
+  run_ticket_counters: RunTicketCountersTable;
+  best_runs: BestRunsTable;
 }

@@ -24,30 +24,3 @@ export function checkJsonDepth(text: string, maxDepth = MAX_JSON_DEPTH): void {
     } else if (ch === 0x7d || ch === 0x5d) depth--;
   }
 }
-
-/** Reads a JSON object holding exactly `keys`, each a string; names the first fault. */
-export function readStringFields<K extends string>(
-  body: unknown,
-  keys: readonly K[],
-): Record<K, string> {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new ApiError(400, "invalid-argument", "expected a JSON object");
-  }
-  const map = body as Record<string, unknown>;
-  for (const key of Object.keys(map)) {
-    if (!(keys as readonly string[]).includes(key)) {
-      throw new ApiError(400, "invalid-argument", `unexpected key "${key}"`);
-    }
-  }
-  for (const key of keys) {
-    if (typeof map[key] !== "string") {
-      throw new ApiError(400, "invalid-argument", `"${key}" must be a string`);
-    }
-  }
-  return map as Record<K, string>;
-}
-
-/** Reads an empty JSON object `{}`. */
-export function readEmptyObject(body: unknown): void {
-  readStringFields(body, []);
-}

@@ -1,19 +1,19 @@
-import {
-  parseCreatePlayerDataPayload,
-  parseSaveGamePayload,
-  RecordFormatError,
-} from "@wendmarch/model";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { parseCreatePlayerDataPayload, RecordFormatError } from "@wendmarch/model";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
 import { ApiError, FunctionError } from "../http/api_error";
+import { CallableBody } from "../http/request_schemas";
 import { MAX_HALL_OF_FAME } from "./hall_of_fame";
-import { NoPlayerError, PlayerExistsError } from "./player_store";
+import { CreatePlayerData } from "./player_schemas";
+import { PlayerExistsError } from "./player_store";
 
 const maxIdempotencyKeyLength = 200;
 
 /** The `data` of a callable-function request `{"data": …}`. */
-function dataOf(body: unknown): unknown {
+export function dataOf(body: unknown): unknown {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
     throw new FunctionError("invalid-argument", 'expected a JSON object {"data": …}');
   }
@@ -24,7 +24,7 @@ function dataOf(body: unknown): unknown {
   return (body as { data: unknown }).data;
 }
 
-function parsed<T>(parse: () => T): T {
+export function parsed<T>(parse: () => T): T {
   try {
     return parse();
   } catch (error) {
@@ -34,7 +34,7 @@ function parsed<T>(parse: () => T): T {
   }
 }
 
-function idempotencyKeyOf(request: FastifyRequest): string | null {
+export function idempotencyKeyOf(request: FastifyRequest): string | null {
   const key = request.headers["idempotency-key"];
   if (key === undefined) return null;
   if (
@@ -51,68 +51,84 @@ function idempotencyKeyOf(request: FastifyRequest): string | null {
   return key;
 }
 
-export function registerPlayerRoutes(app: FastifyInstance, context: ServerContext): void {
+/** The signed-in caller of a callable function, whose address must be verified. */
+export async function verifiedCallerOf(
+  sessions: ServerContext["sessions"],
+  request: FastifyRequest,
+): Promise<Account> {
+  const account = await sessions.accountOf(request);
+  if (account === null) throw new FunctionError("unauthenticated", "sign in first");
+  if (!account.emailVerified) {
+    throw new FunctionError("permission-denied", "verify your e-mail address first");
+  }
+  return account;
+}
+
+const FunctionParams = Type.Object({ name: Type.String() });
+
+const HallOfFameQuery = Type.Object({
+  limit: Type.String({
+    pattern: "^(?:[1-9][0-9]?|100)$",
+    description: `a whole number from 1 to ${MAX_HALL_OF_FAME}`,
+  }),
+});
+
+export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { sessions, players, hallOfFame } = context;
 
-  const verifiedCaller = async (request: FastifyRequest): Promise<Account> => {
-    const account = await sessions.accountOf(request);
-    if (account === null) throw new FunctionError("unauthenticated", "sign in first");
-    if (!account.emailVerified) {
-      throw new FunctionError("permission-denied", "verify your e-mail address first");
-    }
+  const verifiedCaller = (request: FastifyRequest) => verifiedCallerOf(sessions, request);
+
+  /** The caller of each function request, checked before its payload is. */
+  const callers = new WeakMap<FastifyRequest, Account>();
+  const checkCaller = async (request: FastifyRequest) => {
+    callers.set(request, await verifiedCaller(request));
+  };
+  const callerOf = (request: FastifyRequest): Account => {
+    const account = callers.get(request);
+    if (account === undefined) throw new Error("the caller was not checked before the handler");
     return account;
   };
 
-  app.post("/api/functions/createPlayerData", async (request) => {
-    const account = await verifiedCaller(request);
-    const { name, character } = parsed(() => parseCreatePlayerDataPayload(dataOf(request.body)));
-    try {
-      return { result: await players.create(account.id, name, character) };
-    } catch (error) {
-      if (error instanceof PlayerExistsError)
-        throw new FunctionError("already-exists", error.message);
-      throw error;
-    }
-  });
+  app.post(
+    "/api/functions/createPlayerData",
+    { preValidation: checkCaller, schema: { body: CallableBody(CreatePlayerData) } },
+    async (request) => {
+      const account = callerOf(request);
+      const { name, character } = parsed(() => parseCreatePlayerDataPayload(request.body.data));
+      try {
+        return { result: await players.create(account.id, name, character) };
+      } catch (error) {
+        if (error instanceof PlayerExistsError)
+          throw new FunctionError("already-exists", error.message);
+        throw error;
+      }
+    },
+  );
 
-  app.post("/api/functions/saveGame", async (request) => {
-    const account = await verifiedCaller(request);
-    const idempotencyKey = idempotencyKeyOf(request);
-    const game = parsed(() => parseSaveGamePayload(dataOf(request.body)));
-    try {
-      const { document } = await players.saveGame(account.id, game, idempotencyKey);
-      return { result: document };
-    } catch (error) {
-      if (error instanceof NoPlayerError)
-        throw new FunctionError("failed-precondition", error.message);
-      throw error;
-    }
-  });
-
-  app.post("/api/functions/:name", async (request) => {
-    const { name } = request.params as { name: string };
+  app.post("/api/functions/:name", { schema: { params: FunctionParams } }, async (request) => {
+    const { name } = request.params;
     throw new FunctionError(
       "invalid-argument",
       `there is no function named "${name.slice(0, 64)}"`,
     );
   });
 
-  app.get("/api/hall-of-fame", async (request, reply: FastifyReply) => {
-    const account = await sessions.accountOf(request);
-    if (account === null) throw new ApiError(401, "unauthenticated", "sign in first");
-    const { limit } = request.query as { limit?: unknown };
-    const text = typeof limit === "string" ? limit : "";
-    if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > MAX_HALL_OF_FAME) {
-      throw new ApiError(
-        400,
-        "invalid-argument",
-        `limit must be a whole number from 1 to ${MAX_HALL_OF_FAME}`,
-      );
+  const signedIn = async (request: FastifyRequest) => {
+    if ((await sessions.accountOf(request)) === null) {
+      throw new ApiError(401, "unauthenticated", "sign in first");
     }
-    const body = await hallOfFame.body(Number(text));
-    return reply
-      .header("cache-control", "no-store")
-      .type("application/json; charset=utf-8")
-      .send(body);
-  });
+  };
+
+  app.get(
+    "/api/hall-of-fame",
+    { preValidation: signedIn, schema: { querystring: HallOfFameQuery } },
+    async (request, reply) => {
+      const body = await hallOfFame.body(Number(request.query.limit));
+      return reply
+        .header("cache-control", "no-store")
+        .type("application/json; charset=utf-8")
+        .send(body);
+    },
+  );
 }

@@ -1,5 +1,3 @@
-import type { RunningServer } from "../../src/server";
-
 export interface SnapshotReader {
   response: Response;
   /** The next `data:` value, parsed; rejects with "the stream ended" when the server ends the stream first. */
@@ -9,9 +7,10 @@ export interface SnapshotReader {
 
 /** Opens the player stream of `server` with the given cookies and reads its Server-Sent Events. */
 export async function openSnapshots(
-  server: RunningServer,
+  server: { url: string },
   cookieHeader: string,
 ): Promise<SnapshotReader> {
+  if (server.url === "") throw new Error("start the test server with { listen: true } to stream");
   const controller = new AbortController();
   const response = await fetch(`${server.url}/api/players/me/snapshots`, {
     headers: { cookie: cookieHeader, accept: "text/event-stream" },

@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { Writable } from "node:stream";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import pg from "pg";
 import { inject } from "vitest";
 import { noRateLimits, type ServerConfig } from "../../src/config";
-import { type RunningServer, startServer } from "../../src/server";
+import { defaultRunSettings } from "../../src/runs/run_settings";
+import { type BuiltServer, buildServer, startServer } from "../../src/server";
 
 export interface DatabaseFactory {
   name: "sqlite" | "postgres";
@@ -40,16 +42,22 @@ export class LogCapture extends Writable {
   }
 }
 
-export interface TestServer extends RunningServer {
+export interface TestServer extends BuiltServer {
+  /** The address it listens on, when it was started with `listen` (for streams and other processes). */
+  url: string;
   log: LogCapture;
 }
+
+/** The test servers' ticket key: tests may sign tickets of their own with it. */
+export const testTicketSecret = "test-run-ticket-secret-0123456789abcdef";
 
 export async function startTestServer(
   database: DatabaseFactory,
   overrides: Partial<ServerConfig> = {},
+  { listen = false } = {},
 ): Promise<TestServer> {
   const log = new LogCapture();
-  const server = await startServer({
+  const config: Partial<ServerConfig> = {
     port: 0,
     host: "127.0.0.1",
     databaseUrl: await database.create(),
@@ -57,10 +65,12 @@ export async function startTestServer(
     outboxDir: `/tmp/wendmarch-test-outbox-${randomBytes(4).toString("hex")}`,
     rateLimits: noRateLimits,
     scryptCost: { N: 1024, r: 8, p: 1 },
+    runs: { ...defaultRunSettings(), ticketSecret: testTicketSecret, replayThreads: 2 },
     logStream: log,
     ...overrides,
-  });
-  return Object.assign(server, { log });
+  };
+  if (listen) return Object.assign(await startServer(config), { log });
+  return Object.assign(await buildServer(config), { url: "", log });
 }
 
 export interface Answer {
@@ -70,39 +80,61 @@ export interface Answer {
   headers: Headers;
 }
 
-/** A browser-like client of one server: keeps cookies and sends the app's own Origin. */
+/**
+ * A browser-like client of one server, through `app.inject` (no socket): keeps cookies, sends the app's own
+ * Origin, and comes from `ip`.
+ */
 export class TestClient {
   readonly cookies = new Map<string, string>();
 
   constructor(
-    readonly server: RunningServer,
+    readonly server: BuiltServer,
     private readonly origin = server.context.config.publicOrigin,
+    readonly ip = "127.0.0.1",
   ) {}
 
   get cookieHeader(): string {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join("; ");
   }
 
-  async request(method: string, path: string, init: RequestInit = {}): Promise<Answer> {
-    const headers = new Headers(init.headers);
-    if (this.cookies.size > 0 && !headers.has("cookie")) headers.set("cookie", this.cookieHeader);
-    const response = await fetch(`${this.server.url}${path}`, {
-      ...init,
+  async request(
+    method: "GET" | "POST" | "HEAD",
+    path: string,
+    init: { headers?: Record<string, string>; body?: string } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = { ...init.headers };
+    if (this.cookies.size > 0 && headers.cookie === undefined) headers.cookie = this.cookieHeader;
+    const response = await this.server.app.inject({
       method,
+      url: path,
       headers,
-      redirect: "manual",
+      ...(init.body === undefined ? {} : { payload: init.body }),
+      remoteAddress: this.ip,
     });
-    this.keepCookies(response);
-    const text = await response.text();
+    const answerHeaders = new Headers();
+    for (const [name, value] of Object.entries(response.headers)) {
+      for (const one of Array.isArray(value) ? value : [value]) {
+        if (one !== undefined) answerHeaders.append(name, String(one));
+      }
+    }
+    this.keepCookies(answerHeaders);
+    // As a browser does, undo the content encoding.
+    const encoding = answerHeaders.get("content-encoding");
+    const text =
+      encoding === "br"
+        ? brotliDecompressSync(response.rawPayload).toString()
+        : encoding === "gzip"
+          ? gunzipSync(response.rawPayload).toString()
+          : response.body;
     let body: unknown = text;
     try {
       body = JSON.parse(text);
     } catch {}
-    return { status: response.status, body, headers: response.headers };
+    return { status: response.statusCode, body, headers: answerHeaders };
   }
 
-  keepCookies(response: Response): void {
-    for (const line of response.headers.getSetCookie()) {
+  keepCookies(headers: Headers): void {
+    for (const line of headers.getSetCookie()) {
       const [pair, ...attributes] = line.split(";");
       const eq = pair.indexOf("=");
       const name = pair.slice(0, eq).trim();
@@ -139,7 +171,7 @@ export function uniqueEmail(): string {
 
 /** A signed-in client of a new account; `verified` marks its address verified directly in the database. */
 export async function signedUpClient(
-  server: RunningServer,
+  server: BuiltServer,
   { verified = true } = {},
 ): Promise<{ client: TestClient; email: string; id: string }> {
   const client = new TestClient(server);

@@ -1,12 +1,11 @@
 import type { Character } from "@wendmarch/model";
 import type { Canvas } from "../canvas";
+import { unitsPerCell as cell, lastRow } from "../constants";
 import { type Paint, Palette, type Vec2 } from "../palette";
 import { AssetManager, requireSprite } from "../utils/asset_manager";
 import type { Sprite } from "../utils/sprite";
 import { renderCharacter } from "./character_drawing";
 
-/** World units per cell. */
-const cell = 256;
 const half = cell / 2;
 const cellSize: Vec2 = Object.freeze({ x: cell, y: cell });
 const logPartSize: Vec2 = Object.freeze({ x: cell, y: 257 });
@@ -84,16 +83,14 @@ export function renderRock(canvas: Canvas, rock: DrawnRock): void {
 
 /** How far the crown sits above the trunk: 0.99 of a cell, overlapping it by a sliver. */
 const crownRise = 253.44;
-/** The bottom row, whose trees show their crown over the trunk too. */
-const bottomRow = 4;
-
 export function renderTree(canvas: Canvas, tree: DrawnObstacle): void {
   const assets = assetsOf(tree.game);
   moveToCellCorner(canvas, tree);
   drawCell(canvas, assets.treeBottom);
   canvas.translate(0, -crownRise);
   drawCell(canvas, assets.treeTop);
-  if (tree.y === bottomRow) {
+  // The bottom row's trees show their crown over the trunk too.
+  if (tree.y === lastRow) {
     canvas.translate(0, crownRise);
     drawCell(canvas, assets.treeTop);
   }

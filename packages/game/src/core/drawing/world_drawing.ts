@@ -1,5 +1,6 @@
 import type { Canvas } from "../canvas";
 import type { Chunk } from "../chunk";
+import { unitsPerCell } from "../constants";
 import type { Renderable } from "../renderable";
 import { GroundRenderer, type GroundSource } from "../sprite_batches/ground_sprite_batch";
 import type { DrawRandom } from "../sprite_batches/ground_tiles";
@@ -43,7 +44,12 @@ export interface DrawnWorld {
  * How far beyond the view a renderable's sort position may lie and still show: pictures reach
  * up to about 3.2 cells above their position (a log) and half a cell to the sides and below.
  */
-const cullMargin = { left: 384, right: 384, reachUp: 1024, reachDown: 512 };
+const cullMargin = {
+  left: 1.5 * unitsPerCell,
+  right: 1.5 * unitsPerCell,
+  reachUp: 4 * unitsPerCell,
+  reachDown: 2 * unitsPerCell,
+};
 
 interface WorldGround {
   readonly renderer: GroundRenderer<Chunk>;

@@ -1,5 +1,6 @@
 import { Circle, type World as PhysicsWorld } from "planck";
 import type { Canvas } from "../canvas";
+import { coinRadius } from "../constants";
 import { renderCoin } from "../drawing/index";
 import { Entity } from "../entity";
 
@@ -12,7 +13,7 @@ export class Coin extends Entity {
   }
 
   override createBody(physicsWorld: PhysicsWorld) {
-    return this.createSensorBody(physicsWorld, new Circle(0.2));
+    return this.createSensorBody(physicsWorld, new Circle(coinRadius));
   }
 
   override canStayOn(x: number, y: number): boolean {

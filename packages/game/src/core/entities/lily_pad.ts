@@ -1,5 +1,6 @@
 import { Circle, type World as PhysicsWorld } from "planck";
 import type { Canvas } from "../canvas";
+import { floatHopSpeed, lilyPadRadius } from "../constants";
 import { renderLilyPad } from "../drawing/index";
 import { Water } from "../tiles/water";
 import { Vector2 } from "../vector2";
@@ -15,7 +16,7 @@ export class LilyPad extends FloatingEntity {
   }
 
   override createBody(physicsWorld: PhysicsWorld) {
-    return this.createSensorBody(physicsWorld, new Circle(0.45));
+    return this.createSensorBody(physicsWorld, new Circle(lilyPadRadius));
   }
 
   override canMoveTo(x: number, y: number): boolean {
@@ -30,7 +31,7 @@ export class LilyPad extends FloatingEntity {
     super.update(dt);
     if (this.isMoving) return;
     const direction = this.waterFlow(this.x, this.y);
-    if (direction !== null) this.move(direction, 2);
+    if (direction !== null) this.move(direction, floatHopSpeed);
   }
 
   override render(canvas: Canvas): void {

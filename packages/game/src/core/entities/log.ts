@@ -1,5 +1,6 @@
 import { Box, type World as PhysicsWorld } from "planck";
 import type { Canvas } from "../canvas";
+import { floatHopSpeed, logCentreY, logHalfLength, logHalfWidth, logLength } from "../constants";
 import { type Direction, isVertical } from "../direction";
 import { renderLog } from "../drawing/index";
 import { Vector2 } from "../vector2";
@@ -11,7 +12,7 @@ import { FloatingEntity } from "./floating_entity";
  */
 export class Log extends FloatingEntity {
   readonly kind = "log";
-  readonly length = 3;
+  readonly length = logLength;
 
   constructor() {
     super();
@@ -19,10 +20,9 @@ export class Log extends FloatingEntity {
   }
 
   override createBody(physicsWorld: PhysicsWorld) {
-    const halfLength = this.length / 2;
     return this.createSensorBody(
       physicsWorld,
-      new Box(0.4, halfLength - 0.1, { x: 0, y: -halfLength + 0.5 }),
+      new Box(logHalfWidth, logHalfLength, { x: 0, y: logCentreY }),
     );
   }
 
@@ -42,7 +42,7 @@ export class Log extends FloatingEntity {
     super.update(dt);
     if (this.isMoving) return;
     const direction = this._floatDirection();
-    if (direction !== null) this.move(direction, 2);
+    if (direction !== null) this.move(direction, floatHopSpeed);
   }
 
   /** The way the water under the log runs; null when it runs nowhere or two ways. */

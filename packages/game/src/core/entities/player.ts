@@ -1,6 +1,7 @@
 import { type Character, defaultCharacter } from "@wendmarch/model";
 import { Circle, type World as PhysicsWorld } from "planck";
 import type { Canvas } from "../canvas";
+import { playerRadius } from "../constants";
 import { renderPlayer } from "../drawing/index";
 import { Entity } from "../entity";
 import { isBlocking } from "../obstacles/blocking";
@@ -31,7 +32,7 @@ export class Player extends Entity {
   }
 
   override createBody(physicsWorld: PhysicsWorld) {
-    return this.createSensorBody(physicsWorld, new Circle(0.2));
+    return this.createSensorBody(physicsWorld, new Circle(playerRadius));
   }
 
   /** Any tile without a tree, rock, stump or bush on it. */

@@ -1,3 +1,4 @@
+import { firstRow, lastRow, worldRows } from "../constants";
 import { Direction } from "../direction";
 import { Flow } from "../effects/flow";
 import { LogGenerator } from "../effects/log_generator";
@@ -15,10 +16,8 @@ import type { TileEffect } from "../tile_effect";
 import { Water } from "../tiles/water";
 import type { World } from "../world";
 
-/** The nine rows of the world, top (`up`) to bottom (`down`). */
-export const generationRows: readonly number[] = [-4, -3, -2, -1, 0, 1, 2, 3, 4];
-export const firstRow = generationRows[0];
-export const lastRow = generationRows[generationRows.length - 1];
+/** The rows a segment draws a random row from: the world's nine, top (`up`) to bottom (`down`). */
+export const generationRows = worldRows;
 
 /** The writes a segment makes into the world. */
 export type GenerationWorld = Pick<

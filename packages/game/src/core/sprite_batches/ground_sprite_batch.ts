@@ -1,5 +1,14 @@
 import type { Canvas, CanvasImage, OffscreenFactory, OffscreenSurface } from "../canvas";
 import {
+  chunkSlotCount as cellsPerChunk,
+  unitsPerCell as cellUnits,
+  chunkWidth as chunkColumns,
+  chunkHeightUnits,
+  chunkHeight as chunkRows,
+  chunkWidthUnits,
+  subTilesPerSide,
+} from "../constants";
+import {
   calculateGrassNeighboringTilesBits,
   calculateGrassTileRects,
   type DrawRandom,
@@ -13,13 +22,8 @@ import {
   waterTile,
 } from "./ground_tiles";
 
-export const chunkColumns = 5;
-export const chunkRows = 9;
-export const cellsPerChunk = chunkColumns * chunkRows;
-export const cellUnits = 256;
-/** A chunk's size in world units (and in pixels of its ground bitmap). */
-export const chunkWidthUnits = chunkColumns * cellUnits;
-export const chunkHeightUnits = chunkRows * cellUnits;
+// A chunk's size in world units is also the size in pixels of its ground bitmap at scale 1.
+export { cellsPerChunk, chunkHeightUnits, chunkWidthUnits };
 
 export type GroundKind = "grass" | "water" | "void";
 
@@ -154,8 +158,8 @@ export class ChunkGroundBitmap {
     offscreen: OffscreenFactory,
     readonly scale = 1,
   ) {
-    this.edgesX = snappedEdges(chunkColumns * 4, scale);
-    this.edgesY = snappedEdges(chunkRows * 4, scale);
+    this.edgesX = snappedEdges(chunkColumns * subTilesPerSide, scale);
+    this.edgesY = snappedEdges(chunkRows * subTilesPerSide, scale);
     this.surface = offscreen(
       this.edgesX[this.edgesX.length - 1],
       this.edgesY[this.edgesY.length - 1],
@@ -206,8 +210,8 @@ export class ChunkGroundBitmap {
     for (let n = 0; n < cellsPerChunk; n++) {
       const from = n * subTilesPerCell;
       if (sameRange(this.painted, codes, from, from + subTilesPerCell)) continue;
-      const i0 = Math.floor(n / chunkRows) * 4;
-      const j0 = (n % chunkRows) * 4;
+      const i0 = Math.floor(n / chunkRows) * subTilesPerSide;
+      const j0 = (n % chunkRows) * subTilesPerSide;
       if (pixels !== null) {
         this.composeCell(pixels, codes, from, i0, j0);
         this.painted.set(codes.subarray(from, from + subTilesPerCell), from);

@@ -1,3 +1,5 @@
+import { subTilesPerCell } from "../constants";
+
 /** The three kinds of random draw the ground picks its tiles with (the game's `RandomSource`). */
 export interface DrawRandom {
   nextInt(max: number): number;
@@ -12,7 +14,7 @@ export interface DrawRandom {
 export type TileCode = number;
 
 export const tileSize = 64;
-export const subTilesPerCell = 16;
+export { subTilesPerCell };
 
 export function tileCode(column: number, row: number): TileCode {
   return column + 16 * row;

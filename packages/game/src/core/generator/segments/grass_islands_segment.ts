@@ -1,3 +1,4 @@
+import { firstRow, lastRow } from "../../constants";
 import { InView } from "../../effects/in_view";
 import { Coin } from "../../entities/coin";
 import { roundHalfAwayFromZero } from "../../extensions";
@@ -5,8 +6,6 @@ import { Grass } from "../../tiles/grass";
 import { Water } from "../../tiles/water";
 import { type Connection, WorldGenerationSegment } from "../word_generation_segment";
 import {
-  firstRow,
-  lastRow,
   PercentageBasedBranch,
   type WorldGenerationContext,
   WorldGenerationMetadata,

@@ -1,14 +1,10 @@
+import { firstRow, lastRow } from "../../constants";
 import { InView } from "../../effects/in_view";
 import { Coin } from "../../entities/coin";
 import { Trap } from "../../obstacles/trap";
 import { Grass } from "../../tiles/grass";
 import { type Connection, WorldGenerationSegment } from "../word_generation_segment";
-import {
-  firstRow,
-  lastRow,
-  type WorldGenerationContext,
-  WorldGenerationMetadata,
-} from "../world_generation_context";
+import { type WorldGenerationContext, WorldGenerationMetadata } from "../world_generation_context";
 import { waterConnections } from "./connections";
 
 /** Four columns of open grass with two traps and two coins. */

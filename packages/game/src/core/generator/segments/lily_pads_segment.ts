@@ -1,3 +1,4 @@
+import { firstRow, lastRow } from "../../constants";
 import { Direction } from "../../direction";
 import { Flow } from "../../effects/flow";
 import { Coin } from "../../entities/coin";
@@ -5,12 +6,7 @@ import { LilyPad } from "../../entities/lily_pad";
 import { Grass } from "../../tiles/grass";
 import { Water } from "../../tiles/water";
 import { type Connection, WorldGenerationSegment } from "../word_generation_segment";
-import {
-  firstRow,
-  lastRow,
-  type WorldGenerationContext,
-  WorldGenerationMetadata,
-} from "../world_generation_context";
+import { type WorldGenerationContext, WorldGenerationMetadata } from "../world_generation_context";
 import { landConnections } from "./connections";
 
 type FlowCell = readonly [x: number, dy: number, direction: Direction];
