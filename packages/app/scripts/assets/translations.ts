@@ -1,4 +1,4 @@
-/** The texts of the screens, by localisation key. "sendAgainIn" takes {{seconds}}. */
+/** The texts of the screens, by localisation key. "sendAgainIn" takes {{seconds}}, "resetLinkSent" {{email}}. */
 export const en = {
   languageName: "English",
   language: "Language",
@@ -48,6 +48,28 @@ export const en = {
   name: "Name",
   play: "Play",
   createCharacterErrorTitle: "Couldn't create your character",
+  resetRequestTitle: "Reset your password",
+  resetRequestDescription:
+    "Enter the e-mail address of your account. We'll send you a link to set a new password.",
+  sendResetLink: "Send link",
+  resetLinkSent:
+    "If an account uses {{email}}, we've sent it a link to set a new password. The link works for one hour.",
+  backToLogIn: "Back to log in",
+  resetRequestError: "Couldn't send the link",
+  tooManyAttempts: "Too many attempts. Please wait a while and try again.",
+  newPasswordTitle: "Set a new password",
+  newPassword: "New password",
+  setPassword: "Save password",
+  passwordResetError: "Couldn't set the password",
+  resetLinkInvalid:
+    "This link is not valid: it has been used already or it is incomplete. Ask for a new one.",
+  resetLinkExpired: "This link has expired. Ask for a new one.",
+  askForNewLink: "Ask for a new link",
+  nameTooLong: "Use at most 32 characters.",
+  nameHasBrokenCharacter: "The name holds a broken character.",
+  nameHasControlCharacters: "The name can't hold control characters.",
+  nameHasDirectionOverride: "The name can't hold characters that turn the text around.",
+  nameIsInvisible: "The name needs at least one visible character.",
 };
 
 export type TranslationKey = keyof typeof en;
@@ -102,4 +124,25 @@ export const cs: Record<TranslationKey, string> = {
   name: "Jméno",
   play: "Hrát",
   createCharacterErrorTitle: "Postavu se nepodařilo vytvořit",
+  resetRequestTitle: "Obnovení hesla",
+  resetRequestDescription:
+    "Zadej e-mailovou adresu svého účtu. Pošleme ti odkaz, kterým si nastavíš nové heslo.",
+  sendResetLink: "Poslat odkaz",
+  resetLinkSent:
+    "Pokud adresu {{email}} používá nějaký účet, poslali jsme na ni odkaz pro nastavení nového hesla. Odkaz platí jednu hodinu.",
+  backToLogIn: "Zpět k přihlášení",
+  resetRequestError: "Odkaz se nepodařilo odeslat",
+  tooManyAttempts: "Příliš mnoho pokusů. Chvíli počkej a zkus to znovu.",
+  newPasswordTitle: "Nastav si nové heslo",
+  newPassword: "Nové heslo",
+  setPassword: "Uložit heslo",
+  passwordResetError: "Heslo se nepodařilo nastavit",
+  resetLinkInvalid: "Tento odkaz neplatí: už byl použit, nebo není celý. Požádej o nový.",
+  resetLinkExpired: "Platnost odkazu vypršela. Požádej o nový.",
+  askForNewLink: "Požádat o nový odkaz",
+  nameTooLong: "Použij nejvýš 32 znaků.",
+  nameHasBrokenCharacter: "Jméno obsahuje poškozený znak.",
+  nameHasControlCharacters: "Jméno nesmí obsahovat řídicí znaky.",
+  nameHasDirectionOverride: "Jméno nesmí obsahovat znaky, které obracejí směr textu.",
+  nameIsInvisible: "Jméno musí mít aspoň jeden viditelný znak.",
 };

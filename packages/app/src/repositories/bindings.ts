@@ -109,5 +109,8 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
 
 /** Binds the home module's hall of fame (the module's container is a child of the application's). */
 export function bindHomeRepositories(container: Container): Container {
-  return container.bind(IHallOfFameRepository, (c) => new HallOfFameRepository(c.get(IApiClient)));
+  return container.bind(
+    IHallOfFameRepository,
+    (c) => new HallOfFameRepository(c.get(IApiClient), { storage: browserStorage() }),
+  );
 }

@@ -203,6 +203,7 @@ describe("shell rules", () => {
     ["/", "/"],
     ["/nowhere", "/nowhere"],
     ["/homeless", "/homeless"],
+    ["/auth/reset-password", "/auth/reset-password"],
   ])("a launch at %s starts at %s", (path, first) => {
     expect(launchPath(path)).toBe(first);
   });

@@ -1,11 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import {
-  isJsonMap,
-  MAX_RECORD_BASE64_LENGTH,
-  MAX_TICKET_LENGTH,
-  parseLegacySaveGamePayload,
-  parseSaveGamePayload,
-} from "@wendmarch/model";
+import { isJsonMap, parseLegacySaveGamePayload, parseSaveGamePayload } from "@wendmarch/model";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { Account } from "../auth/account_store";
@@ -17,10 +11,11 @@ import { NoPlayerError } from "../players/player_store";
 import { RunRefusal } from "./run_refusal";
 
 /**
- * The body limit of "saveGame": the largest record as base64 with its ticket and the JSON around them.
- * Every other route keeps the server's small limit.
+ * The body limit of "saveGame": enough for an hour's run at 120 frames per second even with a frame clock
+ * that wavers by up to ±30/7200 s every frame (measured: 361 KB encoded, 481 KB as base64; a steady
+ * clock gives 87 KB). Every other route keeps the server's small limit.
  */
-export const saveGameBodyLimit = MAX_RECORD_BASE64_LENGTH + MAX_TICKET_LENGTH + 1024;
+export const saveGameBodyLimit = 640 * 1024;
 
 const BestRunParams = Type.Object({
   userId: Type.String({ minLength: 1, maxLength: 100 }),
@@ -66,9 +61,28 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
     },
   );
 
+  const appErrorHandler = fastify.errorHandler;
+
   app.post(
     "/api/functions/saveGame",
-    { bodyLimit: saveGameBodyLimit, preValidation: checkCaller },
+    {
+      bodyLimit: saveGameBodyLimit,
+      preValidation: checkCaller,
+      // A body over the limit holds a record larger than any run's: the run's own refusal, so that the
+      // client knows that sending it again cannot help.
+      errorHandler(error, request, reply) {
+        if ((error as { code?: string }).code !== "FST_ERR_CTP_BODY_TOO_LARGE") {
+          return appErrorHandler.call(this, error, request, reply);
+        }
+        return reply.code(413).send({
+          error: {
+            status: "invalid-argument",
+            code: "run-too-large",
+            message: `the request is larger than ${saveGameBodyLimit} bytes, the most a run may send`,
+          },
+        });
+      },
+    },
     async (request) => {
       const account = callerOf(request);
       const idempotencyKey = idempotencyKeyOf(request);

@@ -4,7 +4,12 @@ import { type ApiClient, isRecord } from "../api/api_client";
 import { ApiError } from "../api/api_error";
 import { isTransientFailure } from "../api/retry";
 import { DEFAULT_WAIT_MS, waitUntil } from "../api/wait";
-import { logInErrorOf, signUpErrorOf } from "./auth_exception";
+import {
+  logInErrorOf,
+  passwordResetErrorOf,
+  resetRequestErrorOf,
+  signUpErrorOf,
+} from "./auth_exception";
 import type { IAuthRepository } from "./i_auth_repository";
 import type { LocalSession } from "./local_session";
 import {
@@ -174,6 +179,24 @@ export class AuthRepository implements IAuthRepository {
   async verifyEmail(): Promise<void> {
     if (this.user === null) return;
     await this.api.postJson("/api/auth/verify-email", {});
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    try {
+      await this.api.postJson("/api/auth/password-reset", { email });
+    } catch (error) {
+      throw resetRequestErrorOf(error);
+    }
+  }
+
+  async resetPassword(token: string, password: string): Promise<User> {
+    try {
+      return await this.signInWith(() =>
+        this.api.postJson("/api/auth/password-reset/confirm", { token, password }),
+      );
+    } catch (error) {
+      throw passwordResetErrorOf(error);
+    }
   }
 
   /**

@@ -34,6 +34,16 @@ export interface IAuthRepository {
   /** Sends the verification e-mail to the signed-in user; does nothing when nobody is signed in. */
   verifyEmail(): Promise<void>;
   /**
+   * Asks the server to mail a password-reset link to `email`; it answers alike whether or not an account
+   * has the address. Fails with `AuthException` when refused (too many requests).
+   */
+  requestPasswordReset(email: string): Promise<void>;
+  /**
+   * Sets a new password through a reset link's token; the server signs this browser in (and ends the
+   * account's other sessions). Resolves with the new value of `user`; fails with `AuthException`.
+   */
+  resetPassword(token: string, password: string): Promise<User>;
+  /**
    * Stops the player's live stream, signs out, waits until `user` is null, and forgets locally held data
    * of the user. Without a connection the user is signed out on this device and the server is told later.
    */
