@@ -36,8 +36,8 @@ export default defineConfig({
         globIgnores: ["**/node_modules/**", "sw.js", "workbox-*.js"],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         navigateFallback: "/index.html",
-        // The server's own pages (e-mail verification, password reset) and the API are never the app.
-        navigateFallbackDenylist: [/^\/api\//, /^\/auth\/reset-password/],
+        // The API (and the e-mail verification page it serves) is never the app.
+        navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         runtimeCaching: [
