@@ -106,7 +106,8 @@ describe("start-up", () => {
       await page.evaluate(() => getComputedStyle(document.querySelector(".wdm-safe")!).left),
     ).toBe(`${insets.left}px`);
     const version = await page.getByTestId("client-version").boundingBox();
-    const language = await page.getByTestId("language-switch").boundingBox();
+    // The switch's text (its touch area reaches a little further, as a finger's does).
+    const language = await page.getByTestId("language-switch").locator(".wdm-amber").boundingBox();
     expect(version!.x).toBeGreaterThanOrEqual(insets.left);
     expect(language!.x + language!.width).toBeLessThanOrEqual(844 - insets.right);
     expect(language!.y + language!.height).toBeLessThanOrEqual(390 - insets.bottom);

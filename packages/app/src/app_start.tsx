@@ -35,7 +35,7 @@ export async function startApp(
   });
   container.get(IApiClient).adoptEarlyGet(USER_PATH, early.user);
   // Read now, so that the answer is there when the loading screen asks; its failure is the screen's.
-  const user = progress.step(container.get(IAuthRepository).init());
+  const user = progress.step(container.get(IAuthRepository).userKnown());
   user.catch(() => {});
 
   await i18n;

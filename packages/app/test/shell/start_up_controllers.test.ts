@@ -33,7 +33,7 @@ function appContainer(options: {
       () =>
         ({
           user: options.user ?? null,
-          init: () => {
+          userKnown: () => {
             const error = options.userError;
             options.userError = undefined;
             return error === undefined ? Promise.resolve() : Promise.reject(error);

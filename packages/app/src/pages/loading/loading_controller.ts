@@ -72,7 +72,7 @@ class _LoadingControllerBase {
 
   private async chooseFirstScreen(): Promise<void> {
     await this.coreRepository.init();
-    await this.authRepository.init();
+    await this.authRepository.userKnown();
     const user = this.authRepository.user;
     if (user === null) {
       showBackdropView(this.game);

@@ -46,7 +46,8 @@ export class AuthRepository implements IAuthRepository {
   private readonly openPopup: OAuthPopupOpener;
   private readonly waitTimeoutMs: number;
   private readonly localSession: LocalSession | null;
-  private initializing: Promise<void> | null = null;
+  private reading: Promise<void> | null = null;
+  private known: Promise<void> | null = null;
   private endingKeptLogOut: Promise<boolean> | null = null;
   private readonly sessionLostListeners = new Set<() => void>();
   private stopRecheck: (() => void) | null = null;
@@ -70,13 +71,22 @@ export class AuthRepository implements IAuthRepository {
   }
 
   init(): Promise<void> {
-    if (this.initializing === null) {
-      this.initializing = this.readFirstUser().catch((error: unknown) => {
-        this.initializing = null;
+    if (this.reading === null) {
+      this.reading = this.readUser().finally(() => {
+        this.reading = null;
+      });
+    }
+    return this.reading;
+  }
+
+  userKnown(): Promise<void> {
+    if (this.known === null) {
+      this.known = this.init().catch((error: unknown) => {
+        this.known = null;
         throw error;
       });
     }
-    return this.initializing;
+    return this.known;
   }
 
   onSessionLost(listener: () => void): () => void {
@@ -85,11 +95,11 @@ export class AuthRepository implements IAuthRepository {
   }
 
   /**
-   * The user at start-up: the server's answer; without a connection (or with the server failing) the user
-   * kept on this device, if any. A log-out that has not reached the server yet is sent first; until it
-   * has, nobody is signed in here whatever the server still holds.
+   * The server's answer; without a connection (or with the server failing) the user kept on this device,
+   * if any. A log-out that has not reached the server yet is sent first; until it has, nobody is signed in
+   * here whatever the server still holds.
    */
-  private async readFirstUser(): Promise<void> {
+  private async readUser(): Promise<void> {
     if (!(await this.endKeptLogOut())) {
       this.setUser(null);
       return;

@@ -10,11 +10,15 @@ export interface IAuthRepository {
    */
   readonly isUserFromDevice: boolean;
   /**
-   * Reads the current user from the server, started once at start-up before the first screen: calls
-   * while it runs or after it succeeded share its result; a call after a failure tries again. Without a
-   * connection, the user kept on this device, if any, is taken instead.
+   * Reads the current user from the server (calls while one read runs share it). Without a connection,
+   * the user kept on this device, if any, is taken instead.
    */
   init(): Promise<void>;
+  /**
+   * Resolves once the user has been read since start-up: the first call reads (`init`), later ones share
+   * that read; after a failed read the next call reads again.
+   */
+  userKnown(): Promise<void>;
   /**
    * Registers a listener told when a session taken from the device turns out to have ended on the server
    * (the user is then null); returns the unregistration.
