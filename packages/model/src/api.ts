@@ -14,8 +14,24 @@ export interface CreatePlayerDataPayload {
   character: CharacterRecord;
 }
 
-/** What the client sends when a game is over. */
+/**
+ * What the client sends when a game is over: the ticket the run was played under, its record (base64 of
+ * the encoded run record) and the score and coins it claims. The server replays the record and counts
+ * what the replay gives.
+ */
 export interface SaveGamePayload {
+  ticket: string;
+  record: string;
+  score: number;
+  coins: number;
+}
+
+/**
+ * The former report of a finished game, with a trusted score. Accepted for the last time while clients
+ * move to verified runs.
+ * @deprecated send a `SaveGamePayload` with a ticket and a record.
+ */
+export interface LegacySaveGamePayload {
   seed: number;
   score: number;
   coins: number;
@@ -23,10 +39,56 @@ export interface SaveGamePayload {
   filteredMoves: number[];
 }
 
+/** The answer of "issueRunTicket": a ticket for one run and the world's seed it is to be played with. */
+export interface RunTicketAnswer {
+  ticket: string;
+  seed: number;
+  /** Epoch milliseconds. */
+  issuedAt: number;
+  expiresAt: number;
+}
+
+/** The answer of GET /api/players/<userId>/best-run: a player's best verified run. */
+export interface BestRunAnswer {
+  userId: string;
+  name: string;
+  score: number;
+  coins: number;
+  /** Epoch milliseconds of the save. */
+  playedAt: number;
+  /** Base64 of the encoded run record. */
+  record: string;
+}
+
+/**
+ * Codes of a save that the server refused for good: the run cannot be verified and sending it again
+ * cannot change that. Every other failure (5xx, "server-busy", 429, the network) is worth a retry.
+ */
+export const unverifiableRunCodes = [
+  "ticket-invalid",
+  "ticket-not-yours",
+  "ticket-used",
+  "ticket-expired",
+  "run-malformed",
+  "run-too-large",
+  "run-too-long",
+  "run-unfinished",
+  "run-mismatch",
+  "run-too-fast",
+  "replay-timeout",
+  "idempotency-key-reused",
+] as const;
+
+export type UnverifiableRunCode = (typeof unverifiableRunCodes)[number];
+
 export const MAX_SCORE = 1_000_000;
 export const MAX_COINS_PER_GAME = 100_000;
 export const MAX_SEED = 0xffffffff;
 export const MAX_MOVES = 100_000;
+/** Longest accepted ticket text. */
+export const MAX_TICKET_LENGTH = 512;
+/** Longest accepted record: base64 of 1 MiB of encoded record. */
+export const MAX_RECORD_BASE64_LENGTH = 4 * Math.ceil((1024 * 1024) / 3);
 
 function requireKeys(map: Record<string, unknown>, keys: readonly string[], path: string): void {
   rejectUnknownKeys(map, keys, path);
@@ -55,8 +117,31 @@ function readMoves(value: unknown, path: string): number[] {
   return value.map((move, i) => readInteger(move, `${path}[${i}]`, 0, 0x7fffffff));
 }
 
-/** Reads and checks a finished game's report: the five entries, integers within bounds. */
+function readText(value: unknown, path: string, maxLength: number): string {
+  if (typeof value !== "string") throw new RecordFormatError("expected a string", path);
+  if (value.length === 0 || value.length > maxLength) {
+    throw new RecordFormatError(`expected 1 to ${maxLength} characters`, path);
+  }
+  return value;
+}
+
+/** Reads and checks a finished game's report: ticket, record, and the claimed score and coins. */
 export function parseSaveGamePayload(data: unknown): SaveGamePayload {
+  const map = readMap(data, "data");
+  requireKeys(map, ["ticket", "record", "score", "coins"], "data");
+  return {
+    ticket: readText(map.ticket, "data.ticket", MAX_TICKET_LENGTH),
+    record: readText(map.record, "data.record", MAX_RECORD_BASE64_LENGTH),
+    score: readInteger(map.score, "data.score", 0, MAX_SCORE),
+    coins: readInteger(map.coins, "data.coins", 0, MAX_COINS_PER_GAME),
+  };
+}
+
+/**
+ * Reads the former report of a finished game: the five entries, integers within bounds.
+ * @deprecated read a `SaveGamePayload`.
+ */
+export function parseLegacySaveGamePayload(data: unknown): LegacySaveGamePayload {
   const map = readMap(data, "data");
   requireKeys(map, ["seed", "score", "coins", "moves", "filteredMoves"], "data");
   return {

@@ -1,4 +1,4 @@
-import { Vector2 } from "../core/vector2";
+import { preparePlayView } from "../core/play_view";
 import { attachHeadless, type WendmarchGame } from "../core/wendmarch_game";
 import { Bot } from "./bot";
 
@@ -18,13 +18,6 @@ export interface RunSummary {
 export async function enterPlayView(game: WendmarchGame): Promise<void> {
   await attachHeadless(game);
   preparePlayView(game);
-}
-
-/** The play view's flags and camera, as the play screen sets them. */
-export function preparePlayView(game: WendmarchGame): void {
-  game.interactive = true;
-  game.backgroundScroll = false;
-  game.setCameraProperties(new Vector2(-512, 0), 0.5);
 }
 
 /** How the current run ended, or null while it goes on. */

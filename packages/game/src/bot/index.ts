@@ -2,7 +2,6 @@ export { Bot, type BotGame } from "./bot";
 export {
   enterPlayView,
   playWithBot,
-  preparePlayView,
   type RunEnding,
   type RunSummary,
   runEnding,

@@ -5,6 +5,7 @@ import {
   cameraStartX,
   cameraStartY,
   defaultCameraScale,
+  unitsPerCell,
   virtualHeight,
 } from "./constants";
 import { renderCamera } from "./drawing/index";
@@ -89,6 +90,18 @@ export class Camera {
       k * this.origin.x - s * this.position.x,
       k * this.origin.y - s * this.position.y,
     ];
+  }
+
+  /**
+   * Where the point (x, y), in cells, is drawn in a view of `viewSize` (screen units, such as
+   * CSS pixels) showing this camera.
+   */
+  toScreen(x: number, y: number, viewSize: ViewSize): { x: number; y: number } {
+    const k = Number.isFinite(this.virtualHeight) ? viewSize.height / this.virtualHeight : 1;
+    return {
+      x: k * (this.origin.x + (x * unitsPerCell - this.position.x) / this.cameraScale),
+      y: k * (this.origin.y + (y * unitsPerCell - this.position.y) / this.cameraScale),
+    };
   }
 
   update(_dt: number): void {}

@@ -22,6 +22,7 @@ export {
 export { EntityRaycastCallback } from "./entity_raycast_callback";
 export { clamp, roundHalfAwayFromZero, TileExtension } from "./extensions";
 export { FrameAnimation } from "./frame_animation";
+export * from "./frame_time";
 export { Obstacle } from "./obstacle";
 export { isBlocking } from "./obstacles/blocking";
 export { Bush } from "./obstacles/bush";
@@ -29,6 +30,7 @@ export { Rock, type RockSprite } from "./obstacles/rock";
 export { Stump } from "./obstacles/stump";
 export { Trap, trapFrameCount, trapFrameTime } from "./obstacles/trap";
 export { Tree } from "./obstacles/tree";
+export { preparePlayView, resetToPlayView } from "./play_view";
 export {
   createRandomSource,
   deriveRenderSeed,
@@ -38,13 +40,17 @@ export {
   SeededRandom,
 } from "./random";
 export { compareRenderables, type Renderable } from "./renderable";
+export type { RunDriver, RunObserver } from "./run_observer";
 export {
   type MusicPlayer,
   NoopMusicPlayer,
   NoopPerformanceTracer,
+  NoopSoundEffects,
   NoopSpriteStore,
   type PerformanceTrace,
   type PerformanceTracer,
+  type SoundEffect,
+  type SoundEffects,
   type SpriteStore,
 } from "./services";
 export { Tile } from "./tile";
@@ -55,11 +61,12 @@ export { Vector2, type Vector2Like } from "./vector2";
 export {
   _WendmarchGameBase,
   attachHeadless,
+  attachHeadlessNow,
   defaultCanvasSize,
   type GameComponent,
   type LifecycleState,
-  maxFrameTime,
   type ResetOptions,
+  type RunEndingInfo,
   soundtrackAsset,
   WendmarchGame,
   type WendmarchGameOptions,

@@ -13,6 +13,14 @@ export interface MusicPlayer {
   pause(): Promise<void>;
 }
 
+/** The short sounds of the game. */
+export type SoundEffect = "hop" | "coin" | "splash" | "trap" | "newBest";
+
+/** Plays sound effects. A call may fail; the game swallows the failure. */
+export interface SoundEffects {
+  play(effect: SoundEffect): void;
+}
+
 /** One running performance trace. */
 export interface PerformanceTrace {
   stop(): void;
@@ -46,6 +54,10 @@ export class NoopMusicPlayer implements MusicPlayer {
   pause(): Promise<void> {
     return resolved;
   }
+}
+
+export class NoopSoundEffects implements SoundEffects {
+  play(): void {}
 }
 
 const noopTrace: PerformanceTrace = { stop() {} };

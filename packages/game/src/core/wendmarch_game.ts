@@ -22,16 +22,22 @@ import { InView } from "./effects/in_view";
 import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
 import { clamp, roundHalfAwayFromZero } from "./extensions";
+import { frameTimeUnits, frameTimeUnitsPerSecond } from "./frame_time";
 import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
 import { WorldGenerator } from "./generator/world_generator";
+import { Trap } from "./obstacles/trap";
 import { deriveRenderSeed, randomSeed, SeededRandom } from "./random";
+import type { RunDriver, RunObserver } from "./run_observer";
 import {
   type MusicPlayer,
   NoopMusicPlayer,
   NoopPerformanceTracer,
+  NoopSoundEffects,
   NoopSpriteStore,
   type PerformanceTracer,
+  type SoundEffect,
+  type SoundEffects,
   type SpriteStore,
 } from "./services";
 import type { Vector2 } from "./vector2";
@@ -40,9 +46,6 @@ import { WorldBounds } from "./world_bounds";
 
 /** The asset name of the music track. */
 export const soundtrackAsset = "asset:///assets/audio/soundtrack.ogg";
-
-/** The longest frame the game advances by, in seconds. */
-export const maxFrameTime = 1 / 3;
 
 /** The view size assumed until the platform gives the game one (a 2:1 landscape screen). */
 export const defaultCanvasSize: ViewSize = { width: 2 * virtualHeight, height: virtualHeight };
@@ -56,12 +59,20 @@ export interface GameComponent {
 /** The application's lifecycle states; `paused` is the background (not visible, no input). */
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
+/** Why a run ended and where: the player's position, in cells, when it left the world. */
+export interface RunEndingInfo {
+  readonly cause: "water" | "trap" | "left behind";
+  readonly x: number;
+  readonly y: number;
+}
+
 export interface WendmarchGameOptions {
   /** The first camera's scale (0.5 unless given). */
   cameraScale?: number;
   /** The seed of the first run; a fresh one unless given. */
   seed?: number;
   musicPlayer?: MusicPlayer;
+  soundEffects?: SoundEffects;
   tracer?: PerformanceTracer;
   /** The sprite store whose shared animations advance every frame. */
   assetManager?: SpriteStore;
@@ -98,6 +109,15 @@ function fire(call: () => Promise<void>): void {
   }
 }
 
+/** Plays a sound effect; a failure to play it never reaches the game. */
+function playSound(sounds: SoundEffects, effect: SoundEffect): void {
+  try {
+    sounds.play(effect);
+  } catch {
+    // Sound effects never stop the game.
+  }
+}
+
 /**
  * The running game: camera, world, player and generator, input, score, coins and the views. Its
  * observable state lives in `WendmarchGame`, which is the class to instantiate.
@@ -108,6 +128,7 @@ export class _WendmarchGameBase {
   /** Drawing's own source, so that a run is the same whether or not it is drawn. */
   readonly renderRandom: SeededRandom;
   readonly musicPlayer: MusicPlayer;
+  readonly soundEffects: SoundEffects;
   readonly tracer: PerformanceTracer;
   readonly assetManager: SpriteStore;
 
@@ -125,9 +146,22 @@ export class _WendmarchGameBase {
   bestX = 0;
   updatedSinceReset = false;
 
-  /** The view's size in screen units; `hasSize` tells whether the platform has given one. */
+  /**
+   * The size of the view that the simulation sees (the camera's width follows its aspect), in
+   * screen units. It is the platform's view size, except while a recorded run is played back,
+   * when it is the size of the view the run was played in.
+   */
   canvasSize: ViewSize = defaultCanvasSize;
+  /** The size the platform gave the game's view; `hasSize` tells whether it has given one. */
+  displaySize: ViewSize = defaultCanvasSize;
   hasSize = false;
+
+  /** Told every frame, move, pause, resume and resize of the current run; set by a recorder. */
+  runObserver: RunObserver | null = null;
+  /** While set, frames come from a recorded run and the platform's input is ignored. */
+  runDriver: RunDriver | null = null;
+  /** Why and where the run ended; null while it goes on. Set just before the game is over. */
+  runEnding: RunEndingInfo | null = null;
   /** The game loop's components, updated and drawn in this order. */
   readonly components: GameComponent[] = [];
 
@@ -149,7 +183,9 @@ export class _WendmarchGameBase {
     this.renderRandom = new SeededRandom(deriveRenderSeed(seed));
     this.assetManager = options.assetManager ?? new NoopSpriteStore();
     this.musicPlayer = options.musicPlayer ?? new NoopMusicPlayer();
+    this.soundEffects = options.soundEffects ?? new NoopSoundEffects();
     this.tracer = options.tracer ?? new NoopPerformanceTracer();
+    // not simulated: the mask only hides the counters in memory; every value it gives is undone.
     this._mask = (Math.random() * 0x7fff_ffff) | 0;
     this._startingSegment = options.startingSegment ?? (() => staringSegment);
 
@@ -199,16 +235,23 @@ export class _WendmarchGameBase {
   // ---- actions ------------------------------------------------------------------------------
 
   pause(): void {
+    if (!this._paused) this.runObserver?.pause();
     this._paused = true;
   }
 
   resume(): void {
+    if (this._paused) this.runObserver?.resume();
     this._paused = false;
   }
 
-  /** A new world, camera, player and generator; does nothing until the game has been updated. */
+  /**
+   * A new world, camera, player and generator. Without a seed it does nothing until the game has
+   * been updated; with one it rebuilds unless the game already stands, untouched, at the start of
+   * that seed's run. Either way a recording or playback of the old run ends.
+   */
   reset(options: ResetOptions = {}): void {
-    if (!this.updatedSinceReset) return;
+    if (!this._needsReset(options.seed)) return;
+    // not simulated: a run without a given seed takes a fresh one, which its record then carries.
     const seed = options.seed ?? randomSeed();
     const old = {
       camera: this.camera,
@@ -234,6 +277,10 @@ export class _WendmarchGameBase {
     this._removeComponent(old.camera);
     this._removeComponent(old.world);
     if (this.hasSize) this.components.push(this.camera, this.world);
+    this.runObserver = null;
+    this.runDriver = null;
+    this.canvasSize = this.displaySize;
+    this.runEnding = null;
 
     this.bestX = 0;
     this._started = false;
@@ -242,6 +289,13 @@ export class _WendmarchGameBase {
     this._coins = this._mask;
     this._paused = false;
     this._gameOver = false;
+  }
+
+  private _needsReset(seed: number | undefined): boolean {
+    if (this.updatedSinceReset) return true;
+    if (seed === undefined) return false;
+    const untouched = !this._started && !this._paused && !this._gameOver && this.runDriver === null;
+    return seed !== this.seed || !untouched;
   }
 
   _addScore(n: number): void {
@@ -260,6 +314,10 @@ export class _WendmarchGameBase {
     this._gameOver = true;
   }
 
+  _setRunEnding(ending: RunEndingInfo | null): void {
+    this.runEnding = ending;
+  }
+
   // ---- the view -----------------------------------------------------------------------------
 
   /** Makes `position` (the object itself) the camera's position and sets its scale. */
@@ -273,17 +331,31 @@ export class _WendmarchGameBase {
   /** Loads the music track, then puts the current camera and world into the loop. */
   async onLoad(): Promise<void> {
     await this.musicPlayer.setSource(soundtrackAsset);
+    this._loadComponents();
+  }
+
+  /** Makes the current camera and world the loop's components. */
+  _loadComponents(): void {
     this.components.length = 0;
     this.components.push(this.camera, this.world);
   }
 
   /** The platform gives the game's view a size (in screen units): the game is attached. */
   onGameResize(width: number, height: number): void {
-    if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) {
-      throw new RangeError(`WendmarchGame.onGameResize: bad view size ${width} × ${height}`);
-    }
-    this.canvasSize = { width, height };
+    checkViewSize(width, height);
+    const size = { width, height };
+    this.displaySize = size;
     this.hasSize = true;
+    if (this.runDriver === null) this._setViewSize(size);
+  }
+
+  /** The size of the view the simulation sees; a recorder is told of a change. */
+  _setViewSize(size: ViewSize): void {
+    checkViewSize(size.width, size.height);
+    const current = this.canvasSize;
+    if (current.width === size.width && current.height === size.height) return;
+    this.canvasSize = size;
+    this.runObserver?.resize(size.width, size.height);
   }
 
   /** The game's view is being removed from the screen. */
@@ -293,14 +365,28 @@ export class _WendmarchGameBase {
   }
 
   lifecycleStateChange(state: LifecycleState): void {
-    if (state === "paused" && this.interactive) this.pause();
+    if (state !== "paused") return;
+    if (this.runDriver !== null) this.runDriver.onHidden();
+    else if (this.interactive) this.pause();
   }
 
+  /**
+   * One frame of `dt` seconds: the game simulates `dt` clamped to [0, 1/3] and rounded to a whole
+   * number of 1/7200 s. While a recorded run is played back, its driver decides what to simulate.
+   */
   update(dt: number): void {
+    if (this.runDriver !== null) this.runDriver.advance(dt);
+    else this._updateFrame(frameTimeUnits(dt));
+  }
+
+  /** Simulates one frame of `units` / 7200 s. */
+  _updateFrame(units: number): void {
     const trace = this.tracer.startTrace("update");
     try {
       this.updatedSinceReset = true;
-      const step = clamp(dt, 0, maxFrameTime);
+      const observer = this.runObserver;
+      observer?.frame(units);
+      const step = units / frameTimeUnitsPerSecond;
       this.assetManager.update(step);
       if (this._paused) return;
       const components = this.components;
@@ -309,41 +395,82 @@ export class _WendmarchGameBase {
       this._moveCamera(step);
       this.generator.update(this.difficultyRate);
       this._updateScore();
+      if (this._gameOver && observer !== null) {
+        this.runObserver = null;
+        observer.over();
+      }
     } finally {
       trace.stop();
     }
   }
 
+  /**
+   * Draws the game. When the simulated view differs from the platform's (a recorded run played
+   * back in a view of another size), the simulated view is fitted into the middle of the
+   * platform's, the rest left as it is.
+   */
   render(canvas: Canvas): void {
     const trace = this.tracer.startTrace("render");
     try {
+      const view = this.canvasSize;
+      const display = this.displaySize;
+      if (view.width === display.width && view.height === display.height) {
+        renderGame(canvas, this);
+        return;
+      }
+      const k = Math.min(display.width / view.width, display.height / view.height);
+      canvas.save();
+      canvas.translate(
+        (display.width - k * view.width) / 2,
+        (display.height - k * view.height) / 2,
+      );
+      canvas.scale(k, k);
+      canvas.beginPath();
+      canvas.rect(0, 0, view.width, view.height);
+      canvas.clip();
       renderGame(canvas, this);
+      canvas.restore();
     } finally {
       trace.stop();
     }
+  }
+
+  /**
+   * Seconds until the view leaves the player behind if the player stays where it is, at the
+   * view's own scrolling; null when the view does not scroll on (before the first hop, after game
+   * over, outside the play view). The drawing warns with it; the simulation never reads it.
+   */
+  get timeUntilLeftBehind(): number | null {
+    if (!this.interactive || !this._started || this._gameOver || !this.player.hasBody) return null;
+    const margin = this.player.x * unitsPerCell + entityDropDistance - this.camera.position.x;
+    return Math.max(0, margin / scrollSpeed);
   }
 
   // ---- input --------------------------------------------------------------------------------
 
+  // The platform's input is ignored while a recorded run is played back: its own moves drive it.
+
   onTap(): void {
-    this._movePlayer("forward");
+    if (this.runDriver === null) this._movePlayer("forward");
   }
 
   /** `velocity`: the drag's velocity along x, positive to the right. */
   onHorizontalDragEnd(velocity: number): void {
+    if (this.runDriver !== null) return;
     if (velocity > 0) this._movePlayer("forward");
     else if (velocity < 0) this._movePlayer("back");
   }
 
   /** `velocity`: the drag's velocity along y, positive downwards. */
   onVerticalDragEnd(velocity: number): void {
+    if (this.runDriver !== null) return;
     if (velocity < 0) this._movePlayer("up");
     else if (velocity > 0) this._movePlayer("down");
   }
 
   /** `key`: the logical key ("ArrowUp", "w", "W" …); only key-down events hop. */
   onKeyEvent(key: string, isDown: boolean): void {
-    if (!isDown || !Object.hasOwn(keyDirections, key)) return;
+    if (this.runDriver !== null || !isDown || !Object.hasOwn(keyDirections, key)) return;
     this._movePlayer(keyDirections[key]);
   }
 
@@ -354,10 +481,25 @@ export class _WendmarchGameBase {
   }
 
   _createPlayer(): Player {
-    return new Player(() => {
+    const player: Player = new Player(() => {
+      const ending = this._endingOf(player);
+      this._setRunEnding(ending);
       this._setGameOver();
       fire(() => this.musicPlayer.pause());
+      if (ending.cause !== "left behind") {
+        playSound(this.soundEffects, ending.cause === "trap" ? "trap" : "splash");
+      }
     });
+    return player;
+  }
+
+  /** How the run of `player`, which is leaving the world, ended. */
+  private _endingOf(player: Player): RunEndingInfo {
+    const { x, y } = player.position;
+    if (!player.dead) return { cause: "left behind", x, y };
+    const trapped =
+      player.parent === null && this.world.getObstacle(player.x, player.y) instanceof Trap;
+    return { cause: trapped ? "trap" : "water", x, y };
   }
 
   _createWorld(player: Player): World {
@@ -373,6 +515,7 @@ export class _WendmarchGameBase {
       if (coin.dead) return;
       this._addCoins();
       coin.world.pendingRemoval.push(coin);
+      playSound(this.soundEffects, "coin");
     });
     world.spawnEntity(0, 0, player);
     return world;
@@ -394,12 +537,16 @@ export class _WendmarchGameBase {
 
   _movePlayer(direction: Direction): void {
     if (!this.interactive) return;
+    this.runObserver?.move(direction);
     if (!this.started) {
       this._setStarted();
       fire(() => this.musicPlayer.rewind());
       fire(() => this.musicPlayer.play());
     }
-    this.player.move(direction, playerHopSpeed);
+    const player = this.player;
+    const wasMoving = player.isMoving;
+    player.move(direction, playerHopSpeed);
+    if (!wasMoving && player.isMoving) playSound(this.soundEffects, "hop");
   }
 
   _updateScore(): void {
@@ -488,9 +635,17 @@ export class WendmarchGame extends _WendmarchGameBase {
         _addCoins: action(`${name}._addCoins`),
         _setStarted: action(`${name}._setStarted`),
         _setGameOver: action(`${name}._setGameOver`),
+        runEnding: observable.ref,
+        _setRunEnding: action(`${name}._setRunEnding`),
       },
       { name },
     );
+  }
+}
+
+function checkViewSize(width: number, height: number): void {
+  if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) {
+    throw new RangeError(`WendmarchGame: bad view size ${width} × ${height}`);
   }
 }
 
@@ -504,4 +659,10 @@ export async function attachHeadless(
 ): Promise<void> {
   game.onGameResize(size.width, size.height);
   await game.onLoad();
+}
+
+/** `attachHeadless` without loading the music: the game is ready at once. */
+export function attachHeadlessNow(game: _WendmarchGameBase, size: ViewSize): void {
+  game.onGameResize(size.width, size.height);
+  game._loadComponents();
 }

@@ -21,14 +21,15 @@ describe("the hop", () => {
     const { player } = await smallWorldGame({ rows: meadow() });
     player.move("forward", 8);
     const progress: number[] = [];
-    for (let frame = 0; frame < 8; frame++) {
-      player.game.update(1 / 64);
+    // 1/32 s is a whole number of the game's frame-time units (225 of 1/7200 s), and exact in binary.
+    for (let frame = 0; frame < 4; frame++) {
+      player.game.update(1 / 32);
       progress.push(player.progress);
     }
     expect(player.isMoving).toBe(true);
-    expect(progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => n / 8));
+    expect(progress).toEqual([1, 2, 3, 4].map((n) => n / 4));
     expect(player.position.x).toBe(1);
-    player.game.update(1 / 64);
+    player.game.update(1 / 32);
     expect(player.isMoving).toBe(false);
     expect([player.position.x, player.position.y]).toEqual([1, 0]);
     expect(player.lastTarget).toBeNull();

@@ -92,6 +92,24 @@ describe("reset", () => {
     expect(game.seed).not.toBe(7);
   });
 
+  const untouched = () => {};
+  it.each([
+    ["another seed, before any update", untouched, 8, true],
+    ["the same seed, untouched", untouched, 7, false],
+    ["no seed, untouched", untouched, undefined, false],
+    ["the same seed, after a tap", (g: WendmarchGame) => g.onTap(), 7, true],
+    ["the same seed, paused", (g: WendmarchGame) => g.pause(), 7, true],
+  ])("with %s: rebuilds %s", async (_, before, seed, rebuilds) => {
+    const game = new WendmarchGame({ seed: 7 });
+    await attachHeadless(game);
+    game.interactive = true;
+    const world = game.world;
+    before(game);
+    game.reset({ seed });
+    expect(game.world !== world).toBe(rebuilds);
+    if (rebuilds) expect([game.started, game.isPaused]).toEqual([false, false]);
+  });
+
   it("that fails while building leaves the old run in place and notifies nobody", async () => {
     const segment = smallWorldSegment({ rows: meadow() });
     let builds = 0;
@@ -128,13 +146,19 @@ describe("update", () => {
   it.each([
     [2, 256 / 3],
     [1 / 60, 256 / 60],
+    [1 / 144, 256 / 144],
+    [0.0166, (256 * 120) / 7200],
+    [0.01673, (256 * 120) / 7200],
+    [1 / 14_400, 256 / 7200],
+    [1 / 14_401, 0],
     [-1, 0],
     [Number.NaN, 0],
   ])("a frame of %f s moves a scrolling backdrop by %f units", async (dt, dx) => {
     const game = await smallWorldGame({ rows: meadow() });
     game.backgroundScroll = true;
     game.update(dt);
-    expect(game.camera.position.x + 512).toBeCloseTo(dx, 9);
+    // The step is a whole number of 1/7200 s, exactly: 1/60 and 1/144 stay what they are.
+    expect(game.camera.position.x).toBe(-512 + dx);
   });
 
   it("while paused moves nothing and counts nothing, but advances the sprite animations", async () => {
@@ -250,6 +274,70 @@ describe("update", () => {
   });
 });
 
+describe("the end of a run", () => {
+  /** A meadow whose cell (1, 0) is `cell`. */
+  const ahead = (cell: string) => {
+    const rows = meadow();
+    rows[4] = `...${cell}${rows[4].slice(4)}`;
+    return rows;
+  };
+
+  it.each([
+    ["water", "~", { cause: "water", x: 1, y: 0 }, ["hop", "splash"]],
+    ["a trap", "X", { cause: "trap", x: 1, y: 0 }, ["hop", "trap"]],
+    ["the void", " ", null, []],
+    ["grass with a coin", "c", null, ["hop", "coin"]],
+  ])(
+    "hopping into %s ends the run as it should, with its sounds",
+    async (_, cell, ending, sounds) => {
+      const played: string[] = [];
+      const rows = ahead(cell === "c" ? "." : cell);
+      const game = await smallWorldGame(
+        { rows, place: (c) => cell === "c" && c.spawnEntity(3, 0, new Coin()) },
+        { soundEffects: { play: (effect) => played.push(effect) } },
+      );
+      game.interactive = true;
+      // When the game is over, the ending is already there to be read.
+      const seen: unknown[] = [];
+      const dispose = autorun(() => {
+        if (game.isGameOver) seen.push(game.runEnding);
+      });
+      game.onTap();
+      step(game, 30);
+      dispose();
+      expect(game.runEnding).toEqual(ending);
+      expect(seen).toEqual(ending === null ? [] : [ending]);
+      expect(played).toEqual(sounds);
+      game.reset();
+      expect(game.runEnding).toBeNull();
+    },
+  );
+
+  it("left behind: where the player stood, with a warning that counts down to it", async () => {
+    const game = await smallWorldGame({ rows: meadow(40) });
+    game.interactive = true;
+    expect(game.timeUntilLeftBehind).toBeNull();
+    game.onTap();
+    step(game, 60);
+    // One cell from the view's left edge to the player's column, plus one more: 5 s at a cell a second.
+    const first = game.timeUntilLeftBehind as number;
+    expect(first).toBeGreaterThan(0);
+    step(game, 60);
+    expect(game.timeUntilLeftBehind).toBeCloseTo(first - 1, 6);
+    while (!game.isGameOver) game.update(1 / 60);
+    expect(game.runEnding).toEqual({ cause: "left behind", x: 1, y: 0 });
+    expect(game.timeUntilLeftBehind).toBeNull();
+  });
+
+  it("a camera tells where a cell's centre shows on a screen of any size", async () => {
+    const game = await smallWorldGame({ rows: meadow() });
+    game.camera.cameraScale = 1;
+    // The camera's position (-512, 0) is drawn at the origin (0, 640) of a 1280-high screen.
+    expect(game.camera.toScreen(-2, 0, { width: 2560, height: 1280 })).toEqual({ x: 0, y: 640 });
+    expect(game.camera.toScreen(0, 1, { width: 1280, height: 640 })).toEqual({ x: 256, y: 448 });
+  });
+});
+
 type InputCase = [string, (game: WendmarchGame) => void, Direction | null];
 
 function keyCases(keys: string[], direction: Direction): InputCase[] {
@@ -353,6 +441,8 @@ describe("observable state", () => {
     ["_addCoins", "action"],
     ["_setStarted", "action"],
     ["_setGameOver", "action"],
+    ["runEnding", "observable"],
+    ["_setRunEnding", "action"],
   ])("%s is an %s named after the base class", async (member, kind) => {
     const game = new WendmarchGame({
       startingSegment: () => smallWorldSegment({ rows: meadow() }),

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { runMigrations } from "../runs/run_migrations";
 import type { DatabaseKind } from "./database";
 
 function initial(kind: DatabaseKind): Migration {
@@ -104,17 +105,47 @@ const rateLimits: Migration = {
   },
 };
 
+/** Single-use links that set a new password; like sessions, only the token's hash is stored. */
+const passwordResets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("password_reset_tokens")
+      .addColumn("token_hash", "text", (c) => c.primaryKey())
+      .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("email_key", "text", (c) => c.notNull())
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .addColumn("expires_at", "bigint", (c) => c.notNull())
+      .addColumn("used_at", "bigint")
+      .execute();
+    await db.schema
+      .createIndex("password_reset_tokens_user")
+      .on("password_reset_tokens")
+      .column("user_id")
+      .execute();
+  },
+};
+
 class StaticMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { "0001_initial": initial(this.kind), "0002_rate_limits": rateLimits };
+    return {
+      "0001_initial": initial(this.kind),
+      "0002_rate_limits": rateLimits,
+      ...runMigrations,
+      "0200_password_resets": passwordResets,
+    };
   }
 }
 
 /** Brings the schema up to date; fails naming the migration that went wrong. */
 export async function migrate(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticMigrations(kind) });
+  // Each work stream numbers its migrations in a range of its own, so one may land before a lower one.
+  const migrator = new Migrator({
+    db,
+    provider: new StaticMigrations(kind),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";

@@ -34,6 +34,16 @@ export interface VerificationTokensTable {
   used_at: number | null;
 }
 
+export interface PasswordResetTokensTable {
+  token_hash: string;
+  user_id: string;
+  /** The address the link was sent to; the reset applies only while the account still has it. */
+  email_key: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface OAuthStatesTable {
   state_hash: string;
   provider: string;
@@ -69,6 +79,29 @@ export interface GamesTable {
   moves: string;
   filtered_moves: string;
   played_at: number;
+  /** The run ticket the game was played under; null for games saved before runs were verified. */
+  ticket_seq: number | null;
+  /** SHA-256 of the save's payload, to tell a retry from another save under the same idempotency key. */
+  payload_hash: string | null;
+  /** What the replay of the record gave. */
+  frames: number | null;
+  simulated_ms: number | null;
+}
+
+/** How many run tickets each player has been issued. */
+export interface RunTicketCountersTable {
+  user_id: string;
+  issued: number;
+}
+
+/** Each player's best verified run, kept to be watched. */
+export interface BestRunsTable {
+  user_id: string;
+  score: number;
+  coins: number;
+  played_at: number;
+  /** Base64 of the encoded run record. */
+  record: string;
 }
 
 /** One key's attempts in its current window; the key is stored as a SHA-256 of its bucket and itself. */
@@ -83,8 +116,11 @@ export interface Database {
   identities: IdentitiesTable;
   sessions: SessionsTable;
   verification_tokens: VerificationTokensTable;
+  password_reset_tokens: PasswordResetTokensTable;
   oauth_states: OAuthStatesTable;
   players: PlayersTable;
   games: GamesTable;
   rate_limit_counts: RateLimitCountsTable;
+  run_ticket_counters: RunTicketCountersTable;
+  best_runs: BestRunsTable;
 }

@@ -19,15 +19,20 @@ export const functionStatuses = {
   "already-exists": 409,
   "resource-exhausted": 429,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export type FunctionStatus = keyof typeof functionStatuses;
 
-/** A refusal of a callable function, answered as `{"error": {"status", "message"}}`. */
+/**
+ * A refusal of a callable function, answered as `{"error": {"status", "message"}}`, with `"code"` too when
+ * the refusal has a code of its own ("ticket-used").
+ */
 export class FunctionError extends Error {
   constructor(
     readonly status: FunctionStatus,
     message: string,
+    readonly code: string | null = null,
   ) {
     super(message);
     this.name = "FunctionError";

@@ -1,6 +1,6 @@
 import type { ChangeFeed } from "./change_feed";
 import type { VersionedDocument } from "./player_document";
-import type { PlayerStore } from "./player_store";
+import type { HallOfFameEntry, PlayerStore } from "./player_store";
 
 export const MAX_HALL_OF_FAME = 100;
 
@@ -9,7 +9,7 @@ export const MAX_HALL_OF_FAME = 100;
  * to a listed player, or a high score that reaches the list.
  */
 export class HallOfFame {
-  private best: VersionedDocument[] | null = null;
+  private best: HallOfFameEntry[] | null = null;
   private readonly bodies = new Map<number, string>();
   private generation = 0;
   private readonly unsubscribe: Array<() => void>;
@@ -26,12 +26,18 @@ export class HallOfFame {
     ];
   }
 
-  /** The answer body `{"records": [...]}` for the best `limit` players (1 to 100). */
+  /**
+   * The answer body `{"records": [...]}` for the best `limit` players (1 to 100): each player's document
+   * with the user's "id" and "best_run", whether a verified best run can be watched.
+   */
   async body(limit: number): Promise<string> {
     const cached = this.bodies.get(limit);
     if (cached !== undefined) return cached;
     const best = await this.load();
-    const body = JSON.stringify({ records: best.slice(0, limit).map((entry) => entry.document) });
+    const records = best
+      .slice(0, limit)
+      .map((entry) => ({ ...entry.document, id: entry.userId, best_run: entry.bestRun }));
+    const body = JSON.stringify({ records });
     if (this.best === best) this.bodies.set(limit, body);
     return body;
   }
@@ -40,7 +46,7 @@ export class HallOfFame {
     for (const stop of this.unsubscribe) stop();
   }
 
-  private async load(): Promise<VersionedDocument[]> {
+  private async load(): Promise<HallOfFameEntry[]> {
     if (this.best !== null) return this.best;
     const generation = this.generation;
     const best = await this.store.bestPlayers(MAX_HALL_OF_FAME);

@@ -1,9 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import {
-  parseCreatePlayerDataPayload,
-  parseSaveGamePayload,
-  RecordFormatError,
-} from "@wendmarch/model";
+import { parseCreatePlayerDataPayload, RecordFormatError } from "@wendmarch/model";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { Account } from "../auth/account_store";
@@ -12,12 +8,12 @@ import { ApiError, FunctionError } from "../http/api_error";
 import { CallableBody } from "../http/request_schemas";
 import { MAX_HALL_OF_FAME } from "./hall_of_fame";
 import { CreatePlayerData } from "./player_schemas";
-import { NoPlayerError, PlayerExistsError } from "./player_store";
+import { PlayerExistsError } from "./player_store";
 
 const maxIdempotencyKeyLength = 200;
 
 /** The `data` of a callable-function request `{"data": …}`. */
-function dataOf(body: unknown): unknown {
+export function dataOf(body: unknown): unknown {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
     throw new FunctionError("invalid-argument", 'expected a JSON object {"data": …}');
   }
@@ -28,7 +24,7 @@ function dataOf(body: unknown): unknown {
   return (body as { data: unknown }).data;
 }
 
-function parsed<T>(parse: () => T): T {
+export function parsed<T>(parse: () => T): T {
   try {
     return parse();
   } catch (error) {
@@ -38,7 +34,7 @@ function parsed<T>(parse: () => T): T {
   }
 }
 
-function idempotencyKeyOf(request: FastifyRequest): string | null {
+export function idempotencyKeyOf(request: FastifyRequest): string | null {
   const key = request.headers["idempotency-key"];
   if (key === undefined) return null;
   if (
@@ -55,6 +51,19 @@ function idempotencyKeyOf(request: FastifyRequest): string | null {
   return key;
 }
 
+/** The signed-in caller of a callable function, whose address must be verified. */
+export async function verifiedCallerOf(
+  sessions: ServerContext["sessions"],
+  request: FastifyRequest,
+): Promise<Account> {
+  const account = await sessions.accountOf(request);
+  if (account === null) throw new FunctionError("unauthenticated", "sign in first");
+  if (!account.emailVerified) {
+    throw new FunctionError("permission-denied", "verify your e-mail address first");
+  }
+  return account;
+}
+
 const FunctionParams = Type.Object({ name: Type.String() });
 
 const HallOfFameQuery = Type.Object({
@@ -68,14 +77,7 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { sessions, players, hallOfFame } = context;
 
-  const verifiedCaller = async (request: FastifyRequest): Promise<Account> => {
-    const account = await sessions.accountOf(request);
-    if (account === null) throw new FunctionError("unauthenticated", "sign in first");
-    if (!account.emailVerified) {
-      throw new FunctionError("permission-denied", "verify your e-mail address first");
-    }
-    return account;
-  };
+  const verifiedCaller = (request: FastifyRequest) => verifiedCallerOf(sessions, request);
 
   /** The caller of each function request, checked before its payload is. */
   const callers = new WeakMap<FastifyRequest, Account>();
@@ -103,20 +105,6 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
       }
     },
   );
-
-  app.post("/api/functions/saveGame", async (request) => {
-    const account = await verifiedCaller(request);
-    const idempotencyKey = idempotencyKeyOf(request);
-    const game = parsed(() => parseSaveGamePayload(dataOf(request.body)));
-    try {
-      const { document } = await players.saveGame(account.id, game, idempotencyKey);
-      return { result: document };
-    } catch (error) {
-      if (error instanceof NoPlayerError)
-        throw new FunctionError("failed-precondition", error.message);
-      throw error;
-    }
-  });
 
   app.post("/api/functions/:name", { schema: { params: FunctionParams } }, async (request) => {
     const { name } = request.params;

@@ -1,8 +1,13 @@
-import type { Character, PlayerDocument, SaveGamePayload } from "@wendmarch/model";
+import type {
+  BestRunAnswer,
+  Character,
+  LegacySaveGamePayload,
+  PlayerDocument,
+} from "@wendmarch/model";
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { DatabaseKind } from "../database/database";
 import type { Database, PlayersTable } from "../database/schema";
-import { type ChangeFeed, changeChannel } from "./change_feed";
+import type { ChangeFeed } from "./change_feed";
 import { type VersionedDocument, versionedOf } from "./player_document";
 
 export class PlayerExistsError extends Error {
@@ -17,6 +22,40 @@ export class NoPlayerError extends Error {
   }
 }
 
+/** The idempotency key was used before by a save with another payload. */
+export class IdempotencyKeyReusedError extends Error {
+  constructor() {
+    super("this Idempotency-Key was used by another save; send each run with its own key");
+  }
+}
+
+/** A game has already been saved under the run ticket. */
+export class TicketUsedError extends Error {
+  constructor() {
+    super("the ticket has been used by another game");
+  }
+}
+
+/** A game whose run the server replayed, with what the replay gave. */
+export interface VerifiedGame {
+  ticketSeq: number;
+  seed: number;
+  score: number;
+  coins: number;
+  frames: number;
+  simulatedMs: number;
+  /** Base64 of the encoded record, kept when this is the player's best run. */
+  record: string;
+  /** SHA-256 of the request's payload, to know a retry of it. */
+  payloadHash: string;
+}
+
+/** A player of the hall of fame. */
+export interface HallOfFameEntry extends VersionedDocument {
+  /** Whether the player's best verified run can be watched. */
+  bestRun: boolean;
+}
+
 export interface SaveOutcome {
   document: PlayerDocument;
   /** False when the idempotency key had been used: the game was counted before and is not counted again. */
@@ -27,7 +66,7 @@ export interface SaveOutcome {
 export class PlayerStore {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly kind: DatabaseKind,
+    readonly kind: DatabaseKind,
     private readonly feed: ChangeFeed,
   ) {}
 
@@ -40,32 +79,46 @@ export class PlayerStore {
     return row === undefined ? null : versionedOf(row);
   }
 
+  /** The documents of the given players that exist. */
+  async findDocuments(userIds: readonly string[]): Promise<VersionedDocument[]> {
+    if (userIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom("players")
+      .selectAll()
+      .where("user_id", "in", [...userIds])
+      .execute();
+    return rows.map(versionedOf);
+  }
+
   /** Creates the player with zero coins and scores; never overwrites an existing one. */
   async create(userId: string, name: string, character: Character): Promise<PlayerDocument> {
     const now = Date.now();
-    const change = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto("players")
-        .values({
-          user_id: userId,
-          name,
-          character: JSON.stringify(character.toJson()),
-          coins: 0,
-          high_score: 0,
-          average_score: 0,
-          total_score: 0,
-          games_played: 0,
-          version: 1,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.column("user_id").doNothing())
-        .returningAll()
-        .executeTakeFirst();
-      if (row === undefined) throw new PlayerExistsError();
-      return this.announce(trx, row);
-    });
-    this.feed.publishLocal(change);
+    const row = await this.db
+      .insertInto("players")
+      .values({
+        user_id: userId,
+        name,
+        character: JSON.stringify(character.toJson()),
+        coins: 0,
+        high_score: 0,
+        average_score: 0,
+        total_score: 0,
+        games_played: 0,
+        version: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column("user_id").doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row === undefined) {
+      // A retry after an answer that never came: make sure everyone has heard of the document.
+      const existing = await this.findDocument(userId);
+      if (existing !== null) await this.feed.publish(existing);
+      throw new PlayerExistsError();
+    }
+    const change = versionedOf(row);
+    await this.feed.publish(change);
     return change.document;
   }
 
@@ -75,7 +128,7 @@ export class PlayerStore {
    */
   async saveGame(
     userId: string,
-    game: SaveGamePayload,
+    game: LegacySaveGamePayload,
     idempotencyKey: string | null,
   ): Promise<SaveOutcome> {
     const now = Date.now();
@@ -98,49 +151,179 @@ export class PlayerStore {
         if (row === undefined) throw new NoPlayerError();
         return { change: versionedOf(row), applied: false };
       }
-      const score = sql`cast(${game.score} as bigint)`;
-      // Integer arithmetic on the stored values, so that concurrent saves each see the other's result;
-      // (2·total + n) div (2·n) is total / n rounded half up.
-      const updated = await sql<PlayersTable>`
-        update players set
-          games_played = games_played + 1,
-          total_score = total_score + ${score},
-          average_score = ((total_score + ${score}) * 2 + games_played + 1) / ((games_played + 1) * 2),
-          high_score = case when high_score < ${score} then ${score} else high_score end,
-          coins = coins + cast(${game.coins} as bigint),
-          version = version + 1,
-          updated_at = ${now}
-        where user_id = ${userId}
-        returning *`.execute(trx);
-      const row = updated.rows[0];
-      if (row === undefined) throw new NoPlayerError();
-      return { change: await this.announce(trx, row), applied: true };
+      const row = await this.countGame(trx, userId, game.score, game.coins, now);
+      return { change: versionedOf(row), applied: true };
     });
-    if (outcome.applied) this.feed.publishLocal(outcome.change);
+    // Also for a repeated key: its first answer may have been lost before its change was announced.
+    await this.feed.publish(outcome.change);
     return { document: outcome.change.document, applied: outcome.applied };
   }
 
-  /** The best players, highest "high_score" first. */
-  async bestPlayers(limit: number): Promise<VersionedDocument[]> {
-    const rows = await this.db
-      .selectFrom("players")
-      .selectAll()
-      .orderBy("high_score", "desc")
-      .orderBy("user_id", "desc")
-      .limit(limit)
-      .execute();
-    return rows.map(versionedOf);
+  /**
+   * Counts one verified game in one transaction, as `saveGame` does, and keeps its record as the player's
+   * best run when it beats the kept one. The game marks its ticket used; a repeated idempotency key with
+   * the same payload leaves everything as it is, with another payload it is refused.
+   */
+  async saveVerifiedGame(
+    userId: string,
+    game: VerifiedGame,
+    idempotencyKey: string | null,
+  ): Promise<SaveOutcome> {
+    const now = Date.now();
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const recorded = await sql<{ id: number }>`
+        insert into games
+          (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at,
+           ticket_seq, payload_hash, frames, simulated_ms)
+        values (${userId}, ${idempotencyKey}, ${game.score}, ${game.coins}, ${game.seed}, '[]', '[]',
+          ${now}, ${game.ticketSeq}, ${game.payloadHash}, ${game.frames},
+          ${Math.round(game.simulatedMs)})
+        on conflict do nothing
+        returning id`.execute(trx);
+      if (recorded.rows.length === 0) {
+        const earlier =
+          idempotencyKey === null ? null : await this.savedGameHash(userId, idempotencyKey, trx);
+        if (earlier === null) throw new TicketUsedError();
+        if (earlier !== game.payloadHash) throw new IdempotencyKeyReusedError();
+        const row = await trx
+          .selectFrom("players")
+          .selectAll()
+          .where("user_id", "=", userId)
+          .executeTakeFirst();
+        if (row === undefined) throw new NoPlayerError();
+        return { change: versionedOf(row), applied: false };
+      }
+      const row = await this.countGame(trx, userId, game.score, game.coins, now);
+      await sql`
+        insert into best_runs (user_id, score, coins, played_at, record)
+        values (${userId}, ${game.score}, ${game.coins}, ${now}, ${game.record})
+        on conflict (user_id) do update set
+          score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
+          record = excluded.record
+        where best_runs.score < excluded.score`.execute(trx);
+      return { change: versionedOf(row), applied: true };
+    });
+    // Also for a repeated key: its first answer may have been lost before its change was announced.
+    await this.feed.publish(outcome.change);
+    return { document: outcome.change.document, applied: outcome.applied };
   }
 
-  /** Over PostgreSQL the notification leaves with the commit, in commit order. */
-  private async announce(
-    trx: Transaction<Database>,
-    row: PlayersTable,
-  ): Promise<VersionedDocument> {
-    const change = versionedOf(row);
-    if (this.kind === "postgres") {
-      await sql`select pg_notify(${changeChannel}, ${JSON.stringify(change)})`.execute(trx);
+  /**
+   * The payload hash of the game saved under `idempotencyKey`: null when there is none, "" for a game
+   * saved before payloads were hashed (another payload than any new one).
+   */
+  async savedGameHash(
+    userId: string,
+    idempotencyKey: string,
+    db: Kysely<Database> | Transaction<Database> = this.db,
+  ): Promise<string | null> {
+    const row = await db
+      .selectFrom("games")
+      .select("payload_hash")
+      .where("user_id", "=", userId)
+      .where("idempotency_key", "=", idempotencyKey)
+      .executeTakeFirst();
+    return row === undefined ? null : (row.payload_hash ?? "");
+  }
+
+  async isTicketUsed(userId: string, ticketSeq: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("games")
+      .select("id")
+      .where("user_id", "=", userId)
+      .where("ticket_seq", "=", ticketSeq)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The player's best verified run with the player's name, or null. */
+  async bestRun(userId: string): Promise<BestRunAnswer | null> {
+    const row = await this.db
+      .selectFrom("best_runs")
+      .innerJoin("players", "players.user_id", "best_runs.user_id")
+      .select([
+        "best_runs.user_id",
+        "players.name",
+        "best_runs.score",
+        "best_runs.coins",
+        "best_runs.played_at",
+        "best_runs.record",
+      ])
+      .where("best_runs.user_id", "=", userId)
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    return {
+      userId: row.user_id,
+      name: row.name,
+      score: Number(row.score),
+      coins: Number(row.coins),
+      playedAt: Number(row.played_at),
+      record: row.record,
+    };
+  }
+
+  /** The best players, highest "high_score" first, each with whether a best run of theirs is kept. */
+  async bestPlayers(limit: number): Promise<HallOfFameEntry[]> {
+    const rows = await this.db
+      .selectFrom("players")
+      .leftJoin("best_runs", "best_runs.user_id", "players.user_id")
+      .selectAll("players")
+      .select("best_runs.user_id as best_run_user_id")
+      .orderBy("players.high_score", "desc")
+      .orderBy("players.user_id", "desc")
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({ ...versionedOf(row), bestRun: row.best_run_user_id !== null }));
+  }
+
+  /** Every player's best score with its document's version, in pages of `pageSize`, by user id. */
+  async *bestScores(
+    pageSize = 10_000,
+  ): AsyncGenerator<Array<{ userId: string; highScore: number; version: number }>> {
+    let after: string | null = null;
+    for (;;) {
+      let query = this.db
+        .selectFrom("players")
+        .select(["user_id", "high_score", "version"])
+        .orderBy("user_id")
+        .limit(pageSize);
+      if (after !== null) query = query.where("user_id", ">", after);
+      const rows = await query.execute();
+      if (rows.length === 0) return;
+      yield rows.map((row) => ({
+        userId: row.user_id,
+        highScore: Number(row.high_score),
+        version: Number(row.version),
+      }));
+      if (rows.length < pageSize) return;
+      after = rows[rows.length - 1].user_id;
     }
-    return change;
+  }
+
+  /** Adds one game's score and coins to the player's document; fails when there is no player. */
+  private async countGame(
+    trx: Transaction<Database>,
+    userId: string,
+    gameScore: number,
+    coins: number,
+    now: number,
+  ): Promise<PlayersTable> {
+    const score = sql`cast(${gameScore} as bigint)`;
+    // Integer arithmetic on the stored values, so that concurrent saves each see the other's result;
+    // (2·total + n) div (2·n) is total / n rounded half up.
+    const updated = await sql<PlayersTable>`
+      update players set
+        games_played = games_played + 1,
+        total_score = total_score + ${score},
+        average_score = ((total_score + ${score}) * 2 + games_played + 1) / ((games_played + 1) * 2),
+        high_score = case when high_score < ${score} then ${score} else high_score end,
+        coins = coins + cast(${coins} as bigint),
+        version = version + 1,
+        updated_at = ${now}
+      where user_id = ${userId}
+      returning *`.execute(trx);
+    const row = updated.rows[0];
+    if (row === undefined) throw new NoPlayerError();
+    return row;
   }
 }

@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import pg from "pg";
 import { inject } from "vitest";
 import { noRateLimits, type ServerConfig } from "../../src/config";
+import { defaultRunSettings } from "../../src/runs/run_settings";
 import { type BuiltServer, buildServer, startServer } from "../../src/server";
 
 export interface DatabaseFactory {
@@ -47,6 +48,9 @@ export interface TestServer extends BuiltServer {
   log: LogCapture;
 }
 
+/** The test servers' ticket key: tests may sign tickets of their own with it. */
+export const testTicketSecret = "test-run-ticket-secret-0123456789abcdef";
+
 export async function startTestServer(
   database: DatabaseFactory,
   overrides: Partial<ServerConfig> = {},
@@ -61,6 +65,7 @@ export async function startTestServer(
     outboxDir: `/tmp/wendmarch-test-outbox-${randomBytes(4).toString("hex")}`,
     rateLimits: noRateLimits,
     scryptCost: { N: 1024, r: 8, p: 1 },
+    runs: { ...defaultRunSettings(), ticketSecret: testTicketSecret, replayThreads: 2 },
     logStream: log,
     ...overrides,
   };

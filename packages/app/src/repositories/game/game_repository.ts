@@ -1,5 +1,5 @@
 import { WendmarchGame, type WendmarchGameOptions } from "@wendmarch/game";
-import type { SaveGamePayload, User } from "@wendmarch/model";
+import type { LegacySaveGamePayload, User } from "@wendmarch/model";
 import type { ApiClient } from "../api/api_client";
 import { ApiError } from "../api/api_error";
 import { randomUuid } from "../api/random_uuid";
@@ -114,7 +114,7 @@ export class GameRepository implements IGameRepository {
 
   private async send(save: PendingSave): Promise<void> {
     const { score, coins } = save;
-    const payload: SaveGamePayload = { seed: 0, score, coins, moves: [], filteredMoves: [] };
+    const payload: LegacySaveGamePayload = { seed: 0, score, coins, moves: [], filteredMoves: [] };
     await this.api.callFunction("saveGame", payload, { "Idempotency-Key": save.key });
   }
 }

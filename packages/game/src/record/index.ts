@@ -1,0 +1,31 @@
+export { enterRecordedPlayView } from "./play_view";
+export {
+  applyRunEvent,
+  type ReplayOptions,
+  type ReplayResult,
+  replayRun,
+  replayRunInGame,
+} from "./replay";
+export { RunPlayback } from "./run_playback";
+export {
+  checkRunRecord,
+  maxViewAspect,
+  maxViewSide,
+  minViewSide,
+  type RecordedDirection,
+  type RunEvent,
+  type RunRecord,
+  RunRecordError,
+  type RunRecordErrorCode,
+  type RunRecordLimits,
+  runRecordLimits,
+} from "./run_record";
+export {
+  base64ToBytes,
+  bytesToBase64,
+  decodeRunRecord,
+  encodeRunRecord,
+  runRecordFromBase64,
+  runRecordToBase64,
+} from "./run_record_codec";
+export { RunRecorder } from "./run_recorder";

@@ -1,0 +1,134 @@
+import { Piscina } from "piscina";
+import type { ReplayTask, ReplayVerdict } from "./replay_worker";
+
+export interface ReplayPoolOptions {
+  /** Worker threads: at most this many replays run at once. */
+  threads: number;
+  /** Replays waiting for a thread beyond the running ones; more are refused as busy. */
+  maxQueue: number;
+  /** How long one replay may run once it has a thread. */
+  budgetMs: number;
+  /** The longest record, in frames, that a replay plays. */
+  maxFrames: number;
+  /** Heap of each worker thread. */
+  workerHeapMb: number;
+  /** How long past its budget a replay may take to notice its deadline itself; 2 s unless given. */
+  overrunGraceMs?: number;
+  /** The worker module; the record replay unless given. */
+  workerUrl?: URL;
+}
+
+/** Every replay thread is taken and the queue is full: try again later. */
+export class ReplayPoolBusyError extends Error {
+  constructor() {
+    super("the server is busy verifying other runs; try again shortly");
+    this.name = "ReplayPoolBusyError";
+  }
+}
+
+/** A replay was stopped from outside because its thread overran its budget or ran out of memory. */
+export class ReplayStoppedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ReplayStoppedError";
+  }
+}
+
+/** How often the watchdog looks at running replays. */
+const watchdogIntervalMs = 250;
+
+interface Running {
+  /** Date.now() at which the worker started the task; 0 while queued. Written by the worker. */
+  startedAt: BigInt64Array;
+  abort: AbortController;
+}
+
+/**
+ * Replays records on worker threads, never on the event loop. Each worker checks its own deadline every
+ * few hundred frames; a watchdog aborts (and so terminates) a worker that is still busy well past it, so
+ * that even a record that stalls inside one frame gives its thread back.
+ */
+export class ReplayPool {
+  private readonly piscina: Piscina;
+  private readonly running = new Set<Running>();
+  private watchdog: NodeJS.Timeout | null = null;
+
+  constructor(private readonly options: ReplayPoolOptions) {
+    this.piscina = new Piscina({
+      filename: (options.workerUrl ?? new URL("./replay_worker_entry.mjs", import.meta.url)).href,
+      // Every thread is started with the pool and kept: a thread's first replay would otherwise wait
+      // for it to load the game.
+      minThreads: options.threads,
+      maxThreads: options.threads,
+      idleTimeout: Number.POSITIVE_INFINITY,
+      // The entry installs its own TypeScript loader; flags of the parent (a test runner's, say) stay out.
+      execArgv: [],
+      resourceLimits: { maxOldGenerationSizeMb: options.workerHeapMb },
+    });
+  }
+
+  get threads(): number {
+    return this.options.threads;
+  }
+
+  /**
+   * Decodes and replays `record` (base64 of the encoded record) on a worker thread, if the run took no
+   * more than `maxSimulatedMs` of game time.
+   */
+  async replay(record: string, maxSimulatedMs: number): Promise<ReplayVerdict> {
+    if (this.piscina.queueSize >= this.options.maxQueue) throw new ReplayPoolBusyError();
+    const running: Running = {
+      startedAt: new BigInt64Array(new SharedArrayBuffer(8)),
+      abort: new AbortController(),
+    };
+    const task: ReplayTask = {
+      record,
+      maxFrames: this.options.maxFrames,
+      maxSimulatedMs,
+      budgetMs: this.options.budgetMs,
+      startedAt: running.startedAt,
+    };
+    this.running.add(running);
+    this.startWatchdog();
+    try {
+      return (await this.piscina.run(task, { signal: running.abort.signal })) as ReplayVerdict;
+    } catch (error) {
+      if (running.abort.signal.aborted) {
+        throw new ReplayStoppedError("the replay overran its time and was stopped");
+      }
+      if ((error as { code?: string }).code === "ERR_WORKER_OUT_OF_MEMORY") {
+        throw new ReplayStoppedError("the replay needed more memory than a replay may use");
+      }
+      throw error;
+    } finally {
+      this.running.delete(running);
+      if (this.running.size === 0) this.stopWatchdog();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.stopWatchdog();
+    await this.piscina.destroy();
+  }
+
+  private startWatchdog(): void {
+    if (this.watchdog !== null) return;
+    const grace = this.options.overrunGraceMs ?? 2000;
+    this.watchdog = setInterval(() => {
+      const now = Date.now();
+      for (const running of this.running) {
+        const startedAt = Number(Atomics.load(running.startedAt, 0));
+        if (startedAt > 0 && now - startedAt > this.options.budgetMs + grace) {
+          running.abort.abort();
+        }
+      }
+    }, watchdogIntervalMs);
+    this.watchdog.unref();
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog === null) return;
+    clearInterval(this.watchdog);
+    this.watchdog = null;
+  }
+}

@@ -1,0 +1,121 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { isJsonMap, parseLegacySaveGamePayload, parseSaveGamePayload } from "@wendmarch/model";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
+import type { Account } from "../auth/account_store";
+import type { ServerContext } from "../context";
+import { ApiError, FunctionError } from "../http/api_error";
+import { CallableBody, EmptyBody } from "../http/request_schemas";
+import { dataOf, idempotencyKeyOf, parsed, verifiedCallerOf } from "../players/player_routes";
+import { NoPlayerError } from "../players/player_store";
+import { RunRefusal } from "./run_refusal";
+
+/**
+ * The body limit of "saveGame": enough for an hour's run at 120 frames per second even with a frame clock
+ * that wavers by up to ±30/7200 s every frame (measured: 361 KB encoded, 481 KB as base64; a steady
+ * clock gives 87 KB). Every other route keeps the server's small limit.
+ */
+export const saveGameBodyLimit = 640 * 1024;
+
+const BestRunParams = Type.Object({
+  userId: Type.String({ minLength: 1, maxLength: 100 }),
+});
+
+function asFunctionError(error: unknown): unknown {
+  if (error instanceof RunRefusal)
+    return new FunctionError(error.status, error.message, error.code);
+  if (error instanceof NoPlayerError)
+    return new FunctionError("failed-precondition", error.message);
+  return error;
+}
+
+/** The report of a game from a client that sends no ticket nor record: its score is taken on trust. */
+function isLegacyReport(data: unknown): boolean {
+  return isJsonMap(data) && !("ticket" in data) && !("record" in data) && "seed" in data;
+}
+
+export function registerRunRoutes(fastify: FastifyInstance, context: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { sessions, players, runs } = context;
+
+  /** The caller of each request, checked before its payload is. */
+  const callers = new WeakMap<FastifyRequest, Account>();
+  const checkCaller = async (request: FastifyRequest) => {
+    callers.set(request, await verifiedCallerOf(sessions, request));
+  };
+  const callerOf = (request: FastifyRequest): Account => {
+    const account = callers.get(request);
+    if (account === undefined) throw new Error("the caller was not checked before the handler");
+    return account;
+  };
+
+  app.post(
+    "/api/functions/issueRunTicket",
+    { preValidation: checkCaller, schema: { body: CallableBody(EmptyBody) } },
+    async (request) => {
+      try {
+        return { result: await runs.issueTicket(callerOf(request).id) };
+      } catch (error) {
+        throw asFunctionError(error);
+      }
+    },
+  );
+
+  const appErrorHandler = fastify.errorHandler;
+
+  app.post(
+    "/api/functions/saveGame",
+    {
+      bodyLimit: saveGameBodyLimit,
+      preValidation: checkCaller,
+      // A body over the limit holds a record larger than any run's: the run's own refusal, so that the
+      // client knows that sending it again cannot help.
+      errorHandler(error, request, reply) {
+        if ((error as { code?: string }).code !== "FST_ERR_CTP_BODY_TOO_LARGE") {
+          return appErrorHandler.call(this, error, request, reply);
+        }
+        return reply.code(413).send({
+          error: {
+            status: "invalid-argument",
+            code: "run-too-large",
+            message: `the request is larger than ${saveGameBodyLimit} bytes, the most a run may send`,
+          },
+        });
+      },
+    },
+    async (request) => {
+      const account = callerOf(request);
+      const idempotencyKey = idempotencyKeyOf(request);
+      const data = dataOf(request.body);
+      try {
+        if (isLegacyReport(data)) {
+          const game = parsed(() => parseLegacySaveGamePayload(data));
+          return { result: (await players.saveGame(account.id, game, idempotencyKey)).document };
+        }
+        const run = parsed(() => parseSaveGamePayload(data));
+        return { result: await runs.saves.save(account.id, run, idempotencyKey) };
+      } catch (error) {
+        throw asFunctionError(error);
+      }
+    },
+  );
+
+  const checkSignedIn = async (request: FastifyRequest) => {
+    const account = await sessions.accountOf(request);
+    if (account === null) throw new ApiError(401, "unauthenticated", "sign in first");
+    callers.set(request, account);
+  };
+
+  app.get(
+    "/api/players/:userId/best-run",
+    { preValidation: checkSignedIn, schema: { params: BestRunParams } },
+    async (request, reply) => {
+      const account = callerOf(request);
+      const { userId } = request.params;
+      const best = await players.bestRun(userId === "me" ? account.id : userId);
+      if (best === null)
+        throw new ApiError(404, "no-run", "this player has no verified run to watch");
+      return reply.header("cache-control", "no-store").send(best);
+    },
+  );
+}

@@ -1,0 +1,186 @@
+import { createHash } from "node:crypto";
+import type { PlayerDocument, SaveGamePayload } from "@wendmarch/model";
+import type { RateLimiter } from "../auth/rate_limiter";
+import {
+  IdempotencyKeyReusedError,
+  NoPlayerError,
+  type PlayerStore,
+  TicketUsedError,
+} from "../players/player_store";
+import { type ReplayPool, ReplayPoolBusyError, ReplayStoppedError } from "./replay_pool";
+import type { ReplayVerdict } from "./replay_worker";
+import { RunRefusal } from "./run_refusal";
+import type { RunSettings } from "./run_settings";
+import type { RunTickets } from "./run_tickets";
+
+/** Longest record replayed, in frames: over two hours at 120 frames per second. */
+export const maxRecordFrames = 1_000_000;
+/** A run may have simulated this much more than the wall-clock time since its ticket's issue. */
+export const simulatedTimeLeewayMs = 2000;
+/** Saves of one player being verified at once; a further one is refused until one ends. */
+export const maxSavesInFlightPerPlayer = 2;
+
+function payloadHash(payload: SaveGamePayload): string {
+  return createHash("sha256")
+    .update(`${payload.ticket}\n${payload.score}\n${payload.coins}\n`)
+    .update(payload.record)
+    .digest("hex");
+}
+
+interface InFlight {
+  hash: string;
+  outcome: Promise<PlayerDocument>;
+}
+
+/**
+ * Saves a finished run only once its record has been replayed: the ticket must be the caller's, open and
+ * unused; the replay must end the run on the record's last frame, take no more simulated time than has
+ * passed since the ticket's issue, and give the claimed score and coins. What the replay gave is stored.
+ */
+export class VerifiedSaves {
+  /** Saves being verified, by user and idempotency key, so that a retry waits for the first attempt. */
+  private readonly inFlight = new Map<string, InFlight>();
+  private readonly inFlightPerUser = new Map<string, number>();
+
+  constructor(
+    private readonly tickets: RunTickets,
+    private readonly pool: ReplayPool,
+    private readonly players: PlayerStore,
+    private readonly rateLimiter: RateLimiter,
+    private readonly settings: RunSettings,
+  ) {}
+
+  async save(
+    userId: string,
+    payload: SaveGamePayload,
+    idempotencyKey: string | null,
+  ): Promise<PlayerDocument> {
+    const receivedAt = this.settings.now();
+    const limit = this.settings.savesPerPlayer;
+    if (
+      limit !== null &&
+      !(await this.rateLimiter.take([{ bucket: "save", key: userId, limit }]))
+    ) {
+      throw new RunRefusal(
+        "too-many-saves",
+        `at most ${limit.max} saves in ${Math.round(limit.windowMs / 1000)} s; try again later`,
+      );
+    }
+    const hash = payloadHash(payload);
+    if (idempotencyKey === null)
+      return this.verifyAndStore(userId, payload, hash, null, receivedAt);
+
+    const saved = await this.players.savedGameHash(userId, idempotencyKey);
+    if (saved !== null) {
+      if (saved !== hash) throw this.keyReused();
+      const current = await this.players.findDocument(userId);
+      if (current === null) throw new NoPlayerError();
+      return current.document;
+    }
+    const flightKey = `${userId}\n${idempotencyKey}`;
+    const running = this.inFlight.get(flightKey);
+    if (running !== undefined) {
+      if (running.hash !== hash) throw this.keyReused();
+      return running.outcome;
+    }
+    const outcome = this.verifyAndStore(userId, payload, hash, idempotencyKey, receivedAt);
+    this.inFlight.set(flightKey, { hash, outcome });
+    try {
+      return await outcome;
+    } finally {
+      this.inFlight.delete(flightKey);
+    }
+  }
+
+  private async verifyAndStore(
+    userId: string,
+    payload: SaveGamePayload,
+    hash: string,
+    idempotencyKey: string | null,
+    receivedAt: number,
+  ): Promise<PlayerDocument> {
+    const running = this.inFlightPerUser.get(userId) ?? 0;
+    if (running >= maxSavesInFlightPerPlayer) {
+      throw new RunRefusal(
+        "too-many-saves",
+        `at most ${maxSavesInFlightPerPlayer} saves of one player are verified at a time`,
+      );
+    }
+    this.inFlightPerUser.set(userId, running + 1);
+    try {
+      const ticket = this.tickets.read(payload.ticket);
+      await this.tickets.checkOpen(ticket, userId);
+      if (await this.players.isTicketUsed(userId, ticket.seq)) throw this.ticketUsed();
+      if ((await this.players.findDocument(userId)) === null) throw new NoPlayerError();
+      // Game time cannot run ahead of the clock: a record of more time than has passed since its
+      // ticket's issue is refused before it costs a replay.
+      const elapsedMs = receivedAt - ticket.issuedAt;
+      const verdict = await this.replay(payload.record, elapsedMs + simulatedTimeLeewayMs);
+      if (!verdict.ok) throw new RunRefusal(verdict.code, verdict.message);
+      const result = verdict.result;
+      if (verdict.seed !== ticket.seed) {
+        throw new RunRefusal("run-mismatch", "the record's seed is not its ticket's");
+      }
+      if (!result.finished) {
+        throw new RunRefusal(
+          "run-unfinished",
+          result.endedEarly
+            ? `the run ended at frame ${result.frames}, before the record's last frame`
+            : "the run goes on after the record's last frame",
+        );
+      }
+      if (result.score !== payload.score || result.coins !== payload.coins) {
+        throw new RunRefusal(
+          "run-mismatch",
+          `the run replays to score ${result.score} and ${result.coins} coins, not the ` +
+            `claimed ${payload.score} and ${payload.coins}`,
+        );
+      }
+      const outcome = await this.players.saveVerifiedGame(
+        userId,
+        {
+          ticketSeq: ticket.seq,
+          seed: ticket.seed,
+          score: result.score,
+          coins: result.coins,
+          frames: result.frames,
+          simulatedMs: result.simulatedMs,
+          record: payload.record,
+          payloadHash: hash,
+        },
+        idempotencyKey,
+      );
+      return outcome.document;
+    } catch (error) {
+      if (error instanceof TicketUsedError) throw this.ticketUsed();
+      if (error instanceof IdempotencyKeyReusedError) throw this.keyReused();
+      throw error;
+    } finally {
+      const left = (this.inFlightPerUser.get(userId) ?? 1) - 1;
+      if (left === 0) this.inFlightPerUser.delete(userId);
+      else this.inFlightPerUser.set(userId, left);
+    }
+  }
+
+  private async replay(record: string, maxSimulatedMs: number): Promise<ReplayVerdict> {
+    try {
+      return await this.pool.replay(record, maxSimulatedMs);
+    } catch (error) {
+      if (error instanceof ReplayPoolBusyError) throw new RunRefusal("server-busy", error.message);
+      if (error instanceof ReplayStoppedError)
+        throw new RunRefusal("replay-timeout", error.message);
+      throw error;
+    }
+  }
+
+  private ticketUsed(): RunRefusal {
+    return new RunRefusal("ticket-used", "a game has already been saved under this ticket");
+  }
+
+  private keyReused(): RunRefusal {
+    return new RunRefusal(
+      "idempotency-key-reused",
+      "this Idempotency-Key was used by another save; send each run with its own key",
+    );
+  }
+}

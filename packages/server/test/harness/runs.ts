@@ -1,0 +1,63 @@
+import {
+  attachHeadless,
+  Bot,
+  enterRecordedPlayView,
+  type RunRecord,
+  replayRun,
+  runRecordToBase64,
+  WendmarchGame,
+} from "@wendmarch/game";
+import { expect } from "vitest";
+
+export interface PlayedRun {
+  record: RunRecord;
+  /** Base64 of the encoded record, as the client sends it. */
+  base64: string;
+  score: number;
+  coins: number;
+  simulatedMs: number;
+}
+
+/**
+ * Plays a run of `seed` as a player would, recorded by the game's own recorder: the bot plays for
+ * `botFrames` frames, then the player hops forward once and waits until the view leaves it behind (if
+ * nothing else ended the run before).
+ */
+export async function playRun(
+  seed: number,
+  { botFrames = 0, dt = 1 / 60, maxFrames = 200_000 } = {},
+): Promise<PlayedRun> {
+  const game = new WendmarchGame({ seed: 1 });
+  await attachHeadless(game, { width: 1280, height: 720 });
+  const recorder = enterRecordedPlayView(game, seed);
+  const bot = new Bot(game);
+  for (let frame = 0; frame < maxFrames && !game.isGameOver; frame++) {
+    if (frame < botFrames) bot.step();
+    else if (frame === botFrames) game.onTap();
+    game.update(dt);
+  }
+  const record = recorder.finish();
+  const result = replayRun(record, { maxFrames });
+  expect(result.score).toBe(game.score);
+  return {
+    record,
+    base64: runRecordToBase64(record),
+    score: game.score,
+    coins: game.coins,
+    simulatedMs: result.simulatedMs,
+  };
+}
+
+export function toBase64(record: RunRecord): string {
+  return runRecordToBase64(record);
+}
+
+/** A clock that tests move forward by hand. */
+export class TestClock {
+  offsetMs = 0;
+  readonly now = () => Date.now() + this.offsetMs;
+
+  advance(ms: number): void {
+    this.offsetMs += Math.ceil(ms);
+  }
+}

@@ -1,0 +1,510 @@
+import { createHmac, randomUUID } from "node:crypto";
+import { deflateRawSync } from "node:zlib";
+import type { RunRecord } from "@wendmarch/game";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { saveGameBodyLimit } from "../src/runs/run_routes";
+import { defaultRunSettings } from "../src/runs/run_settings";
+import { defaultCharacterRecord } from "./harness/fixtures";
+import { type PlayedRun, playRun, TestClock, toBase64 } from "./harness/runs";
+import {
+  databases,
+  signedUpClient,
+  startTestServer,
+  TestClient,
+  type TestServer,
+  testTicketSecret,
+} from "./harness/test_server";
+
+const day = 24 * 60 * 60 * 1000;
+
+/** The head of an encoded record that says it has `frames` frames, and nothing after. */
+function recordClaimingFrames(record: RunRecord, frames: number): string {
+  const head = Buffer.alloc(24 + 5);
+  head.write("WMR", 0, "latin1");
+  head[3] = 1;
+  head.writeUInt32LE(record.seed, 4);
+  head.writeDoubleLE(record.width, 8);
+  head.writeDoubleLE(record.height, 16);
+  let at = 24;
+  for (let n = frames; ; n >>>= 7) {
+    head[at++] = n < 0x80 ? n : (n & 0x7f) | 0x80;
+    if (n < 0x80) break;
+  }
+  return deflateRawSync(head.subarray(0, at)).toString("base64");
+}
+
+describe.each(databases)("verified runs over $name", (database) => {
+  let server: TestServer;
+  const clock = new TestClock();
+
+  beforeAll(async () => {
+    server = await startTestServer(database, {
+      runs: {
+        ...defaultRunSettings(),
+        ticketSecret: testTicketSecret,
+        replayThreads: 2,
+        ticketsPerPlayer: null,
+        savesPerPlayer: null,
+        now: clock.now,
+      },
+    });
+  });
+  afterAll(async () => server?.close());
+
+  async function newPlayer() {
+    const account = await signedUpClient(server);
+    const created = await account.client.call("createPlayerData", {
+      name: "Hopper",
+      character: defaultCharacterRecord,
+    });
+    expect(created.status).toBe(200);
+    return account;
+  }
+
+  async function ticketOf(client: TestClient) {
+    const answer = await client.call("issueRunTicket", {});
+    expect(answer.status).toBe(200);
+    return answer.body.result as { ticket: string; seed: number; issuedAt: number };
+  }
+
+  /** A ticket and a run played under it, with as much time passed as the run took. */
+  async function playedUnderTicket(client: TestClient, botFrames = 0) {
+    const ticket = await ticketOf(client);
+    const run = await playRun(ticket.seed, { botFrames });
+    clock.advance(run.simulatedMs + 500);
+    return { ticket, run };
+  }
+
+  function payload(ticket: { ticket: string }, run: PlayedRun, change: object = {}) {
+    return {
+      ticket: ticket.ticket,
+      record: run.base64,
+      score: run.score,
+      coins: run.coins,
+      ...change,
+    };
+  }
+
+  async function gamesOf(userId: string) {
+    return server.context.database.db
+      .selectFrom("games")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .execute();
+  }
+
+  it("issues tickets with fresh seeds, a week to live, for players only", async () => {
+    const { client } = await newPlayer();
+    const first = await ticketOf(client);
+    const second = await ticketOf(client);
+    expect(first.seed).toBeGreaterThanOrEqual(0);
+    expect(first.seed).toBeLessThanOrEqual(0xffffffff);
+    expect(first.ticket).not.toBe(second.ticket);
+    const { issuedAt, expiresAt } = (await client.call("issueRunTicket", {})).body.result;
+    expect(expiresAt - issuedAt).toBe(7 * day);
+
+    const withoutPlayer = await signedUpClient(server);
+    const unverified = await signedUpClient(server, { verified: false });
+    for (const [client, status, code] of [
+      [withoutPlayer.client, 400, "failed-precondition"],
+      [unverified.client, 403, "permission-denied"],
+    ] as const) {
+      const answer = await client.call("issueRunTicket", {});
+      expect([answer.status, answer.body.error.status]).toEqual([status, code]);
+    }
+    const extra = await client.call("issueRunTicket", { seed: 1 });
+    expect(extra.status).toBe(400);
+    expect(extra.body.error.message).toContain("data.seed");
+    expect(server.log.text).not.toContain(testTicketSecret);
+  });
+
+  it("counts an honest run once, as replayed, keeps its record and shows it in the hall of fame", async () => {
+    const { client, id } = await newPlayer();
+    const { ticket, run } = await playedUnderTicket(client, 300);
+    expect(run.score).toBeGreaterThan(1);
+    const key = { "Idempotency-Key": randomUUID() };
+    const [saved, retried] = await Promise.all([
+      client.call("saveGame", payload(ticket, run), key),
+      client.call("saveGame", payload(ticket, run), key),
+    ]);
+    expect(saved.status).toBe(200);
+    expect(saved.body.result).toMatchObject({
+      coins: run.coins,
+      high_score: run.score,
+      total_score: run.score,
+    });
+    expect(retried.body).toEqual(saved.body);
+    expect((await client.call("saveGame", payload(ticket, run), key)).body).toEqual(saved.body);
+
+    const games = await gamesOf(id);
+    expect(games).toHaveLength(1);
+    expect(games[0]).toMatchObject({ seed: ticket.seed, score: run.score, coins: run.coins });
+
+    const best = await client.get(`/api/players/${id}/best-run`);
+    expect(best.body).toEqual({
+      userId: id,
+      name: "Hopper",
+      score: run.score,
+      coins: run.coins,
+      playedAt: expect.any(Number),
+      record: run.base64,
+    });
+    expect((await client.get("/api/players/me/best-run")).body).toEqual(best.body);
+    const fame = await client.get("/api/hall-of-fame?limit=100");
+    expect(fame.body.records.find((r: { id: string }) => r.id === id)).toMatchObject({
+      best_run: true,
+      high_score: run.score,
+    });
+
+    // Another key for the same run is another save of a used ticket; the key with another payload is refused.
+    const again = await client.call("saveGame", payload(ticket, run), {
+      "Idempotency-Key": randomUUID(),
+    });
+    expect([again.status, again.body.error.code]).toEqual([409, "ticket-used"]);
+    const other = await playedUnderTicket(client);
+    const reused = await client.call("saveGame", payload(other.ticket, other.run), key);
+    expect([reused.status, reused.body.error.code]).toEqual([409, "idempotency-key-reused"]);
+    expect(await gamesOf(id)).toHaveLength(1);
+
+    // The same run sent twice at once under two keys: both replay, one commits.
+    const twins = await Promise.all(
+      ["twin-1", "twin-2"].map((twin) =>
+        client.call("saveGame", payload(other.ticket, other.run), { "Idempotency-Key": twin }),
+      ),
+    );
+    expect(twins.map((a) => a.body.error?.code ?? a.status).sort()).toEqual([200, "ticket-used"]);
+    expect(await gamesOf(id)).toHaveLength(2);
+  });
+
+  it("keeps the best run until a better one, and answers no-run for a player without one", async () => {
+    const { client, id } = await newPlayer();
+    expect((await client.get(`/api/players/${id}/best-run`)).body.error.code).toBe("no-run");
+    expect((await client.get("/api/players/nobody-at-all/best-run")).status).toBe(404);
+    const good = await playedUnderTicket(client, 600);
+    expect((await client.call("saveGame", payload(good.ticket, good.run))).status).toBe(200);
+    const worse = await playedUnderTicket(client, 0);
+    expect(worse.run.score).toBeLessThan(good.run.score);
+    expect((await client.call("saveGame", payload(worse.ticket, worse.run))).status).toBe(200);
+    expect((await client.get(`/api/players/${id}/best-run`)).body.record).toBe(good.run.base64);
+    const signedOut = await server.context.players.bestRun(id);
+    expect(signedOut?.score).toBe(good.run.score);
+    const anonymous = await new TestClient(server).get(`/api/players/${id}/best-run`);
+    expect(anonymous.status).toBe(401);
+  });
+
+  it("refuses every kind of bad save with its own code and stores nothing", async () => {
+    const { client, id } = await newPlayer();
+    const stranger = await newPlayer();
+    const before = (await server.context.players.findDocument(id))?.document;
+    const sign = (body: object) => {
+      const text = Buffer.from(JSON.stringify(body)).toString("base64url");
+      const mac = createHmac("sha256", testTicketSecret)
+        .update("wendmarch run ticket 1\n")
+        .update(text)
+        .digest("base64url");
+      return `${text}.${mac}`;
+    };
+
+    type Case = [string, () => Promise<object>, number, string];
+    const cases: Case[] = [
+      [
+        "a claimed score above the replay's",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(client);
+          return payload(ticket, run, { score: run.score + 1000 });
+        },
+        400,
+        "run-mismatch",
+      ],
+      [
+        "claimed coins the run never picked up",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(client);
+          return payload(ticket, run, { coins: run.coins + 5 });
+        },
+        400,
+        "run-mismatch",
+      ],
+      [
+        "a record of another seed than its ticket's",
+        async () => {
+          const ticket = await ticketOf(client);
+          const run = await playRun((ticket.seed + 1) >>> 0);
+          clock.advance(run.simulatedMs + 500);
+          return payload(ticket, run);
+        },
+        400,
+        "run-mismatch",
+      ],
+      [
+        "a run played faster than the time since its ticket",
+        async () => {
+          const ticket = await ticketOf(client);
+          const run = await playRun(ticket.seed, { botFrames: 300 });
+          clock.advance(run.simulatedMs / 2);
+          return payload(ticket, run);
+        },
+        400,
+        "run-too-fast",
+      ],
+      [
+        "a record cut before the run ends",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(client);
+          const record = { ...run.record, frameUnits: run.record.frameUnits.slice(0, -5) };
+          return payload(ticket, run, { record: toBase64(record) });
+        },
+        400,
+        "run-unfinished",
+      ],
+      [
+        "a record that goes on after the run ended",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(client);
+          const frameUnits = Uint16Array.from([...run.record.frameUnits, 120, 120]);
+          return payload(ticket, run, { record: toBase64({ ...run.record, frameUnits }) });
+        },
+        400,
+        "run-unfinished",
+      ],
+      [
+        "a forged ticket",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(client);
+          const [body] = ticket.ticket.split(".");
+          return payload(ticket, run, { ticket: `${body}.${"A".repeat(43)}` });
+        },
+        400,
+        "ticket-invalid",
+      ],
+      [
+        "a ticket signed with another key",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(client);
+          const text = Buffer.from(JSON.stringify({ u: id, n: 1, s: ticket.seed, t: 0 })).toString(
+            "base64url",
+          );
+          const mac = createHmac("sha256", "guessed").update(text).digest("base64url");
+          return payload(ticket, run, { ticket: `${text}.${mac}` });
+        },
+        400,
+        "ticket-invalid",
+      ],
+      [
+        "a ticket that is no ticket",
+        async () => ({ ...(await anyRun()), ticket: "x" }),
+        400,
+        "ticket-invalid",
+      ],
+      [
+        "another player's ticket",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(stranger.client);
+          return payload(ticket, run);
+        },
+        403,
+        "ticket-not-yours",
+      ],
+      [
+        "a ticket more than a week old",
+        async () => {
+          const ticket = await ticketOf(client);
+          const run = await playRun(ticket.seed);
+          clock.advance(7 * day + 1000);
+          return payload(ticket, run);
+        },
+        400,
+        "ticket-expired",
+      ],
+      [
+        "a ticket superseded by eight newer ones",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(client);
+          for (let i = 0; i < 8; i++) await ticketOf(client);
+          return payload(ticket, run);
+        },
+        400,
+        "ticket-expired",
+      ],
+      [
+        "a ticket number never issued",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(client);
+          const forged = sign({ u: id, n: 1_000_000, s: ticket.seed, t: clock.now() - 60_000 });
+          return payload(ticket, run, { ticket: forged });
+        },
+        400,
+        "ticket-invalid",
+      ],
+      [
+        "a record that is not base64",
+        async () => ({ ...(await anyRun()), record: "no*base64" }),
+        400,
+        "run-malformed",
+      ],
+      [
+        "a record of random bytes",
+        async () => ({
+          ...(await anyRun()),
+          record: Buffer.from("not a record at all").toString("base64"),
+        }),
+        400,
+        "run-malformed",
+      ],
+      [
+        "a record that inflates to gigabytes",
+        async () => ({
+          ...(await anyRun()),
+          record: deflateRawSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 }).toString("base64"),
+        }),
+        400,
+        "run-too-large",
+      ],
+      [
+        "a record of more frames than any screen draws",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(client);
+          const frameUnits = new Uint16Array(200_000);
+          return payload(ticket, run, { record: toBase64({ ...run.record, frameUnits }) });
+        },
+        400,
+        "run-malformed",
+      ],
+      [
+        "a record of more frames than any run may have",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(client);
+          return payload(ticket, run, { record: recordClaimingFrames(run.record, 1_000_001) });
+        },
+        400,
+        "run-too-long",
+      ],
+    ];
+
+    async function anyRun() {
+      const { ticket, run } = await playedUnderTicket(client);
+      return payload(ticket, run);
+    }
+
+    const answers: [string, number, string][] = [];
+    for (const [name, build] of cases) {
+      const answer = await client.call("saveGame", await build(), {
+        "Idempotency-Key": randomUUID(),
+      });
+      answers.push([name, answer.status, answer.body.error?.code]);
+    }
+    expect(answers).toEqual(cases.map(([name, , status, code]) => [name, status, code]));
+    expect(await gamesOf(id)).toHaveLength(0);
+    expect((await server.context.players.findDocument(id))?.document).toEqual(before);
+    expect((await client.get(`/api/players/${id}/best-run`)).status).toBe(404);
+  });
+
+  it("refuses a body beyond the save's limit, and large bodies on every other route", async () => {
+    const { client } = await newPlayer();
+    const huge = await client.call("saveGame", {
+      ticket: "x",
+      record: "A".repeat(saveGameBodyLimit),
+      score: 0,
+      coins: 0,
+    });
+    expect([huge.status, huge.body.error.code]).toEqual([413, "run-too-large"]);
+
+    const ticketWithBigBody = await client.post(
+      "/api/functions/issueRunTicket",
+      `{"data":{},"pad":"${"x".repeat(100 * 1024)}"}`,
+    );
+    expect(ticketWithBigBody.status).toBe(413);
+  });
+});
+
+describe.each(databases)("hostile records over $name", (database) => {
+  let server: TestServer;
+  const clock = new TestClock();
+
+  beforeAll(async () => {
+    server = await startTestServer(database, {
+      runs: {
+        ...defaultRunSettings(),
+        ticketSecret: testTicketSecret,
+        replayThreads: 2,
+        replayBudgetMs: 1000,
+        ticketsPerPlayer: null,
+        savesPerPlayer: { max: 4, windowMs: 60_000 },
+        now: clock.now,
+      },
+    });
+  });
+  afterAll(async () => server?.close());
+
+  async function player() {
+    const { client } = await signedUpClient(server);
+    await client.call("createPlayerData", { name: "Mallory", character: defaultCharacterRecord });
+    return client;
+  }
+
+  it("replays endless records within their budget while every other request is answered", async () => {
+    const [mallory, trudy, honest] = [await player(), await player(), await player()];
+    // A player who never hops is never left behind: a run that goes on for ever, at full cost per frame.
+    const endless = async (client: TestClient) => {
+      const { ticket, seed } = (await client.call("issueRunTicket", {})).body.result;
+      const record = toBase64({
+        version: 1,
+        seed,
+        width: 1280,
+        height: 720,
+        frameUnits: new Uint16Array(1_000_000).fill(120),
+        events: [],
+      });
+      return { ticket, record, score: 0, coins: 0 };
+    };
+    const bodies = [
+      [mallory, await endless(mallory)],
+      [mallory, await endless(mallory)],
+      [mallory, await endless(mallory)],
+      [trudy, await endless(trudy)],
+      [trudy, await endless(trudy)],
+    ] as const;
+    clock.advance(day);
+    let settled = false;
+    const saves = Promise.all(
+      bodies.map(([client, body]) =>
+        client.call("saveGame", body, { "Idempotency-Key": randomUUID() }),
+      ),
+    ).finally(() => {
+      settled = true;
+    });
+    for (let i = 0; i < 10; i++) {
+      expect((await honest.get("/api/hall-of-fame?limit=10")).status).toBe(200);
+      expect((await honest.call("issueRunTicket", {})).status).toBe(200);
+    }
+    expect(settled).toBe(false);
+    const codes = (await saves).map((answer) => answer.body.error.code).sort();
+    expect(codes).toEqual([
+      "replay-timeout",
+      "replay-timeout",
+      "replay-timeout",
+      "replay-timeout",
+      "too-many-saves",
+    ]);
+    expect(await server.context.database.db.selectFrom("games").selectAll().execute()).toEqual([]);
+  });
+
+  it("caps the saves of one player: runs cannot be farmed", async () => {
+    const client = await player();
+    const attempts = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        client.call("saveGame", { ticket: "x.y", record: "AAAA", score: 1, coins: 0 }),
+      ),
+    );
+    const codes = attempts.map((answer) => answer.body.error.code).sort();
+    expect(codes).toEqual([
+      "ticket-invalid",
+      "ticket-invalid",
+      "ticket-invalid",
+      "ticket-invalid",
+      "too-many-saves",
+      "too-many-saves",
+    ]);
+    expect(attempts.find((a) => a.body.error.code === "too-many-saves")?.status).toBe(429);
+  });
+});
