@@ -3,6 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { htmlPage } from "./http/html_page";
+import { pageHeaders } from "./http/security_headers";
 
 /**
  * A bundle file the build names by its content hash ("assets/index-B31LMvdG.js", or its compressed copy
@@ -53,7 +54,7 @@ export async function registerStaticFiles(
       });
     }
     if (built) return reply.type("text/html; charset=utf-8").sendFile("index.html");
-    return reply
+    return pageHeaders(reply)
       .code(503)
       .type("text/html; charset=utf-8")
       .send(
