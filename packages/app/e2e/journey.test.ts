@@ -89,16 +89,11 @@ describe("the whole journey", () => {
       await page.waitForURL("**/auth/verify-email");
       const link = await e2e.mail.verificationLink(email);
 
-      // Follow the link, as from a mail client, then sign in again.
+      // Follow the link, as from a mail client; the waiting tab notices when it is back in view.
       const mailTab = await context.newPage();
       await mailTab.goto(link);
       await mailTab.close();
-      await press("verify-log-in");
-      await page.waitForURL("**/auth/");
-      await press("welcome-log-in");
-      await page.getByLabel(en.email, { exact: true }).fill(email);
-      await page.getByLabel(en.password, { exact: true }).fill(goodPassword);
-      await press("log-in-button");
+      await page.bringToFront();
 
       // Create a character.
       await page.waitForURL("**/game/create-character");

@@ -270,7 +270,11 @@ describe("e-mail verification", () => {
     await e2e.mail.verificationLink(email, 2);
     expect(e2e.mail.sentTo(email)).toHaveLength(2);
 
+    // "Log in" opens the log-in form, with the welcome screen under it.
     await page.getByTestId("verify-log-in").click();
+    await page.waitForURL("**/auth/login");
+    await page.getByTestId("log-in").waitFor();
+    await page.goBack();
     await page.waitForURL("**/auth/");
     await page.getByTestId("welcome").waitFor();
     await context.close();

@@ -10,9 +10,12 @@ import { Icon } from "./widgets/icons";
 
 /** Paths of the app's own screens; a launch on one of them starts at the loading screen instead. */
 const screenPaths = /^\/(auth|game|home)(\/|$)/;
+/** Screens opened from a mailed link, which start there (with their query) whoever is signed in. */
+const linkPaths = /^\/auth\/reset-password\/?$/;
 
 /** The first path of a launch: the loading screen, unless the address names no screen of ours. */
 export function launchPath(pathname: string): string {
+  if (linkPaths.test(pathname)) return pathname;
   return screenPaths.test(pathname) ? "/" : pathname;
 }
 

@@ -1,5 +1,12 @@
-// Runs played by the bot with the frame times a browser gives, for the verification benchmark.
-import { type RunRecord, recordBotRun } from "../src/runs/run_record";
+// Runs played by the bot with the frame times a browser gives, recorded by the game's own recorder.
+import {
+  attachHeadless,
+  Bot,
+  enterRecordedPlayView,
+  frameTimeUnitsPerSecond,
+  type RunRecord,
+  WendmarchGame,
+} from "@wendmarch/game";
 
 /** A small seeded source (mulberry32), so that every bench run plays the same frames. */
 function seeded(seed: number): () => number {
@@ -14,35 +21,39 @@ function seeded(seed: number): () => number {
 }
 
 /**
- * Frame times of a display at `fps`, in units of 1/7200 s: the frame's own time, a unit more or less
- * for a quarter of the frames (timestamps are not exact), and now and then a dropped frame.
+ * Frame times of a display at `fps`, in seconds: the frame's own time, 1/7200 s more or less for a
+ * quarter of the frames (timestamps are not exact), and now and then a dropped frame.
  */
-export function browserFrameTimes(fps: number, seed: number): (frame: number) => number {
+export function browserFrameTimes(fps: number, seed: number): () => number {
   const random = seeded(seed);
-  const base = Math.round(7200 / fps);
+  const base = Math.round(frameTimeUnitsPerSecond / fps);
   return () => {
     const r = random();
-    if (r < 0.005) return 2 * base;
-    if (r < 0.13) return base - 1;
-    if (r < 0.255) return base + 1;
-    return base;
+    const units = r < 0.005 ? 2 * base : r < 0.13 ? base - 1 : r < 0.255 ? base + 1 : base;
+    return units / frameTimeUnitsPerSecond;
   };
 }
 
-/** A run of up to `minutes` at `fps`, played by the bot throughout. */
-export function botRun(seed: number, minutes: number, fps = 60): Promise<RunRecord> {
-  return recordBotRun(seed, {
-    maxFrames: Math.round(minutes * 60 * fps),
-    frameUnits: browserFrameTimes(fps, seed),
-  });
+export interface BotRunOptions {
+  minutes: number;
+  fps?: number;
+  /** Stop steering after `minutes` and let the view leave the player behind: a finished run. */
+  finish?: boolean;
 }
 
-/** A finished run: the bot plays for about `minutes`, then the player waits until the view leaves it. */
-export async function finishedBotRun(seed: number, minutes: number, fps = 60): Promise<RunRecord> {
+/** A run of `seed` played by the bot: up to `minutes` long, or finished just after. */
+export async function botRun(seed: number, options: BotRunOptions): Promise<RunRecord> {
+  const { minutes, fps = 60, finish = false } = options;
+  const game = new WendmarchGame({ seed });
+  await attachHeadless(game, { width: 1280, height: 720 });
+  const recorder = enterRecordedPlayView(game, seed);
+  const bot = new Bot(game);
+  const frameTime = browserFrameTimes(fps, seed);
   const botFrames = Math.round(minutes * 60 * fps);
-  return recordBotRun(seed, {
-    maxFrames: botFrames + 60 * fps,
-    botFrames,
-    frameUnits: browserFrameTimes(fps, seed),
-  });
+  const maxFrames = finish ? botFrames + 60 * fps : botFrames;
+  for (let frame = 0; frame < maxFrames && !game.isGameOver; frame++) {
+    if (frame < botFrames) bot.step();
+    game.update(frameTime());
+  }
+  return recorder.finish();
 }

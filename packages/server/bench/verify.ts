@@ -10,15 +10,16 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { ReplayPool } from "../src/runs/replay_pool";
 import {
   decodeRunRecord,
   encodeRunRecord,
   type RunRecord,
   replayRun,
-} from "../src/runs/run_record";
+  runRecordToBase64,
+} from "@wendmarch/game";
+import { ReplayPool } from "../src/runs/replay_pool";
 import { maxRecordFrames } from "../src/runs/verified_saves";
-import { botRun, finishedBotRun } from "./bot_runs";
+import { botRun } from "./bot_runs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixtureDir = path.resolve(here, "../../game/test/fixtures/runs");
@@ -50,9 +51,9 @@ function fixtureRecords(): { name: string; record: RunRecord }[] {
 }
 
 /** Replays `record` on this thread; returns game time per wall-clock time. */
-async function replaySpeed(record: RunRecord): Promise<number> {
+function replaySpeed(record: RunRecord): number {
   const start = performance.now();
-  const result = await replayRun(record, { maxFrames: maxRecordFrames });
+  const result = replayRun(record, { maxFrames: maxRecordFrames });
   return result.simulatedMs / (performance.now() - start);
 }
 
@@ -63,12 +64,12 @@ async function measureReplay() {
     [12, 5],
     [13, 20],
   ]) {
-    records.push({ name: `bot ${minutes} min`, record: await botRun(seed, minutes) });
+    records.push({ name: `bot ${minutes} min`, record: await botRun(seed, { minutes }) });
   }
-  await replaySpeed(records[records.length - 3].record); // warm up
+  replaySpeed(records[records.length - 3].record); // warm up
   const speeds: number[] = [];
   for (const { name, record } of records) {
-    const speed = await replaySpeed(record);
+    const speed = replaySpeed(record);
     log(`replay ${name}: ${record.frameUnits.length} frames, ${round(speed)}× real time`);
     speeds.push(speed);
   }
@@ -88,7 +89,7 @@ async function measurePool(oneMinute: RunRecord) {
     workerHeapMb: 256,
   });
   try {
-    const bytes = encodeRunRecord(oneMinute);
+    const bytes = runRecordToBase64(oneMinute);
     // Every thread started and warm before the count.
     await Promise.all(Array.from({ length: cores }, () => pool.replay(bytes, 3_600_000)));
     const count = cores * 4;
@@ -167,12 +168,12 @@ const replay = await measureReplay();
 const runs = new Map<number, { base64: string; score: number; coins: number }>();
 let oneMinute: RunRecord | null = null;
 for (const seed of [21, 22, 23, 24]) {
-  const record = await finishedBotRun(seed, 1);
-  const result = await replayRun(record, { maxFrames: maxRecordFrames });
+  const record = await botRun(seed, { minutes: 1, finish: true });
+  const result = replayRun(record, { maxFrames: maxRecordFrames });
   if (!result.finished) throw new Error(`the bench run of seed ${seed} did not end`);
   oneMinute ??= record;
   runs.set(seed, {
-    base64: Buffer.from(encodeRunRecord(record)).toString("base64"),
+    base64: runRecordToBase64(record),
     score: result.score,
     coins: result.coins,
   });

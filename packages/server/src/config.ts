@@ -27,12 +27,18 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
+  /** Failed sign-ins for one address from one client: the limit that stops guessing. */
+  loginPerAddressAndClient: RateLimit | null;
+  /** Failed sign-ins for one address from anywhere: far higher, so that a stranger cannot lock its owner out. */
   loginPerAddress: RateLimit | null;
+  /** Failed sign-ins from one client, whatever the address. */
   loginPerClient: RateLimit | null;
   signupPerAddress: RateLimit | null;
   signupPerClient: RateLimit | null;
   verifyEmailPerAddress: RateLimit | null;
   verifyEmailPerClient: RateLimit | null;
+  passwordResetPerAddress: RateLimit | null;
+  passwordResetPerClient: RateLimit | null;
 }
 
 /** The cost of the scrypt password hash. */
@@ -68,6 +74,14 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** Largest accepted request body ("saveGame" has a larger limit of its own). */
   bodyLimitBytes: number;
+  /** How long a client may take to send a request's headers, and the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (live streams send keep-alives). */
+  idleTimeoutMs: number;
+  /** Open connections at most, in all and from one client (an IPv4 address or IPv6 /64; 0: no cap). */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
   /** Run tickets and the verification of saved runs. */
   runs: RunSettings;
   logLevel: string;
@@ -78,21 +92,27 @@ export interface ServerConfig {
 const minute = 60_000;
 
 export const defaultRateLimits: RateLimits = {
-  loginPerAddress: { max: 10, windowMs: 15 * minute },
+  loginPerAddressAndClient: { max: 10, windowMs: 15 * minute },
+  loginPerAddress: { max: 100, windowMs: 15 * minute },
   loginPerClient: { max: 100, windowMs: 15 * minute },
   signupPerAddress: { max: 5, windowMs: 60 * minute },
   signupPerClient: { max: 20, windowMs: 60 * minute },
   verifyEmailPerAddress: { max: 5, windowMs: 60 * minute },
   verifyEmailPerClient: { max: 20, windowMs: 60 * minute },
+  passwordResetPerAddress: { max: 5, windowMs: 60 * minute },
+  passwordResetPerClient: { max: 20, windowMs: 60 * minute },
 };
 
 export const noRateLimits: RateLimits = {
+  loginPerAddressAndClient: null,
   loginPerAddress: null,
   loginPerClient: null,
   signupPerAddress: null,
   signupPerClient: null,
   verifyEmailPerAddress: null,
   verifyEmailPerClient: null,
+  passwordResetPerAddress: null,
+  passwordResetPerClient: null,
 };
 
 const packageRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -116,6 +136,11 @@ export function defaultConfig(port = 8080): ServerConfig {
     heartbeatMs: 15_000,
     trustProxy: false,
     bodyLimitBytes: 64 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 60_000,
+    maxConnections: 10_000,
+    maxConnectionsPerClient: 256,
     runs: defaultRunSettings(),
     logLevel: "info",
     logStream: null,
@@ -223,6 +248,12 @@ export function loadConfig(env: Env = process.env): Partial<ServerConfig> {
   if (mailFrom !== undefined) config.mailFrom = mailFrom;
   const trustProxy = flag(env, "TRUST_PROXY");
   if (trustProxy !== undefined) config.trustProxy = trustProxy;
+  const maxConnections = integer(env, "MAX_CONNECTIONS", 1, 1_000_000);
+  if (maxConnections !== undefined) config.maxConnections = maxConnections;
+  const perClient = integer(env, "MAX_CONNECTIONS_PER_CLIENT", 0, 1_000_000);
+  if (perClient !== undefined) config.maxConnectionsPerClient = perClient;
+  const requestTimeout = integer(env, "REQUEST_TIMEOUT_SECONDS", 1, 3600);
+  if (requestTimeout !== undefined) config.requestTimeoutMs = requestTimeout * 1000;
   const logLevel = text(env, "LOG_LEVEL");
   if (logLevel !== undefined) config.logLevel = logLevel;
   if (flag(env, "RATE_LIMITS") === false) config.rateLimits = noRateLimits;

@@ -7,6 +7,7 @@ import type { Sessions } from "./http/session";
 import type { Mailer } from "./mail/mailer";
 import type { ChangeFeed } from "./players/change_feed";
 import type { HallOfFame } from "./players/hall_of_fame";
+import type { PlayerRanks } from "./players/player_ranks";
 import type { PlayerStore } from "./players/player_store";
 import type { Runs } from "./runs/runs";
 
@@ -23,6 +24,8 @@ export interface ServerContext {
   feed: ChangeFeed;
   players: PlayerStore;
   hallOfFame: HallOfFame;
+  /** Every player's rank by best score, from memory. */
+  ranks: PlayerRanks;
   /** Run tickets and the verification of saved runs. */
   runs: Runs;
 }

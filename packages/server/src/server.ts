@@ -4,11 +4,13 @@ import { AccountStore } from "./auth/account_store";
 import { registerAuthRoutes } from "./auth/auth_routes";
 import { registerOAuthRoutes } from "./auth/oauth_routes";
 import { PasswordHasher } from "./auth/password_hasher";
+import { registerPasswordResetRoutes } from "./auth/password_reset_routes";
 import { DatabaseRateLimiter, MemoryRateLimiter } from "./auth/rate_limiter";
 import { resolveConfig, type ServerConfig } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./database/database";
 import { ApiError, FunctionError } from "./http/api_error";
+import { limitConnections } from "./http/connection_limits";
 import { checkSameOrigin } from "./http/csrf";
 import { checkJsonDepth } from "./http/json_body";
 import { schemaValidatorCompiler } from "./http/schema";
@@ -17,8 +19,10 @@ import { Sessions } from "./http/session";
 import { outboxMailer, smtpMailer } from "./mail/mailer";
 import { inProcessFeed, postgresFeed } from "./players/change_feed";
 import { HallOfFame } from "./players/hall_of_fame";
+import { PlayerRanks } from "./players/player_ranks";
 import { registerPlayerRoutes } from "./players/player_routes";
 import { PlayerStore } from "./players/player_store";
+import { registerRankRoutes } from "./players/rank_routes";
 import { registerSnapshotRoutes } from "./players/snapshot_routes";
 import { registerRunRoutes } from "./runs/run_routes";
 import { Runs } from "./runs/runs";
@@ -35,6 +39,13 @@ function buildApp(config: ServerConfig): FastifyInstance {
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
+    // A client that dribbles its headers or body is cut off; Node checks the two bounds each second.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
     logger: {
       level: config.logLevel,
       ...(config.logStream === null ? {} : { stream: config.logStream }),
@@ -167,12 +178,16 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   );
   let context: ServerContext | null = null;
   try {
+    // The feed reads the documents of changes too large for a notification through the store.
+    let players: PlayerStore | null = null;
     const feed =
       database.postgresUrl === null
         ? inProcessFeed(app.log)
-        : await postgresFeed(database.postgresUrl, app.log);
+        : await postgresFeed(database.postgresUrl, database.db, app.log, (ids) =>
+            players === null ? Promise.resolve([]) : players.findDocuments(ids),
+          );
+    players = new PlayerStore(database.db, database.kind, feed);
     const accounts = new AccountStore(database.db, config.sessionTtlMs);
-    const players = new PlayerStore(database.db, database.kind, feed);
     // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
     const rateLimiter =
       database.kind === "postgres"
@@ -194,8 +209,12 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       feed,
       players,
       hallOfFame: new HallOfFame(players, feed),
+      ranks: new PlayerRanks(players, feed, app.log),
       runs: new Runs(config.runs, database, players, rateLimiter),
     };
+    // Built in the background: the first questions wait for it.
+    context.ranks.start().catch(() => {});
+    limitConnections(app.server, config);
     await register(app, context);
     await app.ready();
     const built = context;
@@ -237,6 +256,7 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
 
 async function shutDown(context: ServerContext): Promise<void> {
   context.hallOfFame.close();
+  await context.ranks.close();
   await context.runs.close();
   context.mailer.close();
   await context.rateLimiter.close();
@@ -249,16 +269,18 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   await app.register(fastifyCookie);
   installJsonParsing(app);
   installErrorHandling(app);
-  installSecurityHeaders(app);
+  await installSecurityHeaders(app, context.config.publicOrigin);
   app.addHook("onRequest", async (request) => {
     if (request.method !== "GET" && request.method !== "HEAD" && request.url.startsWith("/api/")) {
       checkSameOrigin(request, context.config.publicOrigin);
     }
   });
   registerAuthRoutes(app, context);
+  registerPasswordResetRoutes(app, context);
   registerOAuthRoutes(app, context);
   registerPlayerRoutes(app, context);
   registerRunRoutes(app, context);
   registerSnapshotRoutes(app, context);
+  registerRankRoutes(app, context);
   await registerStaticFiles(app, context.config.staticDir);
 }

@@ -3,6 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { htmlPage } from "./http/html_page";
+import { pageHeaders } from "./http/security_headers";
 
 /**
  * A bundle file the build names by its content hash ("assets/index-B31LMvdG.js", or its compressed copy
@@ -11,7 +12,11 @@ import { htmlPage } from "./http/html_page";
 const hashedBundleFile =
   /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
 
-/** Bundle files may be kept for a year; everything else is revalidated by its ETag on each use. */
+/**
+ * Bundle files may be kept for a year; everything else is revalidated by its ETag on each use: the page,
+ * the service worker ("sw.js", so that a new version is seen at the next start), the web app manifest,
+ * and the files at stable addresses (icons, fonts, game assets).
+ */
 export function cacheControlFor(filePath: string): string {
   return hashedBundleFile.test(filePath) ? "public, max-age=31536000, immutable" : "no-cache";
 }
@@ -53,7 +58,7 @@ export async function registerStaticFiles(
       });
     }
     if (built) return reply.type("text/html; charset=utf-8").sendFile("index.html");
-    return reply
+    return pageHeaders(reply)
       .code(503)
       .type("text/html; charset=utf-8")
       .send(

@@ -1,6 +1,7 @@
 import { once } from "node:events";
 import { SMTPServer } from "smtp-server";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { noRateLimits } from "../src/config";
 import {
   databases,
   signedUpClient,
@@ -39,11 +40,12 @@ async function startSmtpSink() {
   };
 }
 
-/** The verification link of a raw message (quoted-printable soft breaks undone). */
-function linkIn(raw: string): string {
+/** The verification (or another) link of a raw message (quoted-printable soft breaks undone). */
+function linkIn(raw: string, path = "/api/auth/verify"): string {
   const text = raw.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
-  const match = text.match(/https?:\/\/[^\s"<>]+\/api\/auth\/verify\?token=[A-Za-z0-9_-]+/);
-  if (match === null) throw new Error(`no verification link in:\n${raw}`);
+  const pattern = new RegExp(`https?://[^\\s"<>]+${path}\\?token=[A-Za-z0-9_-]+`);
+  const match = text.match(pattern);
+  if (match === null) throw new Error(`no ${path} link in:\n${raw}`);
   return match[0];
 }
 
@@ -121,6 +123,43 @@ describe.each(databases)("accounts over $name", (database) => {
     });
     expect(unknown.status).toBe(wrong.status);
     expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it("refuses every kind of wrong sign-in on one path: one verification of a bounded password at one cost", async () => {
+    const { email } = await signedUpClient(server);
+    const providerOnly = uniqueEmail();
+    await server.context.accounts.findOrCreateForIdentity({
+      provider: "google",
+      subject: `only-${providerOnly}`,
+      email: providerOnly,
+      emailVerified: true,
+    });
+    const long = `Aa1${"x".repeat(300)}`;
+    const cases: [string, string][] = [
+      [uniqueEmail(), "Wrong1Password"],
+      [uniqueEmail(), long],
+      [email, "Wrong1Password"],
+      [email, long],
+      [email, `${strongPassword}${"x".repeat(200)}`],
+      [providerOnly, "Wrong1Password"],
+    ];
+    const verify = vi.spyOn(server.context.hasher, "verify");
+    try {
+      for (const [address, password] of cases) {
+        verify.mockClear();
+        const answer = await new TestClient(server).post("/api/auth/login", {
+          email: address,
+          password,
+        });
+        expect([answer.status, answer.body.error.code]).toEqual([401, "invalid-credential"]);
+        expect(verify).toHaveBeenCalledTimes(1);
+        const [given, stored] = verify.mock.calls[0];
+        expect(given.length).toBeLessThanOrEqual(128);
+        expect(stored.split("$").slice(0, 4)).toEqual(["scrypt", "1024", "8", "1"]);
+      }
+    } finally {
+      verify.mockRestore();
+    }
   });
 
   it.each([
@@ -243,6 +282,123 @@ describe.each(databases)("accounts over $name", (database) => {
     expect((await client.get("/api/auth/user")).body.user).not.toBeNull();
   });
 
+  /** Asks for a reset link for `email` and waits for the message that brings it. */
+  async function resetTokenFor(email: string): Promise<string> {
+    const before = smtp.messages.filter((m) => m.to.includes(email)).length;
+    const asked = await new TestClient(server, undefined, "192.0.2.9").post(
+      "/api/auth/password-reset",
+      { email },
+    );
+    expect([asked.status, asked.body]).toEqual([200, {}]);
+    const message = await vi.waitFor(() => {
+      const mine = smtp.messages.filter((m) => m.to.includes(email));
+      if (mine.length === before) throw new Error("no message yet");
+      return mine.at(-1)!;
+    });
+    return new URL(linkIn(message.raw, "/auth/reset-password")).searchParams.get("token")!;
+  }
+
+  const confirm = (client: TestClient, token: string, password = "Brand2NewPass") =>
+    client.post("/api/auth/password-reset/confirm", { token, password });
+
+  it("gives an address taken by a stranger's unverified sign-up back to its owner through a reset link", async () => {
+    // The stranger signs up with the owner's address and links a provider identity that vouches for nothing.
+    const { client: stranger, email, id } = await signedUpClient(server, { verified: false });
+    await server.context.database.db
+      .insertInto("identities")
+      .values({ provider: "facebook", subject: `squat-${id}`, user_id: id, created_at: Date.now() })
+      .execute();
+    const first = await resetTokenFor(email);
+    const token = await resetTokenFor(email);
+
+    const owner = new TestClient(server);
+    for (const password of ["short", `Aa1${"x".repeat(200)}`]) {
+      expect((await confirm(owner, token, password)).body.error.code).toBe("weak-password");
+    }
+    const reset = await confirm(owner, token);
+    expect(reset.body).toEqual({ user: { id, emailVerified: true } });
+    expect((await owner.get("/api/auth/user")).body.user.id).toBe(id);
+    // Every other session and link of the account is over, and the stranger's way in with them.
+    expect((await stranger.get("/api/auth/user")).body.user).toBeNull();
+    for (const used of [token, first]) {
+      expect((await confirm(new TestClient(server), used)).body.error.code).toBe("invalid-token");
+    }
+    const logIn = (password: string) =>
+      new TestClient(server).post("/api/auth/login", { email, password });
+    expect((await logIn(strongPassword)).status).toBe(401);
+    expect((await logIn("Brand2NewPass")).body.user).toEqual({ id, emailVerified: true });
+    const linked = await server.context.accounts.findOrCreateForIdentity({
+      provider: "facebook",
+      subject: `squat-${id}`,
+      email,
+      emailVerified: false,
+    });
+    expect(linked.id).not.toBe(id);
+    for (const secret of [token, "Brand2NewPass"]) expect(server.log.text).not.toContain(secret);
+  });
+
+  it.each<[string, (token: string, id: string) => Promise<unknown>, string]>([
+    ["expired", async (_token, id) => expireResetLinks(id), "expired-token"],
+    ["unknown", async () => {}, "invalid-token"],
+  ])("refuses an %s reset link and changes nothing", async (_case, spoil, code) => {
+    const { email, id } = await signedUpClient(server);
+    const token = await resetTokenFor(email);
+    await spoil(token, id);
+    const sent = _case === "unknown" ? `${token.slice(0, -2)}xx` : token;
+    const answer = await confirm(new TestClient(server), sent);
+    expect([answer.status, answer.body.error.code]).toEqual([400, code]);
+    const logIn = await new TestClient(server).post("/api/auth/login", {
+      email,
+      password: strongPassword,
+    });
+    expect(logIn.status).toBe(200);
+  });
+
+  async function expireResetLinks(id: string) {
+    await server.context.database.db
+      .updateTable("password_reset_tokens")
+      .set({ expires_at: Date.now() - 1 })
+      .where("user_id", "=", id)
+      .execute();
+  }
+
+  it("answers a reset request for an unknown address as for a known one, and mails nothing", async () => {
+    const before = smtp.messages.length;
+    const answer = await new TestClient(server).post("/api/auth/password-reset", {
+      email: uniqueEmail(),
+    });
+    expect([answer.status, answer.body]).toEqual([200, {}]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(smtp.messages.length).toBe(before);
+  });
+
+  it("replaces an unverified account a day old by a new sign-up of its address, and no other", async () => {
+    const { client: stranger, email, id } = await signedUpClient(server, { verified: false });
+    const signUp = () =>
+      new TestClient(server).post("/api/auth/signup", { email, password: "Owner1Password" });
+    expect((await signUp()).status).toBe(409);
+    const age = async (userId: string) =>
+      server.context.database.db
+        .updateTable("users")
+        .set({ created_at: Date.now() - 25 * 60 * 60 * 1000 })
+        .where("id", "=", userId)
+        .execute();
+    await age(id);
+    const owner = await signUp();
+    expect(owner.status).toBe(200);
+    expect(owner.body.user.id).not.toBe(id);
+    expect((await stranger.get("/api/auth/user")).body.user).toBeNull();
+
+    // A verified account stays, however old.
+    const verified = await signedUpClient(server);
+    await age(verified.id);
+    const again = await new TestClient(server).post("/api/auth/signup", {
+      email: verified.email,
+      password: "Owner1Password",
+    });
+    expect(again.status).toBe(409);
+  });
+
   it("succeeds without sending anything when nobody asks for verification", async () => {
     const before = smtp.messages.length;
     const answer = await new TestClient(server).post("/api/auth/verify-email", {});
@@ -298,12 +454,12 @@ describe.each(databases)("rate limits over $name", (database) => {
   beforeAll(async () => {
     server = await startTestServer(database, {
       rateLimits: {
-        loginPerAddress: { max: 3, windowMs },
+        ...noRateLimits,
+        loginPerAddressAndClient: { max: 3, windowMs },
+        loginPerAddress: { max: 6, windowMs },
         loginPerClient: { max: 100, windowMs },
-        signupPerAddress: null,
         signupPerClient: { max: 4, windowMs },
         verifyEmailPerAddress: { max: 2, windowMs },
-        verifyEmailPerClient: null,
       },
     });
   });
@@ -328,6 +484,33 @@ describe.each(databases)("rate limits over $name", (database) => {
       password: strongPassword,
     });
     expect(elsewhere.status).toBe(200);
+  });
+
+  it("does not let a stranger lock the owner out, nor a refused client count against the address", async () => {
+    const email = uniqueEmail();
+    const { accounts, hasher } = server.context;
+    await accounts.createWithPassword(email, await hasher.hash(strongPassword));
+    const logIn = (ip: string, password: string) =>
+      new TestClient(server, undefined, ip).post("/api/auth/login", { email, password });
+    const stranger = [];
+    for (let i = 0; i < 8; i++)
+      stranger.push((await logIn("203.0.113.7", `Wrong1x${i}`)).body.error.code);
+    expect(stranger).toEqual([
+      ...Array(3).fill("invalid-credential"),
+      ...Array(5).fill("too-many-requests"),
+    ]);
+    // The owner, elsewhere, signs in; and again and again, since a right password does not count.
+    for (let i = 0; i < 4; i++)
+      expect((await logIn("198.51.100.2", strongPassword)).status).toBe(200);
+
+    // Addresses within one IPv6 /64 are one client.
+    const neighbours = [];
+    for (const host of ["1", "2", "3", "ffff:1"]) {
+      neighbours.push((await logIn(`2001:db8:1:2::${host}`, "Wrong1y")).body.error.code);
+    }
+    expect(neighbours).toEqual([...Array(3).fill("invalid-credential"), "too-many-requests"]);
+    // Failures from enough networks do reach the address's own, higher ceiling (6 here).
+    expect((await logIn("198.51.100.2", strongPassword)).body.error.code).toBe("too-many-requests");
   });
 
   it("limits sign-ups per client and verification messages per address", async () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -17,6 +18,9 @@ describe("settings from the environment", () => {
       RATE_LIMITS: "off",
       GOOGLE_CLIENT_ID: "gid",
       GOOGLE_CLIENT_SECRET: "gsecret",
+      MAX_CONNECTIONS: "500",
+      MAX_CONNECTIONS_PER_CLIENT: "0",
+      REQUEST_TIMEOUT_SECONDS: "45",
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -25,6 +29,9 @@ describe("settings from the environment", () => {
       publicOrigin: "https://play.example.com",
       smtpUrl: "smtp://mail:25",
       rateLimits: noRateLimits,
+      maxConnections: 500,
+      maxConnectionsPerClient: 0,
+      requestTimeoutMs: 45_000,
       oauth: {
         google: { issuer: "https://accounts.google.com", clientId: "gid", clientSecret: "gsecret" },
       },
@@ -54,6 +61,7 @@ describe("the web app's pages", () => {
   beforeAll(async () => {
     fs.writeFileSync(path.join(staticDir, "index.html"), "<!doctype html><title>app</title>");
     fs.writeFileSync(path.join(staticDir, "app.js"), "console.log(1)");
+    fs.writeFileSync(path.join(staticDir, "sw.js"), "self.skipWaiting()");
     fs.mkdirSync(path.join(staticDir, "assets"));
     fs.writeFileSync(path.join(staticDir, "assets", bundle), bundleText);
     fs.writeFileSync(
@@ -85,7 +93,8 @@ describe("the web app's pages", () => {
     expect(asset.headers.get("content-encoding")).toBe("br");
     expect(asset.body).toBe(bundleText);
     expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
-    for (const url of ["/", "/home/", "/app.js"]) {
+    // The service worker above all: a browser must see each new version of it at once.
+    for (const url of ["/", "/home/", "/app.js", "/sw.js"]) {
       expect((await client.get(url)).headers.get("cache-control")).toBe("no-cache");
     }
   });
@@ -101,6 +110,51 @@ describe("the web app's pages", () => {
       ]).toEqual(["nosniff", "DENY", "same-origin"]);
     },
   );
+
+  it("sends the app under a strict Content-Security-Policy, and HSTS only when served over HTTPS", async () => {
+    const page = await new TestClient(built).get("/home/");
+    const csp = page.headers.get("content-security-policy")!;
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+      "base-uri 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure-requests/);
+    expect(page.headers.get("cross-origin-opener-policy")).toBe("same-origin-allow-popups");
+    expect(page.headers.get("strict-transport-security")).toBeNull();
+
+    const https = await startTestServer(sqlite, {
+      staticDir,
+      publicOrigin: "https://play.example",
+    });
+    try {
+      const secure = await new TestClient(https).get("/");
+      expect(secure.headers.get("strict-transport-security")).toMatch(/^max-age=31536000/);
+      expect(secure.headers.get("content-security-policy")).toContain("upgrade-insecure-requests");
+    } finally {
+      await https.close();
+    }
+  });
+
+  it("gives a server-made page only its own style and the game's typeface", async () => {
+    const page = await new TestClient(built).get("/api/auth/verify?token=unknown");
+    expect(page.status).toBe(400);
+    const csp = page.headers.get("content-security-policy")!;
+    expect(csp).toMatch(
+      /^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+'; font-src 'self';/,
+    );
+    expect(csp).not.toContain("script-src");
+    expect(page.body).toContain("/assets/fonts/titan_one.woff2");
+    // The style the page carries is the one its hash allows.
+    const style = page.body.match(/<style>([^<]*)<\/style>/)[1];
+    const hash = createHash("sha256").update(style).digest("base64");
+    expect(csp).toContain(`'sha256-${hash}'`);
+  });
 
   it("answers unknown API paths with a JSON 404, not the app", async () => {
     const answer = await new TestClient(built).get("/api/nothing-here");

@@ -140,6 +140,10 @@ describe.each(databases)("provider sign-in over $name", (database) => {
     try {
       const page = await new TestClient(bare).get("/api/auth/oauth/facebook/start");
       expect(page.status).toBe(200);
+      // Its one script runs by its nonce, and no opener policy cuts it off from the game's window.
+      const nonce = page.body.match(/<script nonce="([^"]+)">/)[1];
+      expect(page.headers.get("content-security-policy")).toContain(`script-src 'nonce-${nonce}'`);
+      expect(page.headers.get("cross-origin-opener-policy")).toBeNull();
       expect(popupMessage(page.body).message).toEqual({
         type: "wendmarch-auth",
         ok: false,

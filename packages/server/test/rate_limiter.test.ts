@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type Attempt,
   DatabaseRateLimiter,
+  DEFAULT_RATE_LIMIT_CAPACITY,
   MemoryRateLimiter,
   type RateLimiter,
   rateLimitKeyHash,
@@ -41,9 +42,14 @@ describe("rate limiters", () => {
     const key = "ann@example.com";
     const takes: boolean[] = [];
     for (let i = 0; i < 3; i++) takes.push(await limiter.take([client("10.0.0.1"), address(key)]));
-    // The refused third attempt still counted against the client: its fourth is refused alone.
     expect(takes).toEqual([true, true, false]);
+    // The refused third attempt counted against neither key: the client has one attempt left.
+    expect(await limiter.take([client("10.0.0.1")])).toBe(true);
     expect(await limiter.take([client("10.0.0.1")])).toBe(false);
+    // A refunded attempt gives its room back.
+    await limiter.refund([address(key)]);
+    expect(await limiter.take([address(key)])).toBe(true);
+    expect(await limiter.take([address(key)])).toBe(false);
     expect(await limiter.take([address(`other-${key}`)])).toBe(true);
     expect(await limiter.take([{ ...address(key), bucket: "signup:address" }])).toBe(true);
 
@@ -75,5 +81,22 @@ describe("rate limiters", () => {
     expect(hashes.map((row) => row.key_hash)).toEqual([
       rateLimitKeyHash("login:address", "kept@example.com"),
     ]);
+  });
+});
+
+describe("the memory rate limiter's size", () => {
+  it("stays within its capacity however many new keys come, keeping the newest windows", async () => {
+    const limiter = new MemoryRateLimiter(() => 0);
+    const limit = { max: 1, windowMs: 60_000 };
+    for (let i = 0; i < 1.5 * DEFAULT_RATE_LIMIT_CAPACITY; i++) {
+      await limiter.take([{ bucket: "login:address", key: `new${i}@example.com`, limit }]);
+    }
+    expect(limiter.size).toBe(DEFAULT_RATE_LIMIT_CAPACITY);
+    const newest = {
+      bucket: "login:address",
+      key: `new${1.5 * DEFAULT_RATE_LIMIT_CAPACITY - 1}@example.com`,
+      limit,
+    };
+    expect(await limiter.take([newest])).toBe(false);
   });
 });

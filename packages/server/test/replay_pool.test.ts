@@ -1,6 +1,6 @@
+import { runRecordToBase64 } from "@wendmarch/game";
 import { afterAll, expect, it } from "vitest";
 import { ReplayPool, ReplayStoppedError } from "../src/runs/replay_pool";
-import { encodeRunRecord } from "../src/runs/run_record";
 
 const options = {
   threads: 1,
@@ -17,7 +17,7 @@ const stuck = new ReplayPool({
 afterAll(() => stuck.close());
 
 it("stops a worker that overruns its budget and gives its thread to the next replay", async () => {
-  const bytes = encodeRunRecord({
+  const bytes = runRecordToBase64({
     version: 1,
     seed: 1,
     width: 1280,

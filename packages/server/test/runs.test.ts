@@ -1,6 +1,8 @@
 import { createHmac, randomUUID } from "node:crypto";
 import { deflateRawSync } from "node:zlib";
+import type { RunRecord } from "@wendmarch/game";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { saveGameBodyLimit } from "../src/runs/run_routes";
 import { defaultRunSettings } from "../src/runs/run_settings";
 import { defaultCharacterRecord } from "./harness/fixtures";
 import { type PlayedRun, playRun, TestClock, toBase64 } from "./harness/runs";
@@ -14,6 +16,22 @@ import {
 } from "./harness/test_server";
 
 const day = 24 * 60 * 60 * 1000;
+
+/** The head of an encoded record that says it has `frames` frames, and nothing after. */
+function recordClaimingFrames(record: RunRecord, frames: number): string {
+  const head = Buffer.alloc(24 + 5);
+  head.write("WMR", 0, "latin1");
+  head[3] = 1;
+  head.writeUInt32LE(record.seed, 4);
+  head.writeDoubleLE(record.width, 8);
+  head.writeDoubleLE(record.height, 16);
+  let at = 24;
+  for (let n = frames; ; n >>>= 7) {
+    head[at++] = n < 0x80 ? n : (n & 0x7f) | 0x80;
+    if (n < 0x80) break;
+  }
+  return deflateRawSync(head.subarray(0, at)).toString("base64");
+}
 
 describe.each(databases)("verified runs over $name", (database) => {
   let server: TestServer;
@@ -147,6 +165,15 @@ describe.each(databases)("verified runs over $name", (database) => {
     const reused = await client.call("saveGame", payload(other.ticket, other.run), key);
     expect([reused.status, reused.body.error.code]).toEqual([409, "idempotency-key-reused"]);
     expect(await gamesOf(id)).toHaveLength(1);
+
+    // The same run sent twice at once under two keys: both replay, one commits.
+    const twins = await Promise.all(
+      ["twin-1", "twin-2"].map((twin) =>
+        client.call("saveGame", payload(other.ticket, other.run), { "Idempotency-Key": twin }),
+      ),
+    );
+    expect(twins.map((a) => a.body.error?.code ?? a.status).sort()).toEqual([200, "ticket-used"]);
+    expect(await gamesOf(id)).toHaveLength(2);
   });
 
   it("keeps the best run until a better one, and answers no-run for a player without one", async () => {
@@ -310,6 +337,18 @@ describe.each(databases)("verified runs over $name", (database) => {
         "ticket-invalid",
       ],
       [
+        "no ticket at all",
+        async () => ({ ...(await anyRun()), ticket: "" }),
+        400,
+        "ticket-invalid",
+      ],
+      [
+        "a claim that is no number",
+        async () => ({ ...(await anyRun()), score: "many" }),
+        400,
+        "run-malformed",
+      ],
+      [
         "a record that is not base64",
         async () => ({ ...(await anyRun()), record: "no*base64" }),
         400,
@@ -347,8 +386,7 @@ describe.each(databases)("verified runs over $name", (database) => {
         "a record of more frames than any run may have",
         async () => {
           const { ticket, run } = await playedUnderTicket(client);
-          const frameUnits = new Uint16Array(1_000_001).fill(120);
-          return payload(ticket, run, { record: toBase64({ ...run.record, frameUnits }) });
+          return payload(ticket, run, { record: recordClaimingFrames(run.record, 1_000_001) });
         },
         400,
         "run-too-long",
@@ -377,11 +415,12 @@ describe.each(databases)("verified runs over $name", (database) => {
     const { client } = await newPlayer();
     const huge = await client.call("saveGame", {
       ticket: "x",
-      record: "A".repeat(2 * 1024 * 1024),
+      record: "A".repeat(saveGameBodyLimit),
       score: 0,
       coins: 0,
     });
-    expect([huge.status, huge.body.error.message]).toEqual([413, "the request body is too large"]);
+    expect([huge.status, huge.body.error.code]).toEqual([413, "run-too-large"]);
+
     const ticketWithBigBody = await client.post(
       "/api/functions/issueRunTicket",
       `{"data":{},"pad":"${"x".repeat(100 * 1024)}"}`,

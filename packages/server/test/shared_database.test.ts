@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { noRateLimits } from "../src/config";
 import { defaultCharacterRecord, game } from "./harness/fixtures";
 import { openSnapshots } from "./harness/snapshot_stream";
 import {
@@ -41,6 +42,7 @@ describe("two server processes sharing PostgreSQL", () => {
       expect(await stream.next()).toMatchObject({ total_score: 77, coins: 3 });
       const ranked = await onReader.get("/api/hall-of-fame?limit=1");
       expect(ranked.body.records[0]).toMatchObject({ name: "Far", high_score: 77 });
+      expect((await onReader.get("/api/players/me/rank")).body).toEqual({ rank: 1, of: 1 });
     } finally {
       stream.close();
     }
@@ -75,12 +77,9 @@ describe("two server processes sharing PostgreSQL", () => {
     const limited = {
       databaseUrl: await postgres.create(),
       rateLimits: {
+        ...noRateLimits,
         loginPerAddress: { max: 4, windowMs },
-        loginPerClient: null,
-        signupPerAddress: null,
         signupPerClient: { max: 6, windowMs },
-        verifyEmailPerAddress: null,
-        verifyEmailPerClient: null,
       },
     };
     const one = await startTestServer(postgres, limited);

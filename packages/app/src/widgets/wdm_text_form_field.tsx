@@ -52,9 +52,11 @@ export function WDMTextFormField(props: {
   autoComplete?: string;
   inputMode?: "email" | "text";
   name?: string;
+  /** The text the field starts with (the caller's own value starts the same). */
+  initialValue?: string;
 }): ReactNode {
   const form = useContext(FormContext);
-  const [value, setValue] = useState("");
+  const [value, setValue] = useState(props.initialValue ?? "");
   const [validateAlways, setValidateAlways] = useState(false);
   const valueRef = useRef(value);
   const validatorRef = useRef(props.validator);

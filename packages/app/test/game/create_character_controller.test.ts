@@ -46,7 +46,15 @@ describe("validateName", () => {
     [null, "thisFieldIsRequired"],
     ["", "thisFieldIsRequired"],
     ["a", null],
-    ["   ", null],
+    [" Ann ", null],
+    ["Žofie", null],
+    ["   ", "nameIsInvisible"],
+    ["\u200b\u200b", "nameIsInvisible"],
+    ["x".repeat(33), "nameTooLong"],
+    ["e\u0301".repeat(32), null], // 32 characters once composed
+    ["Ann\u202e", "nameHasDirectionOverride"],
+    ["A\tB", "nameHasControlCharacters"],
+    ["\ud800", "nameHasBrokenCharacter"],
   ])("%j gives %j", (value, expected) => {
     expect(validateName(value)).toBe(expected);
   });
@@ -103,13 +111,16 @@ describe("CreateCharacterController", () => {
 
   it("creates the player once, switches the game to play and opens the play screen", async () => {
     const { game, deps, controller } = setUp();
-    controller.setName(" ");
+    controller.setName(" A ");
     controller.selectItem(eyes, 3);
     const first = controller.play();
     const second = controller.play();
     await Promise.all([first, second]);
     expect(deps.playerRepository.createPlayerData).toHaveBeenCalledTimes(1);
-    expect(deps.playerRepository.createPlayerData).toHaveBeenCalledWith(controller.character, " ");
+    expect(deps.playerRepository.createPlayerData).toHaveBeenCalledWith(
+      controller.character,
+      " A ",
+    );
     expect(game.resets).toBe(0);
     expect([game.interactive, game.backgroundScroll]).toEqual([true, false]);
     expect(game.camera).toEqual({ position: { x: -512, y: 0 }, scale: 0.5 });

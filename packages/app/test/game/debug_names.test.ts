@@ -20,7 +20,10 @@ const play = new PlayController({
   gameRepository: { game, saveGame: async () => {} },
   playerRepository: { player: null },
 });
-const hallOfFame = new HallOfFameController({ loadRecords: async () => [] });
+const hallOfFame = new HallOfFameController({
+  loadEntries: async () => ({ entries: [], fetchedAt: 0 }),
+  lastEntries: () => null,
+});
 const tab = creator.tab("hair");
 
 /** The debug name of an observable or computed member, or the name of an action member. */

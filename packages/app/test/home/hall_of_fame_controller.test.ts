@@ -1,49 +1,91 @@
 import { Player } from "@wendmarch/model";
 import { describe, expect, it, vi } from "vitest";
 import { HallOfFameController } from "../../src/modules/home/pages/hall_of_fame/hall_of_fame_controller";
+import { ApiError, NetworkError } from "../../src/repositories/api/api_error";
+import type {
+  HallOfFameEntry,
+  HallOfFameList,
+} from "../../src/repositories/hall_of_fame/i_hall_of_fame_repository";
+import { deferred } from "../support/auth_fakes";
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const entry = (name: string, highScore: number, userId: string | null = null): HallOfFameEntry => ({
+  player: new Player(name, null, 0, highScore, 0, 0),
+  userId,
+  hasBestRun: false,
+});
 
-const player = (name: string, highScore: number) => new Player(name, null, 0, highScore, 0, 0);
+const list = (entries: HallOfFameEntry[], fetchedAt = 0): HallOfFameList => ({
+  entries,
+  fetchedAt,
+});
 
 describe("HallOfFameController", () => {
   it.each([
-    { case: "three players", records: [player("a", 9), player("b", 5), player("c", 5)] },
-    { case: "an empty collection", records: [] },
+    { case: "three players", entries: [entry("a", 9), entry("b", 5), entry("c", 5)] },
+    { case: "an empty collection", entries: [] },
   ])(
     "asks once for 100 records and shows them in the order returned: $case",
-    async ({ records }) => {
-      const load = deferred<Player[]>();
-      const loadRecords = vi.fn(() => load.promise);
-      const controller = new HallOfFameController({ loadRecords });
-      expect(loadRecords).toHaveBeenCalledWith(100);
+    async ({ entries }) => {
+      const load = deferred<HallOfFameList>();
+      const loadEntries = vi.fn(() => load.promise);
+      const controller = new HallOfFameController({ loadEntries, lastEntries: () => null });
+      expect(loadEntries).toHaveBeenCalledWith(100);
       expect(controller.progress).toBe(true);
       expect(controller.records).toHaveLength(0);
 
-      load.resolve(records);
+      load.resolve(list(entries));
       await controller.loading;
-      expect(controller.progress).toBe(false);
-      expect(controller.records.slice()).toEqual(records);
-      expect(loadRecords).toHaveBeenCalledTimes(1);
+      expect([controller.progress, controller.failure]).toEqual([false, null]);
+      expect(controller.records.slice()).toEqual(entries.map((e) => e.player));
+      expect(loadEntries).toHaveBeenCalledTimes(1);
     },
   );
 
-  it("keeps the ring when loading fails and hands the error on", async () => {
-    const controller = new HallOfFameController({
-      loadRecords: async () => {
-        throw new Error('record 3: missing "high_score"');
-      },
-    });
-    await expect(controller.loading).rejects.toThrow("high_score");
-    expect(controller.progress).toBe(true);
-    expect(controller.records).toHaveLength(0);
+  it.each([
+    {
+      case: "offline with a copy kept from an earlier visit",
+      error: new NetworkError("GET /api/hall-of-fame", new TypeError("fetch failed")),
+      copy: list([entry("kept", 7)], 1234),
+      failure: "offline",
+      shown: ["kept"],
+    },
+    {
+      case: "an unreadable answer and no copy",
+      error: new ApiError(200, "invalid-response", 'record 3: missing "high_score"', "GET"),
+      copy: null,
+      failure: "failed",
+      shown: [],
+    },
+  ])(
+    "a failed load ends the ring and says so ($case); trying again shows the fresh list",
+    async ({ error, copy, failure, shown }) => {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const loadEntries = vi
+        .fn<() => Promise<HallOfFameList>>()
+        .mockRejectedValueOnce(error)
+        .mockResolvedValueOnce(list([entry("fresh", 9)]));
+      const controller = new HallOfFameController({ loadEntries, lastEntries: () => copy });
+      await controller.loading;
+      expect([controller.progress, controller.failure]).toEqual([false, failure]);
+      expect(controller.records.map((p) => p.name)).toEqual(shown);
+      expect(controller.copyFetchedAt).toBe(copy?.fetchedAt ?? null);
+
+      await controller.retry();
+      expect([controller.failure, controller.copyFetchedAt]).toEqual([null, null]);
+      expect(controller.records.map((p) => p.name)).toEqual(["fresh"]);
+    },
+  );
+
+  it("knows the signed-in player's own row by user id", async () => {
+    const rows = [entry("me", 9, "u1"), entry("other", 5, "u2"), entry("unknown", 4)];
+    let user: string | null = "u1";
+    const controller = new HallOfFameController(
+      { loadEntries: async () => list(rows), lastEntries: () => null },
+      { currentUserId: () => user },
+    );
+    await controller.loading;
+    expect(controller.entries.map((e) => controller.isOwn(e))).toEqual([true, false, false]);
+    user = null;
+    expect(controller.entries.map((e) => controller.isOwn(e))).toEqual([false, false, false]);
   });
 });

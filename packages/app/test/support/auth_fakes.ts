@@ -57,6 +57,11 @@ export function fakeAuthDependencies(
     player?: () => Promise<Player | null>;
     verifyEmail?: () => Promise<void>;
     logOut?: () => Promise<void>;
+    /** The user the server holds now, which `init` reads. */
+    serverUser?: () => User | null;
+    requestPasswordReset?: (email: string) => Promise<void>;
+    resetPassword?: (token: string, password: string) => Promise<User>;
+    rememberedEmail?: string;
   } = {},
 ) {
   const calls: string[] = [];
@@ -66,8 +71,25 @@ export function fakeAuthDependencies(
     calls.push(name);
     return user();
   };
+  let currentUser: User | null = null;
+  let remembered = overrides.rememberedEmail ?? "";
   const deps: AuthDependencies = {
     authRepository: {
+      get user() {
+        return currentUser;
+      },
+      init: async () => {
+        calls.push("init");
+        currentUser = overrides.serverUser?.() ?? null;
+      },
+      requestPasswordReset: (email) => {
+        calls.push(`requestPasswordReset ${email}`);
+        return overrides.requestPasswordReset?.(email) ?? Promise.resolve();
+      },
+      resetPassword: (token, password) => {
+        calls.push(`resetPassword ${token} ${password}`);
+        return overrides.resetPassword?.(token, password) ?? user();
+      },
       logInUsignEmail: (email, password) => {
         calls.push(`logInUsignEmail ${email} ${password}`);
         return user();
@@ -98,6 +120,12 @@ export function fakeAuthDependencies(
       go: (path) => calls.push(`go ${path}`),
       push: (path) => calls.push(`push ${path}`),
       replaceTop: (path) => calls.push(`replaceTop ${path}`),
+    },
+    emailMemory: {
+      get: () => remembered,
+      set: (email) => {
+        remembered = email;
+      },
     },
   };
   return { deps, calls, game };

@@ -7,6 +7,7 @@ export interface Account {
   email: string | null;
   emailVerified: boolean;
   disabled: boolean;
+  createdAt: number;
 }
 
 function accountOf(row: UsersTable): Account {
@@ -15,8 +16,13 @@ function accountOf(row: UsersTable): Account {
     email: row.email,
     emailVerified: row.email_verified === 1,
     disabled: row.disabled === 1,
+    createdAt: Number(row.created_at),
   };
 }
+
+/** What a password-reset link did: set the password, or why it could not. */
+export type PasswordResetOutcome =
+  { kind: "reset"; account: Account } | { kind: "invalid" | "expired" | "disabled" };
 
 /** The key under which an address is unique: addresses differ only in case are one address. */
 export function emailKeyOf(email: string): string {
@@ -120,7 +126,25 @@ async function linkIdentity(trx: Transaction<Database>, profile: OAuthProfile): 
   return account;
 }
 
-/** Accounts, their sessions and their verification tokens. */
+interface ResetLink {
+  email_key: string | null;
+  disabled: number;
+  link_email_key: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A link works once, before it expires, while its account keeps the address it was sent to. */
+function resetLinkState(link: ResetLink | undefined, now: number): PasswordResetOutcome["kind"] {
+  if (link === undefined || link.used_at !== null || link.email_key !== link.link_email_key) {
+    return "invalid";
+  }
+  if (link.expires_at <= now) return "expired";
+  if (link.disabled === 1) return "disabled";
+  return "reset";
+}
+
+/** Accounts, their sessions, their verification and password-reset tokens. */
 export class AccountStore {
   private readonly revocationListeners = new Set<(tokenHash: string) => void>();
 
@@ -147,16 +171,44 @@ export class AccountStore {
     return row === undefined ? null : accountOf(row);
   }
 
-  /** Creates an e-mail account; throws `EmailInUseError` when the address has one. */
-  async createWithPassword(email: string, passwordHash: string): Promise<Account> {
+  /**
+   * Creates an e-mail account; throws `EmailInUseError` when the address has one, unless that account was
+   * never verified, was created before `replaceUnverifiedBefore` and has no player: the owner of an address
+   * takes it back from whoever signed up with it and could not verify it. The old account goes with its
+   * sessions, links and identities.
+   */
+  async createWithPassword(
+    email: string,
+    passwordHash: string,
+    replaceUnverifiedBefore = 0,
+  ): Promise<Account & { replaced: string | null }> {
     const row = newUserRow(email, passwordHash, false, Date.now());
     try {
-      await this.db.insertInto("users").values(row).execute();
+      return await this.db.transaction().execute(async (trx) => {
+        const stale = await trx
+          .deleteFrom("users")
+          .where("email_key", "=", row.email_key)
+          .where("email_verified", "=", 0)
+          .where("created_at", "<", replaceUnverifiedBefore)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom("players")
+                  .select("user_id")
+                  .whereRef("players.user_id", "=", "users.id"),
+              ),
+            ),
+          )
+          .returning("id")
+          .executeTakeFirst();
+        await trx.insertInto("users").values(row).execute();
+        return { ...accountOf(row), replaced: stale?.id ?? null };
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw new EmailInUseError();
       throw error;
     }
-    return accountOf(row);
   }
 
   /**
@@ -226,7 +278,14 @@ export class AccountStore {
   async revokeSession(token: string): Promise<void> {
     const tokenHash = hashToken(token);
     await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
-    for (const listener of [...this.revocationListeners]) listener(tokenHash);
+    this.announceRevoked([tokenHash]);
+  }
+
+  /** Tells the listeners of `onSessionRevoked` of sessions ended elsewhere in this process. */
+  private announceRevoked(tokenHashes: readonly string[]): void {
+    for (const tokenHash of tokenHashes) {
+      for (const listener of [...this.revocationListeners]) listener(tokenHash);
+    }
   }
 
   /**
@@ -280,5 +339,107 @@ export class AccountStore {
         .executeTakeFirst();
       return Number(verified.numUpdatedRows) > 0;
     });
+  }
+
+  /**
+   * A single-use link token that sets a new password for the account's current address, valid for
+   * `ttlMs`. Earlier links stay valid until they expire or one of them is used.
+   */
+  async createPasswordResetToken(account: Account, ttlMs: number): Promise<string> {
+    const token = newToken();
+    const now = Date.now();
+    await this.db
+      .deleteFrom("password_reset_tokens")
+      .where("user_id", "=", account.id)
+      .where("expires_at", "<=", now)
+      .execute();
+    await this.db
+      .insertInto("password_reset_tokens")
+      .values({
+        token_hash: hashToken(token),
+        user_id: account.id,
+        email_key: emailKeyOf(account.email ?? ""),
+        created_at: now,
+        expires_at: now + ttlMs,
+        used_at: null,
+      })
+      .execute();
+    return token;
+  }
+
+  /** What using a reset token would do now, without using it: a cheap look before hashing a password. */
+  async passwordResetTokenState(token: string): Promise<PasswordResetOutcome["kind"]> {
+    const link = await this.db
+      .selectFrom("password_reset_tokens")
+      .innerJoin("users", "users.id", "password_reset_tokens.user_id")
+      .select([
+        "users.email_key",
+        "users.disabled",
+        "password_reset_tokens.email_key as link_email_key",
+        "password_reset_tokens.expires_at",
+        "password_reset_tokens.used_at",
+      ])
+      .where("password_reset_tokens.token_hash", "=", hashToken(token))
+      .executeTakeFirst();
+    return resetLinkState(link, Date.now());
+  }
+
+  /**
+   * Uses up a reset token: sets the password, marks the address verified (the link proved it is the
+   * owner's), ends every session of the account and every other reset link. An account that had not been
+   * verified also loses its provider identities, which were linked without proof of the address.
+   */
+  async resetPassword(token: string, passwordHash: string): Promise<PasswordResetOutcome> {
+    const now = Date.now();
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const link = await trx
+        .selectFrom("password_reset_tokens")
+        .innerJoin("users", "users.id", "password_reset_tokens.user_id")
+        .selectAll("users")
+        .select([
+          "password_reset_tokens.email_key as link_email_key",
+          "password_reset_tokens.expires_at",
+          "password_reset_tokens.used_at",
+        ])
+        .where("password_reset_tokens.token_hash", "=", hashToken(token))
+        .executeTakeFirst();
+      const state = resetLinkState(link, now);
+      if (state !== "reset") return { kind: state };
+      if (link === undefined) return { kind: "invalid" as const };
+      const used = await trx
+        .updateTable("password_reset_tokens")
+        .set({ used_at: now })
+        .where("token_hash", "=", hashToken(token))
+        .where("used_at", "is", null)
+        .executeTakeFirst();
+      // Another use of the same link committed first.
+      if (Number(used.numUpdatedRows) === 0) return { kind: "invalid" } as const;
+      await trx
+        .updateTable("users")
+        .set({ password_hash: passwordHash, email_verified: 1 })
+        .where("id", "=", link.id)
+        .execute();
+      if (link.email_verified === 0) {
+        await trx.deleteFrom("identities").where("user_id", "=", link.id).execute();
+      }
+      await trx
+        .deleteFrom("password_reset_tokens")
+        .where("user_id", "=", link.id)
+        .where("used_at", "is", null)
+        .execute();
+      const ended = await trx
+        .deleteFrom("sessions")
+        .where("user_id", "=", link.id)
+        .returning("token_hash")
+        .execute();
+      return {
+        kind: "reset",
+        account: { ...accountOf(link), emailVerified: true },
+        revoked: ended.map((row) => row.token_hash),
+      } as const;
+    });
+    if (outcome.kind !== "reset") return outcome;
+    this.announceRevoked(outcome.revoked);
+    return { kind: "reset", account: outcome.account };
   }
 }

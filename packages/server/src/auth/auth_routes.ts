@@ -1,62 +1,19 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import {
-  isValidEmail,
-  isValidSignUpPassword,
-  MAX_EMAIL_LENGTH,
-  MAX_PASSWORD_LENGTH,
-} from "@wendmarch/model";
+import { MAX_PASSWORD_LENGTH } from "@wendmarch/model";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { Type } from "typebox";
-import type { RateLimit } from "../config";
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
 import { escapeHtml, htmlPage } from "../http/html_page";
 import { EmptyBody } from "../http/request_schemas";
-import { type Account, EmailInUseError, emailKeyOf } from "./account_store";
-import type { Attempt, RateLimiter } from "./rate_limiter";
+import { pageHeaders } from "../http/security_headers";
+import { type Account, EmailInUseError } from "./account_store";
+import { AttemptLimits } from "./attempt_limits";
+import { checkEmail, checkNewPassword, userBody } from "./credentials";
 
 const verificationTtlMs = 24 * 60 * 60 * 1000;
-
-function userBody(account: Account | null) {
-  return {
-    user: account === null ? null : { id: account.id, emailVerified: account.emailVerified },
-  };
-}
-
-function tooManyRequests(): ApiError {
-  return new ApiError(429, "too-many-requests", "too many attempts; try again later");
-}
-
-/** The limits of one kind of attempt, per address and per client; an attempt counts against both. */
-class AttemptLimits {
-  constructor(
-    private readonly limiter: RateLimiter,
-    private readonly name: string,
-    private readonly perAddress: RateLimit | null,
-    private readonly perClient: RateLimit | null,
-  ) {}
-
-  async take(address: string, client: string): Promise<void> {
-    const attempts: Attempt[] = [];
-    if (this.perClient !== null) {
-      attempts.push({ bucket: `${this.name}:client`, key: client, limit: this.perClient });
-    }
-    if (this.perAddress !== null) {
-      attempts.push({
-        bucket: `${this.name}:address`,
-        key: emailKeyOf(address),
-        limit: this.perAddress,
-      });
-    }
-    if (!(await this.limiter.take(attempts))) throw tooManyRequests();
-  }
-}
-
-function checkEmail(email: string): void {
-  if (email.length > MAX_EMAIL_LENGTH || !isValidEmail(email)) {
-    throw new ApiError(400, "invalid-email", "the e-mail address is not valid");
-  }
-}
+/** How long an account may stay unverified before a new sign-up of its address replaces it. */
+export const unverifiedAccountLifetimeMs = 24 * 60 * 60 * 1000;
 
 const invalidCredential = () =>
   new ApiError(401, "invalid-credential", "the e-mail address or the password is wrong");
@@ -72,60 +29,61 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, sessions, hasher, config, rateLimiter } = context;
   const limits = config.rateLimits;
-  const login = new AttemptLimits(
-    rateLimiter,
-    "login",
-    limits.loginPerAddress,
-    limits.loginPerClient,
-  );
-  const signup = new AttemptLimits(
-    rateLimiter,
-    "signup",
-    limits.signupPerAddress,
-    limits.signupPerClient,
-  );
-  const verify = new AttemptLimits(
-    rateLimiter,
-    "verify-email",
-    limits.verifyEmailPerAddress,
-    limits.verifyEmailPerClient,
-  );
+  // Only failed sign-ins count: a right password takes its attempt back.
+  const login = new AttemptLimits(rateLimiter, "login", {
+    perClient: limits.loginPerClient,
+    perAddressAndClient: limits.loginPerAddressAndClient,
+    perAddress: limits.loginPerAddress,
+  });
+  const signup = new AttemptLimits(rateLimiter, "signup", {
+    perClient: limits.signupPerClient,
+    perAddress: limits.signupPerAddress,
+  });
+  const verify = new AttemptLimits(rateLimiter, "verify-email", {
+    perClient: limits.verifyEmailPerClient,
+    perAddress: limits.verifyEmailPerAddress,
+  });
 
   app.post("/api/auth/signup", { schema: { body: Credentials } }, async (request, reply) => {
     const { email, password } = request.body;
     checkEmail(email);
-    if (password.length > MAX_PASSWORD_LENGTH || !isValidSignUpPassword(password)) {
-      throw new ApiError(
-        400,
-        "weak-password",
-        "the password needs at least 8 letters and digits, with a lower-case letter, a capital and a digit",
-      );
-    }
+    checkNewPassword(password);
     await signup.take(email, request.ip);
-    if ((await accounts.findByEmail(email)) !== null) throw emailInUse();
-    let account: Account;
+    // An account never verified within a day gives way to a new sign-up of its address.
+    const replaceBefore = Date.now() - unverifiedAccountLifetimeMs;
+    const existing = await accounts.findByEmail(email);
+    if (existing !== null && (existing.emailVerified || existing.createdAt >= replaceBefore)) {
+      throw emailInUse();
+    }
+    let account: Account & { replaced: string | null };
     try {
-      account = await accounts.createWithPassword(email, await hasher.hash(password));
+      account = await accounts.createWithPassword(
+        email,
+        await hasher.hash(password),
+        replaceBefore,
+      );
     } catch (error) {
       if (error instanceof EmailInUseError) throw emailInUse();
       throw error;
     }
     await sessions.start(request, reply, account.id);
-    request.log.info({ userId: account.id }, "account created");
+    request.log.info({ userId: account.id, replaced: account.replaced }, "account created");
     return userBody(account);
   });
 
   app.post("/api/auth/login", { schema: { body: Credentials } }, async (request, reply) => {
     const { email, password } = request.body;
     checkEmail(email);
-    await login.take(email, request.ip);
+    const attempts = await login.take(email, request.ip);
     const account = await accounts.findByEmail(email);
-    if (account === null || account.passwordHash === null) {
-      await hasher.verifyDecoy(password.slice(0, MAX_PASSWORD_LENGTH));
+    // Every refusal takes this one path: a single verification, against the decoy hash when there is no
+    // account or no password, of at most the longest password accepted. Its time says nothing.
+    const stored = account?.passwordHash ?? (await hasher.decoyHash());
+    const matches = await hasher.verify(password.slice(0, MAX_PASSWORD_LENGTH), stored);
+    if (!matches || account?.passwordHash == null || password.length > MAX_PASSWORD_LENGTH) {
       throw invalidCredential();
     }
-    if (password.length > MAX_PASSWORD_LENGTH) throw invalidCredential();
-    if (!(await hasher.verify(password, account.passwordHash))) throw invalidCredential();
+    await login.refund(attempts);
     if (account.disabled)
       throw new ApiError(403, "user-disabled", "this account has been disabled");
     await sessions.start(request, reply, account.id);
@@ -199,7 +157,7 @@ function emailInUse(): ApiError {
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, text: string): void {
-  reply
+  pageHeaders(reply)
     .code(status)
     .header("cache-control", "no-store")
     .header("referrer-policy", "no-referrer")
@@ -207,7 +165,7 @@ function sendPage(reply: FastifyReply, status: number, title: string, text: stri
     .send(
       htmlPage(
         title,
-        `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="/" style="color:#ffd740">Open Wendmarch</a></p>`,
+        `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="/">Open Wendmarch</a></p>`,
       ),
     );
 }

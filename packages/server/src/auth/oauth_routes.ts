@@ -12,6 +12,7 @@ import {
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
 import { escapeHtml, htmlPage } from "../http/html_page";
+import { pageHeaders } from "../http/security_headers";
 import { needsSecureCookies } from "../http/session";
 import type { OAuthProfile } from "./account_store";
 import { hashToken, newToken } from "./tokens";
@@ -42,13 +43,9 @@ window.close();
   const text = result.ok
     ? "You are signed in. You can close this window."
     : `The sign-in did not succeed (${result.code}). You can close this window.`;
-  reply
+  pageHeaders(reply, { script: `'nonce-${nonce}'`, inPopup: true })
     .header("cache-control", "no-store")
     .header("referrer-policy", "no-referrer")
-    .header(
-      "content-security-policy",
-      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'`,
-    )
     .type("text/html; charset=utf-8")
     .send(htmlPage("Wendmarch sign-in", `<p>${escapeHtml(text)}</p>${script}`));
 }

@@ -46,8 +46,11 @@ export class PasswordHasher {
     return timingSafeEqual(actual, expected);
   }
 
-  /** Spends the time of one verification, so that an unknown address answers as slowly as a known one. */
-  async verifyDecoy(password: string): Promise<void> {
-    await this.verify(password, await this.decoy);
+  /**
+   * A hash of a random password at the current cost, to verify against when there is no stored hash, so
+   * that an unknown address answers as slowly as a known one. It never matches a password anyone sends.
+   */
+  decoyHash(): Promise<string> {
+    return this.decoy;
   }
 }

@@ -12,12 +12,15 @@ export interface Attempt {
 
 /**
  * Counts attempts per key in windows that start with a key's first attempt and last `limit.windowMs`; a
- * key may make `limit.max` attempts in its window. An attempt counts against every entry given, even when
- * one of them has already used up its window.
+ * key may make `limit.max` attempts in its window. An attempt is allowed only when every entry given still
+ * has room, and then counts against each; a refused attempt counts against none, so that a client over its
+ * own limit cannot use up anyone else's (an address's, say).
  */
 export interface RateLimiter {
-  /** Counts one attempt against each entry (of distinct buckets); false when any has used up its window. */
+  /** Counts one attempt against each entry (of distinct buckets) if all have room; false when any has not. */
   take(attempts: readonly Attempt[]): Promise<boolean>;
+  /** Takes back one allowed attempt from each entry, as when it turned out not to count (a right password). */
+  refund(attempts: readonly Attempt[]): Promise<void>;
   /** Waits for clean-up work still running. */
   close(): Promise<void>;
 }
@@ -30,35 +33,75 @@ interface Window {
   count: number;
 }
 
-/** Counts in this process's memory: right for a database that only one process uses. */
+/** How many windows a memory limiter keeps at most, whatever the traffic. */
+export const DEFAULT_RATE_LIMIT_CAPACITY = 100_000;
+
+/**
+ * Counts in this process's memory: right for a database that only one process uses. It keeps at most
+ * `capacity` windows, under a short hash of their key: expired ones are cleared once a minute, and when it is
+ * full the oldest goes.
+ * Pushing out a window takes `capacity` allowed attempts with new keys, which the per-client limits spread
+ * over many clients.
+ */
 export class MemoryRateLimiter implements RateLimiter {
   private readonly windows = new Map<string, Window>();
   private lastSweep: number;
 
-  constructor(private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly capacity = DEFAULT_RATE_LIMIT_CAPACITY,
+  ) {
     this.lastSweep = now();
+  }
+
+  /** How many windows are kept. */
+  get size(): number {
+    return this.windows.size;
   }
 
   async take(attempts: readonly Attempt[]): Promise<boolean> {
     if (attempts.length === 0) return true;
     const now = this.now();
     this.sweep(now);
-    let allowed = true;
-    for (const { bucket, key, limit } of attempts) {
-      const id = `${bucket}\n${key}`;
+    const entries = attempts.map((attempt) => {
+      const id = memoryKeyOf(attempt);
       const window = this.windows.get(id);
-      if (window === undefined || window.expiresAt <= now) {
-        this.windows.set(id, { expiresAt: now + limit.windowMs, count: 1 });
-      } else if (window.count >= limit.max) {
-        allowed = false;
-      } else {
-        window.count += 1;
-      }
+      return {
+        id,
+        attempt,
+        window: window !== undefined && window.expiresAt > now ? window : null,
+      };
+    });
+    if (
+      entries.some(({ window, attempt }) => window !== null && window.count >= attempt.limit.max)
+    ) {
+      return false;
     }
-    return allowed;
+    for (const { id, attempt, window } of entries) {
+      if (window !== null) window.count += 1;
+      else this.open(id, { expiresAt: now + attempt.limit.windowMs, count: 1 });
+    }
+    return true;
+  }
+
+  async refund(attempts: readonly Attempt[]): Promise<void> {
+    const now = this.now();
+    for (const attempt of attempts) {
+      const window = this.windows.get(memoryKeyOf(attempt));
+      if (window !== undefined && window.expiresAt > now && window.count > 0) window.count -= 1;
+    }
   }
 
   async close(): Promise<void> {}
+
+  private open(id: string, window: Window): void {
+    // A new window goes to the end of the insertion order, which is then the order of their starts.
+    this.windows.delete(id);
+    while (this.windows.size >= this.capacity) {
+      this.windows.delete(this.windows.keys().next().value as string);
+    }
+    this.windows.set(id, window);
+  }
 
   private sweep(now: number): void {
     if (now - this.lastSweep < sweepIntervalMs) return;
@@ -69,13 +112,22 @@ export class MemoryRateLimiter implements RateLimiter {
   }
 }
 
+/** 96 bits of the key's SHA-256: short, and no address kept in clear in memory either. */
+function memoryKeyOf(attempt: Attempt): string {
+  return createHash("sha256")
+    .update(`${attempt.bucket}\n${attempt.key}`)
+    .digest("base64url")
+    .slice(0, 16);
+}
+
 /** The stored key of an attempt: a hash, so that no address or client address is kept in clear. */
 export function rateLimitKeyHash(bucket: string, key: string): string {
   return createHash("sha256").update(`${bucket}\n${key}`).digest("hex");
 }
 
-/** How many expired windows one clean-up deletes at most. */
+/** How many expired windows one statement of a clean-up deletes, and how many statements it runs at most. */
 const sweepBatch = 1000;
+const maxSweepBatches = 100;
 
 /**
  * Counts in the shared database, so that every server process using it sees one count per key. Each
@@ -101,33 +153,62 @@ export class DatabaseRateLimiter implements RateLimiter {
       keyHash: rateLimitKeyHash(attempt.bucket, attempt.key),
       attempt,
     }));
-    const rows = await this.db
-      .insertInto("rate_limit_counts")
-      .values(
-        hashed.map(({ keyHash, attempt }) => ({
-          key_hash: keyHash,
-          count: 1,
-          expires_at: now + attempt.limit.windowMs,
-        })),
-      )
-      .onConflict((conflict) =>
-        conflict.column("key_hash").doUpdateSet({
-          count: sql<number>`case when rate_limit_counts.expires_at <= ${now} then 1 else rate_limit_counts.count + 1 end`,
-          expires_at: sql<number>`case when rate_limit_counts.expires_at <= ${now} then excluded.expires_at else rate_limit_counts.expires_at end`,
-        }),
-      )
-      .returning(["key_hash", "count"])
-      .execute();
+    // One transaction, so that a refused attempt is taken back before any other attempt sees its count.
+    const allowed = await this.db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .insertInto("rate_limit_counts")
+        .values(
+          hashed.map(({ keyHash, attempt }) => ({
+            key_hash: keyHash,
+            count: 1,
+            expires_at: now + attempt.limit.windowMs,
+          })),
+        )
+        .onConflict((conflict) =>
+          conflict.column("key_hash").doUpdateSet({
+            count: sql<number>`case when rate_limit_counts.expires_at <= ${now} then 1 else rate_limit_counts.count + 1 end`,
+            expires_at: sql<number>`case when rate_limit_counts.expires_at <= ${now} then excluded.expires_at else rate_limit_counts.expires_at end`,
+          }),
+        )
+        .returning(["key_hash", "count"])
+        .execute();
+      const counts = new Map(rows.map((row) => [row.key_hash, Number(row.count)]));
+      const fits = hashed.every(
+        ({ keyHash, attempt }) => (counts.get(keyHash) ?? 0) <= attempt.limit.max,
+      );
+      if (!fits)
+        await this.takeBack(
+          trx,
+          hashed.map(({ keyHash }) => keyHash),
+          now,
+        );
+      return fits;
+    });
     this.sweepNowAndThen(now);
-    const counts = new Map(rows.map((row) => [row.key_hash, Number(row.count)]));
-    return hashed.every(({ keyHash, attempt }) => (counts.get(keyHash) ?? 0) <= attempt.limit.max);
+    return allowed;
+  }
+
+  async refund(attempts: readonly Attempt[]): Promise<void> {
+    if (attempts.length === 0) return;
+    const keyHashes = attempts.map((attempt) => rateLimitKeyHash(attempt.bucket, attempt.key));
+    await this.takeBack(this.db, keyHashes, this.now());
+  }
+
+  private async takeBack(db: Kysely<Database>, keyHashes: string[], now: number): Promise<void> {
+    await db
+      .updateTable("rate_limit_counts")
+      .set({ count: sql<number>`count - 1` })
+      .where("key_hash", "in", keyHashes)
+      .where("expires_at", ">", now)
+      .where("count", ">", 0)
+      .execute();
   }
 
   async close(): Promise<void> {
     await this.sweeping;
   }
 
-  /** Deletes a bounded batch of expired windows, off the request's path, at most once a minute. */
+  /** Deletes expired windows, off the request's path, at most once a minute. */
   private sweepNowAndThen(now: number): void {
     if (this.sweeping !== null || now - this.lastSweep < sweepIntervalMs) return;
     this.lastSweep = now;
@@ -138,8 +219,16 @@ export class DatabaseRateLimiter implements RateLimiter {
       });
   }
 
+  /** Deletes expired windows batch by batch, so that it keeps up with any rate of new keys. */
   private async sweep(now: number): Promise<void> {
-    await this.db
+    for (let batch = 0; batch < maxSweepBatches; batch++) {
+      const deleted = await this.deleteExpired(now);
+      if (deleted < sweepBatch) return;
+    }
+  }
+
+  private async deleteExpired(now: number): Promise<number> {
+    const result = await this.db
       .deleteFrom("rate_limit_counts")
       .where(
         "key_hash",
@@ -150,6 +239,7 @@ export class DatabaseRateLimiter implements RateLimiter {
           .where("expires_at", "<=", now)
           .limit(sweepBatch),
       )
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

@@ -105,6 +105,26 @@ const rateLimits: Migration = {
   },
 };
 
+/** Single-use links that set a new password; like sessions, only the token's hash is stored. */
+const passwordResets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("password_reset_tokens")
+      .addColumn("token_hash", "text", (c) => c.primaryKey())
+      .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+      .addColumn("email_key", "text", (c) => c.notNull())
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .addColumn("expires_at", "bigint", (c) => c.notNull())
+      .addColumn("used_at", "bigint")
+      .execute();
+    await db.schema
+      .createIndex("password_reset_tokens_user")
+      .on("password_reset_tokens")
+      .column("user_id")
+      .execute();
+  },
+};
+
 class StaticMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
@@ -113,6 +133,7 @@ class StaticMigrations implements MigrationProvider {
       "0001_initial": initial(this.kind),
       "0002_rate_limits": rateLimits,
       ...runMigrations,
+      "0200_password_resets": passwordResets,
     };
   }
 }

@@ -34,6 +34,16 @@ export interface VerificationTokensTable {
   used_at: number | null;
 }
 
+export interface PasswordResetTokensTable {
+  token_hash: string;
+  user_id: string;
+  /** The address the link was sent to; the reset applies only while the account still has it. */
+  email_key: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface OAuthStatesTable {
   state_hash: string;
   provider: string;
@@ -106,6 +116,7 @@ export interface Database {
   identities: IdentitiesTable;
   sessions: SessionsTable;
   verification_tokens: VerificationTokensTable;
+  password_reset_tokens: PasswordResetTokensTable;
   oauth_states: OAuthStatesTable;
   players: PlayersTable;
   games: GamesTable;

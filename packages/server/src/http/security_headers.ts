@@ -1,17 +1,63 @@
-import type { FastifyInstance } from "fastify";
+import fastifyHelmet from "@fastify/helmet";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { pageContentSecurityPolicy } from "./html_page";
 
 /**
- * Headers every answer carries: no content-type sniffing, no framing of our pages by other sites
- * (clickjacking), and no address of ours (which may hold a one-time token) passed on to other sites.
+ * The Content-Security-Policy the game runs under: its own scripts, styles, images, fonts, sounds, API and
+ * service worker, all from this origin; no inline script, no eval, no plugins, no framing, no other base.
+ * Styles that React sets through the DOM are not inline style markup and need no exception.
  */
-const securityHeaders = {
-  "x-content-type-options": "nosniff",
-  "x-frame-options": "DENY",
-  "referrer-policy": "same-origin",
-} as const;
+export function appContentSecurityPolicy(https: boolean): Record<string, string[]> {
+  return {
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "style-src": ["'self'"],
+    "img-src": ["'self'", "data:", "blob:"],
+    "font-src": ["'self'"],
+    "media-src": ["'self'", "blob:"],
+    "connect-src": ["'self'"],
+    "worker-src": ["'self'"],
+    "manifest-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'none'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+    ...(https ? { "upgrade-insecure-requests": [] } : {}),
+  };
+}
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onRequest", async (_request, reply) => {
-    reply.headers(securityHeaders);
+/**
+ * Headers every answer carries: the CSP above, no content-type sniffing, no framing of our pages by other
+ * sites (clickjacking), no address of ours (which may hold a one-time token) passed on to other sites,
+ * and, when players reach us over HTTPS, HSTS. The opener policy keeps other sites' windows away from ours
+ * but lets our own sign-in popup report back.
+ */
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  publicOrigin: string,
+): Promise<void> {
+  const https = new URL(publicOrigin).protocol === "https:";
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(https) },
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+    crossOriginResourcePolicy: { policy: "same-origin" },
+    referrerPolicy: { policy: "same-origin" },
+    xFrameOptions: { action: "deny" },
+    strictTransportSecurity: https
+      ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true }
+      : false,
   });
+}
+
+/**
+ * A server-rendered page (`htmlPage`) gets the page CSP in place of the app's; a page that runs in the
+ * sign-in popup also drops the opener policy, so that it keeps its link to the window that opened it.
+ */
+export function pageHeaders(
+  reply: FastifyReply,
+  { script, inPopup = false }: { script?: string; inPopup?: boolean } = {},
+): FastifyReply {
+  reply.header("content-security-policy", pageContentSecurityPolicy(script));
+  if (inPopup) reply.raw.removeHeader("cross-origin-opener-policy");
+  return reply;
 }

@@ -12,8 +12,11 @@ export interface MailMessage {
 }
 
 export interface Mailer {
-  /** Sends a message; `link` is the one action link in it, logged only when the message stays local. */
-  send(message: MailMessage, link: string): Promise<void>;
+  /**
+   * Sends a message. `link` is its one action link, logged when the message stays local so that a local
+   * player can follow it; null keeps a link that gives power over an account out of the log.
+   */
+  send(message: MailMessage, link: string | null): Promise<void>;
   close(): void;
 }
 
@@ -39,7 +42,11 @@ export function outboxMailer(outboxDir: string, from: string, log: FastifyBaseLo
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
       const file = path.resolve(outboxDir, name);
       await fs.writeFile(file, info.message as Buffer, { mode: 0o600 });
-      log.info(`e-mail written to ${file}; its link: ${link}`);
+      log.info(
+        link === null
+          ? `e-mail written to ${file}`
+          : `e-mail written to ${file}; its link: ${link}`,
+      );
     },
     close: () => transport.close(),
   };

@@ -1,5 +1,9 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
+import type { Kysely } from "kysely";
+import { sql } from "kysely";
 import pg from "pg";
+import type { Database } from "../database/schema";
 import type { VersionedDocument } from "./player_document";
 
 export type ChangeListener = (change: VersionedDocument) => void;
@@ -7,8 +11,11 @@ export type ChangeListener = (change: VersionedDocument) => void;
 /** Tells everyone in this process (and, over PostgreSQL, in every process) that a player document changed. */
 export interface ChangeFeed {
   subscribe(listener: ChangeListener): () => void;
-  /** Deliver a change made in this process (the PostgreSQL feed gets its changes from the database). */
-  publishLocal(change: VersionedDocument): void;
+  /**
+   * Delivers a change this process has committed: to this process's listeners at once, and to every
+   * other process sharing the database with the next notification, which the promise waits for.
+   */
+  publish(change: VersionedDocument): Promise<void>;
   /** Called after the feed lost and regained its source, so that copies can be read afresh. */
   onResync(listener: () => void): () => void;
   close(): Promise<void>;
@@ -18,55 +25,161 @@ class Listeners {
   readonly changes = new Set<ChangeListener>();
   readonly resyncs = new Set<() => void>();
 
-  emit(change: VersionedDocument, log: FastifyBaseLogger): void {
+  constructor(private readonly log: FastifyBaseLogger) {}
+
+  emit(change: VersionedDocument): void {
     for (const listener of [...this.changes]) {
       try {
         listener(change);
       } catch (error) {
-        log.error({ err: error }, "a player change listener failed");
+        this.log.error({ err: error }, "a player change listener failed");
       }
     }
+  }
+
+  subscribe(listener: ChangeListener): () => void {
+    this.changes.add(listener);
+    return () => this.changes.delete(listener);
+  }
+
+  onResync(listener: () => void): () => void {
+    this.resyncs.add(listener);
+    return () => this.resyncs.delete(listener);
   }
 }
 
 /** Changes within one process (SQLite). */
 export function inProcessFeed(log: FastifyBaseLogger): ChangeFeed {
-  const listeners = new Listeners();
+  const listeners = new Listeners(log);
   return {
-    subscribe(listener) {
-      listeners.changes.add(listener);
-      return () => listeners.changes.delete(listener);
+    subscribe: (listener) => listeners.subscribe(listener),
+    async publish(change) {
+      listeners.emit(change);
     },
-    publishLocal: (change) => listeners.emit(change, log),
-    onResync(listener) {
-      listeners.resyncs.add(listener);
-      return () => listeners.resyncs.delete(listener);
-    },
+    onResync: (listener) => listeners.onResync(listener),
     close: async () => {},
   };
 }
 
 export const changeChannel = "player_changes";
 
+/** How long a change waits for others to share its notification. */
+export const NOTIFY_DELAY_MS = 4;
+/** A notification's payload stays below PostgreSQL's 8000-byte bound. */
+const maxPayloadBytes = 7000;
+
+/** A change as a notification carries it: without its document when that would not fit. */
+type NotifiedChange =
+  VersionedDocument | (Omit<VersionedDocument, "document"> & { document: null });
+
+interface Notification {
+  /** The process that sent it, which has delivered its changes already. */
+  from: string;
+  changes: NotifiedChange[];
+}
+
 /**
- * Changes of every process sharing the database: writers NOTIFY in the writing transaction, and this feed
- * LISTENs on its own connection, reconnecting when the connection drops.
+ * Splits changes into notification payloads below the size bound. A change that alone exceeds it goes
+ * with its id and version only, and its receivers read the document.
  */
-export async function postgresFeed(url: string, log: FastifyBaseLogger): Promise<ChangeFeed> {
-  const listeners = new Listeners();
+export function notificationPayloads(from: string, changes: VersionedDocument[]): string[] {
+  const payloads: string[] = [];
+  let batch: string[] = [];
+  let size = 0;
+  const close = () => {
+    if (batch.length > 0)
+      payloads.push(`{"from":${JSON.stringify(from)},"changes":[${batch.join(",")}]}`);
+    batch = [];
+    size = 0;
+  };
+  for (const change of changes) {
+    let text = JSON.stringify(change);
+    if (text.length * 3 > maxPayloadBytes - 100) {
+      text = JSON.stringify({ userId: change.userId, version: change.version, document: null });
+    }
+    if (size + text.length * 3 > maxPayloadBytes - 100) close();
+    batch.push(text);
+    size += text.length * 3 + 1;
+  }
+  close();
+  return payloads;
+}
+
+/**
+ * Changes of every process sharing the database. A writer delivers its own change at once, then, a few
+ * milliseconds after its commit, one NOTIFY carries every change committed meanwhile: the commits do not
+ * queue behind PostgreSQL's notification lock as a NOTIFY inside each transaction would. This feed LISTENs
+ * on its own connection, reconnecting (and telling its resync listeners) when the connection drops.
+ *
+ * A writer answers a save only after its notification has gone, so every acknowledged change reaches every
+ * process; one whose writer died between commit and notification is announced again when its client
+ * retries the save, and any stream shows it at the player's next change or when it reconnects.
+ */
+export async function postgresFeed(
+  url: string,
+  db: Kysely<Database>,
+  log: FastifyBaseLogger,
+  readDocuments: (userIds: string[]) => Promise<VersionedDocument[]>,
+): Promise<ChangeFeed> {
+  const listeners = new Listeners(log);
+  const id = randomBytes(9).toString("base64url");
   let client: pg.Client | null = null;
   let closed = false;
   let retryTimer: NodeJS.Timeout | null = null;
+
+  let queued: VersionedDocument[] = [];
+  let waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+  let flushTimer: NodeJS.Timeout | null = null;
+  let flushing: Promise<void> = Promise.resolve();
+
+  const flush = (): void => {
+    flushTimer = null;
+    const changes = queued;
+    const waiters = waiting;
+    queued = [];
+    waiting = [];
+    flushing = (async () => {
+      try {
+        const payloads = notificationPayloads(id, changes);
+        const calls = sql.join(
+          payloads.map((payload) => sql`pg_notify(${changeChannel}, ${payload})`),
+        );
+        await sql`select ${calls}`.execute(db);
+        for (const waiter of waiters) waiter.resolve();
+      } catch (error) {
+        for (const waiter of waiters) waiter.reject(error);
+      }
+    })();
+  };
+
+  const received = async (notification: Notification): Promise<void> => {
+    if (notification.from === id) return;
+    const unread: NotifiedChange[] = [];
+    for (const change of notification.changes) {
+      if (change.document === null) unread.push(change);
+      else listeners.emit(change);
+    }
+    if (unread.length > 0) {
+      for (const change of await readDocuments(unread.map((change) => change.userId))) {
+        listeners.emit(change);
+      }
+    }
+  };
 
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: url });
     next.on("notification", (message) => {
       if (message.channel !== changeChannel || message.payload === undefined) return;
+      let notification: Notification;
       try {
-        listeners.emit(JSON.parse(message.payload) as VersionedDocument, log);
+        notification = JSON.parse(message.payload) as Notification;
       } catch (error) {
         log.error({ err: error }, "unreadable player change notification");
+        return;
       }
+      received(notification).catch((error) =>
+        log.error({ err: error }, "could not read the documents of a change notification"),
+      );
     });
     next.on("error", (error) => {
       log.warn({ err: error }, "player change listener lost its connection");
@@ -95,17 +208,21 @@ export async function postgresFeed(url: string, log: FastifyBaseLogger): Promise
 
   await connect();
   return {
-    subscribe(listener) {
-      listeners.changes.add(listener);
-      return () => listeners.changes.delete(listener);
+    subscribe: (listener) => listeners.subscribe(listener),
+    publish(change) {
+      listeners.emit(change);
+      queued.push(change);
+      flushTimer ??= setTimeout(flush, NOTIFY_DELAY_MS);
+      return new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
     },
-    publishLocal: () => {},
-    onResync(listener) {
-      listeners.resyncs.add(listener);
-      return () => listeners.resyncs.delete(listener);
-    },
+    onResync: (listener) => listeners.onResync(listener),
     async close() {
       closed = true;
+      if (flushTimer !== null) {
+        clearTimeout(flushTimer);
+        flush();
+      }
+      await flushing;
       if (retryTimer !== null) clearTimeout(retryTimer);
       await client?.end();
       client = null;

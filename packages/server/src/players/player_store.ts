@@ -7,7 +7,7 @@ import type {
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { DatabaseKind } from "../database/database";
 import type { Database, PlayersTable } from "../database/schema";
-import { type ChangeFeed, changeChannel } from "./change_feed";
+import type { ChangeFeed } from "./change_feed";
 import { type VersionedDocument, versionedOf } from "./player_document";
 
 export class PlayerExistsError extends Error {
@@ -66,7 +66,7 @@ export interface SaveOutcome {
 export class PlayerStore {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly kind: DatabaseKind,
+    readonly kind: DatabaseKind,
     private readonly feed: ChangeFeed,
   ) {}
 
@@ -79,32 +79,46 @@ export class PlayerStore {
     return row === undefined ? null : versionedOf(row);
   }
 
+  /** The documents of the given players that exist. */
+  async findDocuments(userIds: readonly string[]): Promise<VersionedDocument[]> {
+    if (userIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom("players")
+      .selectAll()
+      .where("user_id", "in", [...userIds])
+      .execute();
+    return rows.map(versionedOf);
+  }
+
   /** Creates the player with zero coins and scores; never overwrites an existing one. */
   async create(userId: string, name: string, character: Character): Promise<PlayerDocument> {
     const now = Date.now();
-    const change = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto("players")
-        .values({
-          user_id: userId,
-          name,
-          character: JSON.stringify(character.toJson()),
-          coins: 0,
-          high_score: 0,
-          average_score: 0,
-          total_score: 0,
-          games_played: 0,
-          version: 1,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.column("user_id").doNothing())
-        .returningAll()
-        .executeTakeFirst();
-      if (row === undefined) throw new PlayerExistsError();
-      return this.announce(trx, row);
-    });
-    this.feed.publishLocal(change);
+    const row = await this.db
+      .insertInto("players")
+      .values({
+        user_id: userId,
+        name,
+        character: JSON.stringify(character.toJson()),
+        coins: 0,
+        high_score: 0,
+        average_score: 0,
+        total_score: 0,
+        games_played: 0,
+        version: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column("user_id").doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row === undefined) {
+      // A retry after an answer that never came: make sure everyone has heard of the document.
+      const existing = await this.findDocument(userId);
+      if (existing !== null) await this.feed.publish(existing);
+      throw new PlayerExistsError();
+    }
+    const change = versionedOf(row);
+    await this.feed.publish(change);
     return change.document;
   }
 
@@ -138,9 +152,10 @@ export class PlayerStore {
         return { change: versionedOf(row), applied: false };
       }
       const row = await this.countGame(trx, userId, game.score, game.coins, now);
-      return { change: await this.announce(trx, row), applied: true };
+      return { change: versionedOf(row), applied: true };
     });
-    if (outcome.applied) this.feed.publishLocal(outcome.change);
+    // Also for a repeated key: its first answer may have been lost before its change was announced.
+    await this.feed.publish(outcome.change);
     return { document: outcome.change.document, applied: outcome.applied };
   }
 
@@ -186,9 +201,10 @@ export class PlayerStore {
           score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
           record = excluded.record
         where best_runs.score < excluded.score`.execute(trx);
-      return { change: await this.announce(trx, row), applied: true };
+      return { change: versionedOf(row), applied: true };
     });
-    if (outcome.applied) this.feed.publishLocal(outcome.change);
+    // Also for a repeated key: its first answer may have been lost before its change was announced.
+    await this.feed.publish(outcome.change);
     return { document: outcome.change.document, applied: outcome.applied };
   }
 
@@ -260,6 +276,30 @@ export class PlayerStore {
     return rows.map((row) => ({ ...versionedOf(row), bestRun: row.best_run_user_id !== null }));
   }
 
+  /** Every player's best score with its document's version, in pages of `pageSize`, by user id. */
+  async *bestScores(
+    pageSize = 10_000,
+  ): AsyncGenerator<Array<{ userId: string; highScore: number; version: number }>> {
+    let after: string | null = null;
+    for (;;) {
+      let query = this.db
+        .selectFrom("players")
+        .select(["user_id", "high_score", "version"])
+        .orderBy("user_id")
+        .limit(pageSize);
+      if (after !== null) query = query.where("user_id", ">", after);
+      const rows = await query.execute();
+      if (rows.length === 0) return;
+      yield rows.map((row) => ({
+        userId: row.user_id,
+        highScore: Number(row.high_score),
+        version: Number(row.version),
+      }));
+      if (rows.length < pageSize) return;
+      after = rows[rows.length - 1].user_id;
+    }
+  }
+
   /** Adds one game's score and coins to the player's document; fails when there is no player. */
   private async countGame(
     trx: Transaction<Database>,
@@ -285,17 +325,5 @@ export class PlayerStore {
     const row = updated.rows[0];
     if (row === undefined) throw new NoPlayerError();
     return row;
-  }
-
-  /** Over PostgreSQL the notification leaves with the commit, in commit order. */
-  private async announce(
-    trx: Transaction<Database>,
-    row: PlayersTable,
-  ): Promise<VersionedDocument> {
-    const change = versionedOf(row);
-    if (this.kind === "postgres") {
-      await sql`select pg_notify(${changeChannel}, ${JSON.stringify(change)})`.execute(trx);
-    }
-    return change;
   }
 }

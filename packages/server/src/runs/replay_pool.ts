@@ -56,9 +56,11 @@ export class ReplayPool {
   constructor(private readonly options: ReplayPoolOptions) {
     this.piscina = new Piscina({
       filename: (options.workerUrl ?? new URL("./replay_worker_entry.mjs", import.meta.url)).href,
-      minThreads: 1,
+      // Every thread is started with the pool and kept: a thread's first replay would otherwise wait
+      // for it to load the game.
+      minThreads: options.threads,
       maxThreads: options.threads,
-      idleTimeout: 60_000,
+      idleTimeout: Number.POSITIVE_INFINITY,
       // The entry installs its own TypeScript loader; flags of the parent (a test runner's, say) stay out.
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: options.workerHeapMb },
@@ -69,15 +71,18 @@ export class ReplayPool {
     return this.options.threads;
   }
 
-  /** Decodes and replays `bytes` on a worker thread, if it took no more than `maxSimulatedMs`. */
-  async replay(bytes: Uint8Array, maxSimulatedMs: number): Promise<ReplayVerdict> {
+  /**
+   * Decodes and replays `record` (base64 of the encoded record) on a worker thread, if the run took no
+   * more than `maxSimulatedMs` of game time.
+   */
+  async replay(record: string, maxSimulatedMs: number): Promise<ReplayVerdict> {
     if (this.piscina.queueSize >= this.options.maxQueue) throw new ReplayPoolBusyError();
     const running: Running = {
       startedAt: new BigInt64Array(new SharedArrayBuffer(8)),
       abort: new AbortController(),
     };
     const task: ReplayTask = {
-      bytes,
+      record,
       maxFrames: this.options.maxFrames,
       maxSimulatedMs,
       budgetMs: this.options.budgetMs,

@@ -1,15 +1,16 @@
 import {
-  decodeRunRecord,
   frameTimeUnitsPerSecond,
   type ReplayResult,
   RunRecordError,
   replayRun,
-} from "./run_record";
+  runRecordFromBase64,
+  runRecordLimits,
+} from "@wendmarch/game";
 
 /** One record to check, sent to a worker thread. */
 export interface ReplayTask {
-  /** The encoded record, as the client sent it. */
-  bytes: Uint8Array;
+  /** The record as the client sent it: base64 of the encoded record. */
+  record: string;
   maxFrames: number;
   /** The most game time the run may have taken: a longer record is refused before it is replayed. */
   maxSimulatedMs: number;
@@ -40,11 +41,14 @@ const recordCodes = {
 } as const;
 
 /** Decodes and replays one record; a fault of the record is an answer, not an exception. */
-export default async function replayTask(task: ReplayTask): Promise<ReplayVerdict> {
+export default function replayTask(task: ReplayTask): ReplayVerdict {
   Atomics.store(task.startedAt, 0, BigInt(Date.now()));
-  const deadlineMs = performance.now() + task.budgetMs;
+  const start = performance.now();
   try {
-    const record = decodeRunRecord(task.bytes, { maxFrames: task.maxFrames });
+    const record = runRecordFromBase64(task.record, {
+      ...runRecordLimits,
+      maxFrames: Math.min(task.maxFrames, runRecordLimits.maxFrames),
+    });
     let units = 0;
     for (const frameUnits of record.frameUnits) units += frameUnits;
     const simulatedMs = (units * 1000) / frameTimeUnitsPerSecond;
@@ -53,8 +57,8 @@ export default async function replayTask(task: ReplayTask): Promise<ReplayVerdic
         ok: false,
         code: "run-too-fast",
         message:
-          `the run lasted ${Math.round(simulatedMs)} ms of game time, but its ticket was issued ` +
-          `only ${Math.round(task.maxSimulatedMs)} ms (with leeway) before the save`,
+          `the run lasted ${Math.round(simulatedMs)} ms of game time, more than the ` +
+          `${Math.round(task.maxSimulatedMs)} ms since its ticket's issue (with leeway)`,
       };
     }
     if (record.frameUnits.length > 1000 + (simulatedMs / 1000) * maxFramesPerSecond) {
@@ -64,10 +68,10 @@ export default async function replayTask(task: ReplayTask): Promise<ReplayVerdic
         message: `the record has ${record.frameUnits.length} frames in ${Math.round(simulatedMs)} ms`,
       };
     }
-    const result = await replayRun(record, {
+    const result = replayRun(record, {
       maxFrames: task.maxFrames,
-      deadlineMs,
-      now: () => performance.now(),
+      deadlineMs: Math.max(0, task.budgetMs - (performance.now() - start)),
+      clock: () => performance.now(),
     });
     return { ok: true, seed: record.seed, result };
   } catch (error) {

@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
   isJsonMap,
-  MAX_RECORD_BASE64_LENGTH,
-  MAX_TICKET_LENGTH,
   parseLegacySaveGamePayload,
   parseSaveGamePayload,
+  RecordFormatError,
+  type SaveGamePayload,
 } from "@wendmarch/model";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
@@ -17,10 +17,11 @@ import { NoPlayerError } from "../players/player_store";
 import { RunRefusal } from "./run_refusal";
 
 /**
- * The body limit of "saveGame": the largest record as base64 with its ticket and the JSON around them.
- * Every other route keeps the server's small limit.
+ * The body limit of "saveGame": enough for an hour's run at 120 frames per second even with a frame clock
+ * that wavers by up to ±30/7200 s every frame (measured: 361 KB encoded, 481 KB as base64; a steady
+ * clock gives 87 KB). Every other route keeps the server's small limit.
  */
-export const saveGameBodyLimit = MAX_RECORD_BASE64_LENGTH + MAX_TICKET_LENGTH + 1024;
+export const saveGameBodyLimit = 640 * 1024;
 
 const BestRunParams = Type.Object({
   userId: Type.String({ minLength: 1, maxLength: 100 }),
@@ -32,6 +33,22 @@ function asFunctionError(error: unknown): unknown {
   if (error instanceof NoPlayerError)
     return new FunctionError("failed-precondition", error.message);
   return error;
+}
+
+/**
+ * The run of a save request. A payload that is not one gets the run's (or the ticket's) own code, so that
+ * the client knows that sending it again cannot help.
+ */
+function readRun(data: unknown): SaveGamePayload {
+  try {
+    return parseSaveGamePayload(data);
+  } catch (error) {
+    if (!(error instanceof RecordFormatError)) throw error;
+    throw new RunRefusal(
+      error.path === "data.ticket" ? "ticket-invalid" : "run-malformed",
+      error.message,
+    );
+  }
 }
 
 /** The report of a game from a client that sends no ticket nor record: its score is taken on trust. */
@@ -66,9 +83,28 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
     },
   );
 
+  const appErrorHandler = fastify.errorHandler;
+
   app.post(
     "/api/functions/saveGame",
-    { bodyLimit: saveGameBodyLimit, preValidation: checkCaller },
+    {
+      bodyLimit: saveGameBodyLimit,
+      preValidation: checkCaller,
+      // A body over the limit holds a record larger than any run's: the run's own refusal, so that the
+      // client knows that sending it again cannot help.
+      errorHandler(error, request, reply) {
+        if ((error as { code?: string }).code !== "FST_ERR_CTP_BODY_TOO_LARGE") {
+          return appErrorHandler.call(this, error, request, reply);
+        }
+        return reply.code(413).send({
+          error: {
+            status: "invalid-argument",
+            code: "run-too-large",
+            message: `the request is larger than ${saveGameBodyLimit} bytes, the most a run may send`,
+          },
+        });
+      },
+    },
     async (request) => {
       const account = callerOf(request);
       const idempotencyKey = idempotencyKeyOf(request);
@@ -78,7 +114,7 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
           const game = parsed(() => parseLegacySaveGamePayload(data));
           return { result: (await players.saveGame(account.id, game, idempotencyKey)).document };
         }
-        const run = parsed(() => parseSaveGamePayload(data));
+        const run = readRun(data);
         return { result: await runs.saves.save(account.id, run, idempotencyKey) };
       } catch (error) {
         throw asFunctionError(error);

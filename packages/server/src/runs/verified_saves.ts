@@ -15,33 +15,16 @@ import type { RunTickets } from "./run_tickets";
 
 /** Longest record replayed, in frames: over two hours at 120 frames per second. */
 export const maxRecordFrames = 1_000_000;
-/** Largest encoded record accepted (the record decoder has the same bound). */
-export const maxRecordBytes = 1024 * 1024;
 /** A run may have simulated this much more than the wall-clock time since its ticket's issue. */
 export const simulatedTimeLeewayMs = 2000;
 /** Saves of one player being verified at once; a further one is refused until one ends. */
 export const maxSavesInFlightPerPlayer = 2;
-
-const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function payloadHash(payload: SaveGamePayload): string {
   return createHash("sha256")
     .update(`${payload.ticket}\n${payload.score}\n${payload.coins}\n`)
     .update(payload.record)
     .digest("hex");
-}
-
-function recordBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !base64.test(text)) {
-    throw new RunRefusal("run-malformed", "the record is not base64");
-  }
-  if (
-    (text.length / 4) * 3 - (text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0) >
-    maxRecordBytes
-  ) {
-    throw new RunRefusal("run-too-large", `the record is larger than ${maxRecordBytes} bytes`);
-  }
-  return new Uint8Array(Buffer.from(text, "base64"));
 }
 
 interface InFlight {
@@ -132,10 +115,7 @@ export class VerifiedSaves {
       // Game time cannot run ahead of the clock: a record of more time than has passed since its
       // ticket's issue is refused before it costs a replay.
       const elapsedMs = receivedAt - ticket.issuedAt;
-      const verdict = await this.replay(
-        recordBytes(payload.record),
-        elapsedMs + simulatedTimeLeewayMs,
-      );
+      const verdict = await this.replay(payload.record, elapsedMs + simulatedTimeLeewayMs);
       if (!verdict.ok) throw new RunRefusal(verdict.code, verdict.message);
       const result = verdict.result;
       if (verdict.seed !== ticket.seed) {
@@ -182,9 +162,9 @@ export class VerifiedSaves {
     }
   }
 
-  private async replay(bytes: Uint8Array, maxSimulatedMs: number): Promise<ReplayVerdict> {
+  private async replay(record: string, maxSimulatedMs: number): Promise<ReplayVerdict> {
     try {
-      return await this.pool.replay(bytes, maxSimulatedMs);
+      return await this.pool.replay(record, maxSimulatedMs);
     } catch (error) {
       if (error instanceof ReplayPoolBusyError) throw new RunRefusal("server-busy", error.message);
       if (error instanceof ReplayStoppedError)

@@ -1,9 +1,13 @@
 import {
-  encodeRunRecord,
+  attachHeadless,
+  Bot,
+  enterRecordedPlayView,
   type RunRecord,
-  recordBotRun,
   replayRun,
-} from "../../src/runs/run_record";
+  runRecordToBase64,
+  WendmarchGame,
+} from "@wendmarch/game";
+import { expect } from "vitest";
 
 export interface PlayedRun {
   record: RunRecord;
@@ -15,26 +19,37 @@ export interface PlayedRun {
 }
 
 /**
- * Plays a run of `seed` as a player would and records it: the bot plays for `botFrames` frames, then the
- * player hops forward once and waits until the run ends (the view leaves it behind, if nothing else).
+ * Plays a run of `seed` as a player would, recorded by the game's own recorder: the bot plays for
+ * `botFrames` frames, then the player hops forward once and waits until the view leaves it behind (if
+ * nothing else ended the run before).
  */
 export async function playRun(
   seed: number,
-  { botFrames = 0, units = 120, maxFrames = 200_000 } = {},
+  { botFrames = 0, dt = 1 / 60, maxFrames = 200_000 } = {},
 ): Promise<PlayedRun> {
-  const record = await recordBotRun(seed, { botFrames, maxFrames, frameUnits: () => units });
-  const result = await replayRun(record, { maxFrames });
+  const game = new WendmarchGame({ seed: 1 });
+  await attachHeadless(game, { width: 1280, height: 720 });
+  const recorder = enterRecordedPlayView(game, seed);
+  const bot = new Bot(game);
+  for (let frame = 0; frame < maxFrames && !game.isGameOver; frame++) {
+    if (frame < botFrames) bot.step();
+    else if (frame === botFrames) game.onTap();
+    game.update(dt);
+  }
+  const record = recorder.finish();
+  const result = replayRun(record, { maxFrames });
+  expect(result.score).toBe(game.score);
   return {
     record,
-    base64: toBase64(record),
-    score: result.score,
-    coins: result.coins,
+    base64: runRecordToBase64(record),
+    score: game.score,
+    coins: game.coins,
     simulatedMs: result.simulatedMs,
   };
 }
 
 export function toBase64(record: RunRecord): string {
-  return Buffer.from(encodeRunRecord(record)).toString("base64");
+  return runRecordToBase64(record);
 }
 
 /** A clock that tests move forward by hand. */

@@ -6,6 +6,7 @@ import { useAppNavigator, useContainer } from "../../utils/app_context";
 import type { Container } from "../../utils/container";
 import type { ViewableGame } from "../../utils/game_views";
 import type { AppNavigator } from "../../utils/navigation";
+import { type EmailMemory, sessionEmailMemory } from "./email_memory";
 
 /** What the auth screens' controllers use; tests hand in fakes. */
 export interface AuthDependencies {
@@ -17,10 +18,16 @@ export interface AuthDependencies {
     | "continueWithFacebook"
     | "verifyEmail"
     | "logOut"
+    | "init"
+    | "user"
+    | "requestPasswordReset"
+    | "resetPassword"
   >;
   readonly playerRepository: Pick<IPlayerRepository, "initForUser">;
   readonly gameRepository: { readonly game: ViewableGame };
   readonly navigator: Pick<AppNavigator, "go" | "push" | "replaceTop">;
+  /** The address last typed into a sign-up or log-in form on this tab. */
+  readonly emailMemory: EmailMemory;
 }
 
 export function authDependencies(container: Container, navigator: AppNavigator): AuthDependencies {
@@ -29,6 +36,7 @@ export function authDependencies(container: Container, navigator: AppNavigator):
     playerRepository: container.get(IPlayerRepository),
     gameRepository: container.get(IGameRepository),
     navigator,
+    emailMemory: sessionEmailMemory(),
   };
 }
 

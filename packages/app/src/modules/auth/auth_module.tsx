@@ -1,5 +1,7 @@
 import type { RouteObject } from "react-router";
 import { LogInPage } from "./pages/log_in/log_in_page";
+import { ForgotPasswordPage } from "./pages/password_reset/forgot_password_page";
+import { ResetPasswordPage } from "./pages/password_reset/reset_password_page";
 import { SignUpPage } from "./pages/sign_up/sign_up_page";
 import { VerifyEmailPage } from "./pages/verify_email/verify_email_page";
 import { WelcomePage } from "./pages/welcome/welcome_page";
@@ -10,4 +12,6 @@ export const authRoutes: RouteObject[] = [
   { path: "signup", element: <SignUpPage /> },
   { path: "login", element: <LogInPage /> },
   { path: "verify-email", element: <VerifyEmailPage /> },
+  { path: "forgot-password", element: <ForgotPasswordPage /> },
+  { path: "reset-password", element: <ResetPasswordPage /> },
 ];

@@ -5,7 +5,7 @@ export class AuthException extends Error {
   override readonly name = "AuthException";
 
   constructor(
-    /** Key of the dialog's title: "logInError" or "signUpError". */
+    /** Key of the dialog's title: "logInError", "signUpError", "resetRequestError" … */
     readonly title: string,
     /** Key of the dialog's text. */
     override readonly message: string,
@@ -26,6 +26,28 @@ const logInMessages: Readonly<Record<string, string>> = {
 const signUpMessages: Readonly<Record<string, string>> = {
   "email-already-in-use": "emailAlreadyInUse",
 };
+
+const resetRequestMessages: Readonly<Record<string, string>> = {
+  "too-many-requests": "tooManyAttempts",
+  "invalid-email": "emailHasInvalidFormat",
+};
+
+const resetMessages: Readonly<Record<string, string>> = {
+  "invalid-token": "resetLinkInvalid",
+  "expired-token": "resetLinkExpired",
+  "weak-password": "passwordIsInvalid",
+  "too-many-requests": "tooManyAttempts",
+};
+
+/** Maps an error the server raised on a request for a password-reset link. */
+export function resetRequestErrorOf(error: unknown): unknown {
+  return mapped(error, "resetRequestError", resetRequestMessages);
+}
+
+/** Maps an error the server raised on setting a new password through a reset link. */
+export function passwordResetErrorOf(error: unknown): unknown {
+  return mapped(error, "passwordResetError", resetMessages);
+}
 
 /** Maps an error the server raised on e-mail sign-in; any other failure passes unchanged. */
 export function logInErrorOf(error: unknown): unknown {

@@ -1,4 +1,7 @@
 import { isRecord } from "../api/api_client";
+import type { KeyValueStorage } from "./stored_list";
+
+export { browserStorage, type KeyValueStorage, memoryStorage } from "./stored_list";
 
 /** A finished run the server has not yet taken, with the idempotency key every sending of it carries. */
 export interface PendingSave {
@@ -11,35 +14,8 @@ export interface PendingSave {
   readonly savedAt: number;
 }
 
-/** The part of the Web Storage interface the store uses; the browser's `localStorage` is one. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
 export const PENDING_SAVES_KEY = "wdm_pending_saves";
 export const MAX_PENDING_SAVES = 50;
-
-/** A storage that lives as long as the page (or the test); for places without `localStorage`. */
-export function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
-
-/** The browser's `localStorage`, or a storage in memory where it is missing or access to it is refused. */
-export function browserStorage(): KeyValueStorage {
-  try {
-    if (typeof globalThis.localStorage !== "undefined") return globalThis.localStorage;
-  } catch (error) {
-    console.error("Pending saves: localStorage is not available; runs are kept in memory", error);
-  }
-  return memoryStorage();
-}
 
 /**
  * The runs waiting for the server, oldest first, as one JSON list under one storage key. Every call reads

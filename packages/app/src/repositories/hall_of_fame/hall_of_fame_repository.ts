@@ -1,21 +1,44 @@
 import { Player } from "@wendmarch/model";
 import { type ApiClient, isRecord } from "../api/api_client";
 import { ApiError } from "../api/api_error";
-import type { IHallOfFameRepository } from "./i_hall_of_fame_repository";
+import { type KeyValueStorage, memoryStorage } from "../game/stored_list";
+import type {
+  BestRun,
+  HallOfFameEntry,
+  HallOfFameList,
+  IHallOfFameRepository,
+  PlayerRank,
+} from "./i_hall_of_fame_repository";
 
 /** The largest list the server hands out. */
 export const MAX_HALL_OF_FAME_LIMIT = 100;
+export const HALL_OF_FAME_COPY_KEY = "wdm_hall_of_fame";
 
-/** The best players, read once per call from the server's hall-of-fame query. */
+export interface HallOfFameRepositoryOptions {
+  /** Where the last copy is kept; in memory unless given. */
+  readonly storage?: KeyValueStorage;
+  readonly now?: () => number;
+}
+
+/** The best players and the player's own standing, read from the server; the last list is kept. */
 export class HallOfFameRepository implements IHallOfFameRepository {
-  constructor(private readonly api: ApiClient) {}
+  private readonly storage: KeyValueStorage;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly api: ApiClient,
+    options: HallOfFameRepositoryOptions = {},
+  ) {
+    this.storage = options.storage ?? memoryStorage();
+    this.now = options.now ?? Date.now;
+  }
 
   async loadRecords(limit: number): Promise<Player[]> {
-    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HALL_OF_FAME_LIMIT) {
-      throw new RangeError(
-        `loadRecords: limit must be an integer from 1 to ${MAX_HALL_OF_FAME_LIMIT}, got ${limit}`,
-      );
-    }
+    return (await this.loadEntries(limit)).entries.map((entry) => entry.player);
+  }
+
+  async loadEntries(limit: number): Promise<HallOfFameList> {
+    checkLimit(limit);
     const path = `/api/hall-of-fame?${new URLSearchParams({ limit: String(limit) })}`;
     const answer = await this.api.getJson(path);
     const documents = isRecord(answer) ? answer.records : undefined;
@@ -28,14 +51,119 @@ export class HallOfFameRepository implements IHallOfFameRepository {
       );
     }
     // One unreadable document fails the whole load: no partial list.
-    return documents.map((document, index) => {
-      try {
-        return Player.fromJson(document);
-      } catch (error) {
-        throw new Error(`Hall of fame record ${index}: ${(error as Error).message}`, {
-          cause: error,
-        });
-      }
-    });
+    const list = { entries: documents.map(entryOf), fetchedAt: this.now() };
+    this.keep(documents, list.fetchedAt);
+    return list;
   }
+
+  lastEntries(limit: number): HallOfFameList | null {
+    checkLimit(limit);
+    let text: string | null;
+    try {
+      text = this.storage.getItem(HALL_OF_FAME_COPY_KEY);
+    } catch (error) {
+      console.error("Hall of fame: cannot read the kept copy", error);
+      return null;
+    }
+    if (text === null) return null;
+    try {
+      const copy = JSON.parse(text) as unknown;
+      if (!isRecord(copy) || !Array.isArray(copy.documents)) throw new Error("not a kept list");
+      const { fetchedAt, documents } = copy;
+      if (typeof fetchedAt !== "number" || !Number.isFinite(fetchedAt)) {
+        throw new Error("the copy has no time");
+      }
+      return { entries: documents.slice(0, limit).map(entryOf), fetchedAt };
+    } catch (error) {
+      console.error("Hall of fame: the kept copy is unreadable; it is dropped", error);
+      this.forgetCopy();
+      return null;
+    }
+  }
+
+  async loadRank(): Promise<PlayerRank> {
+    const path = "/api/players/me/rank";
+    const answer = await this.api.getJson(path);
+    const rank = isRecord(answer) ? answer.rank : undefined;
+    const of = isRecord(answer) ? answer.of : undefined;
+    const validRank = rank === null || (Number.isSafeInteger(rank) && (rank as number) >= 1);
+    if (!validRank || !Number.isSafeInteger(of) || (of as number) < 0) {
+      throw new ApiError(200, "invalid-response", "the answer holds no rank", `GET ${path}`);
+    }
+    return { rank: rank as number | null, of: of as number };
+  }
+
+  async loadBestRun(userId: string): Promise<BestRun | null> {
+    const path = `/api/players/${encodeURIComponent(userId)}/best-run`;
+    let answer: unknown;
+    try {
+      answer = await this.api.getJson(path);
+    } catch (error) {
+      if (error instanceof ApiError && error.httpStatus === 404) return null;
+      throw error;
+    }
+    const problem = bestRunProblem(answer);
+    if (problem !== null) {
+      throw new ApiError(200, "invalid-response", `the best run ${problem}`, `GET ${path}`);
+    }
+    const run = answer as unknown as BestRun;
+    return {
+      userId: run.userId,
+      name: run.name,
+      score: run.score,
+      coins: run.coins,
+      playedAt: run.playedAt,
+      record: run.record,
+    };
+  }
+
+  private keep(documents: readonly unknown[], fetchedAt: number): void {
+    try {
+      this.storage.setItem(HALL_OF_FAME_COPY_KEY, JSON.stringify({ fetchedAt, documents }));
+    } catch (error) {
+      console.error("Hall of fame: cannot keep a copy on this device", error);
+    }
+  }
+
+  private forgetCopy(): void {
+    try {
+      this.storage.removeItem(HALL_OF_FAME_COPY_KEY);
+    } catch (error) {
+      console.error("Hall of fame: cannot drop the kept copy", error);
+    }
+  }
+}
+
+function checkLimit(limit: number): void {
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HALL_OF_FAME_LIMIT) {
+    throw new RangeError(
+      `loadRecords: limit must be an integer from 1 to ${MAX_HALL_OF_FAME_LIMIT}, got ${limit}`,
+    );
+  }
+}
+
+function entryOf(document: unknown, index: number): HallOfFameEntry {
+  let player: Player;
+  try {
+    player = Player.fromJson(document);
+  } catch (error) {
+    throw new Error(`Hall of fame record ${index}: ${(error as Error).message}`, { cause: error });
+  }
+  const { id, best_run } = document as Record<string, unknown>;
+  return {
+    player,
+    userId: typeof id === "string" && id !== "" ? id : null,
+    hasBestRun: best_run === true,
+  };
+}
+
+function bestRunProblem(answer: unknown): string | null {
+  if (!isRecord(answer)) return "is not an object";
+  const { userId, name, score, coins, playedAt, record } = answer;
+  if (typeof userId !== "string" || userId === "") return "has no user id";
+  if (typeof name !== "string") return "has no name";
+  if (!Number.isSafeInteger(score) || !Number.isSafeInteger(coins)) return "has no result";
+  if (typeof playedAt !== "number" || !Number.isFinite(playedAt)) return "has no time";
+  if (typeof record !== "string" || record === "") return "has no record";
+  return null;
 }

@@ -78,6 +78,7 @@ export const EmailFormPanel = observer(function EmailFormPanel(props: {
           inputMode="email"
           autoComplete="email"
           validator={controller.emailValidator}
+          initialValue={controller.email}
           onChanged={(value) => {
             controller.email = value;
           }}

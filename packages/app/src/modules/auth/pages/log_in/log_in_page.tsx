@@ -23,7 +23,15 @@ export const LogInPage = observer(function LogInPage(): ReactNode {
           <button type="button" className="wdm-link" onClick={() => controller.signUp()}>
             {t("signUpNow")}
           </button>
-          <span className="wdm-link-text">{t("forgotPassword")}</span>
+          <button
+            type="button"
+            className="wdm-link"
+            style={{ textAlign: "right" }}
+            onClick={() => controller.forgotPassword()}
+            data-testid="forgot-password"
+          >
+            {t("forgotPassword")}
+          </button>
         </>
       }
       button={{ label: t("logIn"), testId: "log-in-button" }}

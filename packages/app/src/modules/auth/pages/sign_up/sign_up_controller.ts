@@ -18,6 +18,7 @@ class _SignUpControllerBase extends _EmailFormControllerBase {
   signUp(): Promise<void> {
     return this.submit("Signing up", async () => {
       await this.deps.authRepository.signUpUsingEmail(this.email, this.password);
+      this.deps.emailMemory.set(this.email);
       this.deps.navigator.go("/auth/verify-email");
     });
   }

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { colors } from "../../../../styles/theme";
 import { ButtonContent } from "../../../../widgets/button_content";
@@ -9,6 +9,9 @@ import { showErrorDialog } from "../../../../widgets/wdm_error_dialog";
 import { useAuthController } from "../../auth_dependencies";
 import { AuthPanel } from "../../widgets/auth_panel";
 import { VerifyEmailController } from "./verify_email_controller";
+
+/** How often a visible page asks whether the address has been verified meanwhile. */
+const VERIFICATION_CHECK_MS = 10_000;
 
 export const VerifyEmailPage = observer(function VerifyEmailPage(): ReactNode {
   const { t } = useTranslation();
@@ -36,6 +39,25 @@ export const VerifyEmailPage = observer(function VerifyEmailPage(): ReactNode {
     }
     return () => controller.dispose();
   }, [controller, verifyEmail]);
+
+  // The link is opened in another tab or on another device: this page notices when it comes back into
+  // view, and now and then while it is shown, and goes on by itself.
+  useEffect(() => {
+    const check = () => {
+      if (document.visibilityState !== "visible") return;
+      controller.checkVerified().catch((error: unknown) => {
+        console.error("Checking the verification failed", error);
+      });
+    };
+    const timer = window.setInterval(check, VERIFICATION_CHECK_MS);
+    window.addEventListener("focus", check);
+    document.addEventListener("visibilitychange", check);
+    return () => {
+      window.clearInterval(timer);
+      window.removeEventListener("focus", check);
+      document.removeEventListener("visibilitychange", check);
+    };
+  }, [controller]);
 
   const sending = controller.progress;
   const { countdown } = controller;

@@ -9,6 +9,8 @@ import {
   Hair,
   Legs,
   Mouth,
+  type PlayerNameProblem,
+  playerNameProblem,
 } from "@wendmarch/model";
 import {
   action,
@@ -47,9 +49,21 @@ export interface CreateCharacterDependencies {
   navigator: Pick<AppNavigator, "go">;
 }
 
+/** The localisation key of each way a name can break the players' name rule (shared with the server). */
+const nameProblemKeys: Readonly<Record<PlayerNameProblem, string>> = {
+  "not-text": "thisFieldIsRequired",
+  length: "nameTooLong",
+  malformed: "nameHasBrokenCharacter",
+  control: "nameHasControlCharacters",
+  "direction-override": "nameHasDirectionOverride",
+  invisible: "nameIsInvisible",
+};
+
 /** The name field's rule: a localisation key for the error, or null when the name is acceptable. */
 export function validateName(value: string | null | undefined): string | null {
-  return value === null || value === undefined || value === "" ? "thisFieldIsRequired" : null;
+  if (value === null || value === undefined || value === "") return "thisFieldIsRequired";
+  const problem = playerNameProblem(value);
+  return problem === null ? null : nameProblemKeys[problem];
 }
 
 /**

@@ -220,9 +220,10 @@ const TabView = observer(function TabView({
               aria-pressed={index === tab.selectedColorIndex}
               data-testid={`swatch-${index}`}
               className={`cc-swatch${index === tab.selectedColorIndex ? " cc-selected" : ""}`}
-              style={{ background: argbToCss(color) }}
               onClick={() => controller.selectColor(type, index)}
-            />
+            >
+              <span className="cc-swatch-colour" style={{ background: argbToCss(color) }} />
+            </button>
           ))}
         </div>
       )}

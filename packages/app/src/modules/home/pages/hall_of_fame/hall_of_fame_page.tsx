@@ -1,33 +1,65 @@
-import type { Player } from "@wendmarch/model";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
-import { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
+import { type ReactNode, useState } from "react";
+import { IAuthRepository } from "../../../../repositories/auth/i_auth_repository";
+import {
+  type HallOfFameEntry,
+  IHallOfFameRepository,
+} from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { useInject } from "../../../../utils/app_context";
 import { CharacterWidget } from "../../../../widgets/character_widget";
+import { formatAge, formatCount } from "../../../../widgets/counts";
 import { FitText } from "../../../../widgets/fit_text";
 import { ProgressRing } from "../../../../widgets/progress_ring";
-import { HallOfFameController } from "./hall_of_fame_controller";
+import { WDMButton } from "../../../../widgets/wdm_button";
+import { HallOfFameController, type HallOfFameFailure } from "./hall_of_fame_controller";
 import "./hall_of_fame_page.css";
 
 /** The best players, ranked by their high score. */
 export const HallOfFamePage = observer(function HallOfFamePage() {
   const repository = useInject(IHallOfFameRepository);
-  const [controller] = useState(() => new HallOfFameController(repository));
-  const progress = controller.progress;
+  const auth = useInject(IAuthRepository);
+  const [controller] = useState(
+    () => new HallOfFameController(repository, { currentUserId: () => auth.user?.id ?? null }),
+  );
+  const { progress, failure, entries } = controller;
+  // Without a list to show, a failure stands in the list's place; otherwise it is a line above the list.
+  const failedEmpty = !progress && failure !== null && entries.length === 0;
   return (
     <div className="hof-page">
       <div className="hof-heading">
         Top players by <span className="hof-accent">High Score</span>
       </div>
+      {!progress && failure !== null && entries.length > 0 && (
+        <LoadProblem
+          failure={failure}
+          copyFetchedAt={controller.copyFetchedAt}
+          onRetry={() => void controller.retry()}
+        />
+      )}
       <div className="hof-ranking">
-        <div className={`hof-fade ${progress ? "hof-shown" : "hof-hidden"}`}>
+        <div className={`hof-fade hof-centre ${progress ? "hof-shown" : "hof-hidden"}`}>
           <ProgressRing />
         </div>
-        <div className={`hof-fade hof-list ${progress ? "hof-hidden" : "hof-shown"}`}>
-          {controller.records.map((record, index) => (
-            // Rows never move: the list is loaded once and only appended to.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the rank is the row's identity
-            <HallOfFameRow key={index} rank={index + 1} record={record} />
+        {failedEmpty && (
+          <div className="hof-fade hof-centre hof-shown">
+            <LoadProblem
+              failure={failure}
+              copyFetchedAt={null}
+              onRetry={() => void controller.retry()}
+            />
+          </div>
+        )}
+        <div
+          className={`hof-fade hof-list ${progress || failedEmpty ? "hof-hidden" : "hof-shown"}`}
+        >
+          {entries.map((entry, index) => (
+            <HallOfFameRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: the rank is the row's identity
+              key={index}
+              rank={index + 1}
+              entry={entry}
+              own={controller.isOwn(entry)}
+            />
           ))}
           <div className="hof-list-end" />
         </div>
@@ -36,18 +68,51 @@ export const HallOfFamePage = observer(function HallOfFamePage() {
   );
 });
 
-function HallOfFameRow({ rank, record }: { rank: number; record: Player }) {
+/** Why the list is missing or old, and a way to try again. */
+function LoadProblem(props: {
+  failure: HallOfFameFailure;
+  copyFetchedAt: number | null;
+  onRetry(): void;
+}): ReactNode {
+  const reason =
+    props.failure === "offline"
+      ? "No connection to the server."
+      : "The hall of fame could not be loaded.";
+  const age =
+    props.copyFetchedAt === null
+      ? null
+      : `Showing the list from ${formatAge(props.copyFetchedAt, Date.now())}.`;
   return (
-    <div className="hof-row" data-testid="hall-of-fame-row">
+    <div className="hof-problem" role="status" data-testid="hall-of-fame-problem">
+      <span className="hof-problem-text">
+        {reason}
+        {age !== null && <> {age}</>}
+      </span>
+      <WDMButton onPressed={props.onRetry} testId="hall-of-fame-retry" className="hof-retry">
+        <span className="hof-retry-label">Try again</span>
+      </WDMButton>
+    </div>
+  );
+}
+
+function HallOfFameRow(props: { rank: number; entry: HallOfFameEntry; own: boolean }): ReactNode {
+  const { rank, entry, own } = props;
+  const record = entry.player;
+  return (
+    <div
+      className={`hof-row${own ? " hof-row-own" : ""}`}
+      data-testid="hall-of-fame-row"
+      aria-current={own ? "true" : undefined}
+    >
       <div className="hof-rank">{rank}</div>
       <div className="hof-avatar">
         <CharacterWidget character={record.character} borderRadius={8} />
       </div>
-      <FitText className="hof-name" fontSize={24} minFontSize={8}>
+      <FitText className="hof-name" fontSize={24} minFontSize={15}>
         {record.name ?? ""}
       </FitText>
-      <FitText className="hof-score" fontSize={24} minFontSize={8}>
-        {record.highScore ?? 0}
+      <FitText className="hof-score" fontSize={24} minFontSize={15}>
+        {formatCount(record.highScore ?? 0)}
       </FitText>
     </div>
   );

@@ -1,15 +1,19 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useInject } from "../../../../utils/app_context";
 import { CharacterWidget } from "../../../../widgets/character_widget";
+import { formatCount, formatRank } from "../../../../widgets/counts";
 import { ProfileController } from "./profile_controller";
 import "./profile_page.css";
 
-/** The signed-in player's record: name, coins, avatar and score statistics. */
+/** The signed-in player's record: name, coins, avatar, score statistics and rank. */
 export const ProfilePage = observer(function ProfilePage() {
   const playerRepository = useInject(IPlayerRepository);
-  const [controller] = useState(() => new ProfileController(playerRepository));
+  const rankRepository = useInject(IHallOfFameRepository);
+  const [controller] = useState(() => new ProfileController({ playerRepository, rankRepository }));
+  useEffect(() => () => controller.dispose(), [controller]);
   const player = controller.player;
   if (player === null) return null;
   const stats: [string, number | null][] = [
@@ -21,7 +25,7 @@ export const ProfilePage = observer(function ProfilePage() {
     <div className="profile-page">
       <div className="profile-header">
         <div className="profile-name">{player.name ?? ""}</div>
-        <div className="profile-coins">Coins: {player.coins ?? 0}</div>
+        <div className="profile-coins">Coins: {formatCount(player.coins ?? 0)}</div>
       </div>
       <div className="profile-body">
         <div className="profile-avatar-area">
@@ -33,11 +37,46 @@ export const ProfilePage = observer(function ProfilePage() {
           {stats.map(([label, value]) => (
             <div className="profile-stat" key={label}>
               <span>{label}</span>
-              <span>{value ?? 0}</span>
+              <span>{formatCount(value ?? 0)}</span>
             </div>
           ))}
+          <RankLine controller={controller} />
         </div>
       </div>
+    </div>
+  );
+});
+
+/** "Rank:" with the player's place, or why it is missing and a way to try again. */
+const RankLine = observer(function RankLine({
+  controller,
+}: {
+  controller: ProfileController;
+}): ReactNode {
+  const { rank, rankFailure, rankProgress } = controller;
+  if (rank === null && rankFailure === null && !rankProgress) return null;
+  if (rank !== null && rank.rank === null) return null;
+  return (
+    <div className="profile-stat profile-rank" data-testid="profile-rank">
+      <span>Rank:</span>
+      {rank?.rank != null ? (
+        <span className="profile-rank-value">{formatRank(rank.rank, rank.of)}</span>
+      ) : rankFailure !== null ? (
+        <span className="profile-rank-problem">
+          {rankFailure === "offline" ? "offline" : "not available"}
+          <button
+            type="button"
+            className="profile-retry"
+            disabled={rankProgress}
+            onClick={() => void controller.loadRank()}
+            data-testid="profile-rank-retry"
+          >
+            Try again
+          </button>
+        </span>
+      ) : (
+        <span className="profile-rank-value">…</span>
+      )}
     </div>
   );
 });

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { defaultCharacterRecord, game } from "./harness/fixtures";
+import { databases, signedUpClient, startTestServer, type TestServer } from "./harness/test_server";
+
+describe.each(databases)("the player's own rank over $name", (database) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(database);
+  });
+  afterAll(async () => server?.close());
+
+  async function playerScoring(best: number) {
+    const account = await signedUpClient(server);
+    await account.client.call("createPlayerData", {
+      name: "Ranked",
+      character: defaultCharacterRecord,
+    });
+    if (best > 0) await server.context.players.saveGame(account.id, game(best, 0), null);
+    return account;
+  }
+
+  it("counts the players above, ties sharing a rank, and follows each save at once", async () => {
+    const [top, second, alsoSecond, last] = await Promise.all(
+      [500, 300, 300, 0].map(playerScoring),
+    );
+    const rankOf = async (client: typeof top.client) =>
+      (await client.get("/api/players/me/rank")).body;
+    expect(await rankOf(top.client)).toEqual({ rank: 1, of: 4 });
+    expect(await rankOf(second.client)).toEqual({ rank: 2, of: 4 });
+    expect(await rankOf(alsoSecond.client)).toEqual({ rank: 2, of: 4 });
+    expect(await rankOf(last.client)).toEqual({ rank: 4, of: 4 });
+
+    await server.context.players.saveGame(last.id, game(400, 0), null);
+    await expect.poll(() => rankOf(last.client)).toEqual({ rank: 2, of: 4 });
+    expect(await rankOf(second.client)).toEqual({ rank: 3, of: 4 });
+
+    const { client: newcomer } = await signedUpClient(server);
+    expect(await rankOf(newcomer)).toEqual({ rank: null, of: 4 });
+  });
+
+  it("is built from what the database holds when the server starts", async () => {
+    const again = await startTestServer(database, {
+      databaseUrl: database.name === "sqlite" ? ":memory:" : await database.create(),
+    });
+    try {
+      const db = again.context.database.db;
+      const now = Date.now();
+      for (const [i, score] of [70, 90, 80].entries()) {
+        await db
+          .insertInto("users")
+          .values({
+            id: `stored-${i}`,
+            email: null,
+            email_key: null,
+            password_hash: null,
+            email_verified: 1,
+            disabled: 0,
+            created_at: now,
+          })
+          .execute();
+        await db
+          .insertInto("players")
+          .values({
+            user_id: `stored-${i}`,
+            name: "Stored",
+            character: null,
+            coins: 0,
+            high_score: score,
+            average_score: score,
+            total_score: score,
+            games_played: 1,
+            version: 2,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+      }
+      // As after a restart: the index is read from the rows.
+      const { PlayerRanks } = await import("../src/players/player_ranks");
+      const ranks = new PlayerRanks(again.context.players, again.context.feed, again.app.log);
+      try {
+        expect(await ranks.rankOf("stored-2")).toEqual({ rank: 2, of: 3 });
+      } finally {
+        await ranks.close();
+      }
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("refuses a caller who is not signed in", async () => {
+    const { client } = await signedUpClient(server);
+    await client.post("/api/auth/logout", {});
+    const answer = await client.get("/api/players/me/rank");
+    expect([answer.status, answer.body.error.code]).toEqual([401, "unauthenticated"]);
+  });
+});
