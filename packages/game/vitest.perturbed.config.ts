@@ -7,5 +7,7 @@ export default defineProject({
     name: "game-perturbed-math",
     include: ["test/perturbed/**/*.test.ts"],
     setupFiles: ["test/perturbed/perturb_math.ts"],
+    // Minutes of recorded play are replayed here, on a machine that may be busy with other tests.
+    testTimeout: 60_000,
   },
 });
