@@ -61,8 +61,7 @@ function encodeIndexed(
   palette: Uint32Array,
 ): Buffer {
   const bitDepth = palette.length <= 2 ? 1 : palette.length <= 4 ? 2 : palette.length <= 16 ? 4 : 8;
-  const indexOf = new Map<number, number>();
-  palette.forEach((colour, i) => indexOf.set(colour, i));
+  const indexOf = new Map<number, number>(Array.from(palette, (colour, i) => [colour, i]));
   const rowBytes = Math.ceil((width * bitDepth) / 8);
   const rows = Buffer.alloc((rowBytes + 1) * height);
   const view = new DataView(rgba.buffer, rgba.byteOffset, rgba.byteLength);
@@ -103,7 +102,7 @@ function paeth(a: number, b: number, c: number): number {
 }
 
 /** The five PNG filters of one row (bytes per pixel 4), each as its filtered bytes. */
-function filteredRows(row: Uint8Array, above: Uint8Array | null): Uint8Array[] {
+function filteredRows(row: ArrayLike<number>, above: ArrayLike<number> | null): Uint8Array[] {
   const n = row.length;
   const out = [0, 1, 2, 3, 4].map(() => new Uint8Array(n));
   for (let i = 0; i < n; i++) {
