@@ -109,6 +109,13 @@ function fire(call: () => Promise<void>): void {
   }
 }
 
+/** The sound of each end of a run. */
+const endingSounds: Readonly<Record<RunEndingInfo["cause"], SoundEffect>> = {
+  water: "splash",
+  trap: "trap",
+  "left behind": "fall",
+};
+
 /** Plays a sound effect; a failure to play it never reaches the game. */
 function playSound(sounds: SoundEffects, effect: SoundEffect): void {
   try {
@@ -486,9 +493,7 @@ export class _WendmarchGameBase {
       this._setRunEnding(ending);
       this._setGameOver();
       fire(() => this.musicPlayer.pause());
-      if (ending.cause !== "left behind") {
-        playSound(this.soundEffects, ending.cause === "trap" ? "trap" : "splash");
-      }
+      playSound(this.soundEffects, endingSounds[ending.cause]);
     });
     return player;
   }
