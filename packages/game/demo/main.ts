@@ -8,12 +8,14 @@ import { Vector2 } from "../src/core/vector2";
 import { WendmarchGame } from "../src/core/wendmarch_game";
 import {
   AssetManager,
+  AudioMute,
   drawCharacterWidget,
   GameView,
   HtmlAudioMusicPlayer,
   loadAssets,
   maxPixelRatio,
   UserTimingTracer,
+  WebAudioSoundEffects,
 } from "../src/platform/index";
 
 type ViewName = "play" | "backdrop" | "character";
@@ -108,12 +110,15 @@ function probe(game: WendmarchGame) {
 
 async function main(): Promise<void> {
   const source = await loadAssets("/");
-  const music = new HtmlAudioMusicPlayer("/");
+  const mute = new AudioMute();
+  const music = new HtmlAudioMusicPlayer("/", undefined, { mute });
+  const effects = new WebAudioSoundEffects("/", { mute });
   const tracer = new UserTimingTracer();
   const game = new WendmarchGame({
     cameraScale: 1.8,
     seed,
     musicPlayer: music,
+    soundEffects: effects,
     tracer,
     assetManager: new AssetManager(source.images),
   });
@@ -166,7 +171,17 @@ async function main(): Promise<void> {
   canvas.focus();
   if (viewName === "character") showCharacterWidgets();
   Object.assign(window, {
-    wendmarch: { game, view, music, tracer, stats, probe: probe(game), lastGroundRepaints },
+    wendmarch: {
+      game,
+      view,
+      music,
+      effects,
+      mute,
+      tracer,
+      stats,
+      probe: probe(game),
+      lastGroundRepaints,
+    },
   });
 }
 
