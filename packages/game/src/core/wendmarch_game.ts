@@ -185,6 +185,7 @@ export class _WendmarchGameBase {
   private readonly _inViewEffects: InView[] = [];
 
   constructor(options: WendmarchGameOptions = {}) {
+    // not simulated: a game without a given seed takes a fresh one, which its records then carry.
     const seed = options.seed ?? randomSeed();
     this.random = new SeededRandom(seed);
     this.renderRandom = new SeededRandom(deriveRenderSeed(seed));
