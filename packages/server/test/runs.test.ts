@@ -520,3 +520,47 @@ describe.each(databases)("hostile records over $name", (database) => {
     expect(attempts.find((a) => a.body.error.code === "too-many-saves")?.status).toBe(429);
   });
 });
+
+describe("verified runs through two server processes sharing PostgreSQL", () => {
+  const postgres = databases.find((d) => d.name === "postgres")!;
+  const clock = new TestClock();
+  const servers: TestServer[] = [];
+
+  beforeAll(async () => {
+    const databaseUrl = await postgres.create();
+    const runs = {
+      ...defaultRunSettings(),
+      ticketSecret: testTicketSecret,
+      replayThreads: 1,
+      now: clock.now,
+    };
+    for (let i = 0; i < 2; i++)
+      servers.push(await startTestServer(postgres, { databaseUrl, runs }));
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+  });
+
+  it("counts a ticket once whichever process the run is sent to, and supersedes tickets across them", async () => {
+    const [first, second] = servers;
+    const { client } = await signedUpClient(first);
+    await client.call("createPlayerData", { name: "Twice", character: defaultCharacterRecord });
+    const elsewhere = new TestClient(second);
+    elsewhere.cookies.set("wdm_session", client.cookies.get("wdm_session")!);
+
+    const { ticket, seed } = (await client.call("issueRunTicket", {})).body.result;
+    const run = await playRun(seed, { botFrames: 120 });
+    clock.advance(run.simulatedMs + 500);
+    const body = { ticket, record: run.base64, score: run.score, coins: run.coins };
+    const answers = await Promise.all([
+      client.call("saveGame", body, { "Idempotency-Key": "here" }),
+      elsewhere.call("saveGame", body, { "Idempotency-Key": "there" }),
+    ]);
+    expect(answers.map((a) => a.body.error?.code ?? a.status).sort()).toEqual([200, "ticket-used"]);
+
+    const old = (await elsewhere.call("issueRunTicket", {})).body.result.ticket;
+    for (let i = 0; i < 8; i++) await client.call("issueRunTicket", {});
+    const superseded = await elsewhere.call("saveGame", { ...body, ticket: old });
+    expect(superseded.body.error.code).toBe("ticket-expired");
+  });
+});
