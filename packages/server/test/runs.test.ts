@@ -337,6 +337,12 @@ describe.each(databases)("verified runs over $name", (database) => {
         "ticket-invalid",
       ],
       [
+        "the former report of a trusted score, without ticket and record",
+        async () => ({ seed: 0, score: 1_000_000, coins: 7, moves: [], filteredMoves: [] }),
+        400,
+        "ticket-invalid",
+      ],
+      [
         "no ticket at all",
         async () => ({ ...(await anyRun()), ticket: "" }),
         400,

@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { noRateLimits, startServer } from "@wendmarch/server";
+import { defaultRunSettings, noRateLimits, startServer } from "@wendmarch/server";
 import { ApiClient } from "../../../src/repositories/api/api_client";
 import { AuthRepository } from "../../../src/repositories/auth/auth_repository";
 import { PlayerRepository } from "../../../src/repositories/player/player_repository";
@@ -19,6 +19,8 @@ export async function startTestServer() {
     outboxDir,
     rateLimits: noRateLimits,
     scryptCost: { N: 1024, r: 8, p: 1 },
+    // Saves without a ticket and a record still count here, for the tests that send claimed scores.
+    runs: { ...defaultRunSettings(), acceptUnverifiedSaves: true },
     logLevel: "error",
   });
   const url = server.url.replace(/\/+$/, "");
