@@ -45,7 +45,8 @@ describe("offline", () => {
     await page.getByText("Your player profile").waitFor();
     await page.getByText("Nomad").first().waitFor();
     await page.getByTestId("play").click();
-    await page.getByText("Tap the screen to start playing").waitFor();
+    // The run counts: it begins on a ticket kept on the device from the visit before.
+    await page.locator("[data-testid=play-start-hint][data-counts=true]").waitFor();
     await page.keyboard.press("ArrowRight");
     const card = page.getByTestId("game-over-card");
     await card.waitFor({ timeout: 30_000 });

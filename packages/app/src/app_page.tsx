@@ -34,10 +34,12 @@ interface GameTouchState {
 
 /**
  * Under "/game", whether the screen on top takes no touches at all (a running game gets every touch);
- * otherwise its controls take touches and the rest of the screen still reaches the game.
+ * otherwise its controls take touches and the rest of the screen still reaches the game. The creator and
+ * the playback of a run always take theirs.
  */
 export function outletIgnoresTouches(path: string, game: GameTouchState): boolean {
-  return !game.isPaused && !game.isGameOver && !path.startsWith("/game/create-character");
+  if (path.startsWith("/game/create-character") || path.startsWith("/game/watch")) return false;
+  return !game.isPaused && !game.isGameOver;
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   GameView,
   HtmlAudioMusicPlayer,
   loadAssets,
+  maxPixelRatio,
   UserTimingTracer,
 } from "../src/platform/index";
 
@@ -58,7 +59,7 @@ function showCharacterWidgets(): void {
     { character: defaultCharacter, partType: "eyes" as const },
     { character: defaultCharacter, partType: "mouth" as const },
   ];
-  const ratio = Math.min(2, devicePixelRatio || 1);
+  const ratio = Math.min(maxPixelRatio, devicePixelRatio || 1);
   for (const sample of samples) {
     const canvas = document.createElement("canvas");
     canvas.width = 96 * ratio;

@@ -9,7 +9,9 @@ import { type AppVersionSource, CoreRepository } from "./core/core_repository";
 import { ICoreRepository } from "./core/i_core_repository";
 import { GameRepository, type GameRepositoryOptions } from "./game/game_repository";
 import { IGameRepository } from "./game/i_game_repository";
-import { browserStorage, type KeyValueStorage, PendingSaveStore } from "./game/pending_save_store";
+import { PendingSaveStore } from "./game/pending_save_store";
+import { RunTicketStore } from "./game/run_ticket_store";
+import { browserStorage, type KeyValueStorage } from "./game/stored_list";
 import { HallOfFameRepository } from "./hall_of_fame/hall_of_fame_repository";
 import { IHallOfFameRepository } from "./hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "./player/i_player_repository";
@@ -99,6 +101,7 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
       const auth = c.get(IAuthRepository);
       const games = new GameRepository(c.get(IApiClient), config.cameraScale, {
         pendingSaves: new PendingSaveStore(browserStorage()),
+        tickets: new RunTicketStore(browserStorage()),
         currentUser: () => auth.user,
         ...(typeof config.game === "function" ? config.game() : config.game),
       });
@@ -107,7 +110,10 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
     .bind(IGameRepository, (c) => c.get(IGameSaving).games);
 }
 
-/** Binds the home module's hall of fame (the module's container is a child of the application's). */
+/**
+ * Binds the hall of fame (with the player's rank and the best runs) in a module's container, a child of
+ * the application's: the home module's, and the game module's for the rank on the result card.
+ */
 export function bindHomeRepositories(container: Container): Container {
   return container.bind(
     IHallOfFameRepository,

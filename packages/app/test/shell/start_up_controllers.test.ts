@@ -189,6 +189,7 @@ describe("shell rules", () => {
     ["/game/", true, false, false],
     ["/game/", false, true, false],
     ["/game/create-character", false, false, false],
+    ["/game/watch/me", false, false, false],
   ])(
     "under %s (paused %s, over %s) the screen ignores touches: %s",
     (path, isPaused, isGameOver, ignores) => {

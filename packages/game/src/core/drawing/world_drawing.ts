@@ -2,7 +2,11 @@ import type { Canvas } from "../canvas";
 import type { Chunk } from "../chunk";
 import { unitsPerCell } from "../constants";
 import type { Renderable } from "../renderable";
-import { GroundRenderer, type GroundSource } from "../sprite_batches/ground_sprite_batch";
+import {
+  GroundRenderer,
+  type GroundSource,
+  type WorldRect,
+} from "../sprite_batches/ground_sprite_batch";
 import type { DrawRandom } from "../sprite_batches/ground_tiles";
 import { Grass } from "../tiles/grass";
 import { Water } from "../tiles/water";
@@ -89,11 +93,20 @@ const chunkScratch: Chunk[] = [];
  */
 export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
   const { renderer: ground, source } = groundOf(world);
+  const camera = world.game.camera;
+  const viewLeft = camera.position.x - camera.origin.x * camera.cameraScale;
+  const viewTop = camera.position.y - camera.height / 2;
+  const view: WorldRect = {
+    left: viewLeft,
+    top: viewTop,
+    right: viewLeft + camera.width,
+    bottom: viewTop + camera.height,
+  };
   ground.beginFrame();
   const chunks = world.chunksInView(chunkScratch);
   for (const chunk of chunks) {
     canvas.save();
-    ground.drawChunk(canvas, chunk, source);
+    ground.drawChunk(canvas, chunk, source, view);
     canvas.restore();
   }
   // The view moves right: paint the next chunk before it shows.
@@ -102,11 +115,10 @@ export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
   if (next !== undefined) ground.prepaintChunk(next, source);
   chunks.length = 0;
 
-  const camera = world.game.camera;
-  const minX = camera.position.x - camera.origin.x * camera.cameraScale - cullMargin.left;
-  const maxX = minX + cullMargin.left + camera.width + cullMargin.right;
-  const minY = camera.position.y - camera.height / 2 - cullMargin.reachDown;
-  const maxY = camera.position.y + camera.height / 2 + cullMargin.reachUp;
+  const minX = view.left - cullMargin.left;
+  const maxX = view.right + cullMargin.right;
+  const minY = view.top - cullMargin.reachDown;
+  const maxY = view.bottom + cullMargin.reachUp;
   const renderables = world.sortedRenderables();
   for (const item of renderables) {
     const x = item.renderX;
