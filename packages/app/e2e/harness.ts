@@ -3,12 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import {
-  defaultRunSettings,
-  noRateLimits,
-  type RunningServer,
-  startServer,
-} from "@wendmarch/server";
+import { noRateLimits, type RunningServer, startServer } from "@wendmarch/server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { SMTPServer } from "smtp-server";
 
@@ -233,8 +228,6 @@ export async function startE2E(): Promise<E2E> {
     outboxDir: path.join(dataDir, "outbox"),
     rateLimits: noRateLimits,
     scryptCost: { N: 1024, r: 8, p: 1 },
-    // Saves without a ticket and a record still count here, for the tests that send claimed scores.
-    runs: { ...defaultRunSettings(), acceptUnverifiedSaves: true },
     logLevel: "warn",
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
