@@ -1,6 +1,9 @@
 import { createHmac, randomUUID } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { deflateRawSync } from "node:zlib";
-import type { RunRecord } from "@wendmarch/game";
+import { decodeRunRecord, type RunRecord } from "@wendmarch/game";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saveGameBodyLimit } from "../src/runs/run_routes";
 import { defaultRunSettings } from "../src/runs/run_settings";
@@ -569,4 +572,48 @@ describe("verified runs through two server processes sharing PostgreSQL", () => 
     const superseded = await elsewhere.call("saveGame", { ...body, ticket: old });
     expect(superseded.body.error.code).toBe("ticket-expired");
   });
+});
+
+describe("the game's recorded runs", () => {
+  const folder = fileURLToPath(new URL("../../game/test/fixtures/runs/", import.meta.url));
+  const fixtures = fs.existsSync(folder)
+    ? fs.readdirSync(folder).filter((file) => file.endsWith(".wmr"))
+    : [];
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(databases[0]);
+  });
+  afterAll(async () => server?.close());
+
+  it.skipIf(fixtures.length === 0)(
+    "verify through saveGame, each to the score and coins recorded beside it",
+    async () => {
+      for (const file of fixtures) {
+        const bytes = new Uint8Array(fs.readFileSync(path.join(folder, file)));
+        const expected = JSON.parse(
+          fs.readFileSync(path.join(folder, file.replace(/\.wmr$/, ".json")), "utf8"),
+        ) as { score: number; coins: number };
+        const { client, id } = await signedUpClient(server);
+        await client.call("createPlayerData", {
+          name: "Fixture",
+          character: defaultCharacterRecord,
+        });
+        // A ticket of this player for the fixture's world, issued a day ago.
+        const tickets = server.context.runs.tickets;
+        const issued = tickets.read((await client.call("issueRunTicket", {})).body.result.ticket);
+        const seed = decodeRunRecord(bytes).seed;
+        const ticket = tickets.sign({ ...issued, seed, issuedAt: Date.now() - day });
+        const record = Buffer.from(bytes).toString("base64");
+        const { score, coins } = expected;
+        const saved = await client.call("saveGame", { ticket, record, score, coins });
+        expect([file, saved.status, saved.body.result?.high_score]).toEqual([
+          file,
+          200,
+          expected.score,
+        ]);
+        expect((await server.context.players.bestRun(id))?.record).toBe(record);
+      }
+    },
+  );
 });
