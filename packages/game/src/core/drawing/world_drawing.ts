@@ -12,6 +12,12 @@ import { Grass } from "../tiles/grass";
 import { Water } from "../tiles/water";
 import { AssetManager } from "../utils/asset_manager";
 import { assetsOf, type DrawnGame } from "./entity_drawing";
+import {
+  type DrawnRunGame,
+  renderLeftBehindWarning,
+  renderRunEnding,
+  runEndingShake,
+} from "./run_ending_drawing";
 
 /** What the camera's draw step reads. */
 export interface DrawnCamera {
@@ -37,7 +43,8 @@ export function renderCamera(canvas: Canvas, camera: DrawnCamera): void {
 }
 
 export interface DrawnWorld {
-  readonly game: DrawnGame & { readonly camera: DrawnCamera; readonly renderRandom: DrawRandom };
+  readonly game: DrawnGame &
+    Partial<DrawnRunGame> & { readonly camera: DrawnCamera; readonly renderRandom: DrawRandom };
   chunksInView(out?: Chunk[]): Chunk[];
   _getChunk(cx: number, cy: number): Chunk | undefined;
   sortedRenderables(): readonly Renderable[];
@@ -102,6 +109,12 @@ export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
     right: viewLeft + camera.width,
     bottom: viewTop + camera.height,
   };
+  const game = world.game;
+  const run = isRunGame(game) ? game : null;
+  if (run !== null) {
+    const shake = runEndingShake(run);
+    canvas.translate(shake.x, shake.y);
+  }
   ground.beginFrame();
   const chunks = world.chunksInView(chunkScratch);
   for (const chunk of chunks) {
@@ -128,6 +141,15 @@ export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
     item.render(canvas);
     canvas.restore();
   }
+  if (run !== null) {
+    renderRunEnding(canvas, run, view);
+    renderLeftBehindWarning(canvas, run, view);
+  }
+}
+
+/** A world drawn on its own (in tests) may belong to a stand-in without a run. */
+function isRunGame(game: DrawnWorld["game"]): game is DrawnWorld["game"] & DrawnRunGame {
+  return game.player !== undefined && game.runEnding !== undefined;
 }
 
 /** How many ground cells the last drawn frame of `world` repainted into chunk bitmaps. */
