@@ -56,6 +56,17 @@ export default defineConfig({
     precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
+  resolve: {
+    // Preact's compatibility layer keeps React's API (and every library written for it) for a tenth of
+    // react-dom's bytes; the first screen loads that much sooner.
+    alias: [
+      { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+      { find: /^react-dom$/, replacement: "preact/compat" },
+      { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
+      { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
+      { find: /^react$/, replacement: "preact/compat" },
+    ],
+  },
   build: {
     outDir: "dist",
     emptyOutDir: true,

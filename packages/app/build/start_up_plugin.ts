@@ -15,6 +15,16 @@ export const fontFiles = {
     "@fontsource/titan-one/files/titan-one-latin-ext-400-normal.woff2",
 } as const;
 
+/** The pictures the first game frame draws (their atlases are bundled with the code). */
+const firstFrameImages = [
+  "assets/images/grasslands_ground.png",
+  "assets/images/grasslands_objects.png",
+  "assets/images/spritesheets/character.png",
+  "assets/images/spritesheets/alphas.png",
+  "assets/images/spritesheets/coin.png",
+  "assets/images/trap_animation.png",
+];
+
 /** The modules whose code the first screen needs: the application and the sign-in screens. */
 const firstScreenModules = [
   /\/src\/app_start\.tsx$/,
@@ -80,8 +90,9 @@ function chunkGraph(bundle: OutputBundle, module: RegExp): { scripts: string[]; 
 
 /**
  * Puts what the first screen needs on the page's first wave of requests: the application's code and the
- * sign-in screens' code (which the entry script loads only once it runs) as module preloads, their style
- * sheets and the typeface as preloads; and publishes the typeface at its stable addresses.
+ * sign-in screens' code (which the entry script loads only once it runs) as module preloads, the first
+ * frame's pictures, the style sheets and the typeface as preloads; publishes the typeface at its stable
+ * addresses and the icon at "/favicon.ico".
  */
 export function startUpPlugin(): Plugin {
   return {
@@ -117,36 +128,32 @@ export function startUpPlugin(): Plugin {
           for (const script of graph.scripts) scripts.add(script);
           for (const style of graph.styles) styles.add(style);
         }
-        // The entry itself is already on the page.
-        if (context.chunk !== undefined) scripts.delete(context.chunk.fileName);
-        const tags: HtmlTagDescriptor[] = [
-          {
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              href: `/${Object.keys(fontFiles)[0]}`,
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "anonymous",
-            },
-            injectTo: "head",
-          },
+        // The entry and its style sheet are on the page already.
+        if (context.chunk !== undefined) {
+          scripts.delete(context.chunk.fileName);
+          for (const css of context.chunk.viteMetadata?.importedCss ?? []) styles.delete(css);
+        }
+        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+          tag: "link",
+          attrs,
+          injectTo: "head",
+        });
+        // In the order they are needed most: the code (the largest part) first, then the pictures (the
+        // game's loader fetches them, hence a fetch of the same mode), the style sheets, the typeface.
+        return [
+          ...[...scripts].map((script) => link({ rel: "modulepreload", href: `/${script}` })),
+          ...firstFrameImages.map((image) =>
+            link({ rel: "preload", href: `/${image}`, as: "fetch", crossorigin: "anonymous" }),
+          ),
+          ...[...styles].map((style) => link({ rel: "preload", href: `/${style}`, as: "style" })),
+          link({
+            rel: "preload",
+            href: `/${Object.keys(fontFiles)[0]}`,
+            as: "font",
+            type: "font/woff2",
+            crossorigin: "anonymous",
+          }),
         ];
-        for (const style of styles) {
-          tags.push({
-            tag: "link",
-            attrs: { rel: "preload", href: `/${style}`, as: "style" },
-            injectTo: "head",
-          });
-        }
-        for (const script of scripts) {
-          tags.push({
-            tag: "link",
-            attrs: { rel: "modulepreload", href: `/${script}` },
-            injectTo: "head",
-          });
-        }
-        return tags;
       },
     },
   };

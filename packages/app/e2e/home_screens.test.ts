@@ -113,4 +113,36 @@ describe("home screens", () => {
       await context.close();
     },
   );
+
+  it("a failed hall-of-fame load says why and offers Try again; offline it shows the last copy with its age", async () => {
+    const { page, context, errors } = await e2e.newPage({ width: 844, height: 390 });
+    await playerWithGames(context, "Retrier", [[5, 0]]);
+    await page.goto("/");
+    await page.waitForURL("**/home/");
+    await page.route("**/api/hall-of-fame*", (route) =>
+      route.fulfill({ status: 503, json: { error: { code: "server-busy", message: "busy" } } }),
+    );
+    await page.getByTestId("nav-hall-of-fame").click();
+    const problem = page.getByTestId("hall-of-fame-problem");
+    await problem.getByText("The hall of fame could not be loaded.").waitFor();
+    expect(await page.getByTestId("hall-of-fame-row").count()).toBe(0);
+
+    await page.unroute("**/api/hall-of-fame*");
+    await page.getByTestId("hall-of-fame-retry").click();
+    await page.getByTestId("hall-of-fame-row").first().waitFor();
+    expect(await problem.count()).toBe(0);
+    const rows = await page.getByTestId("hall-of-fame-row").count();
+
+    // Away from the network the copy kept on the device stands in, with its age.
+    await page.getByTestId("nav-profile").click();
+    await context.setOffline(true);
+    await page.getByTestId("nav-hall-of-fame").click();
+    await problem
+      .getByText("No connection to the server. Showing the list from just now.")
+      .waitFor();
+    expect(await page.getByTestId("hall-of-fame-row").count()).toBe(rows);
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

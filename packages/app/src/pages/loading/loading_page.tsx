@@ -2,7 +2,6 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useAppNavigator, useContainer } from "../../utils/app_context";
-import { assetUrl } from "../../utils/asset_url";
 import { LoadingController, startUpProblemTexts } from "./loading_controller";
 
 /**
@@ -26,7 +25,7 @@ export const LoadingPage = observer(function LoadingPage(): ReactNode {
   const failure = controller.failure;
   return (
     <div className="wdm-splash" data-testid="splash">
-      <img className="wdm-splash-logo" src={assetUrl("assets/images/logo.png")} alt="Wendmarch" />
+      <h1 className="wdm-splash-name">Wendmarch</h1>
       {failure === null ? (
         <>
           <div className="wdm-splash-bar" role="progressbar" aria-label="Loading">
