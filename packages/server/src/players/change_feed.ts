@@ -63,8 +63,6 @@ export function inProcessFeed(log: FastifyBaseLogger): ChangeFeed {
 
 export const changeChannel = "player_changes";
 
-/** How long a change waits for others to share its notification. */
-export const NOTIFY_DELAY_MS = 4;
 /** A notification's payload stays below PostgreSQL's 8000-byte bound. */
 const maxPayloadBytes = 7000;
 
@@ -106,9 +104,9 @@ export function notificationPayloads(from: string, changes: VersionedDocument[])
 }
 
 /**
- * Changes of every process sharing the database. A writer delivers its own change at once, then, a few
- * milliseconds after its commit, one NOTIFY carries every change committed meanwhile: the commits do not
- * queue behind PostgreSQL's notification lock as a NOTIFY inside each transaction would. This feed LISTENs
+ * Changes of every process sharing the database. A writer delivers its own change at once, then, after
+ * its commit, one NOTIFY carries every change committed while the previous one was on its way: the
+ * commits do not queue behind PostgreSQL's notification lock as a NOTIFY inside each transaction would. This feed LISTENs
  * on its own connection, reconnecting (and telling its resync listeners) when the connection drops.
  *
  * A writer answers a save only after its notification has gone, so every acknowledged change reaches every
@@ -127,13 +125,15 @@ export async function postgresFeed(
   let closed = false;
   let retryTimer: NodeJS.Timeout | null = null;
 
+  // Changes wait here while a notification is on its way; the next one carries all of them.
   let queued: VersionedDocument[] = [];
   let waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
-  let flushTimer: NodeJS.Timeout | null = null;
-  let flushing: Promise<void> = Promise.resolve();
+  let scheduled = false;
+  let flushing: Promise<void> | null = null;
 
   const flush = (): void => {
-    flushTimer = null;
+    scheduled = false;
+    if (flushing !== null || queued.length === 0) return;
     const changes = queued;
     const waiters = waiting;
     queued = [];
@@ -148,6 +148,9 @@ export async function postgresFeed(
         for (const waiter of waiters) waiter.resolve();
       } catch (error) {
         for (const waiter of waiters) waiter.reject(error);
+      } finally {
+        flushing = null;
+        if (queued.length > 0) flush();
       }
     })();
   };
@@ -212,17 +215,18 @@ export async function postgresFeed(
     publish(change) {
       listeners.emit(change);
       queued.push(change);
-      flushTimer ??= setTimeout(flush, NOTIFY_DELAY_MS);
+      // Changes committed in the same turn of the event loop share one notification.
+      if (!scheduled && flushing === null) {
+        scheduled = true;
+        setImmediate(flush);
+      }
       return new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
     },
     onResync: (listener) => listeners.onResync(listener),
     async close() {
       closed = true;
-      if (flushTimer !== null) {
-        clearTimeout(flushTimer);
-        flush();
-      }
-      await flushing;
+      flush();
+      while (flushing !== null) await flushing;
       if (retryTimer !== null) clearTimeout(retryTimer);
       await client?.end();
       client = null;
