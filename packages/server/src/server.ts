@@ -269,7 +269,7 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   await app.register(fastifyCookie);
   installJsonParsing(app);
   installErrorHandling(app);
-  await installSecurityHeaders(app, context.config.publicOrigin);
+  installSecurityHeaders(app, context.config.publicOrigin);
   app.addHook("onRequest", async (request) => {
     if (request.method !== "GET" && request.method !== "HEAD" && request.url.startsWith("/api/")) {
       checkSameOrigin(request, context.config.publicOrigin);

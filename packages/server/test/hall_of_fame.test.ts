@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { HallOfFame } from "../src/players/hall_of_fame";
 import { defaultCharacterRecord, game } from "./harness/fixtures";
 import { databases, signedUpClient, startTestServer, type TestServer } from "./harness/test_server";
 
@@ -60,6 +61,55 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
       );
       expect(answers.every((a) => a.status === 200)).toBe(true);
       expect(read).toHaveBeenCalledTimes(1);
+    } finally {
+      read.mockRestore();
+    }
+  });
+
+  it("keeps the list in step with verified saves without reading it again", async () => {
+    const { client } = await player(80);
+    await client.get("/api/hall-of-fame?limit=100");
+    const read = vi.spyOn(server.context.players, "bestPlayers");
+    let ticket = 0;
+    const verified = (userId: string, score: number) =>
+      server.context.players.saveVerifiedGame(
+        userId,
+        {
+          ticketSeq: ++ticket,
+          seed: 1,
+          score,
+          coins: 0,
+          frames: 60,
+          simulatedMs: 1000,
+          record: "record",
+          payloadHash: `hash-${ticket}`,
+        },
+        null,
+      );
+    try {
+      const newcomer = await signedUpClient(server);
+      await newcomer.client.call("createPlayerData", {
+        name: "New",
+        character: defaultCharacterRecord,
+      });
+      await verified(newcomer.id, 1000);
+      const listed = await player(60);
+      await verified(listed.id, 1001);
+      const records = (await client.get("/api/hall-of-fame?limit=100")).body.records;
+      expect(records.slice(0, 2)).toMatchObject([
+        { name: "P60", high_score: 1001, best_run: true },
+        { name: "New", high_score: 1000, best_run: true },
+      ]);
+      // Only the legacy save of the player of 60, whose best run could not be told, read the list.
+      expect(read.mock.calls.length).toBeLessThanOrEqual(1);
+      read.mockRestore();
+      // The same list as the database gives.
+      const fresh = new HallOfFame(server.context.players, server.context.feed);
+      try {
+        expect((await fresh.body(100)).bytes.toString()).toBe(JSON.stringify({ records }));
+      } finally {
+        fresh.close();
+      }
     } finally {
       read.mockRestore();
     }

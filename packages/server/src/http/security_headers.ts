@@ -1,5 +1,6 @@
-import fastifyHelmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 import { pageContentSecurityPolicy } from "./html_page";
 
 /**
@@ -32,21 +33,46 @@ export function appContentSecurityPolicy(https: boolean): Record<string, string[
  * and, when players reach us over HTTPS, HSTS. The opener policy keeps other sites' windows away from ours
  * but lets our own sign-in popup report back.
  */
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  publicOrigin: string,
-): Promise<void> {
-  const https = new URL(publicOrigin).protocol === "https:";
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(https) },
+export function installSecurityHeaders(app: FastifyInstance, publicOrigin: string): void {
+  const headers = helmetHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appContentSecurityPolicy(new URL(publicOrigin).protocol === "https:"),
+    },
     crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
     crossOriginResourcePolicy: { policy: "same-origin" },
     referrerPolicy: { policy: "same-origin" },
     xFrameOptions: { action: "deny" },
-    strictTransportSecurity: https
-      ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true }
-      : false,
+    strictTransportSecurity:
+      new URL(publicOrigin).protocol === "https:"
+        ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true }
+        : false,
   });
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/** The headers Helmet sets with these options, worked out once rather than on every request. */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
+  return headers;
 }
 
 /**
@@ -58,6 +84,6 @@ export function pageHeaders(
   { script, inPopup = false }: { script?: string; inPopup?: boolean } = {},
 ): FastifyReply {
   reply.header("content-security-policy", pageContentSecurityPolicy(script));
-  if (inPopup) reply.raw.removeHeader("cross-origin-opener-policy");
+  if (inPopup) reply.removeHeader("cross-origin-opener-policy");
   return reply;
 }

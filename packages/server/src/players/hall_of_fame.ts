@@ -12,10 +12,19 @@ export interface HallOfFameBody {
   etag: string;
 }
 
+/** The list's order: best score first, then by user id (descending), as the database reads it. */
+function ranksBefore(a: VersionedDocument, b: VersionedDocument): number {
+  const byScore = b.document.high_score - a.document.high_score;
+  if (byScore !== 0) return byScore;
+  return a.userId < b.userId ? 1 : a.userId > b.userId ? -1 : 0;
+}
+
 /**
- * The best players, read through the high-score index and kept, with the answer bytes for each limit asked
- * for, until a change could alter them: a change to a listed player, or a high score that reaches the list.
- * However many requests miss at once, the list is read once.
+ * The best players, read through the high-score index once and then kept in step by the changes: a
+ * change to a listed player, or a best score that reaches the list, updates the list in place, and the
+ * answer bytes for each limit are made again at the next request. Only what a change cannot tell (whether
+ * a newcomer has a best run to watch, who follows a listed player who fell back) is read again; however
+ * many requests miss at once, the list is read once.
  */
 export class HallOfFame {
   private best: HallOfFameEntry[] | null = null;
@@ -29,9 +38,7 @@ export class HallOfFame {
     feed: ChangeFeed,
   ) {
     this.unsubscribe = [
-      feed.subscribe((change) => {
-        if (this.affects(change)) this.invalidate();
-      }),
+      feed.subscribe((change) => this.apply(change)),
       feed.onResync(() => this.invalidate()),
     ];
   }
@@ -63,27 +70,58 @@ export class HallOfFame {
     if (this.best !== null) return Promise.resolve(this.best);
     if (this.loading !== null) return this.loading;
     const generation = this.generation;
-    const loading = this.store.bestPlayers(MAX_HALL_OF_FAME).finally(() => {
-      if (this.loading === loading) this.loading = null;
-    });
+    const loading = this.store.bestPlayers(MAX_HALL_OF_FAME).then((best) => best.sort(ranksBefore));
     this.loading = loading;
     // A list read while a change came in may miss it: it answers the requests that waited for it, and
     // the next request reads again.
     loading.then(
       (best) => {
+        if (this.loading === loading) this.loading = null;
         if (generation === this.generation) this.best = best;
       },
-      () => {},
+      () => {
+        if (this.loading === loading) this.loading = null;
+      },
     );
     return loading;
   }
 
-  private affects(change: VersionedDocument): boolean {
+  private apply(change: VersionedDocument): void {
     const best = this.best;
-    if (best === null) return true;
-    if (best.length < MAX_HALL_OF_FAME) return true;
-    if (change.document.high_score >= best[best.length - 1].document.high_score) return true;
-    return best.some((entry) => entry.userId === change.userId);
+    if (best === null) {
+      // Nothing kept: a list being read may miss this change, so it will not be kept either.
+      this.invalidate();
+      return;
+    }
+    const index = best.findIndex((entry) => entry.userId === change.userId);
+    if (index >= 0) {
+      const listed = best[index];
+      if (change.version <= listed.version) return;
+      const next = [...best];
+      next[index] = { ...change, bestRun: change.bestRun ?? listed.bestRun };
+      next.sort(ranksBefore);
+      const fellBack = change.document.high_score < listed.document.high_score;
+      if (fellBack && best.length === MAX_HALL_OF_FAME) this.invalidate();
+      else this.replace(next);
+      return;
+    }
+    const last = best[best.length - 1];
+    const enters =
+      best.length < MAX_HALL_OF_FAME || (last !== undefined && ranksBefore(change, last) < 0);
+    if (!enters) return;
+    if (change.bestRun === undefined) {
+      this.invalidate();
+      return;
+    }
+    const next = [...best, { ...change, bestRun: change.bestRun }].sort(ranksBefore);
+    this.replace(next.slice(0, MAX_HALL_OF_FAME));
+  }
+
+  private replace(best: HallOfFameEntry[]): void {
+    this.generation += 1;
+    this.best = best;
+    this.loading = null;
+    this.bodies.clear();
   }
 
   private invalidate(): void {

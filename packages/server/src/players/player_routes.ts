@@ -124,7 +124,7 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
   });
 
   const signedIn = async (request: FastifyRequest) => {
-    if ((await sessions.accountOf(request)) === null) {
+    if ((await sessions.recentAccountOf(request)) === null) {
       throw new ApiError(401, "unauthenticated", "sign in first");
     }
   };

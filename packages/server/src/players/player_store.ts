@@ -191,7 +191,7 @@ export class PlayerStore {
           .where("user_id", "=", userId)
           .executeTakeFirst();
         if (row === undefined) throw new NoPlayerError();
-        return { change: versionedOf(row), applied: false };
+        return { change: { ...versionedOf(row), bestRun: true }, applied: false };
       }
       const row = await this.countGame(trx, userId, game.score, game.coins, now);
       await sql`
@@ -201,7 +201,7 @@ export class PlayerStore {
           score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
           record = excluded.record
         where best_runs.score < excluded.score`.execute(trx);
-      return { change: versionedOf(row), applied: true };
+      return { change: { ...versionedOf(row), bestRun: true }, applied: true };
     });
     // Also for a repeated key: its first answer may have been lost before its change was announced.
     await this.feed.publish(outcome.change);
