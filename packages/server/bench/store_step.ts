@@ -58,7 +58,7 @@ async function captureSave(url: string): Promise<Statement[]> {
     const log = silentLog;
     const feed =
       database.kind === "postgres"
-        ? await postgresFeed(url, database.db, log, async () => [])
+        ? await postgresFeed(url, log, async () => [])
         : inProcessFeed(log);
     const store = new PlayerStore(database.db, database.kind, feed);
     seen.length = 0;
@@ -88,20 +88,25 @@ function parametersOf(statement: Statement, n: number): unknown[] {
 async function runFor(
   seconds: number,
   concurrency: number,
+  next: () => number,
   save: (n: number) => Promise<void>,
 ): Promise<number> {
-  let next = 1;
   const endAt = Date.now() + seconds * 1000;
   const started = Date.now();
+  const cpu = process.cpuUsage();
   let done = 0;
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (Date.now() < endAt) {
-        await save(next++);
+        await save(next());
         done += 1;
       }
     }),
   );
+  const used = process.cpuUsage(cpu);
+  if (process.env.BENCH_DEBUG) {
+    console.error(`cpu ${(((used.user + used.system) / 1000 / (Date.now() - started)) * 100).toFixed(0)}%`);
+  }
   return done / ((Date.now() - started) / 1000);
 }
 
@@ -114,69 +119,94 @@ async function seeded(kind: DatabaseKind, url: string): Promise<void> {
   }
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
 /**
- * Measures `seconds` of saves through the store and through the bare driver, each on a database of its
- * own seeded alike. `newUrl` gives a fresh empty database of the kind.
+ * Measures saves through the store and through the bare driver, each on a database of its own seeded
+ * alike, in `rounds` alternating runs of `seconds` (floor, store, floor, store, …) so that the machine's
+ * drift does not favour either, and gives the medians. `newUrl` gives a fresh empty database of the kind.
  */
 export async function measureStoreStep(
   kind: DatabaseKind,
   newUrl: () => Promise<string>,
   seconds: number,
   concurrency: number,
+  rounds = 3,
 ): Promise<StoreStepFigures> {
   const captureUrl = await newUrl();
   await seeded(kind, captureUrl);
   const statements = await captureSave(captureUrl);
-
   const floorUrl = await newUrl();
   await seeded(kind, floorUrl);
-  let floor: number;
-  if (kind === "sqlite") {
-    const sqlite = new SqliteDatabase(floorUrl);
-    sqlite.pragma("journal_mode = WAL");
-    sqlite.pragma("synchronous = NORMAL");
-    sqlite.pragma("foreign_keys = ON");
-    const prepared = statements.map((s) => ({ statement: sqlite.prepare(s.sql), s }));
-    const saveOne = sqlite.transaction((n: number) => {
-      for (const { statement, s } of prepared) {
-        if (statement.reader) statement.all(...parametersOf(s, n));
-        else statement.run(...parametersOf(s, n));
-      }
-    });
-    floor = await runFor(seconds, concurrency, async (n) => {
-      saveOne(n);
-    });
-    sqlite.close();
-  } else {
-    const pool = new pg.Pool({ connectionString: floorUrl, max: 10 });
-    floor = await runFor(seconds, concurrency, async (n) => {
-      const client = await pool.connect();
-      try {
-        await client.query("begin");
-        for (const s of statements) await client.query(s.sql, parametersOf(s, n));
-        await client.query("commit");
-      } finally {
-        client.release();
-      }
-    });
-    await pool.end();
-  }
-
   const storeUrl = await newUrl();
   await seeded(kind, storeUrl);
-  const database = await openDatabase(storeUrl);
-  const log = silentLog;
-  const feed =
-    kind === "postgres"
-      ? await postgresFeed(storeUrl, database.db, log, async () => [])
-      : inProcessFeed(log);
-  const store = new PlayerStore(database.db, kind, feed);
-  const stored = await runFor(seconds, concurrency, async (n) => {
-    const { userId, key, game } = gameOf(n);
-    await store.saveVerifiedGame(userId, game, key);
-  });
-  await feed.close();
-  await database.close();
+  let next = 1;
+  const numbers = () => next++;
+
+  const floorRun = async (): Promise<number> => {
+    if (kind === "sqlite") {
+      const sqlite = new SqliteDatabase(floorUrl);
+      sqlite.pragma("journal_mode = WAL");
+      sqlite.pragma("synchronous = NORMAL");
+      sqlite.pragma("foreign_keys = ON");
+      const prepared = statements.map((s) => ({ statement: sqlite.prepare(s.sql), s }));
+      const saveOne = sqlite.transaction((n: number) => {
+        for (const { statement, s } of prepared) {
+          if (statement.reader) statement.all(...parametersOf(s, n));
+          else statement.run(...parametersOf(s, n));
+        }
+      });
+      try {
+        return await runFor(seconds, concurrency, numbers, async (n) => {
+          saveOne(n);
+        });
+      } finally {
+        sqlite.close();
+      }
+    }
+    const pool = new pg.Pool({ connectionString: floorUrl, max: 10 });
+    try {
+      return await runFor(seconds, concurrency, numbers, async (n) => {
+        const client = await pool.connect();
+        try {
+          await client.query("begin");
+          for (const s of statements) await client.query(s.sql, parametersOf(s, n));
+          await client.query("commit");
+        } finally {
+          client.release();
+        }
+      });
+    } finally {
+      await pool.end();
+    }
+  };
+
+  const storeRun = async (): Promise<number> => {
+    const database = await openDatabase(storeUrl);
+    const feed =
+      kind === "postgres"
+        ? await postgresFeed(storeUrl, silentLog, async () => [])
+        : inProcessFeed(silentLog);
+    const store = new PlayerStore(database.db, kind, feed);
+    try {
+      return await runFor(seconds, concurrency, numbers, async (n) => {
+        const { userId, key, game } = gameOf(n);
+        await store.saveVerifiedGame(userId, game, key);
+      });
+    } finally {
+      await feed.close();
+      await database.close();
+    }
+  };
+
+  const floors: number[] = [];
+  const stores: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    floors.push(await floorRun());
+    stores.push(await storeRun());
+  }
+  const stored = median(stores);
+  const floor = median(floors);
   return {
     storeSavesPerSecond: Math.round(stored),
     floorSavesPerSecond: Math.round(floor),

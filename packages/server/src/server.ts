@@ -183,7 +183,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     const feed =
       database.postgresUrl === null
         ? inProcessFeed(app.log)
-        : await postgresFeed(database.postgresUrl, database.db, app.log, (ids) =>
+        : await postgresFeed(database.postgresUrl, app.log, (ids) =>
             players === null ? Promise.resolve([]) : players.findDocuments(ids),
           );
     players = new PlayerStore(database.db, database.kind, feed);

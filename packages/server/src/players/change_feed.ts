@@ -1,9 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
-import type { Kysely } from "kysely";
-import { sql } from "kysely";
 import pg from "pg";
-import type { Database } from "../database/schema";
 import type { VersionedDocument } from "./player_document";
 
 export type ChangeListener = (change: VersionedDocument) => void;
@@ -115,7 +112,6 @@ export function notificationPayloads(from: string, changes: VersionedDocument[])
  */
 export async function postgresFeed(
   url: string,
-  db: Kysely<Database>,
   log: FastifyBaseLogger,
   readDocuments: (userIds: string[]) => Promise<VersionedDocument[]>,
 ): Promise<ChangeFeed> {
@@ -124,6 +120,20 @@ export async function postgresFeed(
   let client: pg.Client | null = null;
   let closed = false;
   let retryTimer: NodeJS.Timeout | null = null;
+
+  // Notifications go out on a connection of their own, never queued behind the pool's transactions.
+  let notifying: pg.Client | null = null;
+  const notifier = async (): Promise<pg.Client> => {
+    if (notifying !== null) return notifying;
+    const next = new pg.Client({ connectionString: url });
+    next.on("error", (error) => {
+      log.warn({ err: error }, "the player change notifier lost its connection");
+      if (notifying === next) notifying = null;
+    });
+    await next.connect();
+    notifying = next;
+    return next;
+  };
 
   // Changes wait here while a notification is on its way; the next one carries all of them.
   let queued: VersionedDocument[] = [];
@@ -141,12 +151,14 @@ export async function postgresFeed(
     flushing = (async () => {
       try {
         const payloads = notificationPayloads(id, changes);
-        const calls = sql.join(
-          payloads.map((payload) => sql`pg_notify(${changeChannel}, ${payload})`),
-        );
-        await sql`select ${calls}`.execute(db);
+        const calls = payloads.map((_, i) => `pg_notify($1, $${i + 2})`).join(", ");
+        await (await notifier()).query(`select ${calls}`, [changeChannel, ...payloads]);
         for (const waiter of waiters) waiter.resolve();
       } catch (error) {
+        // The saves waiting for it fail although committed: their clients retry, and a retry announces
+        // the change again.
+        notifying?.end().catch(() => {});
+        notifying = null;
         for (const waiter of waiters) waiter.reject(error);
       } finally {
         flushing = null;
@@ -227,6 +239,8 @@ export async function postgresFeed(
       closed = true;
       flush();
       while (flushing !== null) await flushing;
+      await notifying?.end();
+      notifying = null;
       if (retryTimer !== null) clearTimeout(retryTimer);
       await client?.end();
       client = null;
