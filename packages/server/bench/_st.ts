@@ -13,7 +13,8 @@ const newDb = async () => {
   return cluster.adminUrl.replace(/\/postgres$/, `/${name}`);
 };
 try {
-  for (let i = 0; i < 2; i++) console.log(await measureStoreStep("postgres", newDb, 3, Number(process.env.C ?? 16), 1));
+  for (let i = 0; i < 2; i++)
+    console.log(await measureStoreStep("postgres", newDb, 3, Number(process.env.C ?? 16), 1));
 } finally {
   cluster.stop();
 }

@@ -48,7 +48,8 @@ function child<Ready>(
 ): Promise<{ process: ChildProcess; ready: Ready }> {
   const process = fork(path.join(here, file), args, {
     execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
+    // Their logs go to stderr with the progress: stdout carries only the figures.
+    stdio: ["ignore", 2, 2, "ipc"],
   });
   return new Promise((resolve, reject) => {
     process.once("message", (message) => resolve({ process, ready: message as Ready }));
@@ -90,6 +91,10 @@ function rankLoad(url: string, cookies: string[]): Promise<Figures> {
 }
 
 const round2 = (value: number) => Number(value.toFixed(2));
+const rounds = 3;
+/** The run of median throughput. */
+const medianOf = (runs: Figures[]) =>
+  [...runs].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[runs.length >> 1];
 
 const cluster = await startPostgresCluster();
 const newPostgresDatabase = async () => {
@@ -112,17 +117,25 @@ try {
   const bodyFile = path.join(scratch, "hall_of_fame.json");
   fs.writeFileSync(bodyFile, small.hallOfFame);
   const floorServer = await child<{ url: string }>("floor_process.ts", [bodyFile]);
-  log("floor");
-  const floor = await load({ url: floorServer.ready.url });
+  const hallOfFame = () =>
+    load({ url: `${small.url}/api/hall-of-fame?limit=100`, headers: { cookie: small.cookies[0] } });
+  // Floor, cached and under writes in turn, three times: the machine's drift favours none of them.
+  const floors: Figures[] = [];
+  const cached: Figures[] = [];
+  const underWrites: Figures[] = [];
+  let written = 0;
+  for (let round = 1; round <= rounds; round++) {
+    log(`floor, hall of fame, hall of fame while 50 saves a second enter it (${round}/${rounds})`);
+    floors.push(await load({ url: floorServer.ready.url }));
+    cached.push(await hallOfFame());
+    small.command({ writes: 50 });
+    underWrites.push(await hallOfFame());
+    written += await small.stopWrites();
+  }
   floorServer.process.disconnect();
-  const hallOfFame = (cookie: string) =>
-    load({ url: `${small.url}/api/hall-of-fame?limit=100`, headers: { cookie } });
-  log("hall of fame");
-  const hof = await hallOfFame(small.cookies[0]);
-  log("hall of fame while 50 saves a second enter it");
-  small.command({ writes: 50 });
-  const hofUnderWrites = await hallOfFame(small.cookies[0]);
-  const written = await small.stopWrites();
+  const floor = medianOf(floors);
+  const hof = medianOf(cached);
+  const hofUnderWrites = medianOf(underWrites);
   log("hall of fame revalidated (304)");
   const etag = (
     await fetch(`${small.url}/api/hall-of-fame?limit=100`, {
@@ -164,7 +177,7 @@ try {
       hof_vs_floor: round2(hof.requestsPerSecond / floor.requestsPerSecond),
       hof_under_writes_rps: hofUnderWrites.requestsPerSecond,
       hof_under_writes_vs_floor: round2(hofUnderWrites.requestsPerSecond / floor.requestsPerSecond),
-      hof_writes_per_second: round2(written / seconds),
+      hof_writes_per_second: round2(written / (seconds * rounds)),
       hof_304_rps: hofNotModified.requestsPerSecond,
       hof_p99_ms: hof.p99Ms,
       rank_p50_ms_100k: rank100k.p50Ms,

@@ -105,7 +105,9 @@ async function runFor(
   );
   const used = process.cpuUsage(cpu);
   if (process.env.BENCH_DEBUG) {
-    console.error(`cpu ${(((used.user + used.system) / 1000 / (Date.now() - started)) * 100).toFixed(0)}%`);
+    console.error(
+      `cpu ${(((used.user + used.system) / 1000 / (Date.now() - started)) * 100).toFixed(0)}%`,
+    );
   }
   return done / ((Date.now() - started) / 1000);
 }

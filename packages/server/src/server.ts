@@ -270,10 +270,16 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   installJsonParsing(app);
   installErrorHandling(app);
   installSecurityHeaders(app, context.config.publicOrigin);
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", (request, _reply, done) => {
     if (request.method !== "GET" && request.method !== "HEAD" && request.url.startsWith("/api/")) {
-      checkSameOrigin(request, context.config.publicOrigin);
+      try {
+        checkSameOrigin(request, context.config.publicOrigin);
+      } catch (error) {
+        done(error as ApiError);
+        return;
+      }
     }
+    done();
   });
   registerAuthRoutes(app, context);
   registerPasswordResetRoutes(app, context);
