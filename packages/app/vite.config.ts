@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./build/precompress_plugin";
+import { startUpPlugin } from "./build/start_up_plugin";
 
 const appRoot = fileURLToPath(new URL(".", import.meta.url));
 const packageJson = JSON.parse(
@@ -17,8 +19,54 @@ const apiTarget = process.env.WENDMARCH_API ?? "http://localhost:8080";
 export default defineConfig({
   root: appRoot,
   base: "/",
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    startUpPlugin(),
+    VitePWA({
+      // The app registers the worker itself (`app_update.ts`) and offers new versions between runs.
+      injectRegister: false,
+      registerType: "prompt",
+      // The manifest is the app's own file in public/.
+      manifest: false,
+      filename: "sw.js",
+      workbox: {
+        // Everything the game needs to start and play offline; the MP3 copy of the music is kept when
+        // a browser that cannot play Ogg first plays it.
+        globPatterns: ["**/*.{html,js,css,woff2,png,webp,json,ogg,webmanifest,ico,svg}"],
+        globIgnores: ["**/node_modules/**", "sw.js", "workbox-*.js"],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        navigateFallback: "/index.html",
+        // The API (and the e-mail verification page it serves) is never the app.
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith("/assets/audio/"),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "wendmarch-audio",
+              rangeRequests: true,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
+  resolve: {
+    // Preact's compatibility layer keeps React's API (and every library written for it) for a tenth of
+    // react-dom's bytes; the first screen loads that much sooner.
+    alias: [
+      { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+      { find: /^react-dom$/, replacement: "preact/compat" },
+      { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
+      { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
+      { find: /^react$/, replacement: "preact/compat" },
+    ],
+  },
   build: {
     outDir: "dist",
     emptyOutDir: true,

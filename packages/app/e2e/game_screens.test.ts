@@ -248,7 +248,7 @@ describe("character creator", () => {
     requests = 0;
     await page.getByTestId("create-play").dblclick();
     await page.waitForURL("**/game/");
-    await page.getByText("Tap the screen to start playing").waitFor();
+    await page.getByTestId("play-start-hint").waitFor();
     await page.getByText("Q", { exact: true }).waitFor();
     expect(requests).toBe(1);
     await context.close();
@@ -267,7 +267,8 @@ async function openPlayScreen(): Promise<{
   await opened.page.waitForURL("**/home/");
   await opened.page.getByTestId("play").click();
   await opened.page.waitForURL("**/game/");
-  await opened.page.getByText("Tap the screen to start playing").waitFor();
+  // The run counts once it is on a ticket, fetched while the invitation shows.
+  await opened.page.locator("[data-testid=play-start-hint][data-counts=true]").waitFor();
   return opened;
 }
 
@@ -305,7 +306,7 @@ describe("play screen", () => {
     // The run goes on where it stood: same score, no invitation, and it ends once left behind.
     expect(await score.textContent()).toBe(before);
     expect(await resume.count()).toBe(0);
-    expect(await page.getByText("Tap the screen to start playing").count()).toBe(0);
+    expect(await page.getByTestId("play-start-hint").count()).toBe(0);
     await page.getByTestId("game-over-card").waitFor({ timeout: 30_000 });
     expect(errors).toEqual([]);
     await context.close();
@@ -339,19 +340,21 @@ describe("play screen", () => {
     await restart.waitFor({ state: "visible" });
     expect(await card.getByRole("progressbar").isVisible()).toBe(false);
     const best = await cardScore();
-    // The first run of a new player is always a new best, even with score 0.
+    // The first run of a new player that scores at all is a new best.
+    expect(best).toBeGreaterThan(0);
     expect(await card.getByText("New high score!").isVisible()).toBe(true);
     expect(await home.isVisible()).toBe(true);
 
     await restart.click();
-    await page.getByText("Tap the screen to start playing").waitFor();
+    await page.locator("[data-testid=play-start-hint][data-counts=true]").waitFor();
     await page.getByText(`High Score: ${best}`, { exact: true }).waitFor();
 
     await page.keyboard.press("ArrowRight");
     await card.waitFor({ timeout: 30_000 });
     await restart.waitFor({ state: "visible" });
     const second = await cardScore();
-    const expectBest = second >= best;
+    // Only a score above the best held before the run is a new best: a tie is not.
+    const expectBest = second > best;
     expect(await card.getByText("New high score!").count()).toBe(expectBest ? 1 : 0);
     const scoreColor = await card
       .locator(".play-card-row")

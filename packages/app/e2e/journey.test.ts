@@ -103,7 +103,7 @@ describe("the whole journey", () => {
 
       // Play: start, then hop back until the view leaves the player behind.
       await page.waitForURL("**/game/");
-      await page.getByText("Tap the screen to start playing").waitFor();
+      await page.locator("[data-testid=play-start-hint][data-counts=true]").waitFor();
       await page.locator("[data-testid=game-view]").focus();
       await controls.forward(page);
       await page.getByText(/^Score: \d+$/).waitFor();

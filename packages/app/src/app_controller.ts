@@ -14,6 +14,8 @@ class _AppControllerBase {
   private readonly playerRepository: IPlayerRepository;
   private readonly gameRepository: IGameRepository;
 
+  private readonly stopWatchingSession: () => void;
+
   constructor(
     container: Container,
     private readonly navigator: AppNavigator,
@@ -23,6 +25,11 @@ class _AppControllerBase {
     this.authRepository = container.get(IAuthRepository);
     this.playerRepository = container.get(IPlayerRepository);
     this.gameRepository = container.get(IGameRepository);
+    this.stopWatchingSession = this.authRepository.onSessionLost(() => this.sessionLost());
+  }
+
+  dispose(): void {
+    this.stopWatchingSession();
   }
 
   get packageInfo(): string {
@@ -36,6 +43,17 @@ class _AppControllerBase {
   play(): void {
     showPlayView(this.game);
     this.navigator.push("/game/");
+  }
+
+  /**
+   * The session this device started with, while it could not reach the server, has ended there (it
+   * expired, or the account signed out elsewhere): the player signs in again. Runs kept on the device
+   * stay kept for that account.
+   */
+  async sessionLost(): Promise<void> {
+    await this.playerRepository.reset();
+    showBackdropView(this.game);
+    this.navigator.go("/auth/");
   }
 
   /** Signs out and forgets the player; the screen changes only once both have succeeded. */
@@ -53,6 +71,7 @@ export class AppController extends _AppControllerBase {
     makeObservable(this, {
       play: action("_AppControllerBase.play"),
       logOut: action("_AppControllerBase.logOut"),
+      sessionLost: action("_AppControllerBase.sessionLost"),
     });
   }
 }

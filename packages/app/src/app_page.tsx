@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Outlet, useBlocker, useLocation } from "react-router";
 import { AppController } from "./app_controller";
+import { appUpdate } from "./app_update";
 import { switchLanguage } from "./i18n";
 import { colors } from "./styles/theme";
 import { useAppNavigator, useContainer } from "./utils/app_context";
@@ -33,10 +34,12 @@ interface GameTouchState {
 
 /**
  * Under "/game", whether the screen on top takes no touches at all (a running game gets every touch);
- * otherwise its controls take touches and the rest of the screen still reaches the game.
+ * otherwise its controls take touches and the rest of the screen still reaches the game. The creator and
+ * the playback of a run always take theirs.
  */
 export function outletIgnoresTouches(path: string, game: GameTouchState): boolean {
-  return !game.isPaused && !game.isGameOver && !path.startsWith("/game/create-character");
+  if (path.startsWith("/game/create-character") || path.startsWith("/game/watch")) return false;
+  return !game.isPaused && !game.isGameOver;
 }
 
 /**
@@ -66,6 +69,8 @@ export const AppPage = observer(function AppPage(): ReactNode {
   const { pathname } = useLocation();
   useHistoryGuard(navigator);
 
+  useEffect(() => () => controller.dispose(), [controller]);
+
   const frame = shellFrameOf(pathname);
   const game: GameTouchState = controller.game;
   return (
@@ -76,8 +81,8 @@ export const AppPage = observer(function AppPage(): ReactNode {
         <div
           className={
             outletIgnoresTouches(pathname, game)
-              ? "wdm-layer wdm-outlet-ignore"
-              : "wdm-layer wdm-outlet-gaps"
+              ? "wdm-safe wdm-ui-scaled wdm-outlet-ignore"
+              : "wdm-safe wdm-ui-scaled wdm-outlet-gaps"
           }
           data-testid="game-outlet"
         >
@@ -90,6 +95,25 @@ export const AppPage = observer(function AppPage(): ReactNode {
           <Outlet />
         </div>
       )}
+      {frame !== "game" && <UpdateOffer />}
+    </div>
+  );
+});
+
+/** Offers a new version that waits to take over; shown only between runs, never over the play screen. */
+const UpdateOffer = observer(function UpdateOffer(): ReactNode {
+  const { t } = useTranslation();
+  if (!appUpdate.ready) return null;
+  return (
+    <div className="wdm-update-offer" role="status" data-testid="update-offer">
+      <span>{t("newVersionReady")}</span>
+      <WDMButton
+        onPressed={() => appUpdate.accept()}
+        testId="update-now"
+        className="wdm-update-offer-button"
+      >
+        <span className="wdm-button-label">{t("updateNow")}</span>
+      </WDMButton>
     </div>
   );
 });
@@ -98,10 +122,10 @@ const AuthFrame = observer(function AuthFrame(props: { controller: AppController
   const { t } = useTranslation();
   return (
     <>
-      <div className="wdm-layer wdm-pass-through">
+      <div className="wdm-safe wdm-ui-scaled wdm-pass-through">
         <Outlet />
       </div>
-      <div className="wdm-bottom-bar">
+      <div className="wdm-bottom-bar wdm-ui-scaled">
         <span data-testid="client-version">
           {t("clientVersion")}:{" "}
           <span className="wdm-amber">{props.controller.packageInfo} alpha</span>
@@ -130,7 +154,7 @@ function HomeFrame(props: { controller: AppController; pathname: string }): Reac
   const onHallOfFame = pathname === "/home/hall-of-fame" || pathname === "/home/hall-of-fame/";
   const title = pathname.startsWith("/home/hall-of-fame") ? "Hall of Fame" : "Your player profile";
   return (
-    <div className="wdm-home" style={{ background: colors.primary }}>
+    <div className="wdm-home wdm-ui-scaled" style={{ background: colors.primary }}>
       <nav className="wdm-home-side-bar">
         <SideBarButton
           label="Profile"

@@ -1,33 +1,33 @@
 import i18next, { type BackendModule, type i18n, type ResourceKey } from "i18next";
 import { initReactI18next } from "react-i18next";
+import {
+  isSupportedLanguage,
+  LANGUAGE_STORAGE_KEY,
+  type Language,
+  startLanguage,
+  supportedLanguages,
+  translationsPath,
+} from "./i18n_language";
 import { assetUrl } from "./utils/asset_url";
 
-export const supportedLanguages = ["en", "cs"] as const;
-export type Language = (typeof supportedLanguages)[number];
+/** Requests for translation files begun before the library started, by language; each is used once. */
+const earlyRequests = new Map<string, Promise<Response>>();
 
-/** Where the user's language choice is remembered across launches. */
-export const LANGUAGE_STORAGE_KEY = "wendmarch.language";
-
-function isSupported(code: string | null | undefined): code is Language {
-  return supportedLanguages.includes(code as Language);
+/** Hands over a request for the texts of `language` begun early in start-up. */
+export function adoptTranslationsRequest(language: string, response: Promise<Response>): void {
+  earlyRequests.set(language, response);
 }
 
-/** The remembered choice, else the device's language when it is one of ours, else English. */
-export function initialLanguage(
-  remembered: string | null,
-  deviceLanguages: readonly string[],
-): Language {
-  if (isSupported(remembered)) return remembered;
-  const device = deviceLanguages[0]?.toLowerCase().split("-")[0];
-  return isSupported(device) ? device : "en";
-}
+export { initialLanguage, type Language, supportedLanguages } from "./i18n_language";
 
 /** Reads "assets/translations/<language>.json". */
 const translationsBackend: BackendModule = {
   type: "backend",
   init() {},
   read(language, _namespace, callback) {
-    fetch(assetUrl(`assets/translations/${language}.json`))
+    const early = earlyRequests.get(language);
+    earlyRequests.delete(language);
+    (early ?? fetch(assetUrl(translationsPath(language))))
       .then(async (response) => {
         if (!response.ok) throw new Error(`translations ${language}: HTTP ${response.status}`);
         callback(null, (await response.json()) as ResourceKey);
@@ -35,14 +35,6 @@ const translationsBackend: BackendModule = {
       .catch((error: unknown) => callback(error as Error, false));
   },
 };
-
-function readRemembered(): string | null {
-  try {
-    return localStorage.getItem(LANGUAGE_STORAGE_KEY);
-  } catch {
-    return null;
-  }
-}
 
 function remember(language: string): void {
   try {
@@ -61,7 +53,7 @@ export async function initI18n(instance: i18n = i18next): Promise<i18n> {
     .use(translationsBackend)
     .use(initReactI18next)
     .init({
-      lng: initialLanguage(readRemembered(), navigator.languages ?? [navigator.language]),
+      lng: startLanguage(),
       supportedLngs: [...supportedLanguages],
       load: "languageOnly",
       fallbackLng: false,
@@ -72,7 +64,7 @@ export async function initI18n(instance: i18n = i18next): Promise<i18n> {
       returnNull: false,
     });
   instance.on("languageChanged", (language) => {
-    if (isSupported(language)) {
+    if (isSupportedLanguage(language)) {
       remember(language);
       document.documentElement.lang = language;
     }

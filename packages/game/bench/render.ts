@@ -1,8 +1,12 @@
-// Render benchmark: the demo page in headless Chromium at 1920 × 1080, the bot playing, the camera
-// held at scale 1.8 (the widest view). Prints one JSON line of figures measured in the page.
+// Render benchmark: the demo page's production build in headless Chromium, the bot playing, the
+// camera held at scale 1.8 (the widest view): at 1920 × 1080, then on a phone turned landscape
+// (844 × 390 at 3 device pixels per CSS pixel). Prints one JSON line of figures measured in the
+// page.
+import type { Browser } from "playwright-core";
 import { launchChromium, startDemoServer } from "../e2e/support";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
+const phoneSeconds = Number(process.env.BENCH_PHONE_SECONDS ?? 10);
 const warmupSeconds = 2;
 
 type BenchWindow = {
@@ -21,17 +25,21 @@ function quantile(values: readonly number[], q: number): number {
 
 const round = (value: number) => Math.round(value * 1000) / 1000;
 
-const { server, url } = await startDemoServer();
-const browser = await launchChromium();
-try {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+interface Screen {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+}
+
+/** Plays for `duration` seconds after a warm-up; the frames' update and render times. */
+async function measure(browser: Browser, url: string, screen: Screen, duration: number) {
+  const { width, height, deviceScaleFactor } = screen;
+  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor });
   await page.goto(`${url}?view=play&bot=1&scale=1.8&count=1&seed=${process.env.BENCH_SEED ?? 1}`);
   await page.waitForFunction(
     () => ((window as unknown as BenchWindow).wendmarch?.stats.frames ?? 0) > 0,
     null,
-    {
-      timeout: 30_000,
-    },
+    { timeout: 30_000 },
   );
   const take = () =>
     page.evaluate(() => {
@@ -52,7 +60,7 @@ try {
   const drawCalls: number[] = [];
   const repaints: number[] = [];
   const start = Date.now();
-  while (Date.now() - start < seconds * 1000) {
+  while (Date.now() - start < duration * 1000) {
     await page.waitForTimeout(500);
     const sample = await take();
     // Update and render traces pair up frame by frame.
@@ -62,8 +70,28 @@ try {
     drawCalls.push(...sample.drawCalls);
     repaints.push(...sample.repaints.slice(-n));
   }
-  const frame = update.map((u, i) => u + render[i]);
   const score = await page.evaluate(() => (window as unknown as BenchWindow).wendmarch.game.score);
+  await page.close();
+  const frame = update.map((u, i) => u + render[i]);
+  return { update, render, frame, drawCalls, repaints, score };
+}
+
+const { server, url } = await startDemoServer();
+const browser = await launchChromium();
+try {
+  const wide = await measure(
+    browser,
+    url,
+    { width: 1920, height: 1080, deviceScaleFactor: 1 },
+    seconds,
+  );
+  const phone = await measure(
+    browser,
+    url,
+    { width: 844, height: 390, deviceScaleFactor: 3 },
+    phoneSeconds,
+  );
+  const { update, render, frame, drawCalls, repaints } = wide;
   console.log(
     JSON.stringify({
       frames: frame.length,
@@ -84,7 +112,12 @@ try {
       frames_with_ground_repaints: repaints.filter((r) => r > 0).length,
       draw_calls_median: quantile(drawCalls, 0.5),
       draw_calls_max: Math.max(...drawCalls),
-      final_score: score,
+      final_score: wide.score,
+      phone_viewport: "844x390@3x",
+      phone_frames: phone.frame.length,
+      phone_render_median_ms: round(quantile(phone.render, 0.5)),
+      phone_frame_median_ms: round(quantile(phone.frame, 0.5)),
+      phone_frame_p99_ms: round(quantile(phone.frame, 0.99)),
     }),
   );
 } finally {

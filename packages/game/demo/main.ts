@@ -2,6 +2,7 @@ import { defaultCharacter, Hair, Hat } from "@wendmarch/model";
 import { Bot } from "../src/bot/bot";
 import { firstRow, lastRow, unitsPerCell } from "../src/core/constants";
 import { lastGroundRepaints } from "../src/core/drawing/index";
+import { randomSeed } from "../src/core/random";
 import { Grass } from "../src/core/tiles/grass";
 import { Water } from "../src/core/tiles/water";
 import { Vector2 } from "../src/core/vector2";
@@ -12,8 +13,13 @@ import {
   GameView,
   HtmlAudioMusicPlayer,
   loadAssets,
+  maxPixelRatio,
   UserTimingTracer,
 } from "../src/platform/index";
+import { enterRecordedPlayView } from "../src/record/play_view";
+import { runRecordToBase64 } from "../src/record/run_record_codec";
+import type { RunRecorder } from "../src/record/run_recorder";
+import { RunTrace, runStateDigest, runStateSummary } from "../src/record/run_state";
 
 type ViewName = "play" | "backdrop" | "character";
 
@@ -22,11 +28,35 @@ const viewName = (params.get("view") ?? "play") as ViewName;
 const seedParam = params.get("seed");
 const seed = seedParam === null ? undefined : Number(seedParam) >>> 0;
 const withBot = params.get("bot") === "1";
+/** The bot lets go after this many frames of each run (it steers throughout unless given). */
+const botFrames = params.has("botFrames")
+  ? Number(params.get("botFrames"))
+  : Number.POSITIVE_INFINITY;
+/** Each run of the play view is recorded, as the play screen does. */
+const recording = params.get("record") === "1";
+let recorder: RunRecorder | null = null;
+let recorded: {
+  record: string;
+  score: number;
+  coins: number;
+  frames: number;
+  state: string;
+  trace: string;
+  summary: unknown;
+} | null = null;
+let trace = new RunTrace();
+let runFrames = 0;
 /** A fixed camera scale (the benchmark's widest view), or none to let the game zoom. */
 const pinnedScale = params.has("scale") ? Number(params.get("scale")) : null;
 const errorBox = document.getElementById("error")!;
 
 function putIntoView(game: WendmarchGame, view: ViewName): void {
+  runFrames = 0;
+  if (view === "play" && recording) {
+    recorder = enterRecordedPlayView(game, seed ?? randomSeed());
+    trace = new RunTrace();
+    return;
+  }
   game.reset({ seed });
   if (view === "play") {
     game.interactive = true;
@@ -58,7 +88,7 @@ function showCharacterWidgets(): void {
     { character: defaultCharacter, partType: "eyes" as const },
     { character: defaultCharacter, partType: "mouth" as const },
   ];
-  const ratio = Math.min(2, devicePixelRatio || 1);
+  const ratio = Math.min(maxPixelRatio, devicePixelRatio || 1);
   for (const sample of samples) {
     const canvas = document.createElement("canvas");
     canvas.width = 96 * ratio;
@@ -134,7 +164,7 @@ async function main(): Promise<void> {
           putIntoView(game, viewName);
         }
       }
-      bot?.step();
+      if (runFrames++ < botFrames) bot?.step();
     },
     beforeRender: (context) => {
       if (pinnedScale !== null) game.camera.cameraScale = pinnedScale;
@@ -150,6 +180,21 @@ async function main(): Promise<void> {
     },
     afterFrame: () => {
       stats.frames++;
+      // One sample of the run's trace after each recorded frame.
+      if (recorder !== null && recorder.frames > trace.frames) trace.sample(game);
+      if (recorder?.isOver) {
+        // Right after the frame that ended the run, before anything else moves.
+        recorded = {
+          record: runRecordToBase64(recorder.finish()),
+          score: game.score,
+          coins: game.coins,
+          frames: recorder.frames,
+          state: runStateDigest(game),
+          trace: trace.digest,
+          summary: runStateSummary(game),
+        };
+        recorder = null;
+      }
       if (countingDrawCalls) {
         stats.drawCalls.push(drawCalls);
         stats.groundRepaints.push(lastGroundRepaints(game.world));
@@ -165,7 +210,17 @@ async function main(): Promise<void> {
   canvas.focus();
   if (viewName === "character") showCharacterWidgets();
   Object.assign(window, {
-    wendmarch: { game, view, music, tracer, stats, probe: probe(game), lastGroundRepaints },
+    wendmarch: {
+      game,
+      view,
+      music,
+      tracer,
+      stats,
+      probe: probe(game),
+      lastGroundRepaints,
+      /** The last recorded run's record (base64) once it is over, with what the game counted. */
+      recorded: () => recorded,
+    },
   });
 }
 

@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -420,7 +421,66 @@ function keepResolutionQueries() {
   };
 }
 
+/** Every colour of the ground's tile set, as 0xRRGGBB. */
+async function tileSetColours(): Promise<Set<number>> {
+  const image = await loadImage(
+    fileURLToPath(new URL("../../app/public/assets/images/grasslands_ground.png", import.meta.url)),
+  );
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext("2d");
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  const colours = new Set<number>();
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 255) colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+  }
+  return colours;
+}
+
 describe("demo page backing store", () => {
+  it("draws a 3× phone's screen pixel for pixel: the ground shows only its tile set's colours", async () => {
+    const page = await openDemo(browser, url, "view=play&seed=3", phone, undefined, {
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    expect(
+      await page.evaluate(() => {
+        const canvas = document.querySelector("canvas")!;
+        return [canvas.width, canvas.height];
+      }),
+    ).toEqual([phone.width * 3, phone.height * 3]);
+    await page.waitForFunction(
+      () => (window as unknown as DemoWindow).wendmarch.game.camera.cameraScale > 0.95,
+    );
+    await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.pause());
+    // Long enough for the ground bitmaps to be rebuilt at the settled scale.
+    await page.waitForTimeout(1500);
+    const grass = await findPlainCell(page, "grass");
+    expect(grass, "a plain grass cell in view").not.toBeNull();
+    const image = await loadImage(await page.screenshot());
+    expect(image.width).toBe(phone.width * 3);
+    const canvas = createCanvas(image.width, image.height);
+    const context = canvas.getContext("2d");
+    context.drawImage(image, 0, 0);
+    // The middle of the cell, 60 × 60 screen pixels: a smoothed picture would blend neighbours.
+    const size = 60;
+    const { data } = context.getImageData(
+      Math.round(grass!.screen.x * 3) - size / 2,
+      Math.round(grass!.screen.y * 3) - size / 2,
+      size,
+      size,
+    );
+    const palette = await tileSetColours();
+    const foreign = new Set<number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const colour = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+      if (!palette.has(colour)) foreign.add(colour);
+    }
+    expect([...foreign].map((c) => c.toString(16))).toEqual([]);
+    await page.close();
+  });
+
   it("follows a change of the device pixel ratio while the page is open", async () => {
     const size = { width: 800, height: 400 };
     const page = await openDemo(browser, url, "view=play&seed=3", size, keepResolutionQueries);

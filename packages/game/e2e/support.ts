@@ -74,8 +74,9 @@ export async function openDemo(
   query: string,
   size = { width: 1280, height: 640 },
   initScript?: () => void,
+  device: { deviceScaleFactor?: number; isMobile?: boolean; hasTouch?: boolean } = {},
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport: size });
+  const page = await browser.newPage({ viewport: size, ...device });
   if (initScript !== undefined) await page.addInitScript(initScript);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));

@@ -12,7 +12,11 @@ import { pageHeaders } from "./http/security_headers";
 const hashedBundleFile =
   /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
 
-/** Bundle files may be kept for a year; everything else is revalidated by its ETag on each use. */
+/**
+ * Bundle files may be kept for a year; everything else is revalidated by its ETag on each use: the page,
+ * the service worker ("sw.js", so that a new version is seen at the next start), the web app manifest,
+ * and the files at stable addresses (icons, fonts, game assets).
+ */
 export function cacheControlFor(filePath: string): string {
   return hashedBundleFile.test(filePath) ? "public, max-age=31536000, immutable" : "no-cache";
 }

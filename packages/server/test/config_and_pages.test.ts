@@ -61,6 +61,7 @@ describe("the web app's pages", () => {
   beforeAll(async () => {
     fs.writeFileSync(path.join(staticDir, "index.html"), "<!doctype html><title>app</title>");
     fs.writeFileSync(path.join(staticDir, "app.js"), "console.log(1)");
+    fs.writeFileSync(path.join(staticDir, "sw.js"), "self.skipWaiting()");
     fs.mkdirSync(path.join(staticDir, "assets"));
     fs.writeFileSync(path.join(staticDir, "assets", bundle), bundleText);
     fs.writeFileSync(
@@ -92,7 +93,8 @@ describe("the web app's pages", () => {
     expect(asset.headers.get("content-encoding")).toBe("br");
     expect(asset.body).toBe(bundleText);
     expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
-    for (const url of ["/", "/home/", "/app.js"]) {
+    // The service worker above all: a browser must see each new version of it at once.
+    for (const url of ["/", "/home/", "/app.js", "/sw.js"]) {
       expect((await client.get(url)).headers.get("cache-control")).toBe("no-cache");
     }
   });

@@ -337,6 +337,18 @@ describe.each(databases)("verified runs over $name", (database) => {
         "ticket-invalid",
       ],
       [
+        "no ticket at all",
+        async () => ({ ...(await anyRun()), ticket: "" }),
+        400,
+        "ticket-invalid",
+      ],
+      [
+        "a claim that is no number",
+        async () => ({ ...(await anyRun()), score: "many" }),
+        400,
+        "run-malformed",
+      ],
+      [
         "a record that is not base64",
         async () => ({ ...(await anyRun()), record: "no*base64" }),
         400,

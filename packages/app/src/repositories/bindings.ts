@@ -4,11 +4,14 @@ import { createToken } from "../utils/container";
 import { ApiClient, type FetchFunction } from "./api/api_client";
 import { AuthRepository, type AuthRepositoryOptions } from "./auth/auth_repository";
 import { IAuthRepository } from "./auth/i_auth_repository";
+import { LocalSession } from "./auth/local_session";
 import { type AppVersionSource, CoreRepository } from "./core/core_repository";
 import { ICoreRepository } from "./core/i_core_repository";
 import { GameRepository, type GameRepositoryOptions } from "./game/game_repository";
 import { IGameRepository } from "./game/i_game_repository";
-import { browserStorage, PendingSaveStore } from "./game/pending_save_store";
+import { PendingSaveStore } from "./game/pending_save_store";
+import { RunTicketStore } from "./game/run_ticket_store";
+import { browserStorage, type KeyValueStorage } from "./game/stored_list";
 import { HallOfFameRepository } from "./hall_of_fame/hall_of_fame_repository";
 import { IHallOfFameRepository } from "./hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "./player/i_player_repository";
@@ -18,11 +21,13 @@ import { PlayerRepository } from "./player/player_repository";
 export const IApiClient = createToken<ApiClient>("ApiClient");
 
 /**
- * The game repository together with the reaction that sends its kept games again whenever a verified user
- * is signed in (at once too, for the user known at start-up). Disposing it ends the reaction.
+ * The game repository together with what sends its kept games again: a verified user signing in (at once
+ * too, for the user known at start-up), the device coming back online, and any request the server
+ * answers (it is reachable again). Disposing it ends all three.
  */
 export class GameSaving {
   private readonly stopFlushing: () => void;
+  private readonly stopOnAnswer: () => void;
   private readonly flushWhenOnline = () => {
     if (this.auth.user?.emailVerified) void this.games.flushPendingSaves();
   };
@@ -30,6 +35,7 @@ export class GameSaving {
   constructor(
     readonly games: GameRepository,
     private readonly auth: IAuthRepository,
+    api: ApiClient,
   ) {
     this.stopFlushing = reaction(
       () => auth.user,
@@ -40,13 +46,21 @@ export class GameSaving {
     );
     // A device that was offline sends what it kept as soon as it is back.
     globalThis.addEventListener?.("online", this.flushWhenOnline);
+    // Sign-ins are followed by the reaction above; a log-out must not start a flush for the user leaving.
+    this.stopOnAnswer = api.onRequestSucceeded((request) => {
+      if (!/^\w+ \/api\/auth\//.test(request)) this.flushWhenOnline();
+    });
   }
 
   dispose(): void {
     this.stopFlushing();
+    this.stopOnAnswer();
     globalThis.removeEventListener?.("online", this.flushWhenOnline);
   }
 }
+
+/** What the device keeps of the signed-in account (the user and the player document). */
+export const ILocalSession = createToken<LocalSession>("LocalSession");
 
 export const IGameSaving = createToken<GameSaving>("GameSaving");
 
@@ -58,8 +72,11 @@ export interface AppRepositoryConfig {
   /** The server's address; empty for the page's own origin. */
   readonly baseUrl?: string;
   readonly fetch?: FetchFunction;
+  /** Where the signed-in account is kept on the device; the browser's `localStorage` by default. */
+  readonly storage?: KeyValueStorage;
   readonly auth?: AuthRepositoryOptions;
-  readonly game?: GameRepositoryOptions;
+  /** The game's options, or a call that gives them when the game is created (after start-up's loading). */
+  readonly game?: GameRepositoryOptions | (() => GameRepositoryOptions);
 }
 
 /** Binds the application module's services as lazily created singletons over one shared client. */
@@ -67,21 +84,36 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
   return container
     .bind(IApiClient, () => new ApiClient(config.baseUrl ?? "", config.fetch))
     .bind(ICoreRepository, () => new CoreRepository(config.appVersion))
-    .bind(IAuthRepository, (c) => new AuthRepository(c.get(IApiClient), config.auth))
-    .bind(IPlayerRepository, (c) => new PlayerRepository(c.get(IApiClient)))
+    .bind(ILocalSession, () => new LocalSession(config.storage ?? browserStorage()))
+    .bind(
+      IAuthRepository,
+      (c) =>
+        new AuthRepository(c.get(IApiClient), {
+          localSession: c.get(ILocalSession),
+          ...config.auth,
+        }),
+    )
+    .bind(
+      IPlayerRepository,
+      (c) => new PlayerRepository(c.get(IApiClient), { localSession: c.get(ILocalSession) }),
+    )
     .bind(IGameSaving, (c) => {
       const auth = c.get(IAuthRepository);
       const games = new GameRepository(c.get(IApiClient), config.cameraScale, {
         pendingSaves: new PendingSaveStore(browserStorage()),
+        tickets: new RunTicketStore(browserStorage()),
         currentUser: () => auth.user,
-        ...config.game,
+        ...(typeof config.game === "function" ? config.game() : config.game),
       });
-      return new GameSaving(games, auth);
+      return new GameSaving(games, auth, c.get(IApiClient));
     })
     .bind(IGameRepository, (c) => c.get(IGameSaving).games);
 }
 
-/** Binds the home module's hall of fame (the module's container is a child of the application's). */
+/**
+ * Binds the hall of fame (with the player's rank and the best runs) in a module's container, a child of
+ * the application's: the home module's, and the game module's for the rank on the result card.
+ */
 export function bindHomeRepositories(container: Container): Container {
   return container.bind(
     IHallOfFameRepository,

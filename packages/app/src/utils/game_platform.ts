@@ -8,15 +8,33 @@ import {
   initGameLoop,
   UserTimingTracer,
 } from "@wendmarch/game/platform";
+import alphasAtlas from "../../public/assets/images/spritesheets/alphas.json";
+import characterAtlas from "../../public/assets/images/spritesheets/character.json";
+import coinAtlas from "../../public/assets/images/spritesheets/coin.json";
 import { assetUrl } from "./asset_url";
 import { FIRST_FRAME_MARK } from "./game_platform_marks";
+
+/**
+ * The atlases the sprites are built from, bundled with the code: three small files fewer to wait for
+ * before the first frame (the files stay beside their images for other readers).
+ */
+const bundledJson: Readonly<Record<string, unknown>> = {
+  "images/spritesheets/alphas.json": alphasAtlas,
+  "images/spritesheets/character.json": characterAtlas,
+  "images/spritesheets/coin.json": coinAtlas,
+};
 
 /**
  * The game loop's start-up: landscape and full screen where the browser allows and the five game images
  * decoded into the image cache; then `AssetManager.init()` builds the sprites and animations.
  */
 export async function initGameLoopAndAssets(): Promise<AssetSource> {
-  const source = createAssetSource(assetUrl(""));
+  const files = createAssetSource(assetUrl(""));
+  const source: AssetSource = {
+    ...files,
+    readJson: (path) =>
+      Object.hasOwn(bundledJson, path) ? Promise.resolve(bundledJson[path]) : files.readJson(path),
+  };
   await initGameLoop(source);
   await AssetManager.init(source);
   return source;

@@ -17,7 +17,13 @@ const creator = new CreateCharacterController({
   navigator: { go: () => {} },
 });
 const play = new PlayController({
-  gameRepository: { game, saveGame: async () => {} },
+  gameRepository: {
+    game,
+    beginRun: () => ({ seed: 1, ticket: null }),
+    ensureTicket: async () => false,
+    abandonRun: () => {},
+    saveGame: async () => ({ kind: "saved" }),
+  },
   playerRepository: { player: null },
 });
 const hallOfFame = new HallOfFameController({

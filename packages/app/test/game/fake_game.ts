@@ -17,6 +17,12 @@ export class FakeGame {
     scale: 1.8,
   };
   resets = 0;
+  /** How the run ended; set by `end` when given. */
+  runEnding: { cause: "water" | "trap" | "left behind"; x: number; y: number } | null = null;
+  readonly soundEffects = {
+    played: [] as string[],
+    play: (name: string) => void this.soundEffects.played.push(name),
+  };
 
   constructor() {
     makeObservable(this, {
@@ -27,14 +33,22 @@ export class FakeGame {
       coins: observable,
       end: action,
       reset: action,
+      hop: action,
     });
   }
 
   /** Ends the run with the given result. */
-  end(score: number, coins: number): void {
+  end(score: number, coins: number, ending: FakeGame["runEnding"] = null): void {
     this.score = score;
     this.coins = coins;
+    this.runEnding = ending;
     this.isGameOver = true;
+  }
+
+  /** A hop that brings the score to `score`; the first one starts the run. */
+  hop(score: number): void {
+    this.started = true;
+    this.score = score;
   }
 
   reset(): void {
@@ -44,6 +58,7 @@ export class FakeGame {
     this.isGameOver = false;
     this.score = 0;
     this.coins = 0;
+    this.runEnding = null;
     this.player = { character: defaultCharacter };
     this.camera = { position: { x: -512, y: 0 }, scale: 0.5 };
   }

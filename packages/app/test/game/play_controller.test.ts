@@ -1,7 +1,15 @@
 import { type Character, defaultCharacter, Hair, Player } from "@wendmarch/model";
 import { action, makeObservable, observable } from "mobx";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { isNewHighScore, PlayController } from "../../src/modules/game/pages/play/play_controller";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  CARD_DELAY_MS,
+  isNewHighScore,
+  PlayController,
+  resultNote,
+} from "../../src/modules/game/pages/play/play_controller";
+import type { PlayRun, SaveOutcome } from "../../src/repositories/game/i_game_repository";
+import type { RunTicket } from "../../src/repositories/game/run_ticket_store";
+import { deferred } from "../support/auth_fakes";
 import { FakeGame } from "./fake_game";
 
 function record(highScore: number | null, character: Character | null = defaultCharacter): Player {
@@ -19,118 +27,217 @@ class FakePlayerStore {
   }
 }
 
-function setUp(options: { player?: Player | null; timeoutMs?: number } = {}) {
+const ticket = (seed: number): RunTicket => ({
+  userId: "u1",
+  ticket: `ticket-${seed}`,
+  seed,
+  issuedAt: 0,
+  expiresAt: 1e12,
+  receivedAt: 0,
+});
+
+/** The game repository as the play screen sees it: runs on the tickets it is given, saves held open. */
+function fakeGames(options: { tickets?: RunTicket[]; ticketArrives?: Promise<boolean> } = {}) {
   const game = new FakeGame();
-  const store = new FakePlayerStore(options.player === undefined ? record(10) : options.player);
-  let finishSave: (error?: Error) => void = () => {};
-  const saveGame = vi.fn(
-    (_coins: number, _score: number) =>
-      new Promise<void>((resolve, reject) => {
-        finishSave = (error) => (error ? reject(error) : resolve());
-      }),
-  );
-  const controller = new PlayController({
-    gameRepository: { game: game.asGame(), saveGame },
-    playerRepository: store,
-    saveWaitTimeoutMs: options.timeoutMs,
-  });
-  return { game, store, saveGame, controller, finish: (error?: Error) => finishSave(error) };
+  const tickets = [...(options.tickets ?? [])];
+  let seed = 1000;
+  const saves: ReturnType<typeof deferred<SaveOutcome>>[] = [];
+  const repository = {
+    game: game.asGame(),
+    beginRun: vi.fn((): PlayRun => {
+      game.reset();
+      const next = tickets.shift() ?? null;
+      return { seed: next?.seed ?? seed++, ticket: next };
+    }),
+    ensureTicket: vi.fn(() => options.ticketArrives ?? Promise.resolve(tickets.length > 0)),
+    abandonRun: vi.fn(),
+    saveGame: vi.fn((_coins: number, _score: number) => {
+      const save = deferred<SaveOutcome>();
+      saves.push(save);
+      return save.promise;
+    }),
+  };
+  return { game, repository, tickets, saves };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+function setUp(
+  options: {
+    player?: Player | null;
+    tickets?: RunTicket[];
+    ticketArrives?: Promise<boolean>;
+    rank?: () => Promise<{ rank: number | null; of: number }>;
+  } = {},
+) {
+  const games = fakeGames({ tickets: options.tickets ?? [ticket(7)], ...options });
+  const store = new FakePlayerStore(options.player === undefined ? record(10) : options.player);
+  const loadRank = vi.fn(options.rank ?? (async () => ({ rank: 12_345, of: 1_204_311 })));
+  const controller = new PlayController({
+    gameRepository: games.repository,
+    playerRepository: store,
+    rankRepository: { loadRank },
+    saveWaitTimeoutMs: 1000,
+  });
+  return { ...games, store, loadRank, controller };
+}
 
-afterEach(() => vi.restoreAllMocks());
+/** Lets the promise callbacks queued so far run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe("isNewHighScore", () => {
   it.each([
-    { score: 0, best: 0, expected: true },
+    { score: 0, best: 0, expected: false },
+    { score: 1, best: 0, expected: true },
     { score: 9, best: 10, expected: false },
-    { score: 10, best: 10, expected: true },
+    { score: 10, best: 10, expected: false },
     { score: 11, best: 10, expected: true },
-    { score: 0, best: null, expected: true },
-  ])("score $score against best $best is $expected", ({ score, best, expected }) => {
-    expect(isNewHighScore(score, record(best))).toBe(expected);
-  });
-
-  it("counts any score as a best without a record", () => {
-    expect(isNewHighScore(0, null)).toBe(true);
-  });
+    { score: 1, best: null, expected: true },
+  ])(
+    "score $score against the best of $best before the run: $expected",
+    ({ score, best, expected }) => {
+      expect(isNewHighScore(score, best)).toBe(expected);
+    },
+  );
 });
 
 describe("PlayController", () => {
-  it("saves once when the run ends and waits for a new record object before ending progress", async () => {
-    const { game, store, saveGame, controller, finish } = setUp();
-    const before = store.player;
+  it("saves once when the run ends, shows the card a beat later, and gives the buttons back with the rank once the new record arrives", async () => {
+    const { game, store, repository, saves, loadRank, controller } = setUp();
+    expect(repository.beginRun).toHaveBeenCalledTimes(1);
+    expect(controller.run?.ticket?.seed).toBe(7);
 
-    game.end(42, 7);
+    game.hop(12);
+    game.end(42, 7, { cause: "water", x: 3, y: -1 });
     game.end(42, 7); // no second change of isGameOver: no second save
-    expect(saveGame).toHaveBeenCalledTimes(1);
-    expect(saveGame).toHaveBeenCalledWith(7, 42);
-    expect(controller.progress).toBe(true);
+    expect(repository.saveGame).toHaveBeenCalledTimes(1);
+    expect(repository.saveGame).toHaveBeenCalledWith(7, 42);
+    expect([controller.progress, controller.cardShown]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(CARD_DELAY_MS);
+    expect(controller.cardShown).toBe(true);
+    expect(controller.canRestart).toBe(false);
 
-    finish();
-    await flush();
+    const before = store.player;
+    saves[0].resolve({ kind: "saved" });
+    await settle();
     store.publish(before); // the same object is no refresh
-    await flush();
+    await settle();
     expect(controller.progress).toBe(true);
 
     store.publish(record(42));
-    await flush();
-    expect(controller.progress).toBe(false);
+    await settle();
+    expect([controller.progress, controller.canRestart]).toEqual([false, true]);
+    expect(controller.result).toEqual({ kind: "saved" });
+    expect(controller.newHighScore).toBe(true);
+    expect(loadRank).toHaveBeenCalledTimes(1);
+    expect(controller.rank).toEqual({ rank: 12_345, of: 1_204_311 });
+
+    // "Restart" begins the next run on a new world; the card and its result are gone.
+    controller.restart();
+    expect(repository.beginRun).toHaveBeenCalledTimes(2);
+    expect([controller.cardShown, controller.result, controller.rank]).toEqual([false, null, null]);
+    expect(controller.bestBefore).toBe(42);
     controller.dispose();
   });
 
-  it("ignores a second save while one is under way", async () => {
-    const { saveGame, controller } = setUp();
-    void controller.saveGame();
-    void controller.saveGame();
-    expect(saveGame).toHaveBeenCalledTimes(1);
-    controller.dispose();
-  });
-
-  it("clears progress without a message when the save fails", async () => {
-    const log = vi.spyOn(console, "error").mockImplementation(() => {});
-    const { game, controller, finish } = setUp();
-    game.end(5, 0);
-    finish(new Error("network down"));
-    await flush();
-    expect(controller.progress).toBe(false);
-    expect(log).toHaveBeenCalled();
-    controller.dispose();
-  });
-
-  it("gives up waiting for the refreshed record after its bound", async () => {
+  it.each<{ outcome: SaveOutcome | Error; note: string | null; counts: boolean }>([
+    {
+      outcome: { kind: "pending", reason: "offline" },
+      note: "Saved on this device; it will be sent when you are back online",
+      counts: true,
+    },
+    {
+      outcome: { kind: "unverified", code: "run-mismatch" },
+      note: "This run could not be verified, so it does not count",
+      counts: false,
+    },
+    {
+      outcome: { kind: "unticketed" },
+      note: "This run began without a connection to the server, so it cannot count",
+      counts: false,
+    },
+    { outcome: new Error("record too large"), note: "This run could not be saved", counts: false },
+  ])("tells the player what became of the run: $note", async ({ outcome, note, counts }) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const { game, controller, finish } = setUp({ timeoutMs: 20 });
-    game.end(5, 0);
-    finish();
-    await flush();
-    expect(controller.progress).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    const { game, saves, loadRank, controller } = setUp();
+    game.hop(20);
+    game.end(20, 1);
+    if (outcome instanceof Error) saves[0].reject(outcome);
+    else saves[0].resolve(outcome);
+    await vi.advanceTimersByTimeAsync(CARD_DELAY_MS);
     expect(controller.progress).toBe(false);
+    expect(resultNote(controller.result)).toBe(note);
+    // A run that does not count is no new best, however high it scored.
+    expect(controller.newHighScore).toBe(counts);
+    expect(loadRank).not.toHaveBeenCalled();
     controller.dispose();
   });
 
-  it("does not save for a run already over at creation, on reset, or after disposal", () => {
-    const game = new FakeGame();
-    game.end(3, 1);
-    const saveGame = vi.fn(async () => {});
-    const store = new FakePlayerStore(record(1));
-    const controller = new PlayController({
-      gameRepository: { game: game.asGame(), saveGame },
-      playerRepository: store,
-    });
-    game.reset();
-    expect(saveGame).not.toHaveBeenCalled();
+  it("compares with the best held before the run, even when a kept run raises it meanwhile, and plays the fanfare once", async () => {
+    const { game, store, controller } = setUp({ player: record(10) });
+    game.hop(10);
+    game.hop(11);
+    game.hop(12);
+    expect(game.soundEffects.played).toEqual(["newBest"]);
+    store.publish(record(30)); // an older run, sent meanwhile, counted higher
+    game.end(12, 0);
+    expect(controller.newHighScore).toBe(true);
     controller.dispose();
+
+    // A first player (best 0) hears no fanfare on the first point.
+    const first = setUp({ player: record(0) });
+    first.game.hop(5);
+    expect(first.game.soundEffects.played).toEqual([]);
+    first.controller.dispose();
+  });
+
+  it.each([
+    { what: "arrives before the first hop", found: true, hopFirst: false, rebegun: true },
+    { what: "arrives after the first hop", found: true, hopFirst: true, rebegun: false },
+    { what: "cannot be had", found: false, hopFirst: false, rebegun: false },
+  ])(
+    "a run begun without a ticket moves onto one that $what",
+    async ({ found, hopFirst, rebegun }) => {
+      const arrival = deferred<boolean>();
+      const red = defaultCharacter.copyWithPart(new Hair(2, 0xfff44336));
+      const { game, repository, tickets, controller } = setUp({
+        player: record(0, red),
+        tickets: [],
+        ticketArrives: arrival.promise,
+      });
+      expect(controller.run?.ticket).toBeNull();
+      expect(controller.runCannotCount).toBe(false);
+      if (hopFirst) game.hop(1);
+      if (found) tickets.push(ticket(99));
+      arrival.resolve(found);
+      await settle();
+      expect(repository.beginRun).toHaveBeenCalledTimes(rebegun ? 2 : 1);
+      expect(controller.run?.ticket?.seed ?? null).toBe(rebegun ? 99 : null);
+      expect(controller.runCannotCount).toBe(!rebegun);
+      // The new world's player wears the avatar too.
+      expect(game.player.character).toBe(red);
+      controller.dispose();
+    },
+  );
+
+  it("abandons the run when the screen goes, and a run that ends afterwards is not saved", () => {
+    const { game, repository, controller } = setUp();
+    controller.dispose();
+    expect(repository.abandonRun).toHaveBeenCalledTimes(1);
     game.end(3, 1);
-    expect(saveGame).not.toHaveBeenCalled();
+    expect(repository.saveGame).not.toHaveBeenCalled();
   });
 
   it("dresses the game's player in the record's avatar, on every new record and on restart", () => {
     const red = defaultCharacter.copyWithPart(new Hair(2, 0xfff44336));
     const blue = defaultCharacter.copyWithPart(new Hair(4, 0xff2196f3));
-    const { game, store, controller } = setUp({ player: record(0, red) });
+    const { game, store, controller } = setUp({ player: record(0, red), tickets: [] });
     expect(game.player.character).toBe(red);
 
     store.publish(record(0, blue));
@@ -138,7 +245,6 @@ describe("PlayController", () => {
 
     game.started = true;
     controller.restart();
-    expect(game.resets).toBe(1);
     expect(game.started).toBe(false);
     expect(game.player.character).toBe(blue);
     controller.dispose();

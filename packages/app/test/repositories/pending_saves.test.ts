@@ -1,7 +1,6 @@
 import { defaultCharacter, MAX_SCORE } from "@wendmarch/model";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, type FetchFunction } from "../../src/repositories/api/api_client";
-import { ApiError, NetworkError } from "../../src/repositories/api/api_error";
 import { IAuthRepository } from "../../src/repositories/auth/i_auth_repository";
 import { bindAppRepositories } from "../../src/repositories/bindings";
 import { GameRepository } from "../../src/repositories/game/game_repository";
@@ -10,9 +9,12 @@ import {
   type KeyValueStorage,
   memoryStorage,
   PENDING_SAVES_KEY,
+  type PendingSave,
   PendingSaveStore,
 } from "../../src/repositories/game/pending_save_store";
+import { RunTicketStore } from "../../src/repositories/game/run_ticket_store";
 import { Container } from "../../src/utils/container";
+import { playRun } from "./support/runs";
 import { type RecordedRequest, sessionFetch } from "./support/session_fetch";
 import { PASSWORD, startTestServer, type TestServer } from "./support/test_server";
 
@@ -26,6 +28,7 @@ afterEach(() => {
 });
 
 const SAVE_RETRY = { attempts: 2, firstDelayMs: 5 };
+const HOUR = 60 * 60 * 1000;
 
 type NetworkMode = "online" | "offline" | "answer-lost" | "failing";
 
@@ -56,7 +59,9 @@ function keptGames(api: ApiClient, auth: IAuthRepository, store: PendingSaveStor
   return new GameRepository(api, 1.8, {
     saveRetry: SAVE_RETRY,
     pendingSaves: store,
+    tickets: new RunTicketStore(memoryStorage()),
     currentUser: () => auth.user,
+    isOffline: () => false,
   });
 }
 
@@ -68,20 +73,31 @@ async function playerAccount(name: string) {
   return account;
 }
 
-describe("finished games kept until the server takes them", () => {
+/** Plays a run and lets the server's clock catch up with the time it would have taken. */
+async function playedRun(games: GameRepository, botFrames = 0) {
+  const run = await playRun(games, { botFrames });
+  server.advanceClock(HOUR);
+  return run;
+}
+
+describe("finished runs kept until the server takes them", () => {
   it.each<NetworkMode>(["offline", "answer-lost"])(
-    "keeps a save that failed on the network (%s) and a flush applies it exactly once",
+    "keeps a run that failed on the network (%s) and a flush sends it exactly once",
     async (mode) => {
       const { auth, players, session } = await playerAccount(`Keeper ${mode}`);
       const network = switchableNetwork(session.fetch);
       const store = new PendingSaveStore(memoryStorage());
       const games = keptGames(new ApiClient(server.url, network.fetch), auth, store);
 
+      const run = await playedRun(games);
       network.mode = mode;
-      await expect(games.saveGame(5, 30)).rejects.toBeInstanceOf(NetworkError);
+      expect(await games.saveGame(run.coins, run.score)).toEqual({
+        kind: "pending",
+        reason: "offline",
+      });
       const kept = store.list();
       expect(kept).toEqual([
-        expect.objectContaining({ userId: auth.user!.id, score: 30, coins: 5 }),
+        expect.objectContaining({ userId: auth.user!.id, score: run.score, coins: run.coins }),
       ]);
 
       network.mode = "online";
@@ -92,34 +108,42 @@ describe("finished games kept until the server takes them", () => {
       expect(keys).toHaveLength(mode === "offline" ? 1 : SAVE_RETRY.attempts + 1);
       expect(new Set(keys)).toEqual(new Set([kept[0].key]));
 
-      // Snapshots arrive in order: a second count of the kept game would show in the next one.
-      await games.saveGame(1, 2);
-      await expect.poll(() => players.player?.totalScore).toBe(32);
-      expect(players.player).toMatchObject({ coins: 6, highScore: 30, averageScore: 16 });
+      // Snapshots arrive in order: a second count of the kept run would show in the next one.
+      const next = await playedRun(games);
+      await games.saveGame(next.coins, next.score);
+      await expect.poll(() => players.player?.totalScore).toBe(run.score + next.score);
+      expect(players.player).toMatchObject({ coins: run.coins + next.coins });
       await players.dispose();
     },
   );
 
-  it("never sends a game under another account, and sends it when its player signs in again", async () => {
+  it("never sends a run under another account, and sends it when its player signs in again", async () => {
     const alice = await playerAccount("Alice");
     const bob = await playerAccount("Bob");
     // One device on which both play, with the app's bindings and their sign-in reaction.
     const device = sessionFetch(server.url);
     const network = switchableNetwork(device.fetch);
-    const store = new PendingSaveStore(memoryStorage());
+    const storage = memoryStorage();
+    const store = new PendingSaveStore(storage);
     const container = bindAppRepositories(new Container(), {
       appVersion: "test",
       cameraScale: 1.8,
       baseUrl: server.url,
       fetch: network.fetch,
-      game: { saveRetry: SAVE_RETRY, pendingSaves: store },
+      game: {
+        saveRetry: SAVE_RETRY,
+        pendingSaves: store,
+        tickets: new RunTicketStore(storage),
+        isOffline: () => false,
+      },
     });
     const auth = container.get(IAuthRepository);
-    const games = container.get(IGameRepository);
+    const games = container.get(IGameRepository) as GameRepository;
 
     await auth.logInUsignEmail(alice.email, PASSWORD);
+    const run = await playedRun(games);
     network.mode = "offline";
-    await expect(games.saveGame(4, 20)).rejects.toBeInstanceOf(NetworkError);
+    expect((await games.saveGame(run.coins, run.score)).kind).toBe("pending");
     const [kept] = store.list();
     network.mode = "online";
 
@@ -131,8 +155,8 @@ describe("finished games kept until the server takes them", () => {
 
     await auth.logOut();
     await auth.logInUsignEmail(alice.email, PASSWORD);
-    await expect.poll(() => alice.players.player?.totalScore).toBe(20);
-    expect(alice.players.player).toMatchObject({ coins: 4, highScore: 20 });
+    await expect.poll(() => alice.players.player?.totalScore).toBe(run.score);
+    expect(alice.players.player).toMatchObject({ coins: run.coins, highScore: run.score });
     expect(saveKeys(device.requests)).toEqual([kept.key]);
     expect(store.list()).toEqual([]);
     expect(bob.players.player).toMatchObject({ coins: 0, totalScore: 0 });
@@ -143,47 +167,50 @@ describe("finished games kept until the server takes them", () => {
 
   it.each([
     {
-      what: "a game refused for want of a player document",
-      account: async () => ({ ...(await server.verifiedClient()), network: null }),
-      failure: { httpStatus: 400, code: "failed-precondition" },
+      what: "a run whose claim the replay does not give",
+      claim: (run: { score: number }) => run.score + 1,
+      mode: "online" as NetworkMode,
+      outcome: { kind: "unverified", code: "run-mismatch" },
       kept: false,
     },
     {
-      what: "a game of an unverified account",
-      account: async () => {
-        const client = server.client();
-        await client.auth.signUpUsingEmail(`unverified-${Date.now()}@example.com`, PASSWORD);
-        return { ...client, network: null };
-      },
-      failure: { httpStatus: 403, code: "permission-denied" },
+      what: "a run the failing server could not take",
+      claim: (run: { score: number }) => run.score,
+      mode: "failing" as NetworkMode,
+      outcome: { kind: "pending", reason: "server" },
       kept: true,
     },
-    {
-      what: "a game the failing server could not take",
-      account: async () => {
-        const account = await playerAccount("Unlucky");
-        const network = switchableNetwork(account.session.fetch);
-        network.mode = "failing";
-        return { ...account, network };
-      },
-      failure: { httpStatus: 503 },
-      kept: true,
-    },
-  ])("forgets or keeps $what as the answer says", async ({ account, failure, kept }) => {
-    const { auth, session, network } = await account();
+  ])("forgets or keeps $what as the answer says", async ({ claim, mode, outcome, kept }) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { auth, session, players } = await playerAccount(`Judged ${mode}`);
+    const network = switchableNetwork(session.fetch);
     const store = new PendingSaveStore(memoryStorage());
-    const api = new ApiClient(server.url, network?.fetch ?? session.fetch);
-    const games = keptGames(api, auth, store);
-    const error = await games.saveGame(3, 9).then(
-      () => null,
-      (failed: unknown) => failed,
-    );
-    expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject(failure);
-    expect(store.list().map((save) => save.score)).toEqual(kept ? [9] : []);
+    const games = keptGames(new ApiClient(server.url, network.fetch), auth, store);
+    const run = await playedRun(games);
+    network.mode = mode;
+    expect(await games.saveGame(run.coins, claim(run))).toEqual(outcome);
+    expect(store.list().map((save) => save.score)).toEqual(kept ? [claim(run)] : []);
+    await players.dispose();
   });
 
-  it("drops corrupt and refused entries and sends the rest oldest first", async () => {
+  it("a run begun without a ticket is not kept: there is nothing the server could verify", async () => {
+    const { auth, session, players } = await playerAccount("Ticketless");
+    const store = new PendingSaveStore(memoryStorage());
+    // Ticket requests fail, as with no connection when the play screen opened.
+    const noTickets: FetchFunction = async (input, init) => {
+      if (input.endsWith("/issueRunTicket")) throw new TypeError("fetch failed");
+      return session.fetch(input, init);
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const games = keptGames(new ApiClient(server.url, noTickets), auth, store);
+    const run = await playedRun(games);
+    expect(await games.saveGame(run.coins, run.score)).toEqual({ kind: "unticketed" });
+    expect(store.list()).toEqual([]);
+    expect(saveKeys(session.requests)).toEqual([]);
+    await players.dispose();
+  });
+
+  it("drops corrupt and refused entries and sends the rest oldest first, runs kept by an earlier version as they were reported", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { auth, players, session } = await playerAccount("Restored");
@@ -197,6 +224,7 @@ describe("finished games kept until the server takes them", () => {
         { ...entry, key: "no-score", score: "12" },
         { ...entry, key: "too-high", score: MAX_SCORE + 1 },
         { ...entry, key: "first", score: 7 },
+        { ...entry, key: "forged", score: 3, ticket: "forged-ticket", record: "AAAA" },
         { ...entry, key: "second", score: 3 },
       ]),
     );
@@ -207,18 +235,22 @@ describe("finished games kept until the server takes them", () => {
     );
 
     await games.flushPendingSaves();
-    expect(saveKeys(session.requests)).toEqual(["too-high", "first", "second"]);
+    expect(saveKeys(session.requests)).toEqual(["too-high", "first", "forged", "second"]);
     expect(storage.getItem(PENDING_SAVES_KEY)).toBeNull();
     expect(errors).toHaveBeenCalledTimes(2);
-    expect(warnings).toHaveBeenCalledTimes(1);
+    expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining("invalid-argument"),
+      expect.stringContaining("ticket-invalid"),
+    ]);
     await expect.poll(() => players.player?.totalScore).toBe(10);
 
     // A value that is not even a list is dropped as a whole; saving goes on as before.
     storage.setItem(PENDING_SAVES_KEY, "{not json");
-    await games.saveGame(0, 5);
+    const run = await playedRun(games);
+    expect(await games.saveGame(run.coins, run.score)).toEqual({ kind: "saved" });
     expect(errors).toHaveBeenCalledTimes(3);
     expect(storage.getItem(PENDING_SAVES_KEY)).toBeNull();
-    await expect.poll(() => players.player?.totalScore).toBe(15);
+    await expect.poll(() => players.player?.totalScore).toBe(10 + run.score);
     await players.dispose();
   });
 });
@@ -227,7 +259,15 @@ describe("PendingSaveStore", () => {
   it("keeps the newest runs when full and survives a storage that refuses access", () => {
     const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    const run = (key: string) => ({ key, userId: "u", score: 1, coins: 0, savedAt: 0 });
+    const run = (key: string): PendingSave => ({
+      key,
+      userId: "u",
+      ticket: "t",
+      record: "cnVu",
+      score: 1,
+      coins: 0,
+      savedAt: 0,
+    });
 
     const store = new PendingSaveStore(memoryStorage(), 3);
     for (const key of ["a", "b", "c", "d", "e"]) store.add(run(key));
@@ -245,7 +285,8 @@ describe("PendingSaveStore", () => {
     };
     const blocked = new PendingSaveStore(refusing);
     expect(() => blocked.add(run("x"))).not.toThrow();
-    expect(blocked.list()).toEqual([]);
+    // What the storage refused is kept in memory for the visit.
+    expect(blocked.list().map((save) => save.key)).toEqual(["x"]);
     expect(errors).toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@ import { outletIgnoresTouches, shellFrameOf } from "../../src/app_page";
 import { launchPath } from "../../src/app_widget";
 import { initialLanguage, nextLanguage } from "../../src/i18n";
 import { LoadingController } from "../../src/pages/loading/loading_controller";
+import { ApiError, NetworkError, TimeoutError } from "../../src/repositories/api/api_error";
 import { IAuthRepository } from "../../src/repositories/auth/i_auth_repository";
 import { ICoreRepository } from "../../src/repositories/core/i_core_repository";
 import { IGameRepository } from "../../src/repositories/game/i_game_repository";
@@ -16,6 +17,8 @@ function appContainer(options: {
   user?: User | null;
   player?: typeof somePlayer | null;
   failing?: "version" | "player" | "logOut";
+  /** What reading the signed-in user fails with, once; a second try succeeds. */
+  userError?: Error;
 }) {
   const calls: string[] = [];
   const game = new RecordingGame();
@@ -30,6 +33,12 @@ function appContainer(options: {
       () =>
         ({
           user: options.user ?? null,
+          userKnown: () => {
+            const error = options.userError;
+            options.userError = undefined;
+            return error === undefined ? Promise.resolve() : Promise.reject(error);
+          },
+          onSessionLost: () => () => {},
           logOut: () => {
             calls.push("logOut");
             return options.failing === "logOut" ? fail("logOut") : Promise.resolve();
@@ -105,6 +114,35 @@ describe("LoadingController.init", () => {
   );
 });
 
+describe("LoadingController when the server cannot be asked", () => {
+  it.each([
+    {
+      error: new NetworkError("GET /api/auth/user", "refused"),
+      online: true,
+      shown: "unreachable",
+    },
+    { error: new NetworkError("GET /api/auth/user", "offline"), online: false, shown: "offline" },
+    { error: new TimeoutError("GET /api/auth/user", 15_000), online: true, shown: "timeout" },
+    {
+      error: new ApiError(503, "server-busy", "busy", "GET /api/auth/user"),
+      online: true,
+      shown: "server",
+    },
+    { error: new Error("a fault"), online: true, shown: "unexpected" },
+  ])("says why ($shown) and goes on when tried again", async ({ error, online, shown }) => {
+    const app = appContainer({ user: null, userError: error });
+    const controller = new LoadingController(app.container, app.navigator, () => online);
+    await expect(controller.init()).rejects.toBe(error);
+    expect(controller.failure).toBe(shown);
+    expect(controller.progress).toBe(false);
+    expect(app.calls).toEqual([]);
+
+    await controller.init();
+    expect(controller.failure).toBeNull();
+    expect(app.calls).toEqual(["go /auth/"]);
+  });
+});
+
 describe("AppController", () => {
   it("play resets into the play view and pushes the play screen", () => {
     const app = appContainer({});
@@ -151,6 +189,7 @@ describe("shell rules", () => {
     ["/game/", true, false, false],
     ["/game/", false, true, false],
     ["/game/create-character", false, false, false],
+    ["/game/watch/me", false, false, false],
   ])(
     "under %s (paused %s, over %s) the screen ignores touches: %s",
     (path, isPaused, isGameOver, ignores) => {

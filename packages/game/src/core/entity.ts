@@ -168,7 +168,10 @@ export abstract class Entity implements Renderable {
     for (const anchor of this.anchorPoints) {
       const ax = p.x + anchor.x;
       const ay = p.y + anchor.y;
-      const distance = Math.hypot(ax - point.x, ay - point.y);
+      // Squared distances order the anchors as distances do, and are exact in every engine.
+      const dx = ax - point.x;
+      const dy = ay - point.y;
+      const distance = dx * dx + dy * dy;
       if (distance < bestDistance) {
         bestDistance = distance;
         best = new Vector2(ax, ay);

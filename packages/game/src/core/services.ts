@@ -13,8 +13,11 @@ export interface MusicPlayer {
   pause(): Promise<void>;
 }
 
-/** The short sounds of the game. */
-export type SoundEffect = "hop" | "coin" | "splash" | "trap" | "newBest";
+/**
+ * The short sounds of the game: a hop, a coin picked up, the three ends of a run (into water,
+ * into a trap, left behind by the view), and a new best score.
+ */
+export type SoundEffect = "hop" | "coin" | "splash" | "trap" | "fall" | "newBest";
 
 /** Plays sound effects. A call may fail; the game swallows the failure. */
 export interface SoundEffects {

@@ -109,6 +109,13 @@ function fire(call: () => Promise<void>): void {
   }
 }
 
+/** The sound of each end of a run. */
+const endingSounds: Readonly<Record<RunEndingInfo["cause"], SoundEffect>> = {
+  water: "splash",
+  trap: "trap",
+  "left behind": "fall",
+};
+
 /** Plays a sound effect; a failure to play it never reaches the game. */
 function playSound(sounds: SoundEffects, effect: SoundEffect): void {
   try {
@@ -178,6 +185,7 @@ export class _WendmarchGameBase {
   private readonly _inViewEffects: InView[] = [];
 
   constructor(options: WendmarchGameOptions = {}) {
+    // not simulated: a game without a given seed takes a fresh one, which its records then carry.
     const seed = options.seed ?? randomSeed();
     this.random = new SeededRandom(seed);
     this.renderRandom = new SeededRandom(deriveRenderSeed(seed));
@@ -486,9 +494,7 @@ export class _WendmarchGameBase {
       this._setRunEnding(ending);
       this._setGameOver();
       fire(() => this.musicPlayer.pause());
-      if (ending.cause !== "left behind") {
-        playSound(this.soundEffects, ending.cause === "trap" ? "trap" : "splash");
-      }
+      playSound(this.soundEffects, endingSounds[ending.cause]);
     });
     return player;
   }

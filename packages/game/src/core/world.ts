@@ -71,7 +71,9 @@ export class World {
     this.bounds = options.bounds;
     this.shouldDestroyChunk = options.shouldDestroyChunk ?? null;
     this.shouldDestroyEntity = options.shouldDestroyEntity ?? null;
-    this.physicsWorld = new PhysicsWorld({ gravity: { x: 0, y: 1 } });
+    // Every fixture is a sensor, which continuous collision never looks at: it is switched off
+    // to save the engine its per-step pass over the contacts.
+    this.physicsWorld = new PhysicsWorld({ gravity: { x: 0, y: 1 }, continuousPhysics: false });
     this.contactListener = new EntityContactListener([]);
     this.transforms = buildGroundTransforms();
     this.physicsWorld.setAllowSleeping(false);
@@ -281,7 +283,39 @@ export class World {
   ): ContactCallback<A, B> {
     const callback = new EntityContactCallback(new ContactTypes(a, b), handler);
     this.contactListener.callbacks.push(callback);
+    for (const entity of this.entities) this._filterContacts(entity);
     return callback;
+  }
+
+  /**
+   * Lets the physics engine track the overlaps of `entity`'s fixture only with entities that a
+   * registered callback pairs it with (all of them when a callback takes every entity), so that
+   * the engine spends nothing on overlaps that nobody is told of. Each class named by a callback
+   * gets one filter bit.
+   */
+  private _filterContacts(entity: Entity): void {
+    const callbacks = this.contactListener.callbacks;
+    const kinds: EntityType[] = [];
+    let everyPair = false;
+    for (const { types } of callbacks) {
+      if (types.includesEveryEntity) everyPair = true;
+      if (!kinds.includes(types.a)) kinds.push(types.a);
+      if (!kinds.includes(types.b)) kinds.push(types.b);
+    }
+    const filter = { groupIndex: 0, categoryBits: 1, maskBits: 0xffff };
+    if (!everyPair && kinds.length <= 16) {
+      const bit = (type: EntityType) => 1 << kinds.indexOf(type);
+      filter.categoryBits = 0;
+      filter.maskBits = 0;
+      for (const type of kinds) if (entity instanceof type) filter.categoryBits |= bit(type);
+      for (const { types } of callbacks) {
+        if (entity instanceof types.a) filter.maskBits |= bit(types.b);
+        if (entity instanceof types.b) filter.maskBits |= bit(types.a);
+      }
+    }
+    for (let fixture = entity.body.getFixtureList(); fixture; fixture = fixture.getNext()) {
+      fixture.setFilterData(filter);
+    }
   }
 
   // ---- entities ------------------------------------------------------------------------------
@@ -290,6 +324,7 @@ export class World {
   spawnEntity(x: number, y: number, entity: Entity): void {
     entity.game = this.game;
     entity.body = entity.createBody(this.physicsWorld);
+    this._filterContacts(entity);
     entity.body.setTransform({ x, y }, 0);
     this.entities.push(entity);
     this.renderables.push(entity);

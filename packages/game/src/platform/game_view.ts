@@ -78,6 +78,9 @@ export class GameView {
     this.canvas = canvas;
     this.context = context;
     canvas.style.touchAction = "none";
+    // The backing store matches the screen's pixels; should the browser still scale it (a ratio
+    // beyond `maxPixelRatio`), the pixel art stays sharp.
+    canvas.style.imageRendering = "pixelated";
     canvas.tabIndex = Math.max(canvas.tabIndex, 0);
     this.resize();
     this.resizeObserver = new ResizeObserver((entries) => this.resize(entries[0]));

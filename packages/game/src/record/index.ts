@@ -29,3 +29,4 @@ export {
   runRecordToBase64,
 } from "./run_record_codec";
 export { RunRecorder } from "./run_recorder";
+export { RunTrace, runStateDigest, runStateSummary } from "./run_state";

@@ -17,6 +17,8 @@ export interface ReplayOptions {
   deadlineMs?: number;
   /** A monotonic clock in milliseconds, read every 256 frames; `performance.now` unless given. */
   clock?: () => number;
+  /** Called after each frame is simulated (tests and tools watch the run with it). */
+  onFrame?: (game: _WendmarchGameBase) => void;
 }
 
 export interface ReplayResult {
@@ -96,6 +98,7 @@ export function replayRunInGame(
     }
     const units = frameUnits[frame];
     game.update(units / frameTimeUnitsPerSecond);
+    options.onFrame?.(game);
     frames++;
     simulatedUnits += units;
     if (game.isGameOver) {

@@ -17,6 +17,7 @@ import {
   tileRow,
 } from "../../src/core/sprite_batches/ground_tiles";
 import { napiOffscreen, paintedImage, seededRandom } from "./fixtures";
+import { RecordingCanvas } from "./recording_canvas";
 
 /** Water at the given cells, grass (or void) everywhere else. */
 const waterAt = (...cells: [number, number][]) => {
@@ -326,7 +327,7 @@ describe("ground of neighbouring chunks", () => {
     const screen = napiOffscreen(1400, 1000);
     const context = screen.context;
     // Enough frames for bitmaps at the view's own scale to replace the first ones.
-    for (let frame = 0; frame < 12; frame++) {
+    for (let frame = 0; frame < 80; frame++) {
       renderer.beginFrame();
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.fillStyle = "rgb(255,0,255)";
@@ -345,5 +346,121 @@ describe("ground of neighbouring chunks", () => {
       if (data[i] === 255 && data[i + 1] === 0 && data[i + 2] === 255) gaps++;
     }
     expect(gaps).toBe(0);
+  });
+});
+
+describe("ground work spread over frames", () => {
+  interface TestChunk {
+    cx: number;
+    cy: number;
+  }
+  const tileSet = paintedImage(704, 576, [[0, 0, 704, 576, "rgb(40,160,60)"]]).image;
+  /** Chunk 0 all grass; chunk 1 grass but for its last column, which is not written yet. */
+  function world() {
+    const tiles = new Map<string, { neighbourBits: null; subTileRects: null } | null>();
+    const source: GroundSource<TestChunk> = {
+      tileAt: (chunk, n) => {
+        const key = `${chunk.cx},${n}`;
+        if (!tiles.has(key)) {
+          const unwritten = chunk.cx === 1 && n >= 36;
+          tiles.set(key, unwritten ? null : { neighbourBits: null, subTileRects: null });
+        }
+        return tiles.get(key);
+      },
+      kindOf: (tile) => (tile === null ? "void" : "grass"),
+      isWater: () => false,
+    };
+    return { source, write: (n: number) => tiles.set(`1,${n}`, null) };
+  }
+  /** Three cells per frame of the spare budget at scale s. */
+  const budget = (s: number) => 3 * (256 * s) ** 2;
+
+  /** One frame: chunk 0 in view at `scale`, chunk 1 ahead of it. The bitmap drawn for chunk 0. */
+  function frame(
+    renderer: GroundRenderer<TestChunk>,
+    source: GroundSource<TestChunk>,
+    scale = 0.5,
+  ) {
+    const canvas = new RecordingCanvas();
+    canvas.setTransform(scale, 0, 0, scale, 640 * scale, 1152 * scale);
+    renderer.beginFrame();
+    renderer.drawChunk(canvas, chunks[0], source);
+    renderer.prepaintChunk(chunks[1], source);
+    return { drawn: canvas.draws[0].image, repainted: renderer.lastRepaintedCells };
+  }
+  const chunks: TestChunk[] = [
+    { cx: 0, cy: 0 },
+    { cx: 1, cy: 0 },
+  ];
+
+  it("paints the chunk ahead a few cells a frame, leaving unwritten cells until they show", () => {
+    const { source } = world();
+    const renderer = new GroundRenderer<TestChunk>(
+      tileSet,
+      seededRandom(1),
+      napiOffscreen,
+      60,
+      budget(0.5),
+    );
+    // The first frame paints what it shows at once, and starts on the chunk ahead.
+    expect(frame(renderer, source).repainted).toBe(45 + 3);
+    const ahead: number[] = [];
+    for (let i = 0; i < 14; i++) ahead.push(frame(renderer, source).repainted);
+    // 36 written cells, three a frame; the nine unwritten ones are left.
+    expect(ahead).toEqual([3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3, 0, 0, 0]);
+    // Once in view, only the cells it lacks are painted.
+    const canvas = new RecordingCanvas();
+    canvas.setTransform(0.5, 0, 0, 0.5, 0, 0);
+    renderer.beginFrame();
+    renderer.drawChunk(canvas, chunks[1], source);
+    expect(renderer.lastRepaintedCells).toBe(9);
+  });
+
+  it("paints the cells on screen at once and the others a few a frame", () => {
+    const { source } = world();
+    const renderer = new GroundRenderer<TestChunk>(
+      tileSet,
+      seededRandom(1),
+      napiOffscreen,
+      60,
+      budget(0.5),
+    );
+    // Rows -2 … 2 of chunk 0 on screen: 25 of its cells.
+    const view = { left: -640, right: 640, top: -640, bottom: 640 };
+    const counts: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const canvas = new RecordingCanvas();
+      canvas.setTransform(0.5, 0, 0, 0.5, 320, 576);
+      renderer.beginFrame();
+      renderer.drawChunk(canvas, chunks[0], source, view);
+      counts.push(renderer.lastRepaintedCells);
+    }
+    expect(counts).toEqual([25 + 3, 3, 3, 3, 3, 3, 2, 0, 0]);
+  });
+
+  it("rebuilds a bitmap for a scale the view settles at behind the one it draws", () => {
+    const { source } = world();
+    const renderer = new GroundRenderer<TestChunk>(
+      tileSet,
+      seededRandom(1),
+      napiOffscreen,
+      60,
+      budget(0.25),
+    );
+    for (let i = 0; i < 30; i++) frame(renderer, source, 0.5);
+    const before = frame(renderer, source, 0.5).drawn;
+    expect(before.width).toBe(640);
+    const frames: { width: number; repainted: number }[] = [];
+    for (let i = 0; i < 40; i++) {
+      const { drawn, repainted } = frame(renderer, source, 0.25);
+      frames.push({ width: drawn.width, repainted });
+    }
+    // The old bitmap is drawn, scaled, until its replacement is complete; then the new one.
+    const switched = frames.findIndex((f) => f.width === 320);
+    expect(switched).toBeGreaterThan(8);
+    expect(frames.slice(0, switched).every((f) => f.width === 640)).toBe(true);
+    expect(frames.slice(switched).every((f) => f.width === 320)).toBe(true);
+    // No frame paints more than its budget: three cells at the new scale.
+    expect(Math.max(...frames.map((f) => f.repainted))).toBeLessThanOrEqual(3);
   });
 });

@@ -31,10 +31,13 @@ beforeAll(async () => {
   assets = await testAssetManager();
 });
 
-/** A world of grass with water in column 4, seen by a camera at (-512, 0), scale 1, 2560 × 1280. */
-function sceneWorld() {
+/**
+ * A world of grass with water in column 4, seen by a camera at (-512, 0), scale 1 unless given,
+ * on a 2560 × 1280 screen.
+ */
+function sceneWorld(cameraScale = 1) {
   const host = { canvasSize: { width: 2560, height: 1280 } };
-  const camera = new Camera(host, { cameraScale: 1 });
+  const camera = new Camera(host, { cameraScale });
   const game = { ...host, camera, assetManager: assets, renderRandom: new SeededRandom(1) };
   const world = new World({ bounds: new WorldBounds(1, "center") });
   world.game = game as unknown as _WendmarchGameBase;
@@ -107,7 +110,8 @@ describe("world drawing", () => {
   });
 
   it("repaints a chunk's ground bitmap only where a cell's tiles changed", () => {
-    const world = sceneWorld();
+    // Zoomed out so far that all nine rows, every cell of both chunks, are on screen.
+    const world = sceneWorld(1.8);
     AssetManager._source = {
       images: null as never,
       readJson: null as never,

@@ -1,5 +1,11 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { isJsonMap, parseLegacySaveGamePayload, parseSaveGamePayload } from "@wendmarch/model";
+import {
+  isJsonMap,
+  parseLegacySaveGamePayload,
+  parseSaveGamePayload,
+  RecordFormatError,
+  type SaveGamePayload,
+} from "@wendmarch/model";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { Account } from "../auth/account_store";
@@ -27,6 +33,22 @@ function asFunctionError(error: unknown): unknown {
   if (error instanceof NoPlayerError)
     return new FunctionError("failed-precondition", error.message);
   return error;
+}
+
+/**
+ * The run of a save request. A payload that is not one gets the run's (or the ticket's) own code, so that
+ * the client knows that sending it again cannot help.
+ */
+function readRun(data: unknown): SaveGamePayload {
+  try {
+    return parseSaveGamePayload(data);
+  } catch (error) {
+    if (!(error instanceof RecordFormatError)) throw error;
+    throw new RunRefusal(
+      error.path === "data.ticket" ? "ticket-invalid" : "run-malformed",
+      error.message,
+    );
+  }
 }
 
 /** The report of a game from a client that sends no ticket nor record: its score is taken on trust. */
@@ -92,7 +114,7 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
           const game = parsed(() => parseLegacySaveGamePayload(data));
           return { result: (await players.saveGame(account.id, game, idempotencyKey)).document };
         }
-        const run = parsed(() => parseSaveGamePayload(data));
+        const run = readRun(data);
         return { result: await runs.saves.save(account.id, run, idempotencyKey) };
       } catch (error) {
         throw asFunctionError(error);

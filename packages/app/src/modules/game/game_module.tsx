@@ -1,16 +1,27 @@
 import type { RouteObject } from "react-router";
+import { bindHomeRepositories } from "../../repositories/bindings";
 import type { ModuleDefinition } from "../../utils/app_context";
 import { CreateCharacterPage } from "./pages/create_character/create_character_page";
 import { PlayPage } from "./pages/play/play_page";
+import { WatchPage } from "./pages/watch/watch_page";
 
-/** The game screens' module: routes only; its services come from the application module. */
+/**
+ * The game screens' module: the hall of fame's repository, for the player's rank on the result card; the
+ * other services come from the application module.
+ */
 export const GameModule: ModuleDefinition = {
   name: "GameModule",
-  bind() {},
+  bind(container) {
+    bindHomeRepositories(container);
+  },
 };
 
-/** The routes under "/game": the play screen at "/game/" and the creator at "/game/create-character". */
+/**
+ * The routes under "/game": the play screen at "/game/", the creator at "/game/create-character" and the
+ * playback of a player's best run at "/game/watch/<user id, or me>".
+ */
 export const gameRoutes: RouteObject[] = [
   { index: true, element: <PlayPage /> },
   { path: "create-character", element: <CreateCharacterPage /> },
+  { path: "watch/:userId", element: <WatchPage /> },
 ];

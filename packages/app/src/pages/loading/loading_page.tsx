@@ -1,21 +1,52 @@
+import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { useAppNavigator, useContainer } from "../../utils/app_context";
-import { LoadingController } from "./loading_controller";
+import { LoadingController, startUpProblemTexts } from "./loading_controller";
 
-export function LoadingPage(): ReactNode {
+/**
+ * The splash the page opened with, while the first screen is chosen; when that fails, why, with
+ * "Try again".
+ */
+export const LoadingPage = observer(function LoadingPage(): ReactNode {
   const container = useContainer();
   const navigator = useAppNavigator();
   const [controller] = useState(() => new LoadingController(container, navigator));
+  const { t } = useTranslation();
 
-  useEffect(() => {
+  const start = () => {
     controller.init().catch((error: unknown) => {
-      console.error("LoadingController.init failed; staying on the loading screen", error);
+      console.error("LoadingController.init failed; the loading screen shows why", error);
     });
-  }, [controller]);
+  };
+  // Once per loading screen; "Try again" starts it anew.
+  useEffect(start, [controller]);
 
+  const failure = controller.failure;
   return (
-    <div className="wdm-centered">
-      <span className="wdm-center-text">Loading...</span>
+    <div className="wdm-splash" data-testid="splash">
+      <h1 className="wdm-splash-name">Wendmarch</h1>
+      {failure === null ? (
+        <>
+          <div className="wdm-splash-bar" role="progressbar" aria-label="Loading">
+            <div className="wdm-splash-fill" />
+          </div>
+          <span className="wdm-splash-text">Loading...</span>
+        </>
+      ) : (
+        <div role="alert" className="wdm-splash-failure" data-testid="start-up-failed">
+          <h1 className="wdm-splash-title">{t("startUpFailed")}</h1>
+          <p className="wdm-splash-text">{t(startUpProblemTexts[failure])}</p>
+          <button
+            type="button"
+            className="wdm-splash-button"
+            data-testid="start-up-try-again"
+            onClick={start}
+          >
+            {t("tryAgain")}
+          </button>
+        </div>
+      )}
     </div>
   );
-}
+});

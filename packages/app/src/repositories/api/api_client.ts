@@ -14,6 +14,9 @@ export interface ApiClientOptions {
 }
 
 type LocalDataListener = () => void | Promise<void>;
+type SessionEndingListener = () => void;
+/** Told of every request the server answered without an error: the device is online and the server up. */
+export type RequestSucceededListener = (request: string) => void;
 
 /**
  * The one HTTP client of the repositories: JSON requests to the server's API, the callable-function
@@ -22,6 +25,9 @@ type LocalDataListener = () => void | Promise<void>;
 export class ApiClient {
   readonly timeoutMs: number;
   private readonly localDataListeners = new Set<LocalDataListener>();
+  private readonly sessionEndingListeners = new Set<SessionEndingListener>();
+  private readonly succeededListeners = new Set<RequestSucceededListener>();
+  private readonly earlyGets = new Map<string, Promise<Response>>();
 
   constructor(
     readonly baseUrl: string = "",
@@ -34,6 +40,16 @@ export class ApiClient {
   /** The absolute (or, with an empty base, origin-relative) address of an API path. */
   url(path: string): string {
     return `${this.baseUrl.replace(/\/+$/, "")}${path}`;
+  }
+
+  /**
+   * Hands over a GET of `path` that the page began before the client existed (made like `earlyGetInit`), so
+   * that the first `getJson(path)` reads its answer instead of asking again.
+   */
+  adoptEarlyGet(path: string, response: Promise<Response>): void {
+    // Its failure is reported by the request that adopts it.
+    response.catch(() => {});
+    this.earlyGets.set(path, response);
   }
 
   getJson(path: string): Promise<unknown> {
@@ -81,12 +97,33 @@ export class ApiClient {
         signal: connect.signal,
       });
       if (!response.ok) throw await errorOf(response, request);
+      this.succeeded(request);
       return response;
     } catch (error) {
       throw failureOf(error, connect.signal, request);
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** Registers a listener of answered requests (see `RequestSucceededListener`); returns the unregistration. */
+  onRequestSucceeded(listener: RequestSucceededListener): () => void {
+    this.succeededListeners.add(listener);
+    return () => this.succeededListeners.delete(listener);
+  }
+
+  /**
+   * Registers what to stop before the session ends (the live stream, which the server would otherwise cut
+   * with an error); returns the unregistration.
+   */
+  onSessionEnding(listener: SessionEndingListener): () => void {
+    this.sessionEndingListeners.add(listener);
+    return () => this.sessionEndingListeners.delete(listener);
+  }
+
+  /** Tells the listeners that this session is about to end. */
+  sessionEnding(): void {
+    for (const listener of [...this.sessionEndingListeners]) listener();
   }
 
   /** Registers what to forget when the user logs out; returns the unregistration. */
@@ -98,6 +135,17 @@ export class ApiClient {
   /** Forgets every locally held copy of the user's data. */
   async clearLocalData(): Promise<void> {
     for (const listener of [...this.localDataListeners]) await listener();
+  }
+
+  private succeeded(request: string): void {
+    for (const listener of [...this.succeededListeners]) {
+      try {
+        listener(request);
+      } catch (error) {
+        // A listener's fault must not fail the request that succeeded.
+        console.error(`A listener of answered requests failed after ${request}`, error);
+      }
+    }
   }
 
   private async request(
@@ -112,23 +160,30 @@ export class ApiClient {
       () => controller.abort(new TimeoutError(request, this.timeoutMs)),
       this.timeoutMs,
     );
+    const early = method === "GET" ? this.earlyGets.get(path) : undefined;
+    this.earlyGets.delete(path);
     try {
-      const response = await this.fetchFn(this.url(path), {
-        method,
-        headers:
-          method === "POST"
-            ? { Accept: "application/json", "Content-Type": "application/json", ...headers }
-            : { Accept: "application/json", ...headers },
-        body: method === "POST" ? JSON.stringify(body ?? {}) : undefined,
-        signal: controller.signal,
-      });
+      const response = await (early !== undefined
+        ? untilAborted(early, controller.signal)
+        : this.fetchFn(this.url(path), {
+            method,
+            headers:
+              method === "POST"
+                ? { Accept: "application/json", "Content-Type": "application/json", ...headers }
+                : { Accept: "application/json", ...headers },
+            body: method === "POST" ? JSON.stringify(body ?? {}) : undefined,
+            signal: controller.signal,
+          }));
       if (!response.ok) throw await errorOf(response, request);
       const text = await response.text();
+      let answer: unknown;
       try {
-        return JSON.parse(text) as unknown;
+        answer = JSON.parse(text) as unknown;
       } catch {
         throw new ApiError(response.status, "invalid-response", "the answer is not JSON", request);
       }
+      this.succeeded(request);
+      return answer;
     } catch (error) {
       throw failureOf(error, controller.signal, request);
     } finally {
@@ -161,6 +216,15 @@ function failureOf(error: unknown, signal: AbortSignal, request: string): Error 
   if (signal.aborted)
     return signal.reason instanceof Error ? signal.reason : new NetworkError(request, error);
   return new NetworkError(request, error);
+}
+
+/** Settles like `promise`, or rejects with `signal`'s reason once it aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener("abort", onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

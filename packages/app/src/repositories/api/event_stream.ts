@@ -131,13 +131,16 @@ export class EventParser {
   }
 }
 
+/** Waits `ms`, or less when `signal` aborts or the device comes back online (then asking again pays). */
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);
     signal.addEventListener("abort", done, { once: true });
+    globalThis.addEventListener?.("online", done);
     function done() {
       clearTimeout(timer);
       signal.removeEventListener("abort", done);
+      globalThis.removeEventListener?.("online", done);
       resolve();
     }
   });

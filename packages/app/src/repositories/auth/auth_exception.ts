@@ -37,6 +37,7 @@ const resetMessages: Readonly<Record<string, string>> = {
   "expired-token": "resetLinkExpired",
   "weak-password": "passwordIsInvalid",
   "too-many-requests": "tooManyAttempts",
+  "user-disabled": "accountDisabled",
 };
 
 /** Maps an error the server raised on a request for a password-reset link. */

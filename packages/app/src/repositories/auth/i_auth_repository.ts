@@ -4,8 +4,26 @@ import { createToken } from "../../utils/container";
 export interface IAuthRepository {
   /** The signed-in user (observable), null when nobody is signed in; a new object on every change. */
   readonly user: User | null;
-  /** Reads the current user from the server; run once at start-up before the first screen. */
+  /**
+   * True while `user` is the one kept on this device because the server could not be reached at start-up
+   * (observable); the server is asked again as soon as the device is back online.
+   */
+  readonly isUserFromDevice: boolean;
+  /**
+   * Reads the current user from the server (calls while one read runs share it). Without a connection,
+   * the user kept on this device, if any, is taken instead.
+   */
   init(): Promise<void>;
+  /**
+   * Resolves once the user has been read since start-up: the first call reads (`init`), later ones share
+   * that read; after a failed read the next call reads again.
+   */
+  userKnown(): Promise<void>;
+  /**
+   * Registers a listener told when a session taken from the device turns out to have ended on the server
+   * (the user is then null); returns the unregistration.
+   */
+  onSessionLost(listener: () => void): () => void;
   /** Resolves with the new value of `user`; fails with `AuthException` when the server refuses. */
   logInUsignEmail(email: string, password: string): Promise<User>;
   /** Resolves with the new, signed-in value of `user`; fails with `AuthException` when refused. */
@@ -29,7 +47,10 @@ export interface IAuthRepository {
    * account's other sessions). Resolves with the new value of `user`; fails with `AuthException`.
    */
   resetPassword(token: string, password: string): Promise<User>;
-  /** Signs out, waits until `user` is null, and forgets locally held data of the user. */
+  /**
+   * Stops the player's live stream, signs out, waits until `user` is null, and forgets locally held data
+   * of the user. Without a connection the user is signed out on this device and the server is told later.
+   */
   logOut(): Promise<void>;
 }
 

@@ -1,34 +1,87 @@
-import { WendmarchGame, type WendmarchGameOptions } from "@wendmarch/game";
-import type { LegacySaveGamePayload, User } from "@wendmarch/model";
+import { randomSeed, WendmarchGame, type WendmarchGameOptions } from "@wendmarch/game";
+import {
+  type LegacySaveGamePayload,
+  type SaveGamePayload,
+  type UnverifiableRunCode,
+  type User,
+  unverifiableRunCodes,
+} from "@wendmarch/model";
 import type { ApiClient } from "../api/api_client";
-import { ApiError } from "../api/api_error";
+import { ApiError, NetworkError, TimeoutError } from "../api/api_error";
 import { randomUuid } from "../api/random_uuid";
-import { type RetryPolicy, retryTransient } from "../api/retry";
-import type { IGameRepository } from "./i_game_repository";
-import type { PendingSave, PendingSaveStore } from "./pending_save_store";
+import type { RetryPolicy } from "../api/retry";
+import { delay } from "../api/wait";
+import type { IGameRepository, PlayRun, SaveOutcome } from "./i_game_repository";
+import { type PendingSave, PendingSaveStore } from "./pending_save_store";
+import { type BeginRecordedRun, beginRecordedRun, type RunRecording } from "./run_recording";
+import { RunTicketStore, runTicketOf, SPARE_TICKETS } from "./run_ticket_store";
+import { memoryStorage } from "./stored_list";
 
 export interface GameRepositoryOptions {
   /** The game's other options (music player, sprite store …); the camera scale is the repository's. */
   readonly gameOptions?: Omit<WendmarchGameOptions, "cameraScale">;
-  /** How a save that failed on the network or on the server is tried again. */
+  /** How a save that failed on the network or on the server is tried again within one pass. */
   readonly saveRetry?: RetryPolicy;
-  /** Where finished games wait until the server has taken them; without it they are not kept. */
+  /** Where finished runs wait until the server has taken them; in memory unless given. */
   readonly pendingSaves?: PendingSaveStore;
-  /** The signed-in user; games are kept under its id and only sent again while it is signed in. */
+  /** Where spare run tickets are kept; in memory unless given. */
+  readonly tickets?: RunTicketStore;
+  /** The signed-in user; runs and tickets are kept under its id and only sent while it is signed in. */
   readonly currentUser?: () => User | null;
+  /** Sets up and records a run; the game's own recorder unless given. */
+  readonly beginRecordedRun?: BeginRecordedRun;
+  /** Whether the device says it is offline (then a failed sending is not tried again at once). */
+  readonly isOffline?: () => boolean;
+  readonly now?: () => number;
 }
 
 export const DEFAULT_SAVE_RETRY: RetryPolicy = { attempts: 4, firstDelayMs: 500 };
 
-/** Owns the one game and reports finished games to the server. */
+/**
+ * The server keeps a player's eight newest unused tickets open. Spare tickets and the tickets of runs
+ * waiting to be sent stay below that, so that a run kept offline is never pushed out by newer tickets.
+ */
+export const MAX_OPEN_TICKETS = 7;
+
+/** Refusal codes of a run the server could not verify: such a run is dropped and the player told. */
+export function isVerificationRefusal(code: string): boolean {
+  return (
+    unverifiableRunCodes.includes(code as UnverifiableRunCode) ||
+    code.startsWith("run-") ||
+    code.startsWith("ticket-")
+  );
+}
+
+/** The current run: what it was begun with, and its recording. */
+interface CurrentRun extends PlayRun {
+  readonly userId: string | null;
+  readonly recording: RunRecording;
+}
+
+type PassEnd =
+  { readonly kind: "done" } | { readonly kind: "stopped"; readonly outcome: SaveOutcome };
+
+/**
+ * Owns the one game, sets up and records its runs on tickets of the server, and sends finished runs with
+ * their records. Every run is kept in the pending store before it is first sent and leaves it only when the
+ * server has taken or refused it, so a run that fails on the network or on the server is sent again later,
+ * under the same idempotency key, by one sender that goes through the kept runs oldest first.
+ */
 export class GameRepository implements IGameRepository {
   readonly game: WendmarchGame;
   private readonly saveRetry: RetryPolicy;
-  private readonly pendingSaves: PendingSaveStore | null;
+  private readonly pendingSaves: PendingSaveStore;
+  private readonly tickets: RunTicketStore;
   private readonly currentUser: () => User | null;
-  /** Keys of the saves being sent by `saveGame` now; a flush leaves them to it. */
-  private readonly sending = new Set<string>();
-  private flushing: Promise<void> | null = null;
+  private readonly beginRecorded: BeginRecordedRun;
+  private readonly isOffline: () => boolean;
+  private readonly now: () => number;
+
+  private run: CurrentRun | null = null;
+  /** What the sender decided for runs whose `saveGame` still waits to hear it. */
+  private readonly outcomes = new Map<string, SaveOutcome>();
+  private passing: Promise<PassEnd> | null = null;
+  private refilling: Promise<void> | null = null;
 
   constructor(
     private readonly api: ApiClient,
@@ -37,96 +90,208 @@ export class GameRepository implements IGameRepository {
   ) {
     this.game = new WendmarchGame({ ...options.gameOptions, cameraScale });
     this.saveRetry = options.saveRetry ?? DEFAULT_SAVE_RETRY;
-    this.pendingSaves = options.pendingSaves ?? null;
+    this.pendingSaves = options.pendingSaves ?? new PendingSaveStore(memoryStorage());
+    this.tickets = options.tickets ?? new RunTicketStore(memoryStorage());
     this.currentUser = options.currentUser ?? (() => null);
+    this.beginRecorded = options.beginRecordedRun ?? beginRecordedRun;
+    this.isOffline = options.isOffline ?? (() => globalThis.navigator?.onLine === false);
+    this.now = options.now ?? Date.now;
+  }
+
+  beginRun(): PlayRun {
+    this.abandonRun();
+    const user = this.verifiedUser();
+    const ticket = user === null ? null : this.tickets.take(user.id, this.now());
+    const seed = ticket?.seed ?? randomSeed();
+    const recording = this.beginRecorded(this.game, seed);
+    this.run = { seed, ticket, userId: user?.id ?? null, recording };
+    void this.refillTickets();
+    return { seed, ticket };
+  }
+
+  async ensureTicket(): Promise<boolean> {
+    await this.refillTickets();
+    const user = this.verifiedUser();
+    return user !== null && this.tickets.usable(user.id, this.now()).length > 0;
+  }
+
+  abandonRun(): void {
+    const run = this.run;
+    if (run === null) return;
+    this.run = null;
+    run.recording.stop();
+    // A world nobody has hopped in yet may still be played on: its ticket waits for the next run.
+    if (run.ticket !== null && !this.game.started && !this.game.isGameOver) {
+      this.tickets.add(run.ticket);
+    }
+  }
+
+  async saveGame(coins: number, score: number): Promise<SaveOutcome> {
+    const run = this.run;
+    if (run === null) throw new Error("GameRepository.saveGame: no run has been begun");
+    this.run = null;
+    if (run.ticket === null || run.userId === null) {
+      run.recording.stop();
+      return { kind: "unticketed" };
+    }
+    const save: PendingSave = {
+      key: randomUuid(),
+      userId: run.userId,
+      ticket: run.ticket.ticket,
+      record: run.recording.encoded(),
+      score,
+      coins,
+      savedAt: this.now(),
+    };
+    this.pendingSaves.add(save);
+    // The sender may be busy with older runs, or may have finished its look at the store just before this
+    // run was added: then it is asked again.
+    for (let round = 0; round < 3; round++) {
+      const end = await this.sendPending();
+      const outcome = this.outcomes.get(save.key);
+      if (outcome !== undefined) {
+        this.outcomes.delete(save.key);
+        return outcome;
+      }
+      // Another page of the app took it from the store and sent it.
+      if (!this.pendingSaves.has(save.key)) return { kind: "saved" };
+      if (end.kind === "stopped") return end.outcome;
+    }
+    return { kind: "pending", reason: "server" };
+  }
+
+  async flushPendingSaves(): Promise<void> {
+    try {
+      await this.sendPending();
+      await this.refillTickets();
+    } catch (error) {
+      console.error("Pending saves: the flush failed", error);
+    }
+  }
+
+  /** The signed-in user when verified: only they play on tickets and send runs. */
+  private verifiedUser(): User | null {
+    const user = this.currentUser();
+    return user?.emailVerified ? user : null;
+  }
+
+  /** The one sender: joins the pass under way or starts one. */
+  private sendPending(): Promise<PassEnd> {
+    if (this.passing === null) {
+      this.passing = this.pass().finally(() => {
+        this.passing = null;
+      });
+    }
+    return this.passing;
   }
 
   /**
-   * Sends the finished game. Every attempt of one save carries the same idempotency key, so a save that
-   * reached the server before its answer was lost is applied once however often it is sent. The game is
-   * kept before the first attempt and forgotten once the server has taken or refused it, so a save that
-   * fails on the network or on the server is sent again by a later flush under the same key.
+   * Sends the signed-in player's kept runs, oldest first, each once. A run the server takes or refuses for
+   * good leaves the store; a failure that may pass later ends the pass and leaves the rest waiting.
    */
-  async saveGame(coins: number, score: number): Promise<void> {
-    const save = this.keep(coins, score);
-    this.sending.add(save.key);
-    try {
-      await retryTransient(() => this.send(save), this.saveRetry);
-    } catch (error) {
-      if (isSettled(error)) this.pendingSaves?.remove(save.key);
-      throw error;
-    } finally {
-      this.sending.delete(save.key);
-    }
-    this.pendingSaves?.remove(save.key);
-    void this.flushPendingSaves();
-  }
-
-  flushPendingSaves(): Promise<void> {
-    if (this.flushing === null) {
-      this.flushing = this.flush()
-        .catch((error: unknown) => console.error("Pending saves: the flush failed", error))
-        .finally(() => {
-          this.flushing = null;
-        });
-    }
-    return this.flushing;
-  }
-
-  private async flush(): Promise<void> {
-    const store = this.pendingSaves;
-    if (store === null) return;
+  private async pass(): Promise<PassEnd> {
     const tried = new Set<string>();
     for (;;) {
       // The user is read before each send: a sign-out or a change of account ends the pass.
-      const user = this.currentUser();
-      if (user === null || !user.emailVerified) return;
-      const next = store
+      const user = this.verifiedUser();
+      if (user === null) return { kind: "stopped", outcome: { kind: "pending", reason: "server" } };
+      const next = this.pendingSaves
         .list()
-        .find(
-          (save) => save.userId === user.id && !tried.has(save.key) && !this.sending.has(save.key),
-        );
-      if (next === undefined) return;
+        .find((save) => save.userId === user.id && !tried.has(save.key));
+      if (next === undefined) return { kind: "done" };
       tried.add(next.key);
-      try {
-        await this.send(next);
-      } catch (error) {
-        if (!isSettled(error)) return;
-        console.warn("Pending saves: the server refused a kept game; it is dropped", next, error);
+      const outcome = await this.sendWithRetry(next);
+      if (outcome.kind === "pending") return { kind: "stopped", outcome };
+      if (outcome.kind === "unverified" || outcome.kind === "refused") {
+        console.warn(`Saving a run: the server refused it (${outcome.code}); it is dropped`, {
+          key: next.key,
+          score: next.score,
+          coins: next.coins,
+        });
       }
-      store.remove(next.key);
+      this.pendingSaves.remove(next.key);
+      this.outcomes.set(next.key, outcome);
     }
   }
 
-  /** Records the game in the store (when there is one and a user is signed in) and returns it. */
-  private keep(coins: number, score: number): PendingSave {
-    const user = this.currentUser();
-    const save: PendingSave = {
-      key: randomUuid(),
-      userId: user?.id ?? "",
-      score,
-      coins,
-      savedAt: Date.now(),
-    };
-    if (user !== null) this.pendingSaves?.add(save);
-    return save;
+  private async sendWithRetry(save: PendingSave): Promise<SaveOutcome> {
+    let wait = this.saveRetry.firstDelayMs;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.api.callFunction("saveGame", payloadOf(save), { "Idempotency-Key": save.key });
+        return { kind: "saved" };
+      } catch (error) {
+        const outcome = outcomeOfFailure(error);
+        const again =
+          outcome.kind === "pending" &&
+          attempt < this.saveRetry.attempts &&
+          !this.isOffline() &&
+          isRetryable(error);
+        if (!again) return outcome;
+      }
+      await delay(wait);
+      wait *= 2;
+    }
   }
 
-  private async send(save: PendingSave): Promise<void> {
-    const { score, coins } = save;
-    const payload: LegacySaveGamePayload = { seed: 0, score, coins, moves: [], filteredMoves: [] };
-    await this.api.callFunction("saveGame", payload, { "Idempotency-Key": save.key });
+  /** Keeps up to `SPARE_TICKETS` unused tickets for the signed-in player, one request at a time. */
+  private refillTickets(): Promise<void> {
+    if (this.refilling === null) {
+      this.refilling = this.refill()
+        .catch((error: unknown) => {
+          console.warn("Run tickets: could not get a ticket from the server", error);
+        })
+        .finally(() => {
+          this.refilling = null;
+        });
+    }
+    return this.refilling;
+  }
+
+  private async refill(): Promise<void> {
+    for (;;) {
+      const user = this.verifiedUser();
+      if (user === null || this.isOffline()) return;
+      const spare = this.tickets.usable(user.id, this.now()).length;
+      const waiting = this.pendingSaves
+        .list()
+        .filter((save) => save.userId === user.id && save.ticket !== null).length;
+      const current = this.run?.ticket != null ? 1 : 0;
+      if (spare >= SPARE_TICKETS || spare + waiting + current >= MAX_OPEN_TICKETS) return;
+      const result = await this.api.callFunction("issueRunTicket", {});
+      this.tickets.add(runTicketOf(result, user.id, this.now()));
+    }
   }
 }
 
-/**
- * Whether the server has settled a save for good, so that sending it again cannot change anything: it
- * answered without an error but unreadably, or refused the game itself. Signed-out, forbidden, throttled and
- * timed-out calls, server failures and calls that got no answer may pass later.
- */
-function isSettled(error: unknown): boolean {
-  if (!(error instanceof ApiError)) return false;
+/** The save's request: the ticket, the record and the claim; a run kept by an earlier version as it reported. */
+function payloadOf(save: PendingSave): SaveGamePayload | LegacySaveGamePayload {
+  const { ticket, record, score, coins } = save;
+  if (ticket === null || record === null) {
+    return { seed: 0, score, coins, moves: [], filteredMoves: [] };
+  }
+  return { ticket, record, score, coins };
+}
+
+/** What a failed sending means for the run. */
+function outcomeOfFailure(error: unknown): SaveOutcome {
+  if (error instanceof NetworkError || error instanceof TimeoutError) {
+    return { kind: "pending", reason: "offline" };
+  }
+  if (!(error instanceof ApiError)) return { kind: "pending", reason: "server" };
   const status = error.httpStatus;
-  if (status >= 200 && status < 300) return true;
-  return status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
+  // The server answered without an error, only unreadably: it has taken the run.
+  if (status >= 200 && status < 300) return { kind: "saved" };
+  if (isVerificationRefusal(error.code)) return { kind: "unverified", code: error.code };
+  // Signed out, not verified, throttled, timed out, or the server failing: this may pass.
+  if (status >= 500 || [401, 403, 408, 429].includes(status)) {
+    return { kind: "pending", reason: "server" };
+  }
+  return { kind: "refused", code: error.code };
+}
+
+/** Failures worth another attempt within the same pass: no answer, or the server failing. */
+function isRetryable(error: unknown): boolean {
+  if (error instanceof NetworkError || error instanceof TimeoutError) return true;
+  return error instanceof ApiError && error.httpStatus >= 500;
 }

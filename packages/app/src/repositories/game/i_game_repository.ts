@@ -1,14 +1,55 @@
 import type { WendmarchGame } from "@wendmarch/game";
 import { createToken } from "../../utils/container";
+import type { RunTicket } from "./run_ticket_store";
+
+/** The run the play view has been set up for. */
+export interface PlayRun {
+  /** The seed of the run's world. */
+  readonly seed: number;
+  /** The server's ticket the run is played on; null when none was at hand, so it cannot count. */
+  readonly ticket: RunTicket | null;
+}
+
+/** What became of a finished run. */
+export type SaveOutcome =
+  /** The server replayed the run and counted it. */
+  | { readonly kind: "saved" }
+  /**
+   * Kept on this device and sent again later: the device is offline (or the server could not be
+   * reached), or the server could not take it just now.
+   */
+  | { readonly kind: "pending"; readonly reason: "offline" | "server" }
+  /** The server refused the run as not verifiable (its code says why); it is dropped. */
+  | { readonly kind: "unverified"; readonly code: string }
+  /** The server refused the run for another lasting reason; it is dropped. */
+  | { readonly kind: "refused"; readonly code: string }
+  /** The run began without a ticket, so there is nothing the server could verify. */
+  | { readonly kind: "unticketed" };
 
 export interface IGameRepository {
   /** The one game of the application, created with the repository and never replaced. */
   readonly game: WendmarchGame;
-  /** Reports a finished game to the server; the player's document then changes. */
-  saveGame(coins: number, score: number): Promise<void>;
   /**
-   * Sends again, oldest first, the signed-in user's finished games that the server has not yet taken.
-   * Never fails: a failure ends the pass quietly and the games wait for the next one.
+   * Sets the game up in the play view for a new run and records it: on the seed of a spare ticket of the
+   * signed-in player when one is kept (no network needed), else on a seed of its own, without a ticket.
+   * A run begun before ends as by `abandonRun`.
+   */
+  beginRun(): PlayRun;
+  /**
+   * Tops up the signed-in player's spare tickets from the server; resolves with whether one is kept now.
+   * Never fails: without a connection it resolves with false.
+   */
+  ensureTicket(): Promise<boolean>;
+  /** Ends the run begun last without saving it; a ticket whose run never started is kept for the next. */
+  abandonRun(): void;
+  /**
+   * Sends the run begun last, which is over, with its ticket, its record and the claimed `coins` and
+   * `score`; resolves with what became of it (the server's verdict, or that it waits on this device).
+   */
+  saveGame(coins: number, score: number): Promise<SaveOutcome>;
+  /**
+   * Sends, oldest first and once each, the signed-in player's finished runs that the server has not yet
+   * taken, then tops up the spare tickets. Never fails: a failure ends the pass and the runs wait.
    */
   flushPendingSaves(): Promise<void>;
 }

@@ -2,7 +2,9 @@ import { type Character, type CreatePlayerDataPayload, Player } from "@wendmarch
 import { action, type IObservableValue, observable } from "mobx";
 import type { ApiClient } from "../api/api_client";
 import { type EventStreamOptions, subscribeEventStream } from "../api/event_stream";
+import { isTransientFailure } from "../api/retry";
 import { DEFAULT_WAIT_MS, waitUntil, withTimeout } from "../api/wait";
+import type { LocalSession } from "../auth/local_session";
 import type { IPlayerRepository } from "./i_player_repository";
 
 export const PLAYER_SNAPSHOTS_PATH = "/api/players/me/snapshots";
@@ -10,6 +12,11 @@ export const PLAYER_SNAPSHOTS_PATH = "/api/players/me/snapshots";
 export interface PlayerRepositoryOptions extends EventStreamOptions {
   /** Bound on each wait for a snapshot. */
   readonly waitTimeoutMs?: number;
+  /**
+   * Where the latest document is kept on the device; without a connection, following starts from the
+   * kept copy (and the live stream takes over once the server can be reached).
+   */
+  readonly localSession?: LocalSession;
 }
 
 /** One following of the signed-in account's document stream. */
@@ -32,6 +39,7 @@ export class PlayerRepository implements IPlayerRepository {
   private closed = false;
   private readonly waitTimeoutMs: number;
   private readonly stopClearing: () => void;
+  private readonly stopOnSessionEnd: () => void;
 
   constructor(
     private readonly api: ApiClient,
@@ -39,6 +47,8 @@ export class PlayerRepository implements IPlayerRepository {
   ) {
     this.waitTimeoutMs = options.waitTimeoutMs ?? DEFAULT_WAIT_MS;
     this.stopClearing = api.onClearLocalData(() => this.forget());
+    // The stream ends before the session does, so that the server never cuts it with an error.
+    this.stopOnSessionEnd = api.onSessionEnding(() => this.stopFollowing());
   }
 
   get player(): Player | null {
@@ -49,10 +59,10 @@ export class PlayerRepository implements IPlayerRepository {
    * Follows the document of the account signed in on this session (the server streams only the caller's
    * own document, whose id is `id`).
    */
-  async initForUser(_id: string): Promise<Player | null> {
+  async initForUser(id: string): Promise<Player | null> {
     if (this.closed) throw new Error("PlayerRepository.initForUser: the repository is disposed");
     this.stopFollowing();
-    const following = this.follow();
+    const following = this.follow(id);
     this.following = following;
     await withTimeout(following.first, "for the first player snapshot", this.waitTimeoutMs);
     // Each snapshot is put into `player` before `first` resolves, so `player` holds it (or a newer one).
@@ -80,6 +90,7 @@ export class PlayerRepository implements IPlayerRepository {
   async dispose(): Promise<void> {
     this.stopFollowing();
     this.stopClearing();
+    this.stopOnSessionEnd();
     this.closed = true;
   }
 
@@ -93,7 +104,7 @@ export class PlayerRepository implements IPlayerRepository {
     this.following = null;
   }
 
-  private follow(): Following {
+  private follow(id: string): Following {
     let settled = false;
     let resolveFirst!: (player: Player | null) => void;
     let rejectFirst!: (error: unknown) => void;
@@ -111,18 +122,35 @@ export class PlayerRepository implements IPlayerRepository {
       {
         onData: (data) => {
           let player: Player | null;
+          let document: unknown;
           try {
-            player = playerOfSnapshot(data);
+            document = JSON.parse(data) as unknown;
+            player = document === null ? null : Player.fromJson(document);
           } catch (error) {
             if (!settled) settle(() => rejectFirst(error));
             else console.error("Ignored a malformed player document:", error);
             return;
           }
           this.put(player);
+          this.options.localSession?.keepPlayerDocument(id, document);
           if (!settled) settle(() => resolveFirst(player));
         },
         onError: (error, willRetry) => {
+          if (!settled && willRetry && isTransientFailure(error)) {
+            const kept = this.keptPlayer(id);
+            if (kept !== undefined) {
+              this.put(kept);
+              settle(() => resolveFirst(kept));
+              return;
+            }
+            // Offline with nothing kept: waiting for the stream cannot help now.
+            if (globalThis.navigator?.onLine === false) {
+              settle(() => rejectFirst(error));
+              return;
+            }
+          }
           if (!settled && !willRetry) settle(() => rejectFirst(error));
+          else if (isTransientFailure(error)) console.warn("Player document stream:", error);
           else console.error("Player document stream:", error);
         },
       },
@@ -141,13 +169,19 @@ export class PlayerRepository implements IPlayerRepository {
     };
   }
 
+  /** The record kept on the device for `id`: null when the account had none, undefined when unknown. */
+  private keptPlayer(id: string): Player | null | undefined {
+    const document = this.options.localSession?.playerDocument(id);
+    if (document === undefined || document === null) return document;
+    try {
+      return Player.fromJson(document);
+    } catch (error) {
+      console.error("The player document kept on this device is unreadable; it is not used", error);
+      return undefined;
+    }
+  }
+
   private readonly put = action("PlayerRepository.put", (player: Player | null) => {
     this._player.set(player);
   });
-}
-
-/** One snapshot: the player document as JSON, or `null` while the account has none. */
-function playerOfSnapshot(data: string): Player | null {
-  const document = JSON.parse(data) as unknown;
-  return document === null ? null : Player.fromJson(document);
 }

@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { noRateLimits, startServer } from "@wendmarch/server";
+import { loadConfig, noRateLimits, startServer } from "@wendmarch/server";
 import { ApiClient } from "../../../src/repositories/api/api_client";
 import { AuthRepository } from "../../../src/repositories/auth/auth_repository";
 import { PlayerRepository } from "../../../src/repositories/player/player_repository";
@@ -9,10 +9,21 @@ import { sessionFetch } from "./session_fetch";
 
 export const PASSWORD = "Secret123";
 
-/** Our real server on a free loopback port, over an in-memory database, writing mail to a temp outbox. */
+/**
+ * Our real server on a free loopback port, over an in-memory database, writing mail to a temp outbox.
+ * Its clock is the test's to move on (`advanceClock`), so that a run played in no time can be saved as
+ * if it had taken its time.
+ */
 export async function startTestServer() {
   const outboxDir = await mkdtemp(join(tmpdir(), "wendmarch-outbox-"));
+  let clockOffsetMs = 0;
+  const { runs } = loadConfig({
+    RUN_TICKET_SECRET: "test-ticket-secret-".repeat(4),
+    REPLAY_THREADS: "1",
+  });
+  if (runs === undefined) throw new Error("startTestServer: no run settings");
   const server = await startServer({
+    runs: { ...runs, now: () => Date.now() + clockOffsetMs },
     port: 0,
     host: "127.0.0.1",
     databaseUrl: ":memory:",
@@ -66,6 +77,10 @@ export async function startTestServer() {
 
   return {
     url,
+    /** Moves the server's clock on by `ms`. */
+    advanceClock(ms: number) {
+      clockOffsetMs += ms;
+    },
     client,
     verifiedClient,
     verificationLinks,

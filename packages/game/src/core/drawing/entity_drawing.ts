@@ -5,6 +5,7 @@ import { type Paint, Palette, type Vec2 } from "../palette";
 import { AssetManager, requireSprite } from "../utils/asset_manager";
 import type { Sprite } from "../utils/sprite";
 import { renderCharacter } from "./character_drawing";
+import { type RunEndingCause, runEndingAge, runEndingDuration } from "./run_ending_clock";
 
 const half = cell / 2;
 const cellSize: Vec2 = Object.freeze({ x: cell, y: cell });
@@ -16,6 +17,12 @@ const trapBasePaint: Paint = Object.freeze({ ...Palette.defaultSpritePaint, alph
 /** What drawing needs of the game an object belongs to. */
 export interface DrawnGame {
   readonly assetManager: unknown;
+  /** Why and where (in cells) the run ended; null while it goes on. */
+  readonly runEnding?: {
+    readonly cause: RunEndingCause;
+    readonly x: number;
+    readonly y: number;
+  } | null;
 }
 
 /** A body-carrying thing: its position is in cells. */
@@ -96,10 +103,27 @@ export function renderTree(canvas: Canvas, tree: DrawnObstacle): void {
   }
 }
 
+/** The trap sheet's last closing picture: every cell but the base, which comes last. */
+export function lastTrapFrame(sheet: { readonly columns: number; readonly rows: number }): number {
+  return sheet.columns * sheet.rows - 2;
+}
+
 export function renderTrap(canvas: Canvas, trap: DrawnTrap): void {
   const sheet = assetsOf(trap.game).trapSheet;
   moveToCellCorner(canvas, trap);
   drawCell(canvas, sheet.getSprite(1, 5), trapBasePaint);
+  const ending = trap.game.runEnding;
+  if (
+    ending?.cause === "trap" &&
+    Math.round(ending.x) === trap.x &&
+    Math.round(ending.y) === trap.y
+  ) {
+    // The trap that ended the run: its jaws close over the player in the ending's animation,
+    // and stay shut.
+    const age = runEndingAge(ending, assetsOf(trap.game).elapsed);
+    if (age > runEndingDuration.trap) drawCell(canvas, sheet.getSpriteById(lastTrapFrame(sheet)));
+    return;
+  }
   drawCell(canvas, sheet.getSpriteById(trap.animation?.currentIndex ?? 0));
 }
 

@@ -2,12 +2,22 @@ import type { Canvas } from "../canvas";
 import type { Chunk } from "../chunk";
 import { unitsPerCell } from "../constants";
 import type { Renderable } from "../renderable";
-import { GroundRenderer, type GroundSource } from "../sprite_batches/ground_sprite_batch";
+import {
+  GroundRenderer,
+  type GroundSource,
+  type WorldRect,
+} from "../sprite_batches/ground_sprite_batch";
 import type { DrawRandom } from "../sprite_batches/ground_tiles";
 import { Grass } from "../tiles/grass";
 import { Water } from "../tiles/water";
 import { AssetManager } from "../utils/asset_manager";
 import { assetsOf, type DrawnGame } from "./entity_drawing";
+import {
+  type DrawnRunGame,
+  renderLeftBehindWarning,
+  renderRunEnding,
+  runEndingShake,
+} from "./run_ending_drawing";
 
 /** What the camera's draw step reads. */
 export interface DrawnCamera {
@@ -33,7 +43,8 @@ export function renderCamera(canvas: Canvas, camera: DrawnCamera): void {
 }
 
 export interface DrawnWorld {
-  readonly game: DrawnGame & { readonly camera: DrawnCamera; readonly renderRandom: DrawRandom };
+  readonly game: DrawnGame &
+    Partial<DrawnRunGame> & { readonly camera: DrawnCamera; readonly renderRandom: DrawRandom };
   chunksInView(out?: Chunk[]): Chunk[];
   _getChunk(cx: number, cy: number): Chunk | undefined;
   sortedRenderables(): readonly Renderable[];
@@ -89,11 +100,26 @@ const chunkScratch: Chunk[] = [];
  */
 export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
   const { renderer: ground, source } = groundOf(world);
+  const camera = world.game.camera;
+  const viewLeft = camera.position.x - camera.origin.x * camera.cameraScale;
+  const viewTop = camera.position.y - camera.height / 2;
+  const view: WorldRect = {
+    left: viewLeft,
+    top: viewTop,
+    right: viewLeft + camera.width,
+    bottom: viewTop + camera.height,
+  };
+  const game = world.game;
+  const run = isRunGame(game) ? game : null;
+  if (run !== null) {
+    const shake = runEndingShake(run);
+    canvas.translate(shake.x, shake.y);
+  }
   ground.beginFrame();
   const chunks = world.chunksInView(chunkScratch);
   for (const chunk of chunks) {
     canvas.save();
-    ground.drawChunk(canvas, chunk, source);
+    ground.drawChunk(canvas, chunk, source, view);
     canvas.restore();
   }
   // The view moves right: paint the next chunk before it shows.
@@ -102,11 +128,10 @@ export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
   if (next !== undefined) ground.prepaintChunk(next, source);
   chunks.length = 0;
 
-  const camera = world.game.camera;
-  const minX = camera.position.x - camera.origin.x * camera.cameraScale - cullMargin.left;
-  const maxX = minX + cullMargin.left + camera.width + cullMargin.right;
-  const minY = camera.position.y - camera.height / 2 - cullMargin.reachDown;
-  const maxY = camera.position.y + camera.height / 2 + cullMargin.reachUp;
+  const minX = view.left - cullMargin.left;
+  const maxX = view.right + cullMargin.right;
+  const minY = view.top - cullMargin.reachDown;
+  const maxY = view.bottom + cullMargin.reachUp;
   const renderables = world.sortedRenderables();
   for (const item of renderables) {
     const x = item.renderX;
@@ -116,6 +141,15 @@ export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
     item.render(canvas);
     canvas.restore();
   }
+  if (run !== null) {
+    renderRunEnding(canvas, run, view);
+    renderLeftBehindWarning(canvas, run, view);
+  }
+}
+
+/** A world drawn on its own (in tests) may belong to a stand-in without a run. */
+function isRunGame(game: DrawnWorld["game"]): game is DrawnWorld["game"] & DrawnRunGame {
+  return game.player !== undefined && game.runEnding !== undefined;
 }
 
 /** How many ground cells the last drawn frame of `world` repainted into chunk bitmaps. */

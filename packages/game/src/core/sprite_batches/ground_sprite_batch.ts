@@ -1,4 +1,11 @@
-import type { Canvas, CanvasImage, OffscreenFactory, OffscreenSurface } from "../canvas";
+import type {
+  Canvas,
+  CanvasImage,
+  OffscreenFactory,
+  OffscreenSurface,
+  PixelCanvas,
+  PixelData,
+} from "../canvas";
 import {
   chunkSlotCount as cellsPerChunk,
   unitsPerCell as cellUnits,
@@ -141,6 +148,22 @@ function drawGroundCell(
   }
 }
 
+/** Pixels of ground that may still be painted this frame for work that can wait. */
+export interface GroundWork {
+  pixels: number;
+}
+
+/**
+ * Which cells of a chunk a bitmap update must paint now: `shown(n)` tells whether cell n is on
+ * screen. The others are painted while `work` lasts (a cell is begun while any is left, so the
+ * cell that spends it is finished), cells with no tile not at all: the generator writes them
+ * before they show.
+ */
+export interface GroundUpdateLimits {
+  readonly shown: (n: number) => boolean;
+  readonly work: GroundWork;
+}
+
 /**
  * A chunk's ground kept as an offscreen bitmap at `scale` pixels per world unit (1: one pixel of
  * the tile set per unit; below 1: already reduced to the device's pixels, which draws several
@@ -170,85 +193,124 @@ export class ChunkGroundBitmap {
     return this.surface.image;
   }
 
+  /** Pixels of cell n of the bitmap. */
+  private cellArea(n: number): number {
+    const i0 = Math.floor(n / chunkRows) * subTilesPerSide;
+    const j0 = (n % chunkRows) * subTilesPerSide;
+    const { edgesX: ex, edgesY: ey } = this;
+    return (ex[i0 + 4] - ex[i0]) * (ey[j0 + 4] - ey[j0]);
+  }
+
   /** Writes cell (i0, j0)'s sixteen sub-tiles, composed from the tile set's pixels. */
   private composeCell(pixels: TilePixels, codes: Uint8Array, from: number, i0: number, j0: number) {
     const { edgesX: ex, edgesY: ey } = this;
     const width = ex[i0 + 4] - ex[i0];
     const height = ey[j0 + 4] - ey[j0];
-    const buffer = this.surface.context.createImageData(width, height);
-    const out = new Uint32Array(buffer.data.buffer, buffer.data.byteOffset, width * height);
-    const source = pixels.data;
-    const stride = pixels.width;
+    const { buffer, out } = pixels.cellBuffer(this.surface.context, width, height);
     for (let k = 0; k < subTilesPerCell; k++) {
-      const code = codes[from + k];
       const i = i0 + (k >> 2);
       const j = j0 + (k & 3);
       const left = ex[i] - ex[i0];
       const top = ey[j] - ey[j0];
-      const columns = pixels.sourceOffsets(ex[i + 1] - ex[i]);
-      const rows = pixels.sourceOffsets(ey[j + 1] - ey[j]);
-      const sx = tileColumn(code) * tileSize;
-      const sy = tileRow(code) * tileSize;
-      for (let y = 0; y < rows.length; y++) {
-        const sourceRow = (sy + rows[y]) * stride + sx;
-        const outRow = (top + y) * width + left;
-        for (let x = 0; x < columns.length; x++) out[outRow + x] = source[sourceRow + columns[x]];
+      const w = ex[i + 1] - ex[i];
+      const h = ey[j + 1] - ey[j];
+      const tile = pixels.tile(codes[from + k], w, h);
+      for (let y = 0, row = top * width + left, t = 0; y < h; y++, row += width) {
+        for (let x = 0; x < w; x++, t++) out[row + x] = tile[t];
       }
     }
     this.surface.context.putImageData(buffer, ex[i0], ey[j0]);
   }
 
+  /** Whether every cell shows `codes`, or every cell with a tile when `skipVoid`. */
+  isCurrent(codes: Uint8Array, skipVoid = false): boolean {
+    for (let n = 0; n < cellsPerChunk; n++) {
+      const from = n * subTilesPerCell;
+      if (skipVoid && isVoidCell(codes, from)) continue;
+      if (!sameRange(this.painted, codes, from, from + subTilesPerCell)) return false;
+    }
+    return true;
+  }
+
   /**
-   * Brings the bitmap up to date with `codes`; returns how many cells were repainted. With the
-   * tile set's `pixels` the cells are composed in memory and written in one call each, which is
-   * much cheaper for a software canvas than sixteen image draws per cell; the picture is the same.
+   * Brings the bitmap up to date with `codes`, every cell or as `limits` allow; returns how many
+   * cells were repainted. With the tile set's `pixels` the cells are composed in memory and
+   * written in one call each, which is much cheaper for a software canvas than sixteen image draws
+   * per cell; the picture is the same.
    */
-  update(image: CanvasImage, codes: Uint8Array, pixels: TilePixels | null = null): number {
+  update(
+    image: CanvasImage,
+    codes: Uint8Array,
+    pixels: TilePixels | null = null,
+    limits: GroundUpdateLimits | null = null,
+  ): number {
     const ctx = this.surface.context;
     ctx.imageSmoothingEnabled = false;
     let repainted = 0;
     for (let n = 0; n < cellsPerChunk; n++) {
       const from = n * subTilesPerCell;
       if (sameRange(this.painted, codes, from, from + subTilesPerCell)) continue;
+      if (limits !== null && !limits.shown(n)) {
+        if (isVoidCell(codes, from)) continue;
+        if (limits.work.pixels <= 0) continue;
+        limits.work.pixels -= this.cellArea(n);
+      }
       const i0 = Math.floor(n / chunkRows) * subTilesPerSide;
       const j0 = (n % chunkRows) * subTilesPerSide;
       if (pixels !== null) {
         this.composeCell(pixels, codes, from, i0, j0);
-        this.painted.set(codes.subarray(from, from + subTilesPerCell), from);
-        repainted++;
-        continue;
-      }
-      const { edgesX: ex, edgesY: ey } = this;
-      ctx.clearRect(ex[i0], ey[j0], ex[i0 + 4] - ex[i0], ey[j0 + 4] - ey[j0]);
-      for (let k = 0; k < subTilesPerCell; k++) {
-        const code = codes[from + k];
-        const i = i0 + (k >> 2);
-        const j = j0 + (k & 3);
-        ctx.drawImage(
-          image,
-          tileColumn(code) * tileSize,
-          tileRow(code) * tileSize,
-          tileSize,
-          tileSize,
-          ex[i],
-          ey[j],
-          ex[i + 1] - ex[i],
-          ey[j + 1] - ey[j],
-        );
+      } else {
+        this.drawCell(image, codes, from, i0, j0);
       }
       this.painted.set(codes.subarray(from, from + subTilesPerCell), from);
       repainted++;
     }
     return repainted;
   }
+
+  /** Draws cell (i0, j0)'s sixteen sub-tiles from the tile set, one image draw each. */
+  private drawCell(image: CanvasImage, codes: Uint8Array, from: number, i0: number, j0: number) {
+    const ctx = this.surface.context;
+    const { edgesX: ex, edgesY: ey } = this;
+    ctx.clearRect(ex[i0], ey[j0], ex[i0 + 4] - ex[i0], ey[j0 + 4] - ey[j0]);
+    for (let k = 0; k < subTilesPerCell; k++) {
+      const code = codes[from + k];
+      const i = i0 + (k >> 2);
+      const j = j0 + (k & 3);
+      ctx.drawImage(
+        image,
+        tileColumn(code) * tileSize,
+        tileRow(code) * tileSize,
+        tileSize,
+        tileSize,
+        ex[i],
+        ey[j],
+        ex[i + 1] - ex[i],
+        ey[j + 1] - ey[j],
+      );
+    }
+  }
 }
+
+/** A cell's pixels being composed, and the same pixels as the image data that writes them. */
+interface CellBuffer {
+  readonly buffer: PixelData;
+  readonly out: Uint32Array;
+}
+
+/** Scaled tiles kept per size; beyond this many sizes the oldest are dropped. */
+const keptTileSizes = 8;
 
 /**
  * The ground tile set's pixels, read once, for composing ground bitmaps in memory. Sampling is
- * nearest-neighbour at pixel centres, as the canvas draws with smoothing off.
+ * nearest-neighbour at pixel centres, as the canvas draws with smoothing off. Each tile is scaled
+ * once per size it is drawn at and kept, so that composing a cell only copies rows.
  */
 export class TilePixels {
   private readonly maps = new Map<number, Int32Array>();
+  /** Per tile size (w × h, as w * 4096 + h): the scaled tiles by code, made on first use. */
+  private readonly tiles = new Map<number, (Uint32Array | undefined)[]>();
+  private readonly cellBuffers = new Map<number, CellBuffer>();
 
   constructor(
     /** One RGBA pixel per element, in the platform's byte order. */
@@ -279,6 +341,52 @@ export class TilePixels {
     }
     return map;
   }
+
+  /**
+   * A pixel buffer of `width` × `height` to compose one cell in, reused from cell to cell (every
+   * pixel of it is written each time), so that painting makes no garbage.
+   */
+  cellBuffer(context: PixelCanvas, width: number, height: number): CellBuffer {
+    const key = width * 4096 + height;
+    let cell = this.cellBuffers.get(key);
+    if (cell === undefined) {
+      if (this.cellBuffers.size >= keptTileSizes) this.cellBuffers.clear();
+      const buffer = context.createImageData(width, height);
+      const out = new Uint32Array(buffer.data.buffer, buffer.data.byteOffset, width * height);
+      cell = { buffer, out };
+      this.cellBuffers.set(key, cell);
+    }
+    return cell;
+  }
+
+  /** Tile `code` scaled to w × h pixels, rows top to bottom. */
+  tile(code: TileCode, w: number, h: number): Uint32Array {
+    const key = w * 4096 + h;
+    let bySize = this.tiles.get(key);
+    if (bySize === undefined) {
+      if (this.tiles.size >= keptTileSizes) {
+        const oldest = this.tiles.keys().next().value as number;
+        this.tiles.delete(oldest);
+      }
+      bySize = [];
+      this.tiles.set(key, bySize);
+    }
+    let tile = bySize[code];
+    if (tile === undefined) {
+      tile = new Uint32Array(w * h);
+      const columns = this.sourceOffsets(w);
+      const rows = this.sourceOffsets(h);
+      const sx = tileColumn(code) * tileSize;
+      const sy = tileRow(code) * tileSize;
+      const source = this.data;
+      for (let y = 0; y < h; y++) {
+        const sourceRow = (sy + rows[y]) * this.width + sx;
+        for (let x = 0; x < w; x++) tile[y * w + x] = source[sourceRow + columns[x]];
+      }
+      bySize[code] = tile;
+    }
+    return tile;
+  }
 }
 
 /** Pixel positions of `count` + 1 sub-tile edges 64 units apart at `scale`, rounded. */
@@ -290,6 +398,11 @@ function snappedEdges(count: number, scale: number): Float64Array {
 
 function sameRange(a: Uint8Array, b: Uint8Array, from: number, to: number): boolean {
   for (let i = from; i < to; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function isVoidCell(codes: Uint8Array, from: number): boolean {
+  for (let k = 0; k < subTilesPerCell; k++) if (codes[from + k] !== voidTile) return false;
   return true;
 }
 
@@ -309,7 +422,10 @@ export interface GroundSource<C extends GroundChunk> {
 
 interface ChunkEntry {
   readonly batch: GroundSpriteBatch;
+  /** The picture drawn for the chunk, complete. */
   bitmap: ChunkGroundBitmap | null;
+  /** Its replacement at the view's new scale, painted a few cells a frame until complete. */
+  next: ChunkGroundBitmap | null;
   lastFrame: number;
 }
 
@@ -317,11 +433,36 @@ interface ChunkEntry {
 const settleFrames = 8;
 /** Scales closer than this (relative) count as the same. */
 const scaleTolerance = 1e-3;
+/**
+ * A bitmap within this (relative) of the view's scale is drawn slightly scaled rather than
+ * rebuilt: at that little a difference one row of pixels in 50 is doubled or left out, which does
+ * not show, and a slow zoom does not rebuild every bitmap for each step.
+ */
+const rebuildTolerance = 0.02;
+/**
+ * Pixels of ground painted per frame for work that can wait: cells off screen, chunks ahead of
+ * the view, and bitmaps rebuilt for a new scale: two cells of a 1080-pixel-high screen showing
+ * nine rows, half a cell at one pixel per world unit (the cell begun is always finished).
+ */
+export const groundWorkPerFrame = 32 * 1024;
+
+/** A rectangle of the world in world units: the part of it on screen. */
+export interface WorldRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
 
 /**
  * Draws the ground of the chunks in view, one image draw per chunk, from per-chunk bitmaps that
  * are repainted only where tiles changed. When the view is reduced (and unrotated) the bitmaps are
  * kept at the device's resolution and drawn unscaled.
+ *
+ * Only the cells on screen are painted at once. Changed cells off screen (the generator writes
+ * its columns beyond the view's right edge), the chunk ahead of the view, and bitmaps for a scale
+ * the view has settled at are painted within `groundWorkPerFrame` a frame, so that no frame does
+ * much more than another.
  */
 export class GroundRenderer<C extends GroundChunk> {
   private readonly entries = new Map<C, ChunkEntry>();
@@ -330,6 +471,8 @@ export class GroundRenderer<C extends GroundChunk> {
   /** The view's scale (device pixels per world unit) and the frame since which it has held. */
   private viewScale = 0;
   private viewScaleSince = 0;
+  /** What is left this frame for work that can wait. */
+  private readonly work: GroundWork = { pixels: 0 };
   /** Cells repainted into bitmaps during the last frame (for benchmarks and tests). */
   lastRepaintedCells = 0;
 
@@ -339,12 +482,14 @@ export class GroundRenderer<C extends GroundChunk> {
     private readonly offscreen: OffscreenFactory | null,
     /** Frames a chunk may go undrawn before its bitmap is dropped. */
     private readonly keepFrames = 60,
+    private readonly workPerFrame = groundWorkPerFrame,
   ) {}
 
   /** Starts a frame: chunks not drawn for a while drop their state. */
   beginFrame(): void {
     this.frame++;
     this.lastRepaintedCells = 0;
+    this.work.pixels = this.workPerFrame;
     for (const [chunk, entry] of this.entries) {
       if (this.frame - entry.lastFrame > this.keepFrames) this.entries.delete(chunk);
     }
@@ -352,9 +497,10 @@ export class GroundRenderer<C extends GroundChunk> {
 
   /**
    * Draws one chunk's ground under the canvas's current transform (the world's pixel frame):
-   * the chunk's top-left corner lies at (cx × 1280 − 640, cy × 2304 − 1152).
+   * the chunk's top-left corner lies at (cx × 1280 − 640, cy × 2304 − 1152). `view` is the part
+   * of the world on screen; without it every cell counts as shown.
    */
-  drawChunk(canvas: Canvas, chunk: C, source: GroundSource<C>): void {
+  drawChunk(canvas: Canvas, chunk: C, source: GroundSource<C>, view?: WorldRect): void {
     const entry = this.entryFor(chunk);
     entry.lastFrame = this.frame;
     const batch = entry.batch;
@@ -369,11 +515,12 @@ export class GroundRenderer<C extends GroundChunk> {
       const m = canvas.getTransform();
       const reduced = m.b === 0 && m.c === 0 && m.a === m.d && m.a > 0 && m.a < 1;
       if (Math.abs(m.a - this.viewScale) > m.a * scaleTolerance) {
+        // The first scale seen is taken as settled: there is nothing to keep from before it.
+        this.viewScaleSince = this.viewScale === 0 ? this.frame - settleFrames : this.frame;
         this.viewScale = m.a;
-        this.viewScaleSince = this.frame;
       }
-      const bitmap = this.bitmapFor(entry, reduced ? m.a : 1);
-      this.lastRepaintedCells += bitmap.update(this.image, batch.rects, this.pixels());
+      const shown = view === undefined ? everyCell : cellsShown(chunk, view);
+      const bitmap = this.currentBitmap(entry, reduced ? m.a : 1, shown);
       if (m.b === 0 && m.c === 0 && m.a > 0 && m.d > 0) {
         // Snap the chunk's rectangle to whole device pixels, each edge from the chunk's own world
         // edge, so that neighbouring chunks share their edge exactly: no seam, no overlap. A bitmap at
@@ -398,34 +545,68 @@ export class GroundRenderer<C extends GroundChunk> {
   }
 
   /**
-   * Brings the bitmap of a chunk that is not in view yet (the next one to come into view) up to
-   * date, so that it shows without a repaint of its own. Draws nothing. A bitmap is repainted in
-   * one go: every repaint has a fixed cost (the bitmap's pixels are copied before they change),
-   * so spreading one over frames costs more than it saves.
+   * Paints ahead, with what is left of the frame's budget, the bitmap of a chunk that is not in
+   * view yet (the next one to come into view), so that it shows without a repaint of its own.
+   * Draws nothing.
    */
   prepaintChunk(chunk: C, source: GroundSource<C>): void {
     if (this.offscreen === null || this.viewScale === 0) return;
     const entry = this.entryFor(chunk);
     entry.lastFrame = this.frame;
+    if (this.work.pixels <= 0) return;
     collectChunk(entry.batch, chunk, source);
-    const bitmap = this.bitmapFor(entry, Math.min(this.viewScale, 1));
-    this.lastRepaintedCells += bitmap.update(this.image, entry.batch.rects, this.pixels());
+    const scale = Math.min(this.viewScale, 1);
+    const settled = this.frame - this.viewScaleSince >= settleFrames;
+    let bitmap = entry.bitmap;
+    if (bitmap === null || (settled && !sameScale(bitmap.scale, scale, rebuildTolerance))) {
+      // Not drawn yet: a bitmap at another scale is simply replaced.
+      bitmap = new ChunkGroundBitmap(this.offscreen, settled ? scale : 1);
+      entry.bitmap = bitmap;
+      entry.next = null;
+    }
+    this.paint(bitmap, entry.batch.rects, noCell);
     entry.batch.clear();
   }
 
   /**
-   * The chunk's bitmap for `scale`. While a zoom is in motion the bitmap it has is kept (and
-   * drawn scaled); once the scale has held for a few frames the bitmap is rebuilt for it.
+   * The bitmap to draw for the chunk, its cells on screen current. A chunk seen for the first time
+   * is painted where it shows at once. Once the view has held a scale the bitmap is not at, its
+   * replacement is painted within the frame's budget and swapped in when complete, while the old
+   * one is drawn scaled.
    */
-  private bitmapFor(entry: ChunkEntry, scale: number): ChunkGroundBitmap {
-    const current = entry.bitmap;
+  private currentBitmap(
+    entry: ChunkEntry,
+    scale: number,
+    shown: (n: number) => boolean,
+  ): ChunkGroundBitmap {
+    const codes = entry.batch.rects;
     const settled = this.frame - this.viewScaleSince >= settleFrames;
-    if (current !== null) {
-      if (Math.abs(current.scale - scale) <= scale * scaleTolerance) return current;
-      if (!settled) return current;
+    if (entry.bitmap === null) {
+      entry.bitmap = new ChunkGroundBitmap(this.offscreen!, settled ? scale : 1);
+      entry.next = null;
     }
-    entry.bitmap = new ChunkGroundBitmap(this.offscreen!, settled ? scale : 1);
+    const bitmap = entry.bitmap;
+    this.paint(bitmap, codes, shown);
+    if (!settled || sameScale(bitmap.scale, scale, rebuildTolerance)) {
+      entry.next = null;
+      return bitmap;
+    }
+    if (entry.next === null || !sameScale(entry.next.scale, scale, scaleTolerance)) {
+      entry.next = new ChunkGroundBitmap(this.offscreen!, scale);
+    }
+    this.paint(entry.next, codes, noCell);
+    if (!entry.next.isCurrent(codes, true)) return bitmap;
+    entry.bitmap = entry.next;
+    entry.next = null;
+    // Cells it was not asked to paint yet (none on a screen the generator keeps ahead of).
+    this.paint(entry.bitmap, codes, shown);
     return entry.bitmap;
+  }
+
+  /** Repaints the cells of `bitmap` that `shown` picks, and others with the frame's budget. */
+  private paint(bitmap: ChunkGroundBitmap, codes: Uint8Array, shown: (n: number) => boolean) {
+    const limits = shown === everyCell ? null : { shown, work: this.work };
+    this.lastRepaintedCells += bitmap.update(this.image, codes, this.pixels(), limits);
   }
 
   /** The tile set's pixels, read on first use; null where they cannot be read. */
@@ -446,11 +627,38 @@ export class GroundRenderer<C extends GroundChunk> {
   private entryFor(chunk: C): ChunkEntry {
     let entry = this.entries.get(chunk);
     if (entry === undefined) {
-      entry = { batch: new GroundSpriteBatch(this.random), bitmap: null, lastFrame: this.frame };
+      entry = {
+        batch: new GroundSpriteBatch(this.random),
+        bitmap: null,
+        next: null,
+        lastFrame: this.frame,
+      };
       this.entries.set(chunk, entry);
     }
     return entry;
   }
+}
+
+const everyCell = (_n: number) => true;
+const noCell = (_n: number) => false;
+
+/** Which cells of `chunk` lie (partly) inside `view`. */
+function cellsShown(chunk: GroundChunk, view: WorldRect): (n: number) => boolean {
+  const left = chunk.cx * chunkWidthUnits - chunkWidthUnits / 2;
+  const top = chunk.cy * chunkHeightUnits - chunkHeightUnits / 2;
+  const firstColumn = Math.floor((view.left - left) / cellUnits);
+  const lastColumn = Math.ceil((view.right - left) / cellUnits) - 1;
+  const firstRow = Math.floor((view.top - top) / cellUnits);
+  const lastRow = Math.ceil((view.bottom - top) / cellUnits) - 1;
+  return (n) => {
+    const column = Math.floor(n / chunkRows);
+    const row = n % chunkRows;
+    return column >= firstColumn && column <= lastColumn && row >= firstRow && row <= lastRow;
+  };
+}
+
+function sameScale(a: number, b: number, tolerance: number): boolean {
+  return Math.abs(a - b) <= b * tolerance;
 }
 
 /** Appends a chunk's 45 cells to the batch in slot order. */

@@ -141,8 +141,15 @@ export class AssetManager {
     return this.objectsSheet.getSprite(2, 2);
   }
 
-  /** Advances the shared coin animation. */
+  /**
+   * The drawing's clock: seconds the game has advanced its animations by, paused or not. Drawn
+   * effects that play out over time (a run's ending) are timed by it.
+   */
+  elapsed = 0;
+
+  /** Advances the drawing's clock and the shared coin animation. */
   update(dt: number): void {
+    this.elapsed += dt;
     this.coinAnimation.update(dt);
   }
 }

@@ -1,4 +1,4 @@
-import type { WendmarchGame } from "@wendmarch/game";
+import type { RunEndingInfo, WendmarchGame } from "@wendmarch/game";
 import type { Player } from "@wendmarch/model";
 import {
   action,
@@ -9,30 +9,103 @@ import {
   reaction,
   when,
 } from "mobx";
-import type { IGameRepository } from "../../../../repositories/game/i_game_repository";
+import type {
+  IGameRepository,
+  PlayRun,
+  SaveOutcome,
+} from "../../../../repositories/game/i_game_repository";
+import type {
+  IHallOfFameRepository,
+  PlayerRank,
+} from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import type { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 
 /** How long a save waits for the refreshed player record before giving the buttons back. */
 export const SAVE_WAIT_TIMEOUT_MS = 15_000;
+/** The beat between the end of a run and the result card, so that the end itself can be seen. */
+export const CARD_DELAY_MS = 700;
+
+/** How a run ended and where the character was then (in cells). */
+export type RunEnding = RunEndingInfo;
+
+/** What became of the finished run, as the card tells it; "failed" when saving broke unexpectedly. */
+export type RunResult = SaveOutcome | { readonly kind: "failed" };
 
 export interface PlayDependencies {
-  gameRepository: Pick<IGameRepository, "game" | "saveGame">;
+  gameRepository: Pick<
+    IGameRepository,
+    "game" | "beginRun" | "ensureTicket" | "abandonRun" | "saveGame"
+  >;
   playerRepository: Pick<IPlayerRepository, "player">;
+  /** Where the player's rank comes from, for the card; no rank is shown without it. */
+  rankRepository?: Pick<IHallOfFameRepository, "loadRank"> | null;
   /** Bound on the wait for the refreshed record; `SAVE_WAIT_TIMEOUT_MS` unless given. */
   saveWaitTimeoutMs?: number;
+  /** The beat before the card; `CARD_DELAY_MS` unless given. */
+  cardDelayMs?: number;
 }
 
-/** A run's score counts as a new best when it reaches the record's best (a missing best counts as 0). */
-export function isNewHighScore(score: number, player: Player | null): boolean {
-  return score >= (player?.highScore ?? 0);
+/** A run's score is a new best only above the best held before the run (a missing best counts as 0). */
+export function isNewHighScore(score: number, bestBefore: number | null): boolean {
+  return score > (bestBefore ?? 0);
+}
+
+/** Whether the run counts (or will, once sent): only then can it be a new best. */
+export function resultCounts(result: RunResult | null): boolean {
+  return result === null || result.kind === "saved" || result.kind === "pending";
+}
+
+/** The card's line about the run's fate, or null when there is nothing to say. */
+export function resultNote(result: RunResult | null): string | null {
+  switch (result?.kind) {
+    case undefined:
+    case "saved":
+      return null;
+    case "pending":
+      return result.reason === "offline"
+        ? "Saved on this device; it will be sent when you are back online"
+        : "Saved on this device; it will be sent as soon as the server takes it";
+    case "unverified":
+      return "This run could not be verified, so it does not count";
+    case "refused":
+      return "The server refused this run, so it does not count";
+    case "unticketed":
+      return "This run began without a connection to the server, so it cannot count";
+    case "failed":
+      return "This run could not be saved";
+  }
+}
+
+/** Why the run ended, in the card's words. */
+export function endingText(ending: RunEnding | null): string | null {
+  switch (ending?.cause) {
+    case "water":
+      return "Splash! You fell into the water.";
+    case "trap":
+      return "Snap! A trap caught you.";
+    case "left behind":
+      return "The view left you behind.";
+    default:
+      return null;
+  }
 }
 
 class _PlayControllerBase {
   _progress = false;
+  _run: PlayRun | null = null;
+  /** Whether the run's search for a ticket has ended without one. */
+  _ticketMissing = false;
+  _result: RunResult | null = null;
+  _cardShown = false;
+  _rank: PlayerRank | null = null;
+  /** The player's best score when the run began. */
+  _bestBefore = 0;
 
   protected readonly _disposers: IReactionDisposer[] = [];
   private _pendingWait: (Promise<void> & { cancel(): void }) | null = null;
-  private _disposed = false;
+  private _cardTimer: ReturnType<typeof setTimeout> | undefined;
+  private _newBestPlayed = false;
+  protected _disposed = false;
 
   constructor(protected readonly _deps: PlayDependencies) {}
 
@@ -48,8 +121,66 @@ class _PlayControllerBase {
     return this._progress;
   }
 
+  /** The run the view is set up for. */
+  get run(): PlayRun | null {
+    return this._run;
+  }
+
+  /** True once it is known that the coming run has no ticket, so it cannot count. */
+  get runCannotCount(): boolean {
+    return this._ticketMissing && this._run?.ticket === null;
+  }
+
+  get result(): RunResult | null {
+    return this._result;
+  }
+
+  /** Whether the result card is shown: a beat after the run has ended. */
+  get cardShown(): boolean {
+    return this._cardShown && this.game.isGameOver;
+  }
+
+  get rank(): PlayerRank | null {
+    return this._rank;
+  }
+
+  get bestBefore(): number {
+    return this._bestBefore;
+  }
+
+  /** Whether the finished run beat the best held before it (and counts). */
+  get newHighScore(): boolean {
+    return isNewHighScore(this.game.score, this._bestBefore) && resultCounts(this._result);
+  }
+
+  /** How the run ended, once it has. */
+  get ending(): RunEnding | null {
+    return this.game.runEnding;
+  }
+
+  /** Whether "Restart" may be pressed (also by key): the card is up and nothing is being saved. */
+  get canRestart(): boolean {
+    return this.cardShown && !this.progress;
+  }
+
   protected _setProgress(value: boolean): void {
     this._progress = value;
+  }
+
+  protected _setTicketMissing(value: boolean): void {
+    this._ticketMissing = value;
+  }
+
+  protected _setResult(result: RunResult | null): void {
+    this._result = result;
+  }
+
+  protected _setCardShown(value: boolean): void {
+    this._cardShown = value;
+  }
+
+  protected _setRank(rank: PlayerRank | null): void {
+    this._rank = rank;
   }
 
   /** Dresses the game's current player entity in the record's avatar. */
@@ -58,28 +189,47 @@ class _PlayControllerBase {
     if (character) this.game.player.character = character;
   }
 
-  /** Starts a new run in the same view, worn by the player's avatar. */
-  restart(): void {
-    this.game.reset();
+  /** Sets the view up for a new run, worn by the player's avatar. */
+  beginRun(): void {
+    clearTimeout(this._cardTimer);
+    const run = this._deps.gameRepository.beginRun();
+    this._run = run;
+    this._bestBefore = this.player?.highScore ?? 0;
+    this._newBestPlayed = false;
+    this._setTicketMissing(false);
+    this._setResult(null);
+    this._setCardShown(false);
+    this._setRank(null);
     this.copyAvatar();
+    if (run.ticket === null) void this._awaitTicket(run);
   }
 
-  /** Saves the finished run, then waits until the player record that reflects it has arrived. */
+  /** Starts a new run in the same view. */
+  restart(): void {
+    this.beginRun();
+  }
+
+  /**
+   * Saves the finished run, then, when the server has counted it, waits until the player record that
+   * reflects it has arrived and reads the player's rank.
+   */
   async saveGame(): Promise<void> {
     if (this.progress) return;
     this._setProgress(true);
     const before = this.player;
+    const run = this._run;
     try {
-      await this._deps.gameRepository.saveGame(this.game.coins, this.game.score);
-      const wait = when(() => this.player !== before, {
-        name: "_PlayControllerBase.awaitSavedPlayer",
-        timeout: this._deps.saveWaitTimeoutMs ?? SAVE_WAIT_TIMEOUT_MS,
-      });
-      this._pendingWait = wait;
-      await wait;
+      const result = await this._deps.gameRepository.saveGame(this.game.coins, this.game.score);
+      if (this._disposed) return;
+      this._setResult(result);
+      if (result.kind === "saved") {
+        await this._awaitSavedPlayer(before);
+        void this._loadRank(run);
+      }
     } catch (error) {
-      // A wait cut short by leaving the screen is no failure.
-      if (!this._disposed) console.error("Saving the game failed:", error);
+      if (this._disposed) return;
+      console.error("Saving the game failed:", error);
+      this._setResult({ kind: "failed" });
     } finally {
       this._pendingWait = null;
       this._setProgress(false);
@@ -90,18 +240,107 @@ class _PlayControllerBase {
     this._disposed = true;
     for (const dispose of this._disposers.splice(0)) dispose();
     this._pendingWait?.cancel();
+    clearTimeout(this._cardTimer);
+    this._deps.gameRepository.abandonRun();
+  }
+
+  protected _onGameOver(): void {
+    void this.saveGame();
+    clearTimeout(this._cardTimer);
+    this._cardTimer = setTimeout(
+      () => this._setCardShown(true),
+      this._deps.cardDelayMs ?? CARD_DELAY_MS,
+    );
+  }
+
+  /** Plays the fanfare the first time a run passes a best score the player already had. */
+  protected _onScore(score: number): void {
+    if (this._newBestPlayed || this._bestBefore <= 0 || score <= this._bestBefore) return;
+    this._newBestPlayed = true;
+    try {
+      this.game.soundEffects.play("newBest");
+    } catch (error) {
+      console.error("Playing the new-best sound failed:", error);
+    }
+  }
+
+  /** Without a ticket at hand the run waits for one; it moves onto it if none has hopped yet. */
+  private async _awaitTicket(run: PlayRun): Promise<void> {
+    const found = await this._deps.gameRepository.ensureTicket();
+    if (this._disposed || this._run !== run) return;
+    const game = this.game;
+    if (found && !game.started && !game.isGameOver) this.beginRun();
+    else this._setTicketMissing(true);
+  }
+
+  private async _awaitSavedPlayer(before: Player | null): Promise<void> {
+    const wait = when(() => this.player !== before, {
+      name: "_PlayControllerBase.awaitSavedPlayer",
+      timeout: this._deps.saveWaitTimeoutMs ?? SAVE_WAIT_TIMEOUT_MS,
+    });
+    this._pendingWait = wait;
+    try {
+      await wait;
+    } catch (error) {
+      // The run is counted; only its echo in the player record is late.
+      if (!this._disposed) console.warn("The saved run's player record did not arrive:", error);
+    }
+  }
+
+  private async _loadRank(run: PlayRun | null): Promise<void> {
+    const ranks = this._deps.rankRepository;
+    if (!ranks) return;
+    try {
+      const rank = await ranks.loadRank();
+      if (!this._disposed && this._run === run) this._setRank(rank);
+    } catch (error) {
+      console.warn("Reading the player's rank failed:", error);
+    }
   }
 }
 
 export class PlayController extends _PlayControllerBase {
   constructor(deps: PlayDependencies) {
     super(deps);
-    makeObservable<_PlayControllerBase, "_progress" | "_setProgress">(
+    makeObservable<
+      _PlayControllerBase,
+      | "_progress"
+      | "_run"
+      | "_ticketMissing"
+      | "_result"
+      | "_cardShown"
+      | "_rank"
+      | "_bestBefore"
+      | "_setProgress"
+      | "_setTicketMissing"
+      | "_setResult"
+      | "_setCardShown"
+      | "_setRank"
+    >(
       this,
       {
         _progress: observable,
+        _run: observable.ref,
+        _ticketMissing: observable,
+        _result: observable.ref,
+        _cardShown: observable,
+        _rank: observable.ref,
+        _bestBefore: observable,
         progress: computed,
+        run: computed,
+        runCannotCount: computed,
+        result: computed,
+        cardShown: computed,
+        rank: computed,
+        bestBefore: computed,
+        newHighScore: computed,
+        canRestart: computed,
         _setProgress: action("_PlayControllerBase._setProgress"),
+        _setTicketMissing: action("_PlayControllerBase._setTicketMissing"),
+        _setResult: action("_PlayControllerBase._setResult"),
+        _setCardShown: action("_PlayControllerBase._setCardShown"),
+        _setRank: action("_PlayControllerBase._setRank"),
+        beginRun: action("_PlayControllerBase.beginRun"),
         saveGame: action("_PlayControllerBase.saveGame"),
       },
       { name: "_PlayControllerBase" },
@@ -110,15 +349,21 @@ export class PlayController extends _PlayControllerBase {
       reaction(
         () => this.player,
         (player) => this.copyAvatar(player),
-        { fireImmediately: true, name: "_PlayControllerBase.avatarCopier" },
+        { name: "_PlayControllerBase.avatarCopier" },
       ),
       reaction(
         () => this.game.isGameOver,
         (over) => {
-          if (over) void this.saveGame();
+          if (over) this._onGameOver();
         },
         { name: "_PlayControllerBase.gameOver" },
       ),
+      reaction(
+        () => this.game.score,
+        (score) => this._onScore(score),
+        { name: "_PlayControllerBase.newBest" },
+      ),
     );
+    this.beginRun();
   }
 }

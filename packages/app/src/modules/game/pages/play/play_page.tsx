@@ -1,22 +1,34 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { IGameRepository } from "../../../../repositories/game/i_game_repository";
+import { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
-import { useAppNavigator, useInject } from "../../../../utils/app_context";
+import { useAppNavigator, useContainer, useInject } from "../../../../utils/app_context";
 import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
+import { formatCount, formatRank } from "../../../../widgets/counts";
 import { FitText } from "../../../../widgets/fit_text";
 import { Icon } from "../../../../widgets/icons";
 import { ProgressRing } from "../../../../widgets/progress_ring";
+import { usePrefersKeys } from "../../../../widgets/use_prefers_keys";
 import { WDMButton } from "../../../../widgets/wdm_button";
-import { isNewHighScore, PlayController } from "./play_controller";
+import { cardSideFor, endingSpot } from "./card_placement";
+import { endingText, PlayController, resultNote } from "./play_controller";
 import "./play_page.css";
 
 /** The run's overlays above the game: the invitation, the live counters, "Resume" and the result card. */
 export const PlayPage = observer(function PlayPage() {
   const gameRepository = useInject(IGameRepository);
   const playerRepository = useInject(IPlayerRepository);
+  const container = useContainer();
   const navigator = useAppNavigator();
-  const [controller] = useState(() => new PlayController({ gameRepository, playerRepository }));
+  const [controller] = useState(
+    () =>
+      new PlayController({
+        gameRepository,
+        playerRepository,
+        rankRepository: container.get(IHallOfFameRepository),
+      }),
+  );
   useEffect(() => () => controller.dispose(), [controller]);
   // The system's back action is refused while a request of this screen is under way.
   useEffect(() => {
@@ -24,14 +36,25 @@ export const PlayPage = observer(function PlayPage() {
       return navigator.addBackGuard(() => controller.progress);
     }
   }, [navigator, controller]);
+  // Space or Enter plays again once the card offers it (a focused button handles its own keys).
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== " " && event.key !== "Enter") return;
+      if (event.repeat || !controller.canRestart) return;
+      if (event.target instanceof HTMLElement && event.target.closest("button, input, a")) return;
+      event.preventDefault();
+      controller.restart();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [controller]);
+  const prefersKeys = usePrefersKeys();
 
   const game = controller.game;
   const player = controller.player;
   const started = game.started;
   const paused = game.isPaused;
   const over = game.isGameOver;
-  const score = game.score;
-  const coins = game.coins;
 
   return (
     <div className="play-page">
@@ -44,14 +67,27 @@ export const PlayPage = observer(function PlayPage() {
             <FitText className="play-high-score" fontSize={40} minFontSize={16}>
               High Score: {player?.highScore ?? 0}
             </FitText>
-            <div className="play-tap-hint">Tap the screen to start playing</div>
+            <div
+              className="play-tap-hint"
+              data-testid="play-start-hint"
+              data-counts={controller.run?.ticket != null}
+            >
+              {prefersKeys
+                ? "Press an arrow key to start playing"
+                : "Tap the screen to start playing"}
+            </div>
+            {controller.runCannotCount && (
+              <div className="play-offline-hint" data-testid="play-offline-hint">
+                No connection to the server: this run cannot count
+              </div>
+            )}
           </div>
         </div>
       )}
       {started && !paused && !over && (
         <div className="play-counters">
-          <div className="play-score">Score: {score}</div>
-          <div className="play-coins">Coins: {coins}</div>
+          <div className="play-score">Score: {game.score}</div>
+          <div className="play-coins">Coins: {game.coins}</div>
         </div>
       )}
       {paused && !over && (
@@ -61,14 +97,13 @@ export const PlayPage = observer(function PlayPage() {
           </button>
         </div>
       )}
-      {over && (
-        <div className="play-center">
+      {controller.cardShown && (
+        <div
+          className={`play-center play-card-${cardSideFor(endingSpot(game, controller.ending), game.displaySize.width)}`}
+        >
           <GameOverCard
-            score={score}
-            coins={coins}
-            newHighScore={isNewHighScore(score, player)}
-            progress={controller.progress}
-            onRestart={() => controller.restart()}
+            controller={controller}
+            prefersKeys={prefersKeys}
             onHome={() => navigator.go("/home/")}
           />
         </div>
@@ -77,36 +112,52 @@ export const PlayPage = observer(function PlayPage() {
   );
 });
 
-interface GameOverCardProps {
-  score: number;
-  coins: number;
-  newHighScore: boolean;
-  progress: boolean;
-  onRestart(): void;
-  onHome(): void;
-}
-
-function GameOverCard({
-  score,
-  coins,
-  newHighScore,
-  progress,
-  onRestart,
+const GameOverCard = observer(function GameOverCard({
+  controller,
+  prefersKeys,
   onHome,
-}: GameOverCardProps) {
-  const scoreClass = newHighScore ? "play-card-row play-card-row-best" : "play-card-row";
+}: {
+  controller: PlayController;
+  prefersKeys: boolean;
+  onHome(): void;
+}) {
+  const { game, progress, rank } = controller;
+  const best = controller.newHighScore;
+  const ending = endingText(controller.ending);
+  const note = progress ? null : resultNote(controller.result);
+  const highScore = Math.max(controller.player?.highScore ?? 0, controller.bestBefore);
+  const scoreClass = best ? "play-card-row play-card-row-best" : "play-card-row";
   return (
     <div className="play-card" data-testid="game-over-card">
       <div className="play-card-title">Game Over</div>
-      {newHighScore && <div className="play-card-best">New high score!</div>}
+      {ending !== null && (
+        <div className="play-card-ending" data-testid="play-card-ending">
+          {ending}
+        </div>
+      )}
+      {best && <div className="play-card-best">New high score!</div>}
       <div className={scoreClass}>
         <span>Score:</span>
-        <span>{score}</span>
+        <span data-testid="play-card-score">{game.score}</span>
       </div>
       <div className="play-card-row">
         <span>Coins:</span>
-        <span>{coins}</span>
+        <span>{game.coins}</span>
       </div>
+      <div className="play-card-row play-card-row-quiet">
+        <span>Best:</span>
+        <span data-testid="play-card-high-score">{formatCount(highScore)}</span>
+      </div>
+      {rank?.rank != null && (
+        <div className="play-card-rank" data-testid="play-card-rank">
+          {formatRank(rank.rank, rank.of)}
+        </div>
+      )}
+      {note !== null && (
+        <div className="play-card-note" data-testid="play-card-note" role="status">
+          {note}
+        </div>
+      )}
       <div className="play-card-actions">
         <div
           className={`play-fade ${progress ? "play-fade-in" : "play-fade-out"}`}
@@ -118,7 +169,7 @@ function GameOverCard({
           className={`play-fade play-buttons ${progress ? "play-fade-out" : "play-fade-in"}`}
           aria-hidden={progress}
         >
-          <WDMButton onPressed={onRestart}>
+          <WDMButton onPressed={() => controller.restart()}>
             <span className="play-button-label">Restart</span>
           </WDMButton>
           <WDMButton onPressed={onHome}>
@@ -127,6 +178,7 @@ function GameOverCard({
           </WDMButton>
         </div>
       </div>
+      {prefersKeys && !progress && <div className="play-card-keys">Space or Enter plays again</div>}
     </div>
   );
-}
+});

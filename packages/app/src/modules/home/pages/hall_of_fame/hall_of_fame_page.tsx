@@ -5,10 +5,11 @@ import {
   type HallOfFameEntry,
   IHallOfFameRepository,
 } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
-import { useInject } from "../../../../utils/app_context";
+import { useAppNavigator, useInject } from "../../../../utils/app_context";
 import { CharacterWidget } from "../../../../widgets/character_widget";
 import { formatAge, formatCount } from "../../../../widgets/counts";
 import { FitText } from "../../../../widgets/fit_text";
+import { Icon } from "../../../../widgets/icons";
 import { ProgressRing } from "../../../../widgets/progress_ring";
 import { WDMButton } from "../../../../widgets/wdm_button";
 import { HallOfFameController, type HallOfFameFailure } from "./hall_of_fame_controller";
@@ -18,6 +19,7 @@ import "./hall_of_fame_page.css";
 export const HallOfFamePage = observer(function HallOfFamePage() {
   const repository = useInject(IHallOfFameRepository);
   const auth = useInject(IAuthRepository);
+  const navigator = useAppNavigator();
   const [controller] = useState(
     () => new HallOfFameController(repository, { currentUserId: () => auth.user?.id ?? null }),
   );
@@ -59,6 +61,7 @@ export const HallOfFamePage = observer(function HallOfFamePage() {
               rank={index + 1}
               entry={entry}
               own={controller.isOwn(entry)}
+              onWatch={(userId) => navigator.push(`/game/watch/${encodeURIComponent(userId)}`)}
             />
           ))}
           <div className="hof-list-end" />
@@ -95,8 +98,14 @@ function LoadProblem(props: {
   );
 }
 
-function HallOfFameRow(props: { rank: number; entry: HallOfFameEntry; own: boolean }): ReactNode {
+function HallOfFameRow(props: {
+  rank: number;
+  entry: HallOfFameEntry;
+  own: boolean;
+  onWatch(userId: string): void;
+}): ReactNode {
   const { rank, entry, own } = props;
+  const { userId } = entry;
   const record = entry.player;
   return (
     <div
@@ -114,6 +123,20 @@ function HallOfFameRow(props: { rank: number; entry: HallOfFameEntry; own: boole
       <FitText className="hof-score" fontSize={24} minFontSize={15}>
         {formatCount(record.highScore ?? 0)}
       </FitText>
+      {entry.hasBestRun && userId !== null ? (
+        <button
+          type="button"
+          className="hof-watch"
+          aria-label={`Watch the best run of ${record.name ?? "this player"}`}
+          data-testid="hall-of-fame-watch"
+          onClick={() => props.onWatch(userId)}
+        >
+          <Icon name="play" size={20} color="#fff" />
+          <span className="hof-watch-label">Watch</span>
+        </button>
+      ) : (
+        <span className="hof-watch-gap" />
+      )}
     </div>
   );
 }

@@ -2,9 +2,11 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
-import { useInject } from "../../../../utils/app_context";
+import { useAppNavigator, useInject } from "../../../../utils/app_context";
 import { CharacterWidget } from "../../../../widgets/character_widget";
 import { formatCount, formatRank } from "../../../../widgets/counts";
+import { Icon } from "../../../../widgets/icons";
+import { WDMButton } from "../../../../widgets/wdm_button";
 import { ProfileController } from "./profile_controller";
 import "./profile_page.css";
 
@@ -12,6 +14,7 @@ import "./profile_page.css";
 export const ProfilePage = observer(function ProfilePage() {
   const playerRepository = useInject(IPlayerRepository);
   const rankRepository = useInject(IHallOfFameRepository);
+  const navigator = useAppNavigator();
   const [controller] = useState(() => new ProfileController({ playerRepository, rankRepository }));
   useEffect(() => () => controller.dispose(), [controller]);
   const player = controller.player;
@@ -41,6 +44,14 @@ export const ProfilePage = observer(function ProfilePage() {
             </div>
           ))}
           <RankLine controller={controller} />
+          {(player.highScore ?? 0) > 0 && (
+            <div className="profile-watch">
+              <WDMButton onPressed={() => navigator.push("/game/watch/me")} testId="profile-watch">
+                <Icon name="play" size={20} color="#fff" />
+                <span className="profile-watch-label">Watch your best run</span>
+              </WDMButton>
+            </div>
+          )}
         </div>
       </div>
     </div>

@@ -1,0 +1,119 @@
+import { defaultCharacter } from "@wendmarch/model";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type E2E, signUpThroughApi, startE2E, translations, uniqueEmail } from "./harness";
+
+const en = translations("en");
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+/** Waits until the service worker has kept the app on the device and controls the page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
+    }
+  });
+}
+
+describe("offline", () => {
+  it("after one visit starts and plays with the network off; the run arrives once when it is back", async () => {
+    const { page, context, errors } = await e2e.newPage({ width: 844, height: 390 });
+    const email = uniqueEmail("offline");
+    await signUpThroughApi(e2e, context, email, {
+      verified: true,
+      playerName: "Nomad",
+      character: defaultCharacter.toJson(),
+    });
+    await page.goto("/");
+    await page.getByText("Your player profile").waitFor();
+    await installed(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("Your player profile").waitFor();
+    await page.getByText("Nomad").first().waitFor();
+    await page.getByTestId("play").click();
+    // The run counts: it begins on a ticket kept on the device from the visit before.
+    await page.locator("[data-testid=play-start-hint][data-counts=true]").waitFor();
+    await page.keyboard.press("ArrowRight");
+    const card = page.getByTestId("game-over-card");
+    await card.waitFor({ timeout: 30_000 });
+    const keptRuns = () =>
+      page.evaluate(
+        () => JSON.parse(localStorage.getItem("wdm_pending_saves") ?? "[]") as { score: number }[],
+      );
+    await expect.poll(keptRuns, { timeout: 20_000 }).toHaveLength(1);
+    const [run] = await keptRuns();
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("wdm_pending_saves")), {
+        timeout: 20_000,
+      })
+      .toBeNull();
+    // The server counted the run once: its total is the run's score.
+    const rank = await context.request.get(`${e2e.url}/api/hall-of-fame?limit=100`);
+    const records = ((await rank.json()) as { records: { name: string; total_score: number }[] })
+      .records;
+    expect(records.find((record) => record.name === "Nomad")?.total_score).toBe(run.score);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("start-up", () => {
+  it("with the server down says why and offers Try again, which goes on once it answers", async () => {
+    const context = await e2e.browser.newContext({
+      baseURL: e2e.url,
+      viewport: { width: 844, height: 390 },
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+    await page.goto("/");
+    const failed = page.getByTestId("start-up-failed");
+    await failed.waitFor();
+    await failed.getByText(en.startUpUnreachable).waitFor();
+    expect(await page.getByTestId("splash").isVisible()).toBe(true);
+
+    await page.unroute("**/api/**");
+    await page.getByTestId("start-up-try-again").click();
+    await page.waitForURL("**/auth/");
+    await page.getByTestId("welcome").waitFor();
+    await context.close();
+  });
+
+  it("keeps every screen's controls clear of a notch and the home bar", async () => {
+    const { page, context } = await e2e.newPage({ width: 844, height: 390, touch: true });
+    const cdp = await context.newCDPSession(page);
+    const insets = { top: 0, left: 47, right: 47, bottom: 21 };
+    await cdp.send("Emulation.setSafeAreaInsetsOverride" as never, { insets } as never);
+    await page.goto("/");
+    await page.getByTestId("welcome").waitFor();
+    // The browser reports the insets to the page's CSS (env(safe-area-inset-*)).
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector(".wdm-safe")!).left),
+    ).toBe(`${insets.left}px`);
+    const version = await page.getByTestId("client-version").boundingBox();
+    // The switch's text (its touch area reaches a little further, as a finger's does).
+    const language = await page.getByTestId("language-switch").locator(".wdm-amber").boundingBox();
+    expect(version!.x).toBeGreaterThanOrEqual(insets.left);
+    expect(language!.x + language!.width).toBeLessThanOrEqual(844 - insets.right);
+    expect(language!.y + language!.height).toBeLessThanOrEqual(390 - insets.bottom);
+    const panel = await page.getByTestId("welcome").boundingBox();
+    expect(panel!.x).toBeGreaterThanOrEqual(insets.left);
+    await context.close();
+  });
+});

@@ -1,0 +1,58 @@
+import "./styles/global.css";
+import { createRoot } from "react-dom/client";
+import { type EarlyRequests, USER_PATH } from "./app_boot";
+import { AppModule } from "./app_module";
+import { registerServiceWorker } from "./app_update";
+import { AppWidget } from "./app_widget";
+import { adoptTranslationsRequest, initI18n } from "./i18n";
+import { IAuthRepository } from "./repositories/auth/i_auth_repository";
+import { IApiClient } from "./repositories/bindings";
+import type { GameRepositoryOptions } from "./repositories/game/game_repository";
+import { Container } from "./utils/container";
+import { browserGameOptions, initGameLoopAndAssets } from "./utils/game_platform";
+
+/**
+ * The application's start-up, all of it at once: the localisation library with its texts, the game's
+ * images and sprites, and the question of who is signed in. The application is shown once the first two
+ * are ready; the loading screen waits for the third, and shows why when it fails.
+ */
+export async function startApp(
+  early: EarlyRequests,
+  progress: { step<T>(promise: Promise<T>): Promise<T> },
+): Promise<void> {
+  adoptTranslationsRequest(early.language, early.translations);
+  const i18n = progress.step(initI18n());
+  const assets = progress.step(initGameLoopAndAssets());
+
+  let gameOptions: GameRepositoryOptions | null = null;
+  const container = new Container();
+  AppModule.bind(container, {
+    game: () => {
+      if (gameOptions === null)
+        throw new Error("start-up: the game was asked for before its assets");
+      return gameOptions;
+    },
+  });
+  container.get(IApiClient).adoptEarlyGet(USER_PATH, early.user);
+  // Read now, so that the answer is there when the loading screen asks; its failure is the screen's.
+  const user = progress.step(container.get(IAuthRepository).userKnown());
+  user.catch(() => {});
+
+  await i18n;
+  gameOptions = { gameOptions: browserGameOptions(await assets) };
+
+  const rootElement = document.getElementById("root");
+  if (rootElement === null) throw new Error("start-up: the page has no #root element");
+  createRoot(rootElement).render(<AppWidget container={container} />);
+
+  const register = () => {
+    registerServiceWorker().catch((error: unknown) => {
+      console.error(
+        "The service worker could not be registered; the app will not work offline",
+        error,
+      );
+    });
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}

@@ -1,0 +1,239 @@
+import {
+  RunPlayback,
+  RunRecordError,
+  runRecordFromBase64,
+  type WendmarchGame,
+} from "@wendmarch/game";
+import type { Character } from "@wendmarch/model";
+import { action, computed, makeObservable, observable } from "mobx";
+import { NetworkError, TimeoutError } from "../../../../repositories/api/api_error";
+import type {
+  BestRun,
+  IHallOfFameRepository,
+} from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
+
+/** The speeds a run can be watched at. */
+export const watchSpeeds = [1, 2, 4] as const;
+export type WatchSpeed = (typeof watchSpeeds)[number];
+
+/** Why there is nothing to watch: no connection, a failing server, no run kept, or a record that does not play. */
+export type WatchFailure = "offline" | "failed" | "none" | "unplayable";
+
+export type WatchState =
+  | { readonly kind: "loading" }
+  | { readonly kind: "failed"; readonly failure: WatchFailure }
+  | { readonly kind: "playing" }
+  | { readonly kind: "finished" };
+
+/** How often the screen's clock and the playback's own pause are looked at. */
+const TICK_MS = 250;
+/** The beat between the end of the run and the card, as on the play screen. */
+export const END_CARD_DELAY_MS = 700;
+
+export interface WatchDependencies {
+  readonly runs: Pick<IHallOfFameRepository, "loadBestRun">;
+  readonly game: WendmarchGame;
+  /** The avatar of the player whose run it is, when known (the runs carry none). */
+  readonly characterOf?: (userId: string) => Character | null;
+}
+
+/**
+ * Plays a player's best run back in the game's view, as it was played: the run's own frames, moves and
+ * pauses, at one, two or four times its speed, with a pause. Nothing is recorded or saved.
+ */
+class _WatchControllerBase {
+  _state: WatchState = { kind: "loading" };
+  _speed: WatchSpeed = 1;
+  _paused = false;
+  _playedSeconds = 0;
+  _run: BestRun | null = null;
+
+  private playback: RunPlayback | null = null;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private endTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private loadingNow = false;
+  /** The load under way (or the last one); it never fails. */
+  loading: Promise<void> = Promise.resolve();
+
+  constructor(
+    protected readonly _deps: WatchDependencies,
+    /** Whose run: a user id, or "me" for the signed-in player's own. */
+    readonly userId: string,
+  ) {}
+
+  get state(): WatchState {
+    return this._state;
+  }
+
+  get speed(): WatchSpeed {
+    return this._speed;
+  }
+
+  get paused(): boolean {
+    return this._paused;
+  }
+
+  /** The run being watched, once loaded. */
+  get run(): BestRun | null {
+    return this._run;
+  }
+
+  get playedSeconds(): number {
+    return this._playedSeconds;
+  }
+
+  get durationSeconds(): number {
+    return this.playback?.durationSeconds ?? 0;
+  }
+
+  get game(): WendmarchGame {
+    return this._deps.game;
+  }
+
+  /** How and where the watched run ended, once it has. */
+  get ending(): WendmarchGame["runEnding"] {
+    return this._state.kind === "finished" ? this.game.runEnding : null;
+  }
+
+  /** Loads the run (again, after a failure) and starts playing it. */
+  load(): Promise<void> {
+    if (!this.loadingNow) {
+      this.loadingNow = true;
+      this.loading = this._load().finally(() => {
+        this.loadingNow = false;
+      });
+    }
+    return this.loading;
+  }
+
+  /** Plays the run from its beginning. */
+  replay(): void {
+    const playback = this.playback;
+    if (playback === null || this.disposed) return;
+    clearTimeout(this.endTimer);
+    this.endTimer = undefined;
+    playback.start();
+    playback.speed = this._speed;
+    playback.paused = false;
+    this._dress();
+    this._sync();
+    this._setState({ kind: "playing" });
+  }
+
+  setSpeed(speed: WatchSpeed): void {
+    this._speed = speed;
+    if (this.playback !== null) this.playback.speed = speed;
+  }
+
+  togglePause(): void {
+    const playback = this.playback;
+    if (playback === null || this._state.kind !== "playing") return;
+    playback.paused = !playback.paused;
+    this._sync();
+  }
+
+  /** Hands the game back; called when the screen is left. */
+  dispose(): void {
+    this.disposed = true;
+    clearInterval(this.ticker);
+    clearTimeout(this.endTimer);
+    this.playback?.stop();
+    this.playback = null;
+  }
+
+  protected _setState(state: WatchState): void {
+    this._state = state;
+  }
+
+  protected _setRun(run: BestRun | null): void {
+    this._run = run;
+  }
+
+  /** Follows the playback: its clock, its own pause (the page was hidden), its end. */
+  protected _sync(): void {
+    const playback = this.playback;
+    if (playback === null) return;
+    this._paused = playback.paused;
+    this._playedSeconds = playback.playedSeconds;
+    if (playback.isFinished && this._state.kind === "playing" && this.endTimer === undefined) {
+      // The end itself is seen before the card covers the view.
+      this.endTimer = setTimeout(() => this._setState({ kind: "finished" }), END_CARD_DELAY_MS);
+    }
+  }
+
+  private async _load(): Promise<void> {
+    this._setState({ kind: "loading" });
+    let run: BestRun | null;
+    try {
+      run = await this._deps.runs.loadBestRun(this.userId);
+    } catch (error) {
+      const offline = error instanceof NetworkError || error instanceof TimeoutError;
+      if (!offline) console.error("Loading the run to watch failed:", error);
+      if (!this.disposed)
+        this._setState({ kind: "failed", failure: offline ? "offline" : "failed" });
+      return;
+    }
+    if (this.disposed) return;
+    if (run === null) {
+      this._setState({ kind: "failed", failure: "none" });
+      return;
+    }
+    this._setRun(run);
+    try {
+      this.playback = new RunPlayback(this.game, runRecordFromBase64(run.record));
+    } catch (error) {
+      if (!(error instanceof RunRecordError)) throw error;
+      console.error("The run to watch cannot be played back:", error);
+      this._setState({ kind: "failed", failure: "unplayable" });
+      return;
+    }
+    this.ticker = setInterval(() => this._sync(), TICK_MS);
+    this.replay();
+  }
+
+  /** The run's player wears their own avatar, when it is known. */
+  private _dress(): void {
+    const run = this._run;
+    const character = run === null ? null : (this._deps.characterOf?.(run.userId) ?? null);
+    if (character !== null) this.game.player.character = character;
+  }
+}
+
+export class WatchController extends _WatchControllerBase {
+  constructor(deps: WatchDependencies, userId: string) {
+    super(deps, userId);
+    makeObservable<
+      _WatchControllerBase,
+      | "_state"
+      | "_speed"
+      | "_paused"
+      | "_playedSeconds"
+      | "_run"
+      | "_setState"
+      | "_setRun"
+      | "_sync"
+    >(
+      this,
+      {
+        _state: observable.ref,
+        _speed: observable,
+        _paused: observable,
+        _playedSeconds: observable,
+        _run: observable.ref,
+        state: computed,
+        speed: computed,
+        paused: computed,
+        run: computed,
+        playedSeconds: computed,
+        _setState: action("_WatchControllerBase._setState"),
+        _setRun: action("_WatchControllerBase._setRun"),
+        _sync: action("_WatchControllerBase._sync"),
+        replay: action("_WatchControllerBase.replay"),
+        setSpeed: action("_WatchControllerBase.setSpeed"),
+        togglePause: action("_WatchControllerBase.togglePause"),
+      },
+      { name: "_WatchControllerBase" },
+    );
+  }
+}

@@ -1,0 +1,108 @@
+import { MAX_SEED, MAX_TICKET_LENGTH } from "@wendmarch/model";
+import { isRecord } from "../api/api_client";
+import { ApiError } from "../api/api_error";
+import { type KeyValueStorage, StoredList } from "./stored_list";
+
+/** A ticket the server issued for one run of one player: the run's world seed, signed by the server. */
+export interface RunTicket {
+  readonly userId: string;
+  /** The server's opaque ticket text, sent back with the run. */
+  readonly ticket: string;
+  /** The world's seed the run must be played on. */
+  readonly seed: number;
+  /** When the server issued it and when it stops taking it, by the server's clock (ms since the epoch). */
+  readonly issuedAt: number;
+  readonly expiresAt: number;
+  /** When this device received it, by the device's clock. */
+  readonly receivedAt: number;
+}
+
+export const RUN_TICKETS_KEY = "wdm_run_tickets";
+/** How many unused tickets are kept per player, so that a run can start without the network. */
+export const SPARE_TICKETS = 3;
+/**
+ * A ticket is not started on when it would expire within this time: the run and its sending need time
+ * too. (The server's clock is never compared with this device's: a ticket's lifetime is counted from its
+ * arrival here.)
+ */
+export const TICKET_EXPIRY_MARGIN_MS = 2 * 60 * 60 * 1000;
+/** Tickets kept in all, for every player who signs in on this device. */
+const MAX_STORED_TICKETS = 24;
+
+/** Reads the server's answer to "issueRunTicket" as a ticket of `userId` received at `receivedAt`. */
+export function runTicketOf(result: unknown, userId: string, receivedAt: number): RunTicket {
+  const problem = ticketProblem(result);
+  if (problem !== null) {
+    throw new ApiError(200, "invalid-response", `the ticket ${problem}`, "function issueRunTicket");
+  }
+  const { ticket, seed, issuedAt, expiresAt } = result as Omit<RunTicket, "userId" | "receivedAt">;
+  return { userId, ticket, seed, issuedAt, expiresAt, receivedAt };
+}
+
+/** Until when, by this device's clock, a run may start on `ticket`. */
+export function startableUntil(ticket: RunTicket): number {
+  return ticket.receivedAt + (ticket.expiresAt - ticket.issuedAt) - TICKET_EXPIRY_MARGIN_MS;
+}
+
+/** The spare tickets of the players of this device, oldest first, in one storage entry. */
+export class RunTicketStore {
+  private readonly list_: StoredList<RunTicket>;
+
+  constructor(storage: KeyValueStorage, storageKey: string = RUN_TICKETS_KEY) {
+    this.list_ = new StoredList(storage, storageKey, "Run tickets", readStoredTicket);
+  }
+
+  /** The tickets of `userId` a run may still start on at `now`; expired ones are forgotten. */
+  usable(userId: string, now: number): RunTicket[] {
+    const tickets = this.list_.read();
+    const fresh = tickets.filter((ticket) => startableUntil(ticket) > now);
+    if (fresh.length !== tickets.length) this.list_.write(fresh);
+    return fresh.filter((ticket) => ticket.userId === userId);
+  }
+
+  /** Takes the oldest ticket of `userId` that a run may start on now, or null when none is kept. */
+  take(userId: string, now: number): RunTicket | null {
+    const ticket = this.usable(userId, now)[0] ?? null;
+    if (ticket !== null) {
+      this.list_.write(this.list_.read().filter((kept) => kept.ticket !== ticket.ticket));
+    }
+    return ticket;
+  }
+
+  /** Keeps `ticket` (again, for one whose run never began), in the order of issue. */
+  add(ticket: RunTicket): void {
+    const tickets = [...this.list_.read().filter((kept) => kept.ticket !== ticket.ticket), ticket];
+    tickets.sort((a, b) => a.issuedAt - b.issuedAt);
+    this.list_.write(tickets.slice(Math.max(0, tickets.length - MAX_STORED_TICKETS)));
+  }
+}
+
+function readStoredTicket(entry: unknown): { item: RunTicket } | { problem: string } {
+  if (!isRecord(entry)) return { problem: "is not an object" };
+  const problem = ticketProblem(entry);
+  if (problem !== null) return { problem };
+  const { userId, receivedAt } = entry;
+  if (typeof userId !== "string" || userId === "") return { problem: "has no user id" };
+  if (!isTime(receivedAt)) return { problem: "has no time of arrival" };
+  const { ticket, seed, issuedAt, expiresAt } = entry as unknown as RunTicket;
+  return { item: { userId, ticket, seed, issuedAt, expiresAt, receivedAt } };
+}
+
+function ticketProblem(value: unknown): string | null {
+  if (!isRecord(value)) return "is not an object";
+  const { ticket, seed, issuedAt, expiresAt } = value;
+  if (typeof ticket !== "string" || ticket === "" || ticket.length > MAX_TICKET_LENGTH) {
+    return "has no valid ticket text";
+  }
+  if (!Number.isInteger(seed) || (seed as number) < 0 || (seed as number) > MAX_SEED) {
+    return "has no valid seed";
+  }
+  if (!isTime(issuedAt) || !isTime(expiresAt) || expiresAt <= issuedAt) {
+    return "has no valid lifetime";
+  }
+  return null;
+}
+
+function isTime(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0;
+}

@@ -1,0 +1,143 @@
+import { defaultCharacter } from "@wendmarch/model";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { FetchFunction } from "../../src/repositories/api/api_client";
+import { NetworkError } from "../../src/repositories/api/api_error";
+import { IAuthRepository } from "../../src/repositories/auth/i_auth_repository";
+import { PENDING_LOG_OUT_KEY } from "../../src/repositories/auth/local_session";
+import { bindAppRepositories } from "../../src/repositories/bindings";
+import {
+  type KeyValueStorage,
+  memoryStorage,
+} from "../../src/repositories/game/pending_save_store";
+import { IPlayerRepository } from "../../src/repositories/player/i_player_repository";
+import { Container } from "../../src/utils/container";
+import { sessionFetch } from "./support/session_fetch";
+import { PASSWORD, startTestServer, type TestServer } from "./support/test_server";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+
+/** One browser: its cookie jar and storage outlive each launch of the app; its network can be cut. */
+function device() {
+  const session = sessionFetch(server.url);
+  const storage: KeyValueStorage = memoryStorage();
+  const network = { online: true };
+  const fetch: FetchFunction = (input, init) =>
+    network.online ? session.fetch(input, init) : Promise.reject(new TypeError("fetch failed"));
+  const launches: Container[] = [];
+  return {
+    session,
+    storage,
+    network,
+    /** Starts the app's services anew, as a new page load does. */
+    launch() {
+      const container = bindAppRepositories(new Container(), {
+        appVersion: "test",
+        cameraScale: 1.8,
+        baseUrl: server.url,
+        fetch,
+        storage,
+      });
+      launches.push(container);
+      return { auth: container.get(IAuthRepository), players: container.get(IPlayerRepository) };
+    },
+    async close() {
+      for (const container of launches) await container.dispose();
+    },
+  };
+}
+
+/** A verified account with a player document named `name`; signs it in on `phone`. */
+async function playerOn(phone: ReturnType<typeof device>, name: string) {
+  const account = await server.verifiedClient();
+  await account.players.initForUser(account.auth.user!.id);
+  await account.players.createPlayerData(defaultCharacter, name);
+  await account.players.dispose();
+  const app = phone.launch();
+  await app.auth.init();
+  const user = await app.auth.logInUsignEmail(account.email, PASSWORD);
+  await app.players.initForUser(user.id);
+  return { app, user };
+}
+
+/** Who the server holds signed in for the phone's cookie. */
+async function serverUser(phone: ReturnType<typeof device>): Promise<unknown> {
+  const response = await phone.session.fetch(`${server.url}/api/auth/user`, {
+    headers: { Accept: "application/json" },
+  });
+  return ((await response.json()) as { user: unknown }).user;
+}
+
+describe("the account kept on the device", () => {
+  it("starts a returning player offline with the kept profile; the server takes over when it is back", async () => {
+    const phone = device();
+    const { app: first, user } = await playerOn(phone, "Roamer");
+    await first.players.reset();
+
+    phone.network.online = false;
+    const offline = phone.launch();
+    await offline.auth.init();
+    expect(offline.auth.user).toMatchObject({ id: user.id, emailVerified: true });
+    expect(offline.auth.isUserFromDevice).toBe(true);
+    const player = await offline.players.initForUser(user.id);
+    expect(player).toMatchObject({ name: "Roamer", character: expect.anything() });
+
+    phone.network.online = true;
+    // The live stream reconnects on its own; its answer tells the app the server is back.
+    await expect.poll(() => offline.auth.isUserFromDevice, { timeout: 10_000 }).toBe(false);
+    expect(offline.auth.user?.id).toBe(user.id);
+    expect(offline.players.player?.name).toBe("Roamer");
+    await phone.close();
+  });
+
+  it("fails start-up without a connection when nothing is kept", async () => {
+    const phone = device();
+    phone.network.online = false;
+    await expect(phone.launch().auth.init()).rejects.toBeInstanceOf(NetworkError);
+    await phone.close();
+  });
+
+  it("logs out offline at once, stays signed out on the next start, and ends the server's session when back", async () => {
+    const phone = device();
+    const { app, user } = await playerOn(phone, "Leaver");
+    phone.network.online = false;
+    await app.auth.logOut();
+    await app.players.reset();
+    expect(app.auth.user).toBeNull();
+    expect(phone.storage.getItem(PENDING_LOG_OUT_KEY)).not.toBeNull();
+
+    // Still offline: the next start does not sign the user back in from what was kept.
+    const offline = phone.launch();
+    await offline.auth.init();
+    expect(offline.auth.user).toBeNull();
+
+    phone.network.online = true;
+    expect(await serverUser(phone)).toMatchObject({ id: user.id });
+    const online = phone.launch();
+    await online.auth.init();
+    expect(online.auth.user).toBeNull();
+    expect(await serverUser(phone)).toBeNull();
+    expect(phone.storage.getItem(PENDING_LOG_OUT_KEY)).toBeNull();
+    await phone.close();
+  });
+
+  it("stops the live stream before the session ends: no stream error, no request after the log-out", async () => {
+    const phone = device();
+    const { app } = await playerOn(phone, "Quiet");
+    const errors = vi.spyOn(console, "error");
+    const warnings = vi.spyOn(console, "warn");
+    const before = phone.session.requests.length;
+    await app.auth.logOut();
+    await app.players.reset();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const after = phone.session.requests.slice(before).map((r) => `${r.method} ${r.url}`);
+    expect(after).toEqual([`POST ${server.url}/api/auth/logout`]);
+    expect([...errors.mock.calls, ...warnings.mock.calls]).toEqual([]);
+    errors.mockRestore();
+    warnings.mockRestore();
+    await phone.close();
+  });
+});

@@ -1,0 +1,3 @@
+import { describeRecordedRuns } from "../fixtures/recorded_runs_suite";
+
+describeRecordedRuns();
