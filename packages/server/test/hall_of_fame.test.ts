@@ -114,4 +114,16 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
       read.mockRestore();
     }
   });
+
+  it("stops answering a session that logs out at once, although it trusts a recent check", async () => {
+    const { client } = await player(10);
+    const stolen = client.cookieHeader;
+    for (const path of ["/api/hall-of-fame?limit=1", "/api/players/me/rank"]) {
+      expect((await client.get(path)).status).toBe(200);
+    }
+    await client.post("/api/auth/logout", {});
+    for (const path of ["/api/hall-of-fame?limit=1", "/api/players/me/rank"]) {
+      expect((await client.get(path, { cookie: stolen })).status).toBe(401);
+    }
+  });
 });

@@ -34,22 +34,29 @@ export function appContentSecurityPolicy(https: boolean): Record<string, string[
  * but lets our own sign-in popup report back.
  */
 export function installSecurityHeaders(app: FastifyInstance, publicOrigin: string): void {
-  const headers = helmetHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: appContentSecurityPolicy(new URL(publicOrigin).protocol === "https:"),
-    },
+  const https = new URL(publicOrigin).protocol === "https:";
+  const documentHeaders = helmetHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(https) },
     crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
     crossOriginResourcePolicy: { policy: "same-origin" },
     referrerPolicy: { policy: "same-origin" },
     xFrameOptions: { action: "deny" },
-    strictTransportSecurity:
-      new URL(publicOrigin).protocol === "https:"
-        ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true }
-        : false,
+    strictTransportSecurity: https ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true } : false,
   });
-  app.addHook("onRequest", (_request, reply, done) => {
-    reply.headers(headers);
+  // Data is never shown as a document: it needs no script policy, only to be neither sniffed, framed
+  // nor taken by other sites.
+  const apiHeaders: Record<string, string> = {
+    "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+    "cross-origin-resource-policy": "same-origin",
+    "referrer-policy": "same-origin",
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+    ...(https
+      ? { "strict-transport-security": documentHeaders["strict-transport-security"] ?? "" }
+      : {}),
+  };
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(request.url.startsWith("/api/") ? apiHeaders : documentHeaders);
     done();
   });
 }
