@@ -303,10 +303,12 @@ describe("play screen", () => {
     await page.waitForTimeout(300);
     expect(await resume.isVisible()).toBe(true); // coming back does not resume by itself
     await resume.click();
-    // The run goes on where it stood: same score, no invitation, and it ends once left behind.
+    // The run goes on where it stood: same score, no invitation, and the next hop forward, into the
+    // water past the starting area, ends it.
     expect(await score.textContent()).toBe(before);
     expect(await resume.count()).toBe(0);
     expect(await page.getByTestId("play-start-hint").count()).toBe(0);
+    await page.keyboard.press("ArrowRight");
     await page.getByTestId("game-over-card").waitFor({ timeout: 30_000 });
     expect(errors).toEqual([]);
     await context.close();

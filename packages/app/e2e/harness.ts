@@ -132,7 +132,12 @@ export class MailSink {
   }
 
   /** Waits for the `count`-th message to `email` and returns its verification link. */
-  async verificationLink(email: string, count = 1, timeoutMs = 15_000): Promise<string> {
+  verificationLink(email: string, count = 1, timeoutMs = 15_000): Promise<string> {
+    return this.linkTo(email, "/api/auth/verify", count, timeoutMs);
+  }
+
+  /** Waits for the `count`-th message to `email` and returns its link to `path` ("…?token=…"). */
+  async linkTo(email: string, path: string, count = 1, timeoutMs = 15_000): Promise<string> {
     const deadline = Date.now() + timeoutMs;
     while (this.sentTo(email).length < count) {
       if (Date.now() > deadline) throw new Error(`MailSink: no message ${count} to ${email}`);
@@ -142,9 +147,11 @@ export class MailSink {
       });
     }
     const raw = decodeQuotedPrintable(this.sentTo(email)[count - 1].raw);
-    const link = /https?:\/\/[^\s"'<>]+\/api\/auth\/verify\?token=[^\s"'<>&]+/.exec(raw)?.[0];
+    const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const pattern = new RegExp(`https?://[^\\s"'<>]+${escaped}\\?token=[^\\s"'<>&]+`);
+    const link = pattern.exec(raw)?.[0];
     if (link === undefined)
-      throw new Error(`MailSink: no verification link in the message to ${email}`);
+      throw new Error(`MailSink: no link to ${path} in the message to ${email}`);
     return link.replace(/&amp;/g, "&");
   }
 

@@ -13,13 +13,15 @@ afterAll(async () => {
   await e2e?.close();
 });
 
+/**
+ * Counts a game of the signed-in player straight into the server's store, as a verified save of such a
+ * run would: the hall of fame needs exact scores, which no played run would give.
+ */
 async function saveGame(context: BrowserContext, score: number, coins: number): Promise<void> {
-  const response = await context.request.post(`${e2e.url}/api/functions/saveGame`, {
-    data: { data: { seed: 0, score, coins, moves: [], filteredMoves: [] } },
-    headers: { Origin: e2e.url },
-  });
-  if (!response.ok())
-    throw new Error(`saveGame: HTTP ${response.status()} ${await response.text()}`);
+  const response = await context.request.get(`${e2e.url}/api/auth/user`);
+  const { user } = (await response.json()) as { user: { id: string } };
+  const game = { seed: 0, score, coins, moves: [], filteredMoves: [] };
+  await e2e.server.context.players.saveGame(user.id, game, null);
 }
 
 async function playerWithGames(
@@ -113,4 +115,36 @@ describe("home screens", () => {
       await context.close();
     },
   );
+
+  it("a failed hall-of-fame load says why and offers Try again; offline it shows the last copy with its age", async () => {
+    const { page, context, errors } = await e2e.newPage({ width: 844, height: 390 });
+    await playerWithGames(context, "Retrier", [[5, 0]]);
+    await page.goto("/");
+    await page.waitForURL("**/home/");
+    await page.route("**/api/hall-of-fame*", (route) =>
+      route.fulfill({ status: 503, json: { error: { code: "server-busy", message: "busy" } } }),
+    );
+    await page.getByTestId("nav-hall-of-fame").click();
+    const problem = page.getByTestId("hall-of-fame-problem");
+    await problem.getByText("The hall of fame could not be loaded.").waitFor();
+    expect(await page.getByTestId("hall-of-fame-row").count()).toBe(0);
+
+    await page.unroute("**/api/hall-of-fame*");
+    await page.getByTestId("hall-of-fame-retry").click();
+    await page.getByTestId("hall-of-fame-row").first().waitFor();
+    expect(await problem.count()).toBe(0);
+    const rows = await page.getByTestId("hall-of-fame-row").count();
+
+    // Away from the network the copy kept on the device stands in, with its age.
+    await page.getByTestId("nav-profile").click();
+    await context.setOffline(true);
+    await page.getByTestId("nav-hall-of-fame").click();
+    await problem
+      .getByText("No connection to the server. Showing the list from just now.")
+      .waitFor();
+    expect(await page.getByTestId("hall-of-fame-row").count()).toBe(rows);
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -95,6 +95,22 @@ describe("start-up", () => {
     await context.close();
   });
 
+  it("that fails before the app can show says why instead of leaving a blank page", async () => {
+    const context = await e2e.browser.newContext({ baseURL: e2e.url, serviceWorkers: "block" });
+    const page = await context.newPage();
+    await page.route("**/assets/images/grasslands_ground.png", (route) =>
+      route.fulfill({ status: 404 }),
+    );
+    await page.goto("/");
+    const failed = page.getByTestId("start-up-failed");
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain("grasslands_ground.png");
+    await page.unroute("**/assets/images/grasslands_ground.png");
+    await page.getByTestId("start-up-try-again").click();
+    await page.getByTestId("welcome").waitFor();
+    await context.close();
+  });
+
   it("keeps every screen's controls clear of a notch and the home bar", async () => {
     const { page, context } = await e2e.newPage({ width: 844, height: 390, touch: true });
     const cdp = await context.newCDPSession(page);
