@@ -41,7 +41,9 @@ export function installSecurityHeaders(app: FastifyInstance, publicOrigin: strin
     crossOriginResourcePolicy: { policy: "same-origin" },
     referrerPolicy: { policy: "same-origin" },
     xFrameOptions: { action: "deny" },
-    strictTransportSecurity: https ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true } : false,
+    strictTransportSecurity: https
+      ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true }
+      : false,
   });
   // Data is never shown as a document: it needs no script policy, only to be neither sniffed, framed
   // nor taken by other sites.
