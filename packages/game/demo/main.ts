@@ -9,12 +9,14 @@ import { Vector2 } from "../src/core/vector2";
 import { WendmarchGame } from "../src/core/wendmarch_game";
 import {
   AssetManager,
+  AudioMute,
   drawCharacterWidget,
   GameView,
   HtmlAudioMusicPlayer,
   loadAssets,
   maxPixelRatio,
   UserTimingTracer,
+  WebAudioSoundEffects,
 } from "../src/platform/index";
 import { enterRecordedPlayView } from "../src/record/play_view";
 import { runRecordToBase64 } from "../src/record/run_record_codec";
@@ -137,12 +139,15 @@ function probe(game: WendmarchGame) {
 
 async function main(): Promise<void> {
   const source = await loadAssets("/");
-  const music = new HtmlAudioMusicPlayer("/");
+  const mute = new AudioMute();
+  const music = new HtmlAudioMusicPlayer("/", undefined, { mute });
+  const effects = new WebAudioSoundEffects("/", { mute });
   const tracer = new UserTimingTracer();
   const game = new WendmarchGame({
     cameraScale: 1.8,
     seed,
     musicPlayer: music,
+    soundEffects: effects,
     tracer,
     assetManager: new AssetManager(source.images),
   });
@@ -214,6 +219,8 @@ async function main(): Promise<void> {
       game,
       view,
       music,
+      effects,
+      mute,
       tracer,
       stats,
       probe: probe(game),

@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { soundEffectOrder } from "../src/platform/sound_effect_layout";
 import { type DemoServer, launchChromium, openDemo, startDemoServer } from "./support";
 
 let server: DemoServer;
@@ -32,12 +33,16 @@ type DemoWindow = {
       player: { x: number; y: number; isMoving: boolean };
       started: boolean;
       isPaused: boolean;
+      isGameOver: boolean;
+      runEnding: { cause: string } | null;
       camera: { position: { x: number }; cameraScale: number };
       pause(): void;
       resume(): void;
       lifecycleStateChange(state: string): void;
     };
     music: { audio: HTMLAudioElement };
+    effects: { ready: boolean };
+    mute: { muted: boolean; setMuted(muted: boolean): void };
     probe: Probe;
     stats: { frames: number };
   };
@@ -307,6 +312,35 @@ const setVisibility = (page: Page, state: "hidden" | "visible") =>
   }, state);
 
 const phone = { width: 844, height: 390 };
+
+/**
+ * Keeps, in the page, the sound effects started (by their slot in the effects track) and the
+ * device's buzzes.
+ */
+function recordSoundsAndBuzzes() {
+  const record = { slots: [] as number[], buzzes: [] as unknown[] };
+  (window as unknown as { heard: typeof record }).heard = record;
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (when?: number, offset = 0, duration?: number) {
+    record.slots.push(Math.floor(offset));
+    return start.call(this, when, offset, duration);
+  };
+  Object.defineProperty(navigator, "vibrate", {
+    value: (pattern: unknown) => {
+      record.buzzes.push(pattern);
+      return true;
+    },
+  });
+}
+
+/** The sound effects started so far, by name, and the buzzes. */
+const heard = (page: Page) =>
+  page.evaluate((order) => {
+    const { slots, buzzes } = (
+      window as unknown as { heard: { slots: number[]; buzzes: unknown[] } }
+    ).heard;
+    return { sounds: slots.map((slot) => order[slot]), buzzes };
+  }, soundEffectOrder);
 const portrait = { width: 390, height: 844 };
 
 describe("demo page lifecycle and music", () => {
@@ -328,6 +362,51 @@ describe("demo page lifecycle and music", () => {
     expect(await audioState(page)).toEqual({ gamePaused: true, musicPaused: true });
     await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.resume());
     await expect.poll(() => audioState(page)).toEqual({ gamePaused: false, musicPaused: false });
+    await page.close();
+  });
+
+  it("sounds each hop and the splash, and buzzes once, when a run ends in water", async () => {
+    const page = await openDemo(browser, url, "view=play&seed=3", phone, recordSoundsAndBuzzes);
+    await page.waitForFunction(() => (window as unknown as DemoWindow).wendmarch.effects.ready);
+    // Forward from the start, seed 3 has water seven columns on.
+    for (let i = 0; i < 30; i++) {
+      if (await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.isGameOver))
+        break;
+      await page.keyboard.press("ArrowRight");
+      await page.waitForTimeout(180);
+    }
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.runEnding?.cause),
+    ).toBe("water");
+    const { sounds, buzzes } = await heard(page);
+    // A hop for each hop (seven columns and any hop on a log), a coin for each coin on the way,
+    // and the splash last.
+    expect(sounds.filter((s) => s === "hop").length).toBeGreaterThanOrEqual(7);
+    expect(sounds.filter((s) => s !== "hop" && s !== "coin")).toEqual(["splash"]);
+    expect(sounds.at(-1)).toBe("splash");
+    expect(buzzes).toEqual([[70]]);
+    await page.close();
+  });
+
+  it("remembers the choice to mute, which silences the music and the sounds", async () => {
+    const page = await openDemo(browser, url, "view=play&seed=3", phone, recordSoundsAndBuzzes);
+    await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.mute.setMuted(true));
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as DemoWindow).wendmarch?.effects.ready);
+    const muted = () =>
+      page.evaluate(() => {
+        const { mute, music } = (window as unknown as DemoWindow).wendmarch;
+        return { choice: mute.muted, music: music.audio.muted };
+      });
+    expect(await muted()).toEqual({ choice: true, music: true });
+    await page.keyboard.press("ArrowUp");
+    await page.waitForTimeout(300);
+    expect((await heard(page)).sounds).toEqual([]);
+    await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.mute.setMuted(false));
+    expect(await muted()).toEqual({ choice: false, music: false });
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(async () => (await heard(page)).sounds).toEqual(["hop"]);
     await page.close();
   });
 

@@ -15,7 +15,10 @@ function write(relative: string, data: Buffer | string): void {
   console.log(`wrote assets/${relative}`);
 }
 
-/** `npm run assets [-- --sheet] [-- --no-music]`: regenerates everything under public/assets. */
+/**
+ * `npm run assets [-- --sheet] [-- --no-music]`: regenerates everything under public/assets
+ * (`--no-music` leaves the soundtrack and the sound effects as they are).
+ */
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const rng = new Rng(SEED);
@@ -25,6 +28,8 @@ async function main(): Promise<void> {
   if (!args.has("--no-music")) {
     const { writeSoundtrack } = await import("./music");
     await writeSoundtrack(join(assetsDir, "audio"), rng.fork("music"));
+    const { writeSoundEffects } = await import("./sound_effects");
+    writeSoundEffects(join(assetsDir, "audio"), rng.fork("sound effects"));
   }
   if (args.has("--sheet")) {
     const { writeContactSheet } = await import("./contact_sheet");

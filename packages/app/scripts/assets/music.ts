@@ -160,8 +160,8 @@ export function synthesise(rng: Rng): Float64Array {
   return out;
 }
 
-/** 16-bit mono PCM in a WAV container. */
-export function wav(samples: Float64Array): Buffer {
+/** 16-bit mono PCM in a WAV container, at `rate` samples per second. */
+export function wav(samples: Float64Array, rate = SAMPLE_RATE): Buffer {
   const data = Buffer.alloc(samples.length * 2);
   samples.forEach((v, i) => {
     data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v * 32767))), i * 2);
@@ -173,8 +173,8 @@ export function wav(samples: Float64Array): Buffer {
   header.writeUInt32LE(16, 16);
   header.writeUInt16LE(1, 20);
   header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(SAMPLE_RATE, 24);
-  header.writeUInt32LE(SAMPLE_RATE * 2, 28);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
   header.writeUInt16LE(2, 32);
   header.writeUInt16LE(16, 34);
   header.write("data", 36, "latin1");
@@ -182,7 +182,7 @@ export function wav(samples: Float64Array): Buffer {
   return Buffer.concat([header, data]);
 }
 
-function hasTool(name: string): boolean {
+export function hasTool(name: string): boolean {
   try {
     execFileSync("which", [name], { stdio: "ignore" });
     return true;

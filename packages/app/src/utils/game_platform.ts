@@ -2,11 +2,13 @@ import type { WendmarchGame, WendmarchGameOptions } from "@wendmarch/game";
 import {
   AssetManager,
   type AssetSource,
+  AudioMute,
   createAssetSource,
   GameView,
   HtmlAudioMusicPlayer,
   initGameLoop,
   UserTimingTracer,
+  WebAudioSoundEffects,
 } from "@wendmarch/game/platform";
 import alphasAtlas from "../../public/assets/images/spritesheets/alphas.json";
 import characterAtlas from "../../public/assets/images/spritesheets/character.json";
@@ -40,11 +42,27 @@ export async function initGameLoopAndAssets(): Promise<AssetSource> {
   return source;
 }
 
-/** The one game's options over the loaded assets: its sprites, music and performance traces. */
+let audioMute: AudioMute | null = null;
+
+/**
+ * The player's one choice to silence the game's music and sound effects, remembered on the
+ * device; the mute toggle changes it.
+ */
+export function gameAudioMute(): AudioMute {
+  audioMute ??= new AudioMute();
+  return audioMute;
+}
+
+/**
+ * The one game's options over the loaded assets: its sprites, music, sound effects and
+ * performance traces. The sound effects download once the first frame has been drawn.
+ */
 export function browserGameOptions(source: AssetSource): Omit<WendmarchGameOptions, "cameraScale"> {
+  const mute = gameAudioMute();
   return {
     assetManager: new AssetManager(source.images),
-    musicPlayer: new HtmlAudioMusicPlayer(assetUrl("")),
+    musicPlayer: new HtmlAudioMusicPlayer(assetUrl(""), undefined, { mute }),
+    soundEffects: new WebAudioSoundEffects(assetUrl(""), { mute }),
     tracer: new UserTimingTracer(),
   };
 }
@@ -57,7 +75,7 @@ const viewOptions = {
     firstFrameMarked = true;
     performance.mark(FIRST_FRAME_MARK);
   },
-  // Errors of a view's loading (a missing music track, say) go to the debug log; the game goes on.
+  // Errors of a view's loading go to the debug log; the game goes on.
   onError: (error: unknown) => console.error("The game's view failed to load", error),
 };
 

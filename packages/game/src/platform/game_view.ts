@@ -1,4 +1,4 @@
-import type { _WendmarchGameBase } from "../core/wendmarch_game";
+import type { _WendmarchGameBase, RunEndingInfo } from "../core/wendmarch_game";
 import { GestureInput, KeyInput } from "./gesture_input";
 import { PixelRatioWatch } from "./pixel_ratio_watch";
 import { ViewLifecycle, type ViewState } from "./view_lifecycle";
@@ -37,6 +37,13 @@ function fireMusic(call: () => Promise<void>): void {
   });
 }
 
+/** How the device buzzes (ms on, off, on …) when a run ends, by how it ended. */
+const endingBuzz: Readonly<Record<RunEndingInfo["cause"], number[]>> = {
+  water: [70],
+  trap: [40, 30, 90],
+  "left behind": [120],
+};
+
 /**
  * Runs one game in a canvas element: sizes the backing store to the element at the device pixel
  * ratio, again whenever either changes; calls `update(dt)` then `render` on every animation frame
@@ -59,6 +66,8 @@ export class GameView {
   private musicHeld = false;
   private loaded = false;
   private attachCount = 0;
+  /** The run ending last seen, so that each ending buzzes once. */
+  private lastEnding: object | null = null;
 
   constructor(
     readonly game: _WendmarchGameBase,
@@ -182,6 +191,7 @@ export class GameView {
     this.options.beforeUpdate?.(dt);
     this.game.update(dt);
     this.releaseMusic();
+    this.buzzAtRunEnd();
     this.options.beforeRender?.(context);
     context.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
     context.imageSmoothingEnabled = false;
@@ -202,6 +212,17 @@ export class GameView {
       this.releaseMusic();
     }
   };
+
+  /** A short buzz when the player's run ends, where the device can vibrate. */
+  private buzzAtRunEnd(): void {
+    const game = this.game;
+    const ending = game.runEnding;
+    if (ending === this.lastEnding) return;
+    this.lastEnding = ending;
+    if (ending === null || !game.interactive || game.runDriver !== null) return;
+    if (typeof navigator.vibrate !== "function") return;
+    navigator.vibrate(endingBuzz[ending.cause]);
+  }
 
   /** Starts the held music again once the page can be seen and the run goes on. */
   private releaseMusic(): void {

@@ -40,5 +40,16 @@ export {
 export { HtmlAudioMusicPlayer, type HtmlAudioMusicPlayerOptions } from "./music_player";
 export { browserOffscreen } from "./offscreen";
 export { requestLandscapeFullScreen } from "./screen";
+export {
+  soundEffectOrder,
+  soundEffectSampleRate,
+  soundEffectSlot,
+  soundEffectsAsset,
+} from "./sound_effect_layout";
 export { UserTimingTracer } from "./user_timing_tracer";
 export { type LifecycleHost, ViewLifecycle, type ViewState } from "./view_lifecycle";
+export {
+  findCues,
+  WebAudioSoundEffects,
+  type WebAudioSoundEffectsOptions,
+} from "./web_audio_sound_effects";
