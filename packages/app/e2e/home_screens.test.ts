@@ -13,13 +13,15 @@ afterAll(async () => {
   await e2e?.close();
 });
 
+/**
+ * Counts a game of the signed-in player straight into the server's store, as a verified save of such a
+ * run would: the hall of fame needs exact scores, which no played run would give.
+ */
 async function saveGame(context: BrowserContext, score: number, coins: number): Promise<void> {
-  const response = await context.request.post(`${e2e.url}/api/functions/saveGame`, {
-    data: { data: { seed: 0, score, coins, moves: [], filteredMoves: [] } },
-    headers: { Origin: e2e.url },
-  });
-  if (!response.ok())
-    throw new Error(`saveGame: HTTP ${response.status()} ${await response.text()}`);
+  const response = await context.request.get(`${e2e.url}/api/auth/user`);
+  const { user } = (await response.json()) as { user: { id: string } };
+  const game = { seed: 0, score, coins, moves: [], filteredMoves: [] };
+  await e2e.server.context.players.saveGame(user.id, game, null);
 }
 
 async function playerWithGames(

@@ -56,6 +56,9 @@ function measure(name: string, record: RunRecord) {
     const start = performance.now();
     const result = replayRun(record, { maxFrames: 1_000_000 });
     times.push(performance.now() - start);
+    if (!result.finished || result.survivedFailures > 0) {
+      throw new Error(`${name}: the replay did not finish cleanly: ${JSON.stringify(result)}`);
+    }
     simulatedMs = result.simulatedMs;
   }
   const ms = median(times);

@@ -51,6 +51,9 @@ async function main(): Promise<void> {
     if (frame + 1 === earlyHeapFrame) heapAtEarly = heapMb();
   }
   const heapAtEnd = heapMb();
+  if (game.survivedErrorCount > 0) {
+    throw new Error(`the game survived failures: ${JSON.stringify([...game.survivedErrors])}`);
+  }
   bestScore = Math.max(bestScore, game.score);
 
   const sorted = times.slice().sort();

@@ -185,6 +185,10 @@ async function main(): Promise<void> {
     },
     afterFrame: () => {
       stats.frames++;
+      // A failure the game survived is a fault all the same: the page shows it.
+      if (game.survivedErrorCount > 0 && errorBox.textContent === "") {
+        errorBox.textContent = `the game survived failures: ${JSON.stringify([...game.survivedErrors])}`;
+      }
       // One sample of the run's trace after each recorded frame.
       if (recorder !== null && recorder.frames > trace.frames) trace.sample(game);
       if (recorder?.isOver) {

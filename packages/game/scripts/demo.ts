@@ -54,6 +54,9 @@ async function main(): Promise<void> {
       `ended:   ${summary.ending}`,
     ].join("\n"),
   );
+  if (game.survivedErrorCount > 0) {
+    throw new Error(`the game survived failures: ${JSON.stringify([...game.survivedErrors])}`);
+  }
 }
 
 main().catch((error: unknown) => {

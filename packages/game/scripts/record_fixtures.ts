@@ -49,7 +49,7 @@ function checkReplay(name: string, recorded: Recorded): void {
   });
   const summary = runStateSummary(game);
   if (trace.digest !== recorded.trace) throw new Error(`${name}: the replay's trace differs`);
-  if (!result.finished || runStateDigest(game) !== recorded.state) {
+  if (!result.finished || result.survivedFailures > 0 || runStateDigest(game) !== recorded.state) {
     const browser = JSON.stringify(recorded.summary);
     const node = JSON.stringify(summary);
     let at = 0;

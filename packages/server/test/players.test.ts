@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultCharacterRecord, game } from "./harness/fixtures";
 import { openSnapshots } from "./harness/snapshot_stream";
-import { databases, signedUpClient, startTestServer, type TestServer } from "./harness/test_server";
+import {
+  databases,
+  signedUpClient,
+  startTestServer,
+  type TestServer,
+  trustingRunSettings,
+} from "./harness/test_server";
 
 const freshDocument = {
   name: "Hopper",
@@ -16,7 +22,11 @@ describe.each(databases)("player data over $name", (database) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer(database, { heartbeatMs: 50 }, { listen: true });
+    server = await startTestServer(
+      database,
+      { heartbeatMs: 50, runs: trustingRunSettings },
+      { listen: true },
+    );
   });
   afterAll(async () => server?.close());
 

@@ -1,6 +1,9 @@
 import { createHmac, randomUUID } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { deflateRawSync } from "node:zlib";
-import type { RunRecord } from "@wendmarch/game";
+import { decodeRunRecord, type RunRecord } from "@wendmarch/game";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saveGameBodyLimit } from "../src/runs/run_routes";
 import { defaultRunSettings } from "../src/runs/run_settings";
@@ -337,6 +340,12 @@ describe.each(databases)("verified runs over $name", (database) => {
         "ticket-invalid",
       ],
       [
+        "the former report of a trusted score, without ticket and record",
+        async () => ({ seed: 0, score: 1_000_000, coins: 7, moves: [], filteredMoves: [] }),
+        400,
+        "ticket-invalid",
+      ],
+      [
         "no ticket at all",
         async () => ({ ...(await anyRun()), ticket: "" }),
         400,
@@ -519,4 +528,92 @@ describe.each(databases)("hostile records over $name", (database) => {
     ]);
     expect(attempts.find((a) => a.body.error.code === "too-many-saves")?.status).toBe(429);
   });
+});
+
+describe("verified runs through two server processes sharing PostgreSQL", () => {
+  const postgres = databases.find((d) => d.name === "postgres")!;
+  const clock = new TestClock();
+  const servers: TestServer[] = [];
+
+  beforeAll(async () => {
+    const databaseUrl = await postgres.create();
+    const runs = {
+      ...defaultRunSettings(),
+      ticketSecret: testTicketSecret,
+      replayThreads: 1,
+      now: clock.now,
+    };
+    for (let i = 0; i < 2; i++)
+      servers.push(await startTestServer(postgres, { databaseUrl, runs }));
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+  });
+
+  it("counts a ticket once whichever process the run is sent to, and supersedes tickets across them", async () => {
+    const [first, second] = servers;
+    const { client } = await signedUpClient(first);
+    await client.call("createPlayerData", { name: "Twice", character: defaultCharacterRecord });
+    const elsewhere = new TestClient(second);
+    elsewhere.cookies.set("wdm_session", client.cookies.get("wdm_session")!);
+
+    const { ticket, seed } = (await client.call("issueRunTicket", {})).body.result;
+    const run = await playRun(seed, { botFrames: 120 });
+    clock.advance(run.simulatedMs + 500);
+    const body = { ticket, record: run.base64, score: run.score, coins: run.coins };
+    const answers = await Promise.all([
+      client.call("saveGame", body, { "Idempotency-Key": "here" }),
+      elsewhere.call("saveGame", body, { "Idempotency-Key": "there" }),
+    ]);
+    expect(answers.map((a) => a.body.error?.code ?? a.status).sort()).toEqual([200, "ticket-used"]);
+
+    const old = (await elsewhere.call("issueRunTicket", {})).body.result.ticket;
+    for (let i = 0; i < 8; i++) await client.call("issueRunTicket", {});
+    const superseded = await elsewhere.call("saveGame", { ...body, ticket: old });
+    expect(superseded.body.error.code).toBe("ticket-expired");
+  });
+});
+
+describe("the game's recorded runs", () => {
+  const folder = fileURLToPath(new URL("../../game/test/fixtures/runs/", import.meta.url));
+  const fixtures = fs.existsSync(folder)
+    ? fs.readdirSync(folder).filter((file) => file.endsWith(".wmr"))
+    : [];
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(databases[0]);
+  });
+  afterAll(async () => server?.close());
+
+  it.skipIf(fixtures.length === 0)(
+    "verify through saveGame, each to the score and coins recorded beside it",
+    async () => {
+      for (const file of fixtures) {
+        const bytes = new Uint8Array(fs.readFileSync(path.join(folder, file)));
+        const expected = JSON.parse(
+          fs.readFileSync(path.join(folder, file.replace(/\.wmr$/, ".json")), "utf8"),
+        ) as { score: number; coins: number };
+        const { client, id } = await signedUpClient(server);
+        await client.call("createPlayerData", {
+          name: "Fixture",
+          character: defaultCharacterRecord,
+        });
+        // A ticket of this player for the fixture's world, issued a day ago.
+        const tickets = server.context.runs.tickets;
+        const issued = tickets.read((await client.call("issueRunTicket", {})).body.result.ticket);
+        const seed = decodeRunRecord(bytes).seed;
+        const ticket = tickets.sign({ ...issued, seed, issuedAt: Date.now() - day });
+        const record = Buffer.from(bytes).toString("base64");
+        const { score, coins } = expected;
+        const saved = await client.call("saveGame", { ticket, record, score, coins });
+        expect([file, saved.status, saved.body.result?.high_score]).toEqual([
+          file,
+          200,
+          expected.score,
+        ]);
+        expect((await server.context.players.bestRun(id))?.record).toBe(record);
+      }
+    },
+  );
 });

@@ -9,6 +9,7 @@ import {
   strongPassword,
   TestClient,
   type TestServer,
+  trustingRunSettings,
 } from "./harness/test_server";
 
 const postgres = databases.find((d) => d.name === "postgres")!;
@@ -20,8 +21,16 @@ describe("two server processes sharing PostgreSQL", () => {
 
   beforeAll(async () => {
     databaseUrl = await postgres.create();
-    writer = await startTestServer(postgres, { databaseUrl }, { listen: true });
-    reader = await startTestServer(postgres, { databaseUrl }, { listen: true });
+    writer = await startTestServer(
+      postgres,
+      { databaseUrl, runs: trustingRunSettings },
+      { listen: true },
+    );
+    reader = await startTestServer(
+      postgres,
+      { databaseUrl, runs: trustingRunSettings },
+      { listen: true },
+    );
   });
   afterAll(async () => {
     await writer?.close();
@@ -54,7 +63,11 @@ describe("two server processes sharing PostgreSQL", () => {
   ])(
     "ends a stream on the other server of a session logged out here, %s",
     async (_case, heartbeatMs, next) => {
-      const far = await startTestServer(postgres, { databaseUrl, heartbeatMs }, { listen: true });
+      const far = await startTestServer(
+        postgres,
+        { databaseUrl, heartbeatMs, runs: trustingRunSettings },
+        { listen: true },
+      );
       const { client, email } = await signedUpClient(writer);
       await client.call("createPlayerData", { name: "Gone", character: defaultCharacterRecord });
       const otherBrowser = new TestClient(writer);

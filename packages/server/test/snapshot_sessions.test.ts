@@ -8,6 +8,7 @@ import {
   strongPassword,
   TestClient,
   type TestServer,
+  trustingRunSettings,
 } from "./harness/test_server";
 
 describe.each(databases)("live streams of a revoked session over $name", (database) => {
@@ -15,7 +16,11 @@ describe.each(databases)("live streams of a revoked session over $name", (databa
 
   beforeAll(async () => {
     // No keep-alive comes during a test: a stream that ends does so because its session was revoked.
-    server = await startTestServer(database, { heartbeatMs: 3_600_000 }, { listen: true });
+    server = await startTestServer(
+      database,
+      { heartbeatMs: 3_600_000, runs: trustingRunSettings },
+      { listen: true },
+    );
   });
   afterAll(async () => server?.close());
 

@@ -210,7 +210,7 @@ describe("finished runs kept until the server takes them", () => {
     await players.dispose();
   });
 
-  it("drops corrupt and refused entries and sends the rest oldest first, runs kept by an earlier version as they were reported", async () => {
+  it("drops corrupt and refused entries and sends the rest oldest first; runs kept by an earlier version, without ticket and record, cannot be verified and are dropped too", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { auth, players, session } = await playerAccount("Restored");
@@ -239,10 +239,12 @@ describe("finished runs kept until the server takes them", () => {
     expect(storage.getItem(PENDING_SAVES_KEY)).toBeNull();
     expect(errors).toHaveBeenCalledTimes(2);
     expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([
-      expect.stringContaining("invalid-argument"),
+      expect.stringContaining("ticket-invalid"),
+      expect.stringContaining("ticket-invalid"),
+      expect.stringContaining("ticket-invalid"),
       expect.stringContaining("ticket-invalid"),
     ]);
-    await expect.poll(() => players.player?.totalScore).toBe(10);
+    expect(players.player?.totalScore).toBe(0);
 
     // A value that is not even a list is dropped as a whole; saving goes on as before.
     storage.setItem(PENDING_SAVES_KEY, "{not json");
@@ -250,7 +252,7 @@ describe("finished runs kept until the server takes them", () => {
     expect(await games.saveGame(run.coins, run.score)).toEqual({ kind: "saved" });
     expect(errors).toHaveBeenCalledTimes(3);
     expect(storage.getItem(PENDING_SAVES_KEY)).toBeNull();
-    await expect.poll(() => players.player?.totalScore).toBe(10 + run.score);
+    await expect.poll(() => players.player?.totalScore).toBe(run.score);
     await players.dispose();
   });
 });

@@ -9,10 +9,10 @@ import {
   subTilesPerSide,
   unitsPerCell,
 } from "./constants";
+import type { GameContext } from "./game_context";
 import type { Obstacle } from "./obstacle";
 import type { Tile } from "./tile";
 import type { TileEffect, TileEffectType } from "./tile_effect";
-import type { _WendmarchGameBase } from "./wendmarch_game";
 
 /**
  * Five columns by nine rows of cells. Slot i holds the cell in local column ⌊i / 9⌋ and local
@@ -30,7 +30,7 @@ export class Chunk {
   /** The drawing's per-chunk ground batch; made and kept by the drawing code. */
   groundBatch: unknown = null;
   /** Set from the world when the chunk is made. */
-  game!: _WendmarchGameBase;
+  game!: GameContext;
 
   constructor(
     /** The world's shared placements of the 720 ground sub-tiles (see `buildGroundTransforms`). */

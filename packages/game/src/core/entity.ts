@@ -4,9 +4,10 @@ import { hopRaySideOffset, unitsPerCell } from "./constants";
 import { type Direction, directionVector } from "./direction";
 import { EntityRaycastCallback } from "./entity_raycast_callback";
 import { clamp, roundHalfAwayFromZero } from "./extensions";
+import type { GameContext } from "./game_context";
+import type { Hop } from "./hop";
 import type { Renderable } from "./renderable";
 import { Vector2, type Vector2Like } from "./vector2";
-import type { _WendmarchGameBase } from "./wendmarch_game";
 import type { World } from "./world";
 
 export type EntityKind = "player" | "log" | "lilyPad" | "coin";
@@ -21,22 +22,14 @@ const scratch = new Vector2();
 export abstract class Entity implements Renderable {
   abstract readonly kind: EntityKind;
   /** Set by the world when the entity is spawned. */
-  game!: _WendmarchGameBase;
+  game!: GameContext;
   /** Offsets from the body position at which a rider can sit. */
   anchorPoints: Vector2[] = [];
 
-  // The hop in progress: all set when a hop starts, all cleared when it ends.
-  /** Hops per second: a hop lasts 1 / speed seconds, whatever its length. */
-  speed: number | null = null;
-  elapsed: number | null = null;
-  direction: Vector2 | null = null;
-  start: Vector2 | null = null;
-  target: Vector2 | null = null;
-  delta: Vector2 | null = null;
-
-  // A hop that ended in this frame, settled in `postUpdate`.
-  lastDirection: Vector2 | null = null;
-  lastTarget: Vector2 | null = null;
+  /** The hop in progress; null while the entity stands still. */
+  hop: Hop | null = null;
+  /** The hop that ended in this frame, until `postUpdate` settles the body on its target. */
+  finishedHop: Hop | null = null;
 
   /** Body position at the start of the current frame. */
   readonly previousPosition = new Vector2();
@@ -93,19 +86,40 @@ export abstract class Entity implements Renderable {
   }
 
   get isMoving(): boolean {
-    return (
-      this.speed !== null &&
-      this.elapsed !== null &&
-      this.direction !== null &&
-      this.start !== null &&
-      this.target !== null &&
-      this.delta !== null
-    );
+    return this.hop !== null;
+  }
+
+  // The hop's parts under their own names, null while standing still.
+  get speed(): number | null {
+    return this.hop?.speed ?? null;
+  }
+  get elapsed(): number | null {
+    return this.hop?.elapsed ?? null;
+  }
+  get direction(): Vector2 | null {
+    return this.hop?.direction ?? null;
+  }
+  get start(): Vector2 | null {
+    return this.hop?.start ?? null;
+  }
+  get target(): Vector2 | null {
+    return this.hop?.target ?? null;
+  }
+  get delta(): Vector2 | null {
+    return this.hop?.delta ?? null;
+  }
+  /** The direction and target of the hop that ended in this frame, until it is settled. */
+  get lastDirection(): Vector2 | null {
+    return this.finishedHop?.direction ?? null;
+  }
+  get lastTarget(): Vector2 | null {
+    return this.finishedHop?.target ?? null;
   }
 
   /** How far the hop has got, 0 to 1; meaningful only while moving. */
   get progress(): number {
-    return clamp((this.elapsed ?? 0) * (this.speed ?? 0), 0, 1);
+    const hop = this.hop;
+    return hop === null ? 0 : clamp(hop.elapsed * hop.speed, 0, 1);
   }
 
   /** The number of `parent` links above this entity. */
@@ -183,30 +197,22 @@ export abstract class Entity implements Renderable {
 
   private _startHop(speed: number, direction: Vector2Like, target: Vector2): void {
     const p = this.body.getPosition();
-    this.speed = speed;
-    this.elapsed = 0;
-    this.direction = new Vector2(direction.x, direction.y);
-    this.start = new Vector2(p.x, p.y);
-    this.target = target;
-    this.delta = new Vector2(target.x - p.x, target.y - p.y);
-  }
-
-  private _clearHop(): void {
-    this.speed = null;
-    this.elapsed = null;
-    this.direction = null;
-    this.start = null;
-    this.target = null;
-    this.delta = null;
+    this.hop = {
+      speed,
+      elapsed: 0,
+      direction: new Vector2(direction.x, direction.y),
+      start: new Vector2(p.x, p.y),
+      target,
+      delta: new Vector2(target.x - p.x, target.y - p.y),
+    };
   }
 
   /** Requests a one-cell hop; ignored while dead or mid-hop, or when the cell is out of reach. */
   move(direction: Direction, speed: number): void {
-    if (this.dead || this.isMoving) return;
+    if (this.dead || this.hop !== null) return;
     const dir = directionVector(direction);
-    if (this.lastDirection !== null && this.lastTarget !== null) {
-      this.placeAt(this.lastTarget.x, this.lastTarget.y);
-    }
+    const finished = this.finishedHop;
+    if (finished !== null) this.placeAt(finished.target.x, finished.target.y);
     const p = this.body.getPosition();
     const dest = new Vector2(p.x + dir.x, p.y + dir.y);
 
@@ -252,15 +258,19 @@ export abstract class Entity implements Renderable {
 
   /** Takes over `other`'s hop, displaced by `offset`, so that both move in lock-step. */
   loadMovementDataFrom(other: Entity, offset: Vector2Like): void {
-    if (!other.isMoving) return;
-    const start = other.start as Vector2;
-    const delta = other.delta as Vector2;
-    this.speed = other.speed;
-    this.elapsed = other.elapsed;
-    this.direction = (other.direction as Vector2).copy();
-    this.start = new Vector2(start.x + offset.x, start.y + offset.y);
-    this.target = new Vector2(start.x + delta.x + offset.x, start.y + delta.y + offset.y);
-    this.delta = new Vector2(this.target.x - this.start.x, this.target.y - this.start.y);
+    const hop = other.hop;
+    if (hop === null) return;
+    const { start, delta } = hop;
+    const ownStart = new Vector2(start.x + offset.x, start.y + offset.y);
+    const target = new Vector2(start.x + delta.x + offset.x, start.y + delta.y + offset.y);
+    this.hop = {
+      speed: hop.speed,
+      elapsed: hop.elapsed,
+      direction: hop.direction.copy(),
+      start: ownStart,
+      target,
+      delta: new Vector2(target.x - ownStart.x, target.y - ownStart.y),
+    };
     const p = other.body.getPosition();
     this.body.setTransform(scratch.set(p.x + offset.x, p.y + offset.y), other.body.getAngle());
   }
@@ -280,44 +290,38 @@ export abstract class Entity implements Renderable {
   /** Advances the hop, ending it once the body has passed its target; idle entities test the ground. */
   update(dt: number): void {
     if (this.parent?.dead) this.parent = null;
-    if (!this.isMoving) {
+    const hop = this.hop;
+    if (hop === null) {
       this._groundCheck();
       return;
     }
-    const speed = this.speed as number;
-    const delta = this.delta as Vector2;
-    const direction = this.direction as Vector2;
-    const target = this.target as Vector2;
-    this.elapsed = (this.elapsed as number) + dt;
+    const { speed, delta } = hop;
+    hop.elapsed += dt;
     this._moveBy(delta.x * speed * dt, delta.y * speed * dt);
     // The body has passed its target exactly when more than the hop's time has gone by: it moves
     // by delta × speed × dt per frame, and a rider's target moves with its carrier. Testing the
     // time rather than the summed position keeps hops in lock-step (a stream's logs) ending in the
     // same frame whatever rounding their positions carry, and ends a hop whose path does not
     // lead along its direction too.
-    const passed = (this.elapsed as number) * speed > 1;
-    if (passed) {
-      this.lastDirection = direction;
-      this.lastTarget = target;
-      this._clearHop();
+    if (hop.elapsed * speed > 1) {
+      this.finishedHop = hop;
+      this.hop = null;
     }
   }
 
   /** Settles a finished hop on its target and carries a rider by its parent's displacement. */
   postUpdate(): void {
-    if (this.lastDirection !== null && this.lastTarget !== null) {
+    const finished = this.finishedHop;
+    if (finished !== null) {
       this._groundCheck();
-      if (!this.isMoving) this.placeAt(this.lastTarget.x, this.lastTarget.y);
-      this.lastDirection = null;
-      this.lastTarget = null;
+      if (this.hop === null) this.placeAt(finished.target.x, finished.target.y);
+      this.finishedHop = null;
     }
     const parent = this.parent;
-    if (parent?.isMoving) {
+    if (parent !== null && parent.hop !== null) {
       const carried = parent.displacement;
-      if (this.isMoving) {
-        const target = this.target as Vector2;
-        target.set(target.x + carried.x, target.y + carried.y);
-      }
+      const target = this.hop?.target;
+      if (target !== undefined) target.set(target.x + carried.x, target.y + carried.y);
       this._moveBy(carried.x, carried.y);
     }
     const p = this.body.getPosition();

@@ -1,5 +1,5 @@
 import type { Fixture, Vec2 } from "planck";
-import { Entity } from "./entity";
+import type { Entity } from "./entity";
 
 /**
  * Keeps the first player, log or lily pad that a ray reports and stops the cast there; coins and
@@ -10,8 +10,9 @@ export class EntityRaycastCallback {
 
   /** The function to hand to the physics world's ray cast. */
   readonly reportFixture = (fixture: Fixture, _point: Vec2, _normal: Vec2, _fraction: number) => {
-    const owner = fixture.getUserData();
-    if (this.entity === null && owner instanceof Entity && owner.stopsRays) {
+    // Every fixture of the world is owned by its entity.
+    const owner = fixture.getUserData() as Entity | null;
+    if (this.entity === null && owner?.stopsRays === true) {
       this.entity = owner;
       return 0;
     }

@@ -23,6 +23,7 @@ export { EntityRaycastCallback } from "./entity_raycast_callback";
 export { clamp, roundHalfAwayFromZero, TileExtension } from "./extensions";
 export { FrameAnimation } from "./frame_animation";
 export * from "./frame_time";
+export type { GameContext } from "./game_context";
 export { Obstacle } from "./obstacle";
 export { isBlocking } from "./obstacles/blocking";
 export { Bush } from "./obstacles/bush";
@@ -40,6 +41,7 @@ export {
   SeededRandom,
 } from "./random";
 export { compareRenderables, type Renderable } from "./renderable";
+export type { RunEndingInfo } from "./run_ending";
 export type { RunDriver, RunObserver } from "./run_observer";
 export {
   type MusicPlayer,
@@ -66,8 +68,8 @@ export {
   type GameComponent,
   type LifecycleState,
   type ResetOptions,
-  type RunEndingInfo,
   soundtrackAsset,
+  survivedErrorMessage,
   WendmarchGame,
   type WendmarchGameOptions,
 } from "./wendmarch_game";

@@ -1,12 +1,12 @@
 import type { Canvas } from "./canvas";
 import { unitsPerCell } from "./constants";
+import type { GameContext } from "./game_context";
 import type { Renderable } from "./renderable";
-import type { _WendmarchGameBase } from "./wendmarch_game";
 
 /** A fixed object standing on one cell. */
 export abstract class Obstacle implements Renderable {
   /** Set by the world when the obstacle is placed, before it is stored. */
-  game!: _WendmarchGameBase;
+  game!: GameContext;
   x = 0;
   y = 0;
 

@@ -32,6 +32,8 @@ export interface PerformanceTrace {
 /** Measures named spans of work ("update", "render"). */
 export interface PerformanceTracer {
   startTrace(name: string): PerformanceTrace;
+  /** Told of each failure the game survives, by kind ("entity update", "physics step", …). */
+  recordError?(kind: string, error: unknown): void;
 }
 
 /** What the game needs of its sprite store while it updates: the shared animations advance. */

@@ -1,10 +1,10 @@
-import type { _WendmarchGameBase } from "./wendmarch_game";
+import type { GameContext } from "./game_context";
 import type { World } from "./world";
 
 /** The ground of one cell. Tiles are drawn with their chunk, not as renderables. */
 export abstract class Tile {
   /** Set by the world when the tile is placed. */
-  game!: _WendmarchGameBase;
+  game!: GameContext;
   x = 0;
   y = 0;
 

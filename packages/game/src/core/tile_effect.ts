@@ -1,12 +1,12 @@
 import type { Canvas } from "./canvas";
 import { unitsPerCell } from "./constants";
+import type { GameContext } from "./game_context";
 import type { Renderable } from "./renderable";
-import type { _WendmarchGameBase } from "./wendmarch_game";
 
 /** An invisible mark on a cell. A cell holds at most one effect of each type. */
 export abstract class TileEffect implements Renderable {
   /** Set by the world when the effect is added, before it is stored. */
-  game!: _WendmarchGameBase;
+  game!: GameContext;
   x = 0;
   y = 0;
 

@@ -23,11 +23,13 @@ import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
 import { clamp, roundHalfAwayFromZero } from "./extensions";
 import { frameTimeUnits, frameTimeUnitsPerSecond } from "./frame_time";
+import type { GameContext } from "./game_context";
 import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
 import { WorldGenerator } from "./generator/world_generator";
 import { Trap } from "./obstacles/trap";
 import { deriveRenderSeed, randomSeed, SeededRandom } from "./random";
+import type { RunEndingInfo } from "./run_ending";
 import type { RunDriver, RunObserver } from "./run_observer";
 import {
   type MusicPlayer,
@@ -44,6 +46,9 @@ import type { Vector2 } from "./vector2";
 import { World } from "./world";
 import { WorldBounds } from "./world_bounds";
 
+/** How the game's debug output begins the report of a failure it survived. */
+export const survivedErrorMessage = "Wendmarch survived a failure";
+
 /** The asset name of the music track. */
 export const soundtrackAsset = "asset:///assets/audio/soundtrack.ogg";
 
@@ -58,13 +63,6 @@ export interface GameComponent {
 
 /** The application's lifecycle states; `paused` is the background (not visible, no input). */
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
-
-/** Why a run ended and where: the player's position, in cells, when it left the world. */
-export interface RunEndingInfo {
-  readonly cause: "water" | "trap" | "left behind";
-  readonly x: number;
-  readonly y: number;
-}
 
 export interface WendmarchGameOptions {
   /** The first camera's scale (0.5 unless given). */
@@ -100,15 +98,6 @@ const keyDirections: Readonly<Record<string, Direction>> = {
   S: "down",
 };
 
-/** Runs a music call without waiting for it; its failure, sync or async, is dropped. */
-function fire(call: () => Promise<void>): void {
-  try {
-    call().catch(() => {});
-  } catch {
-    // The music never stops the game.
-  }
-}
-
 /** The sound of each end of a run. */
 const endingSounds: Readonly<Record<RunEndingInfo["cause"], SoundEffect>> = {
   water: "splash",
@@ -116,20 +105,11 @@ const endingSounds: Readonly<Record<RunEndingInfo["cause"], SoundEffect>> = {
   "left behind": "fall",
 };
 
-/** Plays a sound effect; a failure to play it never reaches the game. */
-function playSound(sounds: SoundEffects, effect: SoundEffect): void {
-  try {
-    sounds.play(effect);
-  } catch {
-    // Sound effects never stop the game.
-  }
-}
-
 /**
  * The running game: camera, world, player and generator, input, score, coins and the views. Its
  * observable state lives in `WendmarchGame`, which is the class to instantiate.
  */
-export class _WendmarchGameBase {
+export class _WendmarchGameBase implements GameContext {
   /** The simulation's and the generator's random source. */
   readonly random: SeededRandom;
   /** Drawing's own source, so that a run is the same whether or not it is drawn. */
@@ -169,6 +149,8 @@ export class _WendmarchGameBase {
   runDriver: RunDriver | null = null;
   /** Why and where the run ended; null while it goes on. Set just before the game is over. */
   runEnding: RunEndingInfo | null = null;
+  /** Failures the game survived, counted by kind ("entity update", "physics step", …). */
+  readonly survivedErrors = new Map<string, number>();
   /** The game loop's components, updated and drawn in this order. */
   readonly components: GameComponent[] = [];
 
@@ -207,7 +189,7 @@ export class _WendmarchGameBase {
     this._coins = this._mask;
     this._paused = false;
     this._gameOver = false;
-    fire(() => this.musicPlayer.setLooping(true));
+    this._music((music) => music.setLooping(true));
   }
 
   /** The seed of the current run's world. */
@@ -326,6 +308,47 @@ export class _WendmarchGameBase {
     this.runEnding = ending;
   }
 
+  /**
+   * A failure that the game survives: counted by `kind`, handed to the tracer, and the first of
+   * each kind written to the debug output.
+   */
+  reportError(kind: string, error: unknown): void {
+    const count = (this.survivedErrors.get(kind) ?? 0) + 1;
+    this.survivedErrors.set(kind, count);
+    this.tracer.recordError?.(kind, error);
+    if (count === 1) {
+      console.error(
+        `${survivedErrorMessage}: ${kind} (later ones of this kind are only counted)`,
+        error,
+      );
+    }
+  }
+
+  /** Runs a music call without waiting for it; a failure, sync or async, is only reported. */
+  private _music(call: (music: MusicPlayer) => Promise<void>): void {
+    try {
+      call(this.musicPlayer).catch((error: unknown) => this.reportError("music", error));
+    } catch (error) {
+      this.reportError("music", error);
+    }
+  }
+
+  /** Plays a sound effect; a failure to play it is only reported. */
+  private _playSound(effect: SoundEffect): void {
+    try {
+      this.soundEffects.play(effect);
+    } catch (error) {
+      this.reportError("sound effect", error);
+    }
+  }
+
+  /** How many failures the game has survived, of every kind. */
+  get survivedErrorCount(): number {
+    let total = 0;
+    for (const count of this.survivedErrors.values()) total += count;
+    return total;
+  }
+
   // ---- the view -----------------------------------------------------------------------------
 
   /** Makes `position` (the object itself) the camera's position and sets its scale. */
@@ -354,11 +377,11 @@ export class _WendmarchGameBase {
     const size = { width, height };
     this.displaySize = size;
     this.hasSize = true;
-    if (this.runDriver === null) this._setViewSize(size);
+    if (this.runDriver === null) this.setViewSize(size);
   }
 
   /** The size of the view the simulation sees; a recorder is told of a change. */
-  _setViewSize(size: ViewSize): void {
+  setViewSize(size: ViewSize): void {
     checkViewSize(size.width, size.height);
     const current = this.canvasSize;
     if (current.width === size.width && current.height === size.height) return;
@@ -369,7 +392,7 @@ export class _WendmarchGameBase {
   /** The game's view is being removed from the screen. */
   onDetach(): void {
     this.hasSize = false;
-    fire(() => this.musicPlayer.pause());
+    this._music((music) => music.pause());
   }
 
   lifecycleStateChange(state: LifecycleState): void {
@@ -384,11 +407,11 @@ export class _WendmarchGameBase {
    */
   update(dt: number): void {
     if (this.runDriver !== null) this.runDriver.advance(dt);
-    else this._updateFrame(frameTimeUnits(dt));
+    else this.stepFrame(frameTimeUnits(dt));
   }
 
-  /** Simulates one frame of `units` / 7200 s. */
-  _updateFrame(units: number): void {
+  /** Simulates one frame of `units` / 7200 s (what `update` does with a frame time). */
+  stepFrame(units: number): void {
     const trace = this.tracer.startTrace("update");
     try {
       this.updatedSinceReset = true;
@@ -493,8 +516,8 @@ export class _WendmarchGameBase {
       const ending = this._endingOf(player);
       this._setRunEnding(ending);
       this._setGameOver();
-      fire(() => this.musicPlayer.pause());
-      playSound(this.soundEffects, endingSounds[ending.cause]);
+      this._music((music) => music.pause());
+      this._playSound(endingSounds[ending.cause]);
     });
     return player;
   }
@@ -521,7 +544,7 @@ export class _WendmarchGameBase {
       if (coin.dead) return;
       this._addCoins();
       coin.world.pendingRemoval.push(coin);
-      playSound(this.soundEffects, "coin");
+      this._playSound("coin");
     });
     world.spawnEntity(0, 0, player);
     return world;
@@ -541,18 +564,26 @@ export class _WendmarchGameBase {
     if (index >= 0) this.components.splice(index, 1);
   }
 
+  /**
+   * A hop asked for by the player's input, as a tap, swipe or key asks for one: a recorded run
+   * is replayed through here.
+   */
+  requestHop(direction: Direction): void {
+    this._movePlayer(direction);
+  }
+
   _movePlayer(direction: Direction): void {
     if (!this.interactive) return;
     this.runObserver?.move(direction);
     if (!this.started) {
       this._setStarted();
-      fire(() => this.musicPlayer.rewind());
-      fire(() => this.musicPlayer.play());
+      this._music((music) => music.rewind());
+      this._music((music) => music.play());
     }
     const player = this.player;
     const wasMoving = player.isMoving;
     player.move(direction, playerHopSpeed);
-    if (!wasMoving && player.isMoving) playSound(this.soundEffects, "hop");
+    if (!wasMoving && player.isMoving) this._playSound("hop");
   }
 
   _updateScore(): void {

@@ -13,11 +13,11 @@ import {
   EntityContactListener,
   type EntityType,
 } from "./entity_contact_listener";
+import type { GameContext } from "./game_context";
 import type { Obstacle } from "./obstacle";
 import { compareRenderables, type Renderable } from "./renderable";
 import type { Tile } from "./tile";
 import type { TileEffect, TileEffectType } from "./tile_effect";
-import type { _WendmarchGameBase } from "./wendmarch_game";
 import type { WorldBounds } from "./world_bounds";
 
 export interface WorldOptions {
@@ -62,7 +62,7 @@ export class World {
   /** The 720 ground sub-tile placements shared by all chunks. */
   readonly transforms: Float64Array;
   /** Set by the game right after construction. */
-  game!: _WendmarchGameBase;
+  game!: GameContext;
 
   private readonly _chunksToDestroy: Chunk[] = [];
   private readonly _removedRenderables = new Set<Renderable>();
@@ -98,6 +98,11 @@ export class World {
 
   _getChunk(cx: number, cy: number): Chunk | undefined {
     return this.chunks.get(cy)?.get(cx);
+  }
+
+  /** The chunk at chunk coordinates (cx, cy), if it exists; nothing is created. */
+  chunkAt(cx: number, cy: number): Chunk | undefined {
+    return this._getChunk(cx, cy);
   }
 
   _hasChunk(cx: number, cy: number): boolean {
@@ -363,8 +368,9 @@ export class World {
         entity.preUpdate();
         entity.update(dt);
         entity.postUpdate();
-      } catch {
-        // One faulty entity must not stop the frame.
+      } catch (error) {
+        // One faulty entity must not stop the frame; the game hears of it.
+        this.game.reportError("entity update", error);
       }
     }
 
@@ -376,8 +382,9 @@ export class World {
 
     try {
       this.physicsWorld.step(dt);
-    } catch {
-      // A failed physics step is dropped; the next frame steps again.
+    } catch (error) {
+      // A failed physics step is dropped, and the next frame steps again; the game hears of it.
+      this.game.reportError("physics step", error);
     }
   }
 

@@ -35,6 +35,8 @@ export interface ReplayResult {
   /** Moves handed to the game. */
   moves: number;
   ending: "died" | "left behind" | null;
+  /** Failures the game survived while replaying (an entity's update or the physics step threw). */
+  survivedFailures: number;
 }
 
 /** How often the deadline is checked, in frames. */
@@ -44,7 +46,7 @@ const deadlineCheckFrames = 256;
 export function applyRunEvent(game: _WendmarchGameBase, event: RunEvent): void {
   switch (event.kind) {
     case "move":
-      game._movePlayer(event.direction);
+      game.requestHop(event.direction);
       break;
     case "pause":
       game.pause();
@@ -53,7 +55,7 @@ export function applyRunEvent(game: _WendmarchGameBase, event: RunEvent): void {
       game.resume();
       break;
     case "resize":
-      game._setViewSize({ width: event.width, height: event.height });
+      game.setViewSize({ width: event.width, height: event.height });
       break;
   }
 }
@@ -130,5 +132,6 @@ export function replayRunInGame(
     simulatedMs: (simulatedUnits * 1000) / frameTimeUnitsPerSecond,
     moves,
     ending: cause === undefined ? null : cause === "left behind" ? "left behind" : "died",
+    survivedFailures: game.survivedErrorCount,
   };
 }

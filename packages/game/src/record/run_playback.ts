@@ -41,7 +41,7 @@ export class RunPlayback implements RunDriver {
     const { game, record } = this;
     resetToPlayView(game, record.seed);
     game.runDriver = this;
-    game._setViewSize({ width: record.width, height: record.height });
+    game.setViewSize({ width: record.width, height: record.height });
     this.frame = 0;
     this.nextEvent = 0;
     this.owed = 0;
@@ -53,7 +53,7 @@ export class RunPlayback implements RunDriver {
     const game = this.game;
     if (game.runDriver !== this) return;
     game.runDriver = null;
-    game._setViewSize(game.displaySize);
+    game.setViewSize(game.displaySize);
   }
 
   get isPlaying(): boolean {
@@ -87,7 +87,7 @@ export class RunPlayback implements RunDriver {
       }
       this.owed -= units;
       this.playedUnits += units;
-      game._updateFrame(units);
+      game.stepFrame(units);
       this.frame++;
       if (game.isGameOver) break;
     }

@@ -18,29 +18,31 @@ const stream = Array.from({ length: 9 }, () => "...v....");
 
 describe("the hop", () => {
   it("ends on the first frame past its target, never exactly on it, and settles on the target", async () => {
-    const { player } = await smallWorldGame({ rows: meadow() });
+    const game = await smallWorldGame({ rows: meadow() });
+    const { player } = game;
     player.move("forward", 8);
     const progress: number[] = [];
     // 1/32 s is a whole number of the game's frame-time units (225 of 1/7200 s), and exact in binary.
     for (let frame = 0; frame < 4; frame++) {
-      player.game.update(1 / 32);
+      game.update(1 / 32);
       progress.push(player.progress);
     }
     expect(player.isMoving).toBe(true);
     expect(progress).toEqual([1, 2, 3, 4].map((n) => n / 4));
     expect(player.position.x).toBe(1);
-    player.game.update(1 / 32);
+    game.update(1 / 32);
     expect(player.isMoving).toBe(false);
     expect([player.position.x, player.position.y]).toEqual([1, 0]);
     expect(player.lastTarget).toBeNull();
   });
 
   it("drops a second request made during the hop", async () => {
-    const { player } = await smallWorldGame({ rows: meadow() });
+    const game = await smallWorldGame({ rows: meadow() });
+    const { player } = game;
     player.move("forward", 8);
-    player.game.update(1 / 60);
+    game.update(1 / 60);
     player.move("down", 8);
-    step(player.game, 20);
+    step(game, 20);
     expect([player.x, player.y]).toEqual([1, 0]);
   });
 

@@ -4,6 +4,7 @@ import type { Direction } from "../../src/core/direction";
 import { Coin } from "../../src/core/entities/coin";
 import type { MusicPlayer, SpriteStore } from "../../src/core/services";
 import { attachHeadless, WendmarchGame } from "../../src/core/wendmarch_game";
+import { expectSurvivedFailures } from "../support/no_survived_failures";
 import { meadow, smallWorldGame, smallWorldSegment, step } from "./support/small_world";
 
 function spyMusic(fail = false): MusicPlayer & { calls: string[] } {
@@ -392,6 +393,7 @@ describe("input", () => {
   });
 
   it("music failures never reach the game, but a track that does not load fails onLoad", async () => {
+    expectSurvivedFailures();
     const music = spyMusic(true);
     const game = new WendmarchGame({
       musicPlayer: music,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildGroundTransforms, slotIndex } from "../../src/core/chunk";
 import { chunkSlotCount } from "../../src/core/constants";
 import { Flow } from "../../src/core/effects/flow";
@@ -12,6 +12,7 @@ import { Grass } from "../../src/core/tiles/grass";
 import { Vector2 } from "../../src/core/vector2";
 import { attachHeadless, WendmarchGame } from "../../src/core/wendmarch_game";
 import { WorldBounds } from "../../src/core/world_bounds";
+import { expectSurvivedFailures } from "../support/no_survived_failures";
 import { meadow, smallWorldGame } from "./support/small_world";
 
 describe("cell, chunk and slot arithmetic", () => {
@@ -194,8 +195,15 @@ describe("world cells", () => {
 });
 
 describe("world update", () => {
-  it("goes on past an entity whose update throws, and updates it again next frame", async () => {
-    const game = await smallWorldGame({ rows: meadow() });
+  it("goes on past an entity whose update throws, updates it again next frame, and reports each failure", async () => {
+    expectSurvivedFailures();
+    const recorded: string[] = [];
+    const tracer = {
+      startTrace: () => ({ stop() {} }),
+      recordError: (kind: string, error: unknown) => recorded.push(`${kind}: ${String(error)}`),
+    };
+    const game = await smallWorldGame({ rows: meadow() }, { tracer });
+    const log = vi.spyOn(console, "error");
     const faulty = new Coin();
     const calls: number[] = [];
     faulty.update = () => {
@@ -214,6 +222,24 @@ describe("world update", () => {
     game.update(1 / 60);
     game.update(1 / 60);
     expect([calls.length, soundCalls]).toEqual([2, 2]);
+    expect(game.survivedErrors).toEqual(new Map([["entity update", 2]]));
+    expect(recorded).toEqual(Array(2).fill("entity update: Error: faulty entity"));
+    // The first failure of a kind is written out; later ones are only counted.
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes on past a physics step that throws, and reports it", async () => {
+    expectSurvivedFailures();
+    const game = await smallWorldGame({ rows: meadow() });
+    game.interactive = true;
+    const step = vi.spyOn(game.world.physicsWorld, "step").mockImplementationOnce(() => {
+      throw new Error("broken step");
+    });
+    game.onTap();
+    for (let i = 0; i < 20; i++) game.update(1 / 60);
+    expect(step).toHaveBeenCalledTimes(20);
+    expect(game.survivedErrors).toEqual(new Map([["physics step", 1]]));
+    expect([game.player.x, game.score]).toEqual([1, 1]);
   });
 
   it("removes, without updating, an entity more than a cell behind the view before the physics step", async () => {

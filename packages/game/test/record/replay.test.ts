@@ -87,6 +87,7 @@ describe("a recorded run", () => {
         simulatedMs: expect.any(Number),
         moves: played.record.events.filter((e) => e.kind === "move").length,
         ending: cause === "left behind" ? "left behind" : "died",
+        survivedFailures: 0,
       });
       const units = played.record.frameUnits.reduce((sum, u) => sum + u, 0);
       expect(result.simulatedMs).toBeCloseTo(units / 7.2, 6);

@@ -51,7 +51,7 @@ function readRun(data: unknown): SaveGamePayload {
   }
 }
 
-/** The report of a game from a client that sends no ticket nor record: its score is taken on trust. */
+/** The report of a game from a client that sends no ticket nor record, only a claimed score. */
 function isLegacyReport(data: unknown): boolean {
   return isJsonMap(data) && !("ticket" in data) && !("record" in data) && "seed" in data;
 }
@@ -111,6 +111,12 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
       const data = dataOf(request.body);
       try {
         if (isLegacyReport(data)) {
+          if (!runs.acceptsUnverifiedSaves) {
+            throw new RunRefusal(
+              "ticket-invalid",
+              "a run sent without its ticket and record cannot be verified, and does not count",
+            );
+          }
           const game = parsed(() => parseLegacySaveGamePayload(data));
           return { result: (await players.saveGame(account.id, game, idempotencyKey)).document };
         }

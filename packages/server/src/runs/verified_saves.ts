@@ -109,8 +109,10 @@ export class VerifiedSaves {
     this.inFlightPerUser.set(userId, running + 1);
     try {
       const ticket = this.tickets.read(payload.ticket);
+      if (ticket.userId === userId && (await this.players.isTicketUsed(userId, ticket.seq))) {
+        throw this.ticketUsed();
+      }
       await this.tickets.checkOpen(ticket, userId);
-      if (await this.players.isTicketUsed(userId, ticket.seq)) throw this.ticketUsed();
       if ((await this.players.findDocument(userId)) === null) throw new NoPlayerError();
       // Game time cannot run ahead of the clock: a record of more time than has passed since its
       // ticket's issue is refused before it costs a replay.

@@ -51,6 +51,16 @@ export interface TestServer extends BuiltServer {
 /** The test servers' ticket key: tests may sign tickets of their own with it. */
 export const testTicketSecret = "test-run-ticket-secret-0123456789abcdef";
 
+/** Run settings of the test servers. */
+export const testRunSettings = {
+  ...defaultRunSettings(),
+  ticketSecret: testTicketSecret,
+  replayThreads: 2,
+};
+
+/** For tests of how saved games add up, which send claimed scores rather than recorded runs. */
+export const trustingRunSettings = { ...testRunSettings, acceptUnverifiedSaves: true };
+
 export async function startTestServer(
   database: DatabaseFactory,
   overrides: Partial<ServerConfig> = {},
@@ -65,7 +75,7 @@ export async function startTestServer(
     outboxDir: `/tmp/wendmarch-test-outbox-${randomBytes(4).toString("hex")}`,
     rateLimits: noRateLimits,
     scryptCost: { N: 1024, r: 8, p: 1 },
-    runs: { ...defaultRunSettings(), ticketSecret: testTicketSecret, replayThreads: 2 },
+    runs: testRunSettings,
     logStream: log,
     ...overrides,
   };

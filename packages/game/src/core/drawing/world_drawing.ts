@@ -46,7 +46,7 @@ export interface DrawnWorld {
   readonly game: DrawnGame &
     Partial<DrawnRunGame> & { readonly camera: DrawnCamera; readonly renderRandom: DrawRandom };
   chunksInView(out?: Chunk[]): Chunk[];
-  _getChunk(cx: number, cy: number): Chunk | undefined;
+  chunkAt(cx: number, cy: number): Chunk | undefined;
   sortedRenderables(): readonly Renderable[];
   getTile(x: number, y: number): unknown;
 }
@@ -124,7 +124,7 @@ export function renderWorld(canvas: Canvas, world: DrawnWorld): void {
   }
   // The view moves right: paint the next chunk before it shows.
   const last = chunks[chunks.length - 1];
-  const next = last === undefined ? undefined : world._getChunk(last.cx + 1, last.cy);
+  const next = last === undefined ? undefined : world.chunkAt(last.cx + 1, last.cy);
   if (next !== undefined) ground.prepaintChunk(next, source);
   chunks.length = 0;
 

@@ -6,7 +6,7 @@ import { Grass } from "../../tiles/grass";
 import { Water } from "../../tiles/water";
 import { buildWorldGenerationSegment } from "../word_generation_segment";
 import { type WorldGenerationContext, WorldGenerationMetadata } from "../world_generation_context";
-import { landConnections } from "./connections";
+import { landConnections } from "./catalogue";
 
 const grass = () => new Grass();
 const water = () => new Water();
