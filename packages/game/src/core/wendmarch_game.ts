@@ -30,6 +30,9 @@ import { WorldGenerator } from "./generator/world_generator";
 import { Trap } from "./obstacles/trap";
 import { deriveRenderSeed, randomSeed, SeededRandom } from "./random";
 import type { RunEndingInfo } from "./run_ending";
+
+export type { RunEndingInfo };
+
 import type { RunDriver, RunObserver } from "./run_observer";
 import {
   type MusicPlayer,
