@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { defaultCharacter } from "@wendmarch/model";
 import { noRateLimits } from "../src/config";
+import { defaultRunSettings } from "../src/runs/run_settings";
 import { startServer } from "../src/server";
 
 const playerCount = 100_000;
@@ -20,6 +21,8 @@ const server = await startServer({
   staticDir: null,
   outboxDir: path.join(dir, "outbox"),
   rateLimits: noRateLimits,
+  // This load test measures how saves are counted, not how runs are verified (bench:verify does).
+  runs: { ...defaultRunSettings(), acceptUnverifiedSaves: true },
   logLevel: "warn",
 });
 const db = server.context.database.db;
