@@ -82,7 +82,9 @@ describe("the Content-Security-Policy the server sends", () => {
     });
     expect(await violations()).toEqual([]);
     expect(errors).toEqual([]);
-    console.log(JSON.stringify({ ...fontsAndWorker, serverPageFont: pageFont }));
+    expect(fontsAndWorker.workers).toBeGreaterThanOrEqual(1);
+    expect(fontsAndWorker.fonts).toContain("Titan One");
+    expect(pageFont).toBe(true);
     await context.close();
   });
 });

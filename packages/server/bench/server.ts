@@ -1,21 +1,27 @@
-// Load test of the two hottest endpoints over SQLite with 100 000 players. Prints one JSON line.
-import { fork } from "node:child_process";
-import { randomUUID } from "node:crypto";
+// Server benchmark, measured against floors in the same run: the hall of fame against a bare Fastify route
+// sending the same bytes from memory (cached, and while 50 saves a second enter the list), the player's
+// rank at 100 000 and 1 000 000 players on SQLite and PostgreSQL, and the store step of a save against the
+// bare driver running the same statements. It starts its own PostgreSQL as the tests do. Progress goes to
+// stderr; the last line on stdout is one JSON object.
+// BENCH_SECONDS (default 10) is each load phase's length, BENCH_CONNECTIONS (16) the hall of fame's
+// connections, BENCH_RANK_CONNECTIONS (4) the rank's.
+import { type ChildProcess, fork } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import pg from "pg";
+import { startPostgresCluster } from "../test/harness/postgres_cluster";
+import type { BenchServerCommand, BenchServerOptions, BenchServerReady } from "./server_process";
+import { measureStoreStep, sqliteFiles } from "./store_step";
 
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
-const durationSeconds = Number(process.env.BENCH_SECONDS ?? 10);
-
-interface Ready {
-  url: string;
-  origin: string;
-  cookies: string[];
-  fillMs: number;
-  players: number;
-}
+const rankConnections = Number(process.env.BENCH_RANK_CONNECTIONS ?? 4);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const log = (text: string) => console.error(`bench: ${text}`);
 
 interface Figures {
   requestsPerSecond: number;
@@ -26,7 +32,7 @@ interface Figures {
 }
 
 async function load(options: autocannon.Options): Promise<Figures> {
-  const result = await autocannon({ connections, duration: durationSeconds, ...options });
+  const result = await autocannon({ connections, duration: seconds, ...options });
   return {
     requestsPerSecond: Math.round(result.requests.average),
     p50Ms: result.latency.p50,
@@ -36,63 +42,178 @@ async function load(options: autocannon.Options): Promise<Figures> {
   };
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const child = fork(path.join(here, "server_process.ts"), [String(connections)], {
-  execArgv: [
-    "--import",
-    "tsx",
-    ...(process.env.BENCH_PROFILE ? ["--cpu-prof", "--cpu-prof-dir=/tmp/wdm-prof"] : []),
-  ],
-  stdio: ["ignore", "inherit", "inherit", "ipc"],
-});
-const ready = await new Promise<Ready>((resolve, reject) => {
-  child.once("message", (message) => resolve(message as Ready));
-  child.once("exit", (code) => reject(new Error(`the bench server exited with ${code}`)));
-});
-const { url, origin, cookies, fillMs, players } = ready;
-
-try {
-  let nextCookie = 0;
-  const body = JSON.stringify({
-    data: { seed: 0, score: 1234, coins: 5, moves: [], filteredMoves: [] },
+function child<Ready>(
+  file: string,
+  args: string[],
+): Promise<{ process: ChildProcess; ready: Ready }> {
+  const process = fork(path.join(here, file), args, {
+    execArgv: ["--import", "tsx"],
+    // Their logs go to stderr with the progress: stdout carries only the figures.
+    stdio: ["ignore", 2, 2, "ipc"],
   });
+  return new Promise((resolve, reject) => {
+    process.once("message", (message) => resolve({ process, ready: message as Ready }));
+    process.once("exit", (code) => reject(new Error(`${file} exited with ${code}`)));
+  });
+}
 
-  const saveGame = await load({
-    url: `${url}/api/functions/saveGame`,
-    setupClient(client) {
-      client.setHeaders({
-        "content-type": "application/json",
-        origin,
-        cookie: cookies[nextCookie++ % cookies.length],
+async function benchServer(options: BenchServerOptions) {
+  const started = await child<BenchServerReady>("server_process.ts", [JSON.stringify(options)]);
+  return {
+    ...started.ready,
+    command(command: BenchServerCommand) {
+      started.process.send(command);
+    },
+    stopWrites(): Promise<number> {
+      return new Promise((resolve) => {
+        started.process.once("message", (message) =>
+          resolve((message as { written: number }).written),
+        );
+        started.process.send({ stopWrites: true } satisfies BenchServerCommand);
       });
     },
-    requests: [
-      {
-        method: "POST",
-        body,
-        setupRequest: (request) => ({
-          ...request,
-          headers: { ...request.headers, "idempotency-key": randomUUID() },
-        }),
-      },
-    ],
+    stop() {
+      started.process.disconnect();
+      return new Promise((resolve) => started.process.once("exit", resolve));
+    },
+  };
+}
+
+function rankLoad(url: string, cookies: string[]): Promise<Figures> {
+  let next = 0;
+  return load({
+    url: `${url}/api/players/me/rank`,
+    connections: rankConnections,
+    setupClient(client) {
+      client.setHeaders({ cookie: cookies[next++ % cookies.length] });
+    },
   });
-  const hallOfFame = await load({
-    url: `${url}/api/hall-of-fame?limit=100`,
-    headers: { cookie: cookies[0] },
+}
+
+const round2 = (value: number) => Number(value.toFixed(2));
+const rounds = 3;
+/** The run of median throughput. */
+const medianOf = (runs: Figures[]) =>
+  [...runs].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[runs.length >> 1];
+
+const cluster = await startPostgresCluster();
+const newPostgresDatabase = async () => {
+  const name = `bench_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: cluster.adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  return cluster.adminUrl.replace(/\/postgres$/, `/${name}`);
+};
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-bench-floor-"));
+
+try {
+  // Hall of fame and rank at 100 000 players on SQLite, against the floor with the same bytes.
+  log("100 000 players on SQLite");
+  const small = await benchServer({ postgresUrl: null, players: 100_000, accounts: connections });
+  const bodyFile = path.join(scratch, "hall_of_fame.json");
+  fs.writeFileSync(bodyFile, small.hallOfFame);
+  const floorServer = await child<{ url: string }>("floor_process.ts", [bodyFile]);
+  const hallOfFame = () =>
+    load({ url: `${small.url}/api/hall-of-fame?limit=100`, headers: { cookie: small.cookies[0] } });
+  // Floor, cached and under writes in turn, three times: the machine's drift favours none of them.
+  const floors: Figures[] = [];
+  const cached: Figures[] = [];
+  const underWrites: Figures[] = [];
+  let written = 0;
+  for (let round = 1; round <= rounds; round++) {
+    log(`floor, hall of fame, hall of fame while 50 saves a second enter it (${round}/${rounds})`);
+    floors.push(await load({ url: floorServer.ready.url }));
+    cached.push(await hallOfFame());
+    small.command({ writes: 50 });
+    underWrites.push(await hallOfFame());
+    written += await small.stopWrites();
+  }
+  floorServer.process.disconnect();
+  const floor = medianOf(floors);
+  const hof = medianOf(cached);
+  const hofUnderWrites = medianOf(underWrites);
+  log("hall of fame revalidated (304)");
+  const etag = (
+    await fetch(`${small.url}/api/hall-of-fame?limit=100`, {
+      headers: { cookie: small.cookies[0] },
+    })
+  ).headers.get("etag");
+  const hofNotModified = await load({
+    url: `${small.url}/api/hall-of-fame?limit=100`,
+    headers: { cookie: small.cookies[0], "if-none-match": etag ?? "" },
   });
+  log("rank at 100 000");
+  const rank100k = await rankLoad(small.url, small.cookies);
+  const build100k = small.rankBuildMs;
+  await small.stop();
+
+  const rankAtMillion = async (postgresUrl: string | null) => {
+    log(`1 000 000 players on ${postgresUrl === null ? "SQLite" : "PostgreSQL"}`);
+    const big = await benchServer({ postgresUrl, players: 1_000_000, accounts: rankConnections });
+    const figures = await rankLoad(big.url, big.cookies);
+    await big.stop();
+    return { ...figures, buildMs: big.rankBuildMs, fillMs: big.fillMs };
+  };
+  const rank1mSqlite = await rankAtMillion(null);
+  const rank1mPostgres = await rankAtMillion(await newPostgresDatabase());
+
+  log("store step on SQLite");
+  const sqliteStore = await measureStoreStep("sqlite", sqliteFiles(), seconds, connections);
+  log("store step on PostgreSQL");
+  const pgStore = await measureStoreStep("postgres", newPostgresDatabase, seconds, connections);
+
   console.log(
     JSON.stringify({
-      database: "sqlite",
-      players,
-      fillMs,
+      cpus: os.availableParallelism(),
+      seconds,
       connections,
-      durationSeconds,
-      cpus: os.cpus().length,
-      saveGame,
-      hallOfFame,
+      rank_connections: rankConnections,
+      floor_rps: floor.requestsPerSecond,
+      hof_rps: hof.requestsPerSecond,
+      hof_vs_floor: round2(hof.requestsPerSecond / floor.requestsPerSecond),
+      hof_under_writes_rps: hofUnderWrites.requestsPerSecond,
+      hof_under_writes_vs_floor: round2(hofUnderWrites.requestsPerSecond / floor.requestsPerSecond),
+      hof_writes_per_second: round2(written / (seconds * rounds)),
+      hof_304_rps: hofNotModified.requestsPerSecond,
+      hof_p99_ms: hof.p99Ms,
+      rank_p50_ms_100k: rank100k.p50Ms,
+      rank_p99_ms_100k: rank100k.p99Ms,
+      rank_p50_ms_1m_sqlite: rank1mSqlite.p50Ms,
+      rank_p99_ms_1m_sqlite: rank1mSqlite.p99Ms,
+      rank_p50_ms_1m_pg: rank1mPostgres.p50Ms,
+      rank_p99_ms_1m_pg: rank1mPostgres.p99Ms,
+      rank_p99_ms_1m: Math.max(rank1mSqlite.p99Ms, rank1mPostgres.p99Ms),
+      rank_rps_1m_sqlite: rank1mSqlite.requestsPerSecond,
+      rank_rps_1m_pg: rank1mPostgres.requestsPerSecond,
+      rank_build_ms_100k: build100k,
+      rank_build_ms_1m_sqlite: rank1mSqlite.buildMs,
+      rank_build_ms_1m_pg: rank1mPostgres.buildMs,
+      sqlite_store_saves_per_second: sqliteStore.storeSavesPerSecond,
+      sqlite_floor_saves_per_second: sqliteStore.floorSavesPerSecond,
+      sqlite_store_vs_floor: sqliteStore.ratio,
+      pg_store_saves_per_second: pgStore.storeSavesPerSecond,
+      pg_floor_saves_per_second: pgStore.floorSavesPerSecond,
+      pg_store_vs_floor: pgStore.ratio,
+      errors:
+        floor.errors +
+        hof.errors +
+        hofUnderWrites.errors +
+        rank100k.errors +
+        rank1mSqlite.errors +
+        rank1mPostgres.errors,
+      non2xx:
+        hof.non2xx +
+        hofUnderWrites.non2xx +
+        rank100k.non2xx +
+        rank1mSqlite.non2xx +
+        rank1mPostgres.non2xx,
     }),
   );
 } finally {
-  child.disconnect();
+  fs.rmSync(scratch, { recursive: true, force: true });
+  cluster.stop();
 }

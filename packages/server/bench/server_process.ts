@@ -1,80 +1,40 @@
 // The server under load, in its own process so that the load generator does not share its event loop.
+// It fills its database with players, signs bench accounts in, and on request saves runs that enter the
+// hall of fame at a steady rate through the store's own save.
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
-import inspector from "node:inspector";
 import os from "node:os";
 import path from "node:path";
 import { defaultCharacter } from "@wendmarch/model";
 import { noRateLimits } from "../src/config";
-import { defaultRunSettings } from "../src/runs/run_settings";
+import { openDatabase } from "../src/database/database";
 import { startServer } from "../src/server";
+import { fillPlayers } from "./fill_players";
 
-const playerCount = 100_000;
-const accounts = Number(process.argv[2] ?? 16);
-const batchSize = 1000;
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-bench-"));
-const server = await startServer({
-  port: 0,
-  host: "127.0.0.1",
-  databaseUrl: path.join(dir, "bench.sqlite"),
-  staticDir: null,
-  outboxDir: path.join(dir, "outbox"),
-  rateLimits: noRateLimits,
-  // This load test measures how saves are counted, not how runs are verified (bench:verify does).
-  runs: { ...defaultRunSettings(), acceptUnverifiedSaves: true },
-  logLevel: "warn",
-});
-const db = server.context.database.db;
-const origin = server.context.config.publicOrigin;
-const character = JSON.stringify(defaultCharacter.toJson());
-
-async function fillPlayers(): Promise<void> {
-  const now = Date.now();
-  for (let start = 0; start < playerCount; start += batchSize) {
-    const ids = Array.from({ length: batchSize }, (_, i) => `bench-${start + i}`);
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto("users")
-        .values(
-          ids.map((id) => ({
-            id,
-            email: null,
-            email_key: null,
-            password_hash: null,
-            email_verified: 1,
-            disabled: 0,
-            created_at: now,
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto("players")
-        .values(
-          ids.map((id) => {
-            const best = Math.floor(Math.random() * 1_000_000);
-            return {
-              user_id: id,
-              name: id,
-              character,
-              coins: 0,
-              high_score: best,
-              average_score: best >> 1,
-              total_score: best * 3,
-              games_played: 3,
-              version: 1,
-              created_at: now,
-              updated_at: now,
-            };
-          }),
-        )
-        .execute();
-    });
-  }
+export interface BenchServerOptions {
+  /** A SQLite file is made in a temporary folder when null. */
+  postgresUrl: string | null;
+  players: number;
+  accounts: number;
 }
 
-/** A verified account with a player, signed in; returns its session cookie. */
-async function benchAccount(): Promise<string> {
+export interface BenchServerReady {
+  url: string;
+  origin: string;
+  cookies: string[];
+  fillMs: number;
+  rankBuildMs: number;
+  /** The hall of fame's body for limit=100, for the floor to send the same bytes. */
+  hallOfFame: string;
+}
+
+export type BenchServerCommand = { writes: number } | { stopWrites: true };
+
+const options = JSON.parse(process.argv[2]) as BenchServerOptions;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-bench-"));
+const databaseUrl = options.postgresUrl ?? path.join(dir, "bench.sqlite");
+/** A verified account with a player, signed in; returns its id and session cookie. */
+async function benchAccount(): Promise<{ id: string; cookie: string }> {
   const headers = { "content-type": "application/json", origin };
   const signUp = await fetch(`${server.url}/api/auth/signup`, {
     method: "POST",
@@ -86,39 +46,103 @@ async function benchAccount(): Promise<string> {
   });
   const { user } = (await signUp.json()) as { user: { id: string } };
   const cookie = signUp.headers.getSetCookie()[0].split(";")[0];
-  await db.updateTable("users").set({ email_verified: 1 }).where("id", "=", user.id).execute();
+  await server.context.accounts.markEmailVerified(user.id);
   const created = await fetch(`${server.url}/api/functions/createPlayerData`, {
     method: "POST",
     headers: { ...headers, cookie },
     body: JSON.stringify({ data: { name: "Bench", character: defaultCharacter.toJson() } }),
   });
   if (!created.ok) throw new Error(`createPlayerData failed: ${await created.text()}`);
-  return cookie;
+  return { id: user.id, cookie };
 }
 
+// The players are in the database before the server starts, which builds its ranks from them.
 const fillStart = Date.now();
-await fillPlayers();
+const filling = await openDatabase(databaseUrl);
+await fillPlayers(filling.db, filling.kind, options.players);
+await filling.close();
 const fillMs = Date.now() - fillStart;
-const cookies: string[] = [];
-for (let i = 0; i < accounts; i++) cookies.push(await benchAccount());
-// BENCH_PROFILE=<file> writes a CPU profile of the load phase (open it in Chrome's DevTools).
-const profileFile = process.env.BENCH_PROFILE;
-const profiler = profileFile ? new inspector.Session() : null;
-if (profiler !== null) {
-  profiler.connect();
-  profiler.post("Profiler.enable");
-  profiler.post("Profiler.start");
+
+const startedAt = Date.now();
+const server = await startServer({
+  port: 0,
+  host: "127.0.0.1",
+  databaseUrl,
+  staticDir: null,
+  outboxDir: path.join(dir, "outbox"),
+  rateLimits: noRateLimits,
+  scryptCost: { N: 1024, r: 8, p: 1 },
+  maxConnectionsPerClient: 0,
+  logLevel: "warn",
+});
+await server.context.ranks.start();
+const rankBuildMs = Date.now() - startedAt;
+const origin = server.context.config.publicOrigin;
+
+const accounts: Array<{ id: string; cookie: string }> = [];
+for (let i = 0; i < options.accounts; i++) accounts.push(await benchAccount());
+const hallOfFame = await (
+  await fetch(`${server.url}/api/hall-of-fame?limit=100`, {
+    headers: { cookie: accounts[0].cookie },
+  })
+).text();
+
+/** Saves runs that each beat the best so far, `perSecond` of them each second, through the store. */
+let writer: NodeJS.Timeout | null = null;
+let ticket = 1_000_000;
+let best = 2_000_000;
+let written = 0;
+function startWrites(perSecond: number): void {
+  const startedAt = Date.now();
+  writer = setInterval(() => {
+    const due = Math.floor(((Date.now() - startedAt) / 1000) * perSecond) - written;
+    for (let i = 0; i < due; i++) {
+      written += 1;
+      const account = accounts[written % accounts.length];
+      best += 1;
+      ticket += 1;
+      void server.context.players
+        .saveVerifiedGame(
+          account.id,
+          {
+            ticketSeq: ticket,
+            seed: 1,
+            score: best,
+            coins: 1,
+            frames: 600,
+            simulatedMs: 10_000,
+            record: "bench",
+            payloadHash: randomBytes(16).toString("hex"),
+          },
+          `bench-${ticket}`,
+        )
+        .catch((error) => console.error(`bench save failed: ${error}`));
+    }
+  }, 5);
 }
-process.send?.({ url: server.url, origin, cookies, fillMs, players: playerCount });
-process.on("disconnect", async () => {
-  if (profiler !== null && profileFile) {
-    await new Promise<void>((resolve) =>
-      profiler.post("Profiler.stop", (error, result) => {
-        if (!error) fs.writeFileSync(profileFile, JSON.stringify(result.profile));
-        resolve();
-      }),
-    );
+
+process.on("message", (command: BenchServerCommand) => {
+  if ("writes" in command) {
+    written = 0;
+    startWrites(command.writes);
+  } else {
+    if (writer !== null) clearInterval(writer);
+    writer = null;
+    process.send?.({ written });
   }
+});
+
+const ready: BenchServerReady = {
+  url: server.url,
+  origin,
+  cookies: accounts.map((account) => account.cookie),
+  fillMs,
+  rankBuildMs,
+  hallOfFame,
+};
+process.send?.(ready);
+process.on("disconnect", async () => {
+  if (writer !== null) clearInterval(writer);
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
   process.exit(0);

@@ -183,7 +183,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     const feed =
       database.postgresUrl === null
         ? inProcessFeed(app.log)
-        : await postgresFeed(database.postgresUrl, database.db, app.log, (ids) =>
+        : await postgresFeed(database.postgresUrl, app.log, (ids) =>
             players === null ? Promise.resolve([]) : players.findDocuments(ids),
           );
     players = new PlayerStore(database.db, database.kind, feed);
@@ -269,11 +269,17 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   await app.register(fastifyCookie);
   installJsonParsing(app);
   installErrorHandling(app);
-  await installSecurityHeaders(app, context.config.publicOrigin);
-  app.addHook("onRequest", async (request) => {
+  installSecurityHeaders(app, context.config.publicOrigin);
+  app.addHook("onRequest", (request, _reply, done) => {
     if (request.method !== "GET" && request.method !== "HEAD" && request.url.startsWith("/api/")) {
-      checkSameOrigin(request, context.config.publicOrigin);
+      try {
+        checkSameOrigin(request, context.config.publicOrigin);
+      } catch (error) {
+        done(error as ApiError);
+        return;
+      }
     }
+    done();
   });
   registerAuthRoutes(app, context);
   registerPasswordResetRoutes(app, context);

@@ -127,6 +127,11 @@ describe("the web app's pages", () => {
     expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure-requests/);
     expect(page.headers.get("cross-origin-opener-policy")).toBe("same-origin-allow-popups");
     expect(page.headers.get("strict-transport-security")).toBeNull();
+    // Data answers are never documents: they only refuse everything and any framing.
+    const data = await new TestClient(built).get("/api/auth/user");
+    expect(data.headers.get("content-security-policy")).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
 
     const https = await startTestServer(sqlite, {
       staticDir,
@@ -136,6 +141,8 @@ describe("the web app's pages", () => {
       const secure = await new TestClient(https).get("/");
       expect(secure.headers.get("strict-transport-security")).toMatch(/^max-age=31536000/);
       expect(secure.headers.get("content-security-policy")).toContain("upgrade-insecure-requests");
+      const data = await new TestClient(https).get("/api/auth/user");
+      expect(data.headers.get("strict-transport-security")).toMatch(/^max-age=31536000/);
     } finally {
       await https.close();
     }

@@ -144,14 +144,29 @@ function resetLinkState(link: ResetLink | undefined, now: number): PasswordReset
   return "reset";
 }
 
+function sessionLookup(db: Kysely<Database>) {
+  return db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select("sessions.expires_at")
+    .where("sessions.token_hash", "=", "")
+    .compile();
+}
+
 /** Accounts, their sessions, their verification and password-reset tokens. */
 export class AccountStore {
   private readonly revocationListeners = new Set<(tokenHash: string) => void>();
 
+  /** The lookup every signed-in request makes, built once: only its parameter changes. */
+  private readonly sessionQuery: ReturnType<typeof sessionLookup>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sessionTtlMs: number,
-  ) {}
+  ) {
+    this.sessionQuery = sessionLookup(db);
+  }
 
   async findByEmail(email: string): Promise<(Account & { passwordHash: string | null }) | null> {
     const row = await this.db
@@ -263,13 +278,11 @@ export class AccountStore {
 
   /** The account of a live session on an enabled account, else null. */
   async accountOfSession(token: string): Promise<Account | null> {
-    const row = await this.db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .selectAll("users")
-      .select("sessions.expires_at")
-      .where("sessions.token_hash", "=", hashToken(token))
-      .executeTakeFirst();
+    const query: typeof this.sessionQuery = {
+      ...this.sessionQuery,
+      parameters: [hashToken(token)],
+    };
+    const row = (await this.db.executeQuery(query)).rows[0];
     if (row === undefined || row.expires_at <= Date.now() || row.disabled === 1) return null;
     return accountOf(row);
   }

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { CompiledQuery, Kysely, type LogEvent, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { migrate } from "./migrations";
 import type { Database } from "./schema";
@@ -54,7 +54,17 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
   };
 }
 
-function openSqlite(file: string): Kysely<Database> {
+/** Sees each statement as sent, with its parameters (benchmarks replay them on the bare driver). */
+export type QueryObserver = (sql: string, parameters: readonly unknown[]) => void;
+
+function logOf(onQuery: QueryObserver | undefined) {
+  if (onQuery === undefined) return undefined;
+  return (event: LogEvent) => {
+    if (event.level === "query") onQuery(event.query.sql, event.query.parameters);
+  };
+}
+
+function openSqlite(file: string, onQuery?: QueryObserver): Kysely<Database> {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
@@ -63,6 +73,7 @@ function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma("busy_timeout = 5000");
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    log: logOf(onQuery),
   });
 }
 
@@ -70,6 +81,7 @@ function openSqlite(file: string): Kysely<Database> {
 export async function openDatabase(
   url: string,
   onPoolError: (error: Error) => void = () => {},
+  onQuery?: QueryObserver,
 ): Promise<OpenDatabase> {
   const kind = databaseKindOf(url);
   let db: Kysely<Database>;
@@ -77,9 +89,9 @@ export async function openDatabase(
     const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
     // An idle connection that breaks is replaced by the pool; without a listener it would end the process.
     pool.on("error", onPoolError);
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logOf(onQuery) });
   } else {
-    db = openSqlite(url);
+    db = openSqlite(url, onQuery);
   }
   try {
     await migrate(db as Kysely<unknown>, kind);
@@ -88,4 +100,31 @@ export async function openDatabase(
     throw error;
   }
   return { kind, db, postgresUrl: kind === "postgres" ? url : null, close: () => db.destroy() };
+}
+
+const begin = CompiledQuery.raw("begin");
+const commit = CompiledQuery.raw("commit");
+const rollback = CompiledQuery.raw("rollback");
+
+/**
+ * Runs `work` in one transaction on one connection (BEGIN, then COMMIT, or ROLLBACK when it fails), as
+ * `db.transaction()` does but with about half its cost per call, for the writes made on every save.
+ * Over SQLite the connection is held, so nothing else runs on it in between.
+ */
+export async function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  return db.connection().execute(async (connection) => {
+    await connection.executeQuery(begin);
+    let result: T;
+    try {
+      result = await work(connection);
+    } catch (error) {
+      await connection.executeQuery(rollback);
+      throw error;
+    }
+    await connection.executeQuery(commit);
+    return result;
+  });
 }

@@ -1,5 +1,6 @@
-import fastifyHelmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 import { pageContentSecurityPolicy } from "./html_page";
 
 /**
@@ -32,12 +33,9 @@ export function appContentSecurityPolicy(https: boolean): Record<string, string[
  * and, when players reach us over HTTPS, HSTS. The opener policy keeps other sites' windows away from ours
  * but lets our own sign-in popup report back.
  */
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  publicOrigin: string,
-): Promise<void> {
+export function installSecurityHeaders(app: FastifyInstance, publicOrigin: string): void {
   const https = new URL(publicOrigin).protocol === "https:";
-  await app.register(fastifyHelmet, {
+  const documentHeaders = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(https) },
     crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
     crossOriginResourcePolicy: { policy: "same-origin" },
@@ -47,6 +45,43 @@ export async function installSecurityHeaders(
       ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true }
       : false,
   });
+  // Data is never shown as a document: it needs no script policy, only to be neither sniffed, framed
+  // nor taken by other sites.
+  const apiHeaders: Record<string, string> = {
+    "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+    "cross-origin-resource-policy": "same-origin",
+    "referrer-policy": "same-origin",
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+    ...(https
+      ? { "strict-transport-security": documentHeaders["strict-transport-security"] ?? "" }
+      : {}),
+  };
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(request.url.startsWith("/api/") ? apiHeaders : documentHeaders);
+    done();
+  });
+}
+
+/** The headers Helmet sets with these options, worked out once rather than on every request. */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
+  return headers;
 }
 
 /**
@@ -58,6 +93,6 @@ export function pageHeaders(
   { script, inPopup = false }: { script?: string; inPopup?: boolean } = {},
 ): FastifyReply {
   reply.header("content-security-policy", pageContentSecurityPolicy(script));
-  if (inPopup) reply.raw.removeHeader("cross-origin-opener-policy");
+  if (inPopup) reply.removeHeader("cross-origin-opener-policy");
   return reply;
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Account, AccountStore } from "../auth/account_store";
+import { hashToken } from "../auth/tokens";
 
 export const sessionCookie = "wdm_session";
 
@@ -13,16 +14,24 @@ export function needsSecureCookies(publicOrigin: string): boolean {
   return url.protocol === "https:" || !isLoopbackHost(url.hostname);
 }
 
+/** How long a checked session may answer the read-only ranking routes without looking again. */
+export const SESSION_RECHECK_MS = 2000;
+const maxRecentSessions = 10_000;
+
 /** Reads and writes the session cookie and finds the account signed in on a request. */
 export class Sessions {
   private readonly secure: boolean;
+  /** Sessions checked within `SESSION_RECHECK_MS`, by token hash; this process's revocations drop them. */
+  private readonly recent = new Map<string, { account: Account; until: number }>();
 
   constructor(
     private readonly accounts: AccountStore,
     publicOrigin: string,
     private readonly ttlMs: number,
+    private readonly now: () => number = Date.now,
   ) {
     this.secure = needsSecureCookies(publicOrigin);
+    accounts.onSessionRevoked((tokenHash) => this.recent.delete(tokenHash));
   }
 
   tokenOf(request: FastifyRequest): string | null {
@@ -33,6 +42,30 @@ export class Sessions {
   async accountOf(request: FastifyRequest): Promise<Account | null> {
     const token = this.tokenOf(request);
     return token === null ? null : this.accounts.accountOfSession(token);
+  }
+
+  /**
+   * As `accountOf`, but a session checked in the last two seconds is taken as it was: for the routes that
+   * only read the rankings, which every signed-in player sees alike and reads often. A session that this
+   * process ends is dropped at once; one ended by another process, or an account disabled meanwhile, can
+   * read them for those two seconds more. Writes, streams and the user route always look in the database.
+   */
+  async recentAccountOf(request: FastifyRequest): Promise<Account | null> {
+    const token = this.tokenOf(request);
+    if (token === null) return null;
+    const tokenHash = hashToken(token);
+    const now = this.now();
+    const known = this.recent.get(tokenHash);
+    if (known !== undefined && known.until > now) return known.account;
+    const account = await this.accounts.accountOfSession(token);
+    this.recent.delete(tokenHash);
+    if (account !== null) {
+      if (this.recent.size >= maxRecentSessions) {
+        this.recent.delete(this.recent.keys().next().value as string);
+      }
+      this.recent.set(tokenHash, { account, until: now + SESSION_RECHECK_MS });
+    }
+    return account;
   }
 
   /** Signs in: a new session replaces the one the request came with, which ends. */

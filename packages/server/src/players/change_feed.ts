@@ -1,9 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
-import type { Kysely } from "kysely";
-import { sql } from "kysely";
 import pg from "pg";
-import type { Database } from "../database/schema";
 import type { VersionedDocument } from "./player_document";
 
 export type ChangeListener = (change: VersionedDocument) => void;
@@ -63,8 +60,6 @@ export function inProcessFeed(log: FastifyBaseLogger): ChangeFeed {
 
 export const changeChannel = "player_changes";
 
-/** How long a change waits for others to share its notification. */
-export const NOTIFY_DELAY_MS = 4;
 /** A notification's payload stays below PostgreSQL's 8000-byte bound. */
 const maxPayloadBytes = 7000;
 
@@ -106,9 +101,9 @@ export function notificationPayloads(from: string, changes: VersionedDocument[])
 }
 
 /**
- * Changes of every process sharing the database. A writer delivers its own change at once, then, a few
- * milliseconds after its commit, one NOTIFY carries every change committed meanwhile: the commits do not
- * queue behind PostgreSQL's notification lock as a NOTIFY inside each transaction would. This feed LISTENs
+ * Changes of every process sharing the database. A writer delivers its own change at once, then, after
+ * its commit, one NOTIFY carries every change committed while the previous one was on its way: the
+ * commits do not queue behind PostgreSQL's notification lock as a NOTIFY inside each transaction would. This feed LISTENs
  * on its own connection, reconnecting (and telling its resync listeners) when the connection drops.
  *
  * A writer answers a save only after its notification has gone, so every acknowledged change reaches every
@@ -117,7 +112,6 @@ export function notificationPayloads(from: string, changes: VersionedDocument[])
  */
 export async function postgresFeed(
   url: string,
-  db: Kysely<Database>,
   log: FastifyBaseLogger,
   readDocuments: (userIds: string[]) => Promise<VersionedDocument[]>,
 ): Promise<ChangeFeed> {
@@ -127,13 +121,29 @@ export async function postgresFeed(
   let closed = false;
   let retryTimer: NodeJS.Timeout | null = null;
 
+  // Notifications go out on a connection of their own, never queued behind the pool's transactions.
+  let notifying: pg.Client | null = null;
+  const notifier = async (): Promise<pg.Client> => {
+    if (notifying !== null) return notifying;
+    const next = new pg.Client({ connectionString: url });
+    next.on("error", (error) => {
+      log.warn({ err: error }, "the player change notifier lost its connection");
+      if (notifying === next) notifying = null;
+    });
+    await next.connect();
+    notifying = next;
+    return next;
+  };
+
+  // Changes wait here while a notification is on its way; the next one carries all of them.
   let queued: VersionedDocument[] = [];
   let waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
-  let flushTimer: NodeJS.Timeout | null = null;
-  let flushing: Promise<void> = Promise.resolve();
+  let scheduled = false;
+  let flushing: Promise<void> | null = null;
 
   const flush = (): void => {
-    flushTimer = null;
+    scheduled = false;
+    if (flushing !== null || queued.length === 0) return;
     const changes = queued;
     const waiters = waiting;
     queued = [];
@@ -141,13 +151,18 @@ export async function postgresFeed(
     flushing = (async () => {
       try {
         const payloads = notificationPayloads(id, changes);
-        const calls = sql.join(
-          payloads.map((payload) => sql`pg_notify(${changeChannel}, ${payload})`),
-        );
-        await sql`select ${calls}`.execute(db);
+        const calls = payloads.map((_, i) => `pg_notify($1, $${i + 2})`).join(", ");
+        await (await notifier()).query(`select ${calls}`, [changeChannel, ...payloads]);
         for (const waiter of waiters) waiter.resolve();
       } catch (error) {
+        // The saves waiting for it fail although committed: their clients retry, and a retry announces
+        // the change again.
+        notifying?.end().catch(() => {});
+        notifying = null;
         for (const waiter of waiters) waiter.reject(error);
+      } finally {
+        flushing = null;
+        if (queued.length > 0) flush();
       }
     })();
   };
@@ -212,17 +227,20 @@ export async function postgresFeed(
     publish(change) {
       listeners.emit(change);
       queued.push(change);
-      flushTimer ??= setTimeout(flush, NOTIFY_DELAY_MS);
+      // Changes committed in the same turn of the event loop share one notification.
+      if (!scheduled && flushing === null) {
+        scheduled = true;
+        setImmediate(flush);
+      }
       return new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
     },
     onResync: (listener) => listeners.onResync(listener),
     async close() {
       closed = true;
-      if (flushTimer !== null) {
-        clearTimeout(flushTimer);
-        flush();
-      }
-      await flushing;
+      flush();
+      while (flushing !== null) await flushing;
+      await notifying?.end();
+      notifying = null;
       if (retryTimer !== null) clearTimeout(retryTimer);
       await client?.end();
       client = null;

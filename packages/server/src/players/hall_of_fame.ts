@@ -1,16 +1,35 @@
+import { createHash } from "node:crypto";
 import type { ChangeFeed } from "./change_feed";
 import type { VersionedDocument } from "./player_document";
 import type { HallOfFameEntry, PlayerStore } from "./player_store";
 
 export const MAX_HALL_OF_FAME = 100;
 
+/** One prepared answer: the body's bytes and their entity tag. */
+export interface HallOfFameBody {
+  bytes: Buffer;
+  /** A strong ETag of the bytes, the same in every process that holds the same list. */
+  etag: string;
+}
+
+/** The list's order: best score first, then by user id (descending), as the database reads it. */
+function ranksBefore(a: VersionedDocument, b: VersionedDocument): number {
+  const byScore = b.document.high_score - a.document.high_score;
+  if (byScore !== 0) return byScore;
+  return a.userId < b.userId ? 1 : a.userId > b.userId ? -1 : 0;
+}
+
 /**
- * The best players, read through the high-score index and kept until a change could alter them: a change
- * to a listed player, or a high score that reaches the list.
+ * The best players, read through the high-score index once and then kept in step by the changes: a
+ * change to a listed player, or a best score that reaches the list, updates the list in place, and the
+ * answer bytes for each limit are made again at the next request. Only what a change cannot tell (whether
+ * a newcomer has a best run to watch, who follows a listed player who fell back) is read again; however
+ * many requests miss at once, the list is read once.
  */
 export class HallOfFame {
   private best: HallOfFameEntry[] | null = null;
-  private readonly bodies = new Map<number, string>();
+  private loading: Promise<HallOfFameEntry[]> | null = null;
+  private readonly bodies = new Map<number, HallOfFameBody>();
   private generation = 0;
   private readonly unsubscribe: Array<() => void>;
 
@@ -19,26 +38,27 @@ export class HallOfFame {
     feed: ChangeFeed,
   ) {
     this.unsubscribe = [
-      feed.subscribe((change) => {
-        if (this.affects(change)) this.invalidate();
-      }),
+      feed.subscribe((change) => this.apply(change)),
       feed.onResync(() => this.invalidate()),
     ];
   }
 
   /**
-   * The answer body `{"records": [...]}` for the best `limit` players (1 to 100): each player's document
+   * The answer `{"records": [...]}` for the best `limit` players (1 to 100): each player's document
    * with the user's "id" and "best_run", whether a verified best run can be watched.
    */
-  async body(limit: number): Promise<string> {
+  async body(limit: number): Promise<HallOfFameBody> {
     const cached = this.bodies.get(limit);
     if (cached !== undefined) return cached;
+    const generation = this.generation;
     const best = await this.load();
     const records = best
       .slice(0, limit)
       .map((entry) => ({ ...entry.document, id: entry.userId, best_run: entry.bestRun }));
-    const body = JSON.stringify({ records });
-    if (this.best === best) this.bodies.set(limit, body);
+    const bytes = Buffer.from(JSON.stringify({ records }));
+    const etag = `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
+    const body = { bytes, etag };
+    if (generation === this.generation && this.best === best) this.bodies.set(limit, body);
     return body;
   }
 
@@ -46,25 +66,68 @@ export class HallOfFame {
     for (const stop of this.unsubscribe) stop();
   }
 
-  private async load(): Promise<HallOfFameEntry[]> {
-    if (this.best !== null) return this.best;
+  private load(): Promise<HallOfFameEntry[]> {
+    if (this.best !== null) return Promise.resolve(this.best);
+    if (this.loading !== null) return this.loading;
     const generation = this.generation;
-    const best = await this.store.bestPlayers(MAX_HALL_OF_FAME);
-    if (generation === this.generation) this.best = best;
-    return best;
+    const loading = this.store.bestPlayers(MAX_HALL_OF_FAME).then((best) => best.sort(ranksBefore));
+    this.loading = loading;
+    // A list read while a change came in may miss it: it answers the requests that waited for it, and
+    // the next request reads again.
+    loading.then(
+      (best) => {
+        if (this.loading === loading) this.loading = null;
+        if (generation === this.generation) this.best = best;
+      },
+      () => {
+        if (this.loading === loading) this.loading = null;
+      },
+    );
+    return loading;
   }
 
-  private affects(change: VersionedDocument): boolean {
+  private apply(change: VersionedDocument): void {
     const best = this.best;
-    if (best === null) return true;
-    if (best.length < MAX_HALL_OF_FAME) return true;
-    if (change.document.high_score >= best[best.length - 1].document.high_score) return true;
-    return best.some((entry) => entry.userId === change.userId);
+    if (best === null) {
+      // Nothing kept: a list being read may miss this change, so it will not be kept either.
+      this.invalidate();
+      return;
+    }
+    const index = best.findIndex((entry) => entry.userId === change.userId);
+    if (index >= 0) {
+      const listed = best[index];
+      if (change.version <= listed.version) return;
+      const next = [...best];
+      next[index] = { ...change, bestRun: change.bestRun ?? listed.bestRun };
+      next.sort(ranksBefore);
+      const fellBack = change.document.high_score < listed.document.high_score;
+      if (fellBack && best.length === MAX_HALL_OF_FAME) this.invalidate();
+      else this.replace(next);
+      return;
+    }
+    const last = best[best.length - 1];
+    const enters =
+      best.length < MAX_HALL_OF_FAME || (last !== undefined && ranksBefore(change, last) < 0);
+    if (!enters) return;
+    if (change.bestRun === undefined) {
+      this.invalidate();
+      return;
+    }
+    const next = [...best, { ...change, bestRun: change.bestRun }].sort(ranksBefore);
+    this.replace(next.slice(0, MAX_HALL_OF_FAME));
+  }
+
+  private replace(best: HallOfFameEntry[]): void {
+    this.generation += 1;
+    this.best = best;
+    this.loading = null;
+    this.bodies.clear();
   }
 
   private invalidate(): void {
     this.generation += 1;
     this.best = null;
+    this.loading = null;
     this.bodies.clear();
   }
 }

@@ -6,6 +6,8 @@ export interface VersionedDocument {
   userId: string;
   version: number;
   document: PlayerDocument;
+  /** Known after a verified save: the player has a best run kept to be watched. */
+  bestRun?: boolean;
 }
 
 export function documentOf(row: PlayersTable): PlayerDocument {

@@ -73,6 +73,15 @@ const HallOfFameQuery = Type.Object({
   }),
 });
 
+/** Whether an If-None-Match header names `etag` (or is "*"). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(",")
+    .map((tag) => tag.trim().replace(/^W\//, ""))
+    .some((tag) => tag === etag || tag === "*");
+}
+
 export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { sessions, players, hallOfFame } = context;
@@ -115,7 +124,7 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
   });
 
   const signedIn = async (request: FastifyRequest) => {
-    if ((await sessions.accountOf(request)) === null) {
+    if ((await sessions.recentAccountOf(request)) === null) {
       throw new ApiError(401, "unauthenticated", "sign in first");
     }
   };
@@ -124,11 +133,11 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
     "/api/hall-of-fame",
     { preValidation: signedIn, schema: { querystring: HallOfFameQuery } },
     async (request, reply) => {
-      const body = await hallOfFame.body(Number(request.query.limit));
-      return reply
-        .header("cache-control", "no-store")
-        .type("application/json; charset=utf-8")
-        .send(body);
+      const { bytes, etag } = await hallOfFame.body(Number(request.query.limit));
+      // Browsers keep the list and ask again with its tag; an unchanged list costs no body.
+      reply.header("cache-control", "private, no-cache").header("etag", etag);
+      if (matchesEtag(request.headers["if-none-match"], etag)) return reply.code(304).send();
+      return reply.type("application/json; charset=utf-8").send(bytes);
     },
   );
 }

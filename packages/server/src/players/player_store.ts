@@ -5,7 +5,7 @@ import type {
   PlayerDocument,
 } from "@wendmarch/model";
 import { type Kysely, sql, type Transaction } from "kysely";
-import type { DatabaseKind } from "../database/database";
+import { type DatabaseKind, inTransaction } from "../database/database";
 import type { Database, PlayersTable } from "../database/schema";
 import type { ChangeFeed } from "./change_feed";
 import { type VersionedDocument, versionedOf } from "./player_document";
@@ -134,7 +134,7 @@ export class PlayerStore {
     const now = Date.now();
     // The two statements of every save are written out in SQL: they are the hottest writes, and building
     // them with the query builder costs more than running them.
-    const outcome = await this.db.transaction().execute(async (trx) => {
+    const outcome = await inTransaction(this.db, async (trx) => {
       const recorded = await sql<{ id: number }>`
         insert into games
           (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at)
@@ -170,7 +170,7 @@ export class PlayerStore {
     idempotencyKey: string | null,
   ): Promise<SaveOutcome> {
     const now = Date.now();
-    const outcome = await this.db.transaction().execute(async (trx) => {
+    const outcome = await inTransaction(this.db, async (trx) => {
       const recorded = await sql<{ id: number }>`
         insert into games
           (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at,
@@ -191,7 +191,7 @@ export class PlayerStore {
           .where("user_id", "=", userId)
           .executeTakeFirst();
         if (row === undefined) throw new NoPlayerError();
-        return { change: versionedOf(row), applied: false };
+        return { change: { ...versionedOf(row), bestRun: true }, applied: false };
       }
       const row = await this.countGame(trx, userId, game.score, game.coins, now);
       await sql`
@@ -201,7 +201,7 @@ export class PlayerStore {
           score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
           record = excluded.record
         where best_runs.score < excluded.score`.execute(trx);
-      return { change: versionedOf(row), applied: true };
+      return { change: { ...versionedOf(row), bestRun: true }, applied: true };
     });
     // Also for a repeated key: its first answer may have been lost before its change was announced.
     await this.feed.publish(outcome.change);
@@ -302,7 +302,7 @@ export class PlayerStore {
 
   /** Adds one game's score and coins to the player's document; fails when there is no player. */
   private async countGame(
-    trx: Transaction<Database>,
+    trx: Kysely<Database>,
     userId: string,
     gameScore: number,
     coins: number,

@@ -6,7 +6,7 @@ import { ApiError } from "../http/api_error";
 export function registerRankRoutes(app: FastifyInstance, context: ServerContext): void {
   const { sessions, ranks } = context;
   app.get("/api/players/me/rank", async (request, reply) => {
-    const account = await sessions.accountOf(request);
+    const account = await sessions.recentAccountOf(request);
     if (account === null) throw new ApiError(401, "unauthenticated", "sign in first");
     reply.header("cache-control", "private, no-store");
     return ranks.rankOf(account.id);

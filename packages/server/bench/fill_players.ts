@@ -1,0 +1,42 @@
+import { defaultCharacter } from "@wendmarch/model";
+import { type Kysely, sql } from "kysely";
+import type { DatabaseKind } from "../src/database/database";
+import type { Database } from "../src/database/schema";
+
+const character = JSON.stringify(defaultCharacter.toJson());
+
+/** Players with random best scores below a million, written by the database itself in a few statements. */
+export async function fillPlayers(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  count: number,
+): Promise<void> {
+  const now = Date.now();
+  const batch = 200_000;
+  for (let start = 0; start < count; start += batch) {
+    const end = Math.min(count, start + batch) - 1;
+    if (kind === "postgres") {
+      await sql`insert into users (id, email, email_key, password_hash, email_verified, disabled, created_at)
+        select 'bench-' || i, null, null, null, 1, 0, ${now} from generate_series(${start}::int, ${end}::int) i`.execute(
+        db,
+      );
+      await sql`insert into players (user_id, name, character, coins, high_score, average_score, total_score,
+          games_played, version, created_at, updated_at)
+        select 'bench-' || i, 'bench-' || i, ${character}, 0, s, s / 2, s * 3, 3, 1, ${now}, ${now}
+        from (select i, floor(random() * 1000000)::bigint s from generate_series(${start}::int, ${end}::int) i) r`.execute(
+        db,
+      );
+    } else {
+      await db.transaction().execute(async (trx) => {
+        await sql`with recursive seq(i) as (select cast(${start} as integer) union all select i + 1 from seq where i < ${end})
+          insert into users (id, email, email_key, password_hash, email_verified, disabled, created_at)
+          select 'bench-' || i, null, null, null, 1, 0, ${now} from seq`.execute(trx);
+        await sql`with recursive seq(i) as (select cast(${start} as integer) union all select i + 1 from seq where i < ${end})
+          insert into players (user_id, name, character, coins, high_score, average_score, total_score,
+            games_played, version, created_at, updated_at)
+          select 'bench-' || i, 'bench-' || i, ${character}, 0, s, s / 2, s * 3, 3, 1, ${now}, ${now}
+          from (select i, abs(random()) % 1000000 as s from seq)`.execute(trx);
+      });
+    }
+  }
+}
