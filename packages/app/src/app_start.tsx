@@ -40,6 +40,8 @@ export async function startApp(
 
   await i18n;
   gameOptions = { gameOptions: browserGameOptions(await assets) };
+  // A breath between loading and the first render, so that neither holds the page for long at a time.
+  await nextTask();
 
   const rootElement = document.getElementById("root");
   if (rootElement === null) throw new Error("start-up: the page has no #root element");
@@ -55,4 +57,9 @@ export async function startApp(
   };
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
+}
+
+/** Resolves in a new task of the event loop, after the browser has had a chance to paint and take input. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
