@@ -370,4 +370,25 @@ describe("play screen", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("the mute toggle takes its own taps over the game: the run does not start, and home shows the choice", async () => {
+    const opened = await e2e.newPage({ width: 844, height: 390, touch: true });
+    const { page, context, errors } = opened;
+    await signedInPlayer(context, "Hush");
+    await page.goto("/");
+    await page.waitForURL("**/home/");
+    await page.getByTestId("play").tap();
+    await page.getByTestId("play-start-hint").waitFor();
+    const toggle = page.getByTestId("mute-toggle");
+    await toggle.tap();
+    await expect.poll(() => toggle.getAttribute("aria-pressed")).toBe("true");
+    await page.waitForTimeout(300);
+    // No hop: the invitation still shows.
+    expect(await page.getByTestId("play-start-hint").isVisible()).toBe(true);
+    await page.goBack();
+    await page.waitForURL("**/home/");
+    expect(await page.getByTestId("mute-toggle").getAttribute("aria-pressed")).toBe("true");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,9 +1,16 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { noRateLimits, type RunningServer, startServer } from "@wendmarch/server";
+import {
+  attachHeadless,
+  Bot,
+  enterRecordedPlayView,
+  runRecordToBase64,
+  WendmarchGame,
+} from "@wendmarch/game";
+import { loadConfig, noRateLimits, type RunningServer, startServer } from "@wendmarch/server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { SMTPServer } from "smtp-server";
 
@@ -199,6 +206,11 @@ export interface E2E {
   newContext(options?: ContextOptions): Promise<BrowserContext>;
   /** A page of a fresh context, with the app's errors collected in `errors`. */
   newPage(options?: ContextOptions): Promise<AppPage>;
+  /**
+   * Moves the server's clock on by `ms`: a run recorded in no time (`saveRecordedRun`) is then no faster
+   * than the time since its ticket was issued.
+   */
+  advanceServerClock(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -226,7 +238,11 @@ export async function startE2E(): Promise<E2E> {
   const mail = new MailSink();
   await mail.start();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-e2e-"));
+  let clockOffsetMs = 0;
+  const { runs } = loadConfig({ RUN_TICKET_SECRET: randomBytes(32).toString("hex") });
+  if (runs === undefined) throw new Error("startE2E: the server's run settings are missing");
   const server = await startServer({
+    runs: { ...runs, now: () => Date.now() + clockOffsetMs },
     port: 0,
     host: "127.0.0.1",
     databaseUrl: path.join(dataDir, "wendmarch.sqlite"),
@@ -252,6 +268,9 @@ export async function startE2E(): Promise<E2E> {
     mail,
     browser,
     newContext,
+    advanceServerClock(ms) {
+      clockOffsetMs += ms;
+    },
     async newPage(options) {
       const context = await newContext(options);
       const page = await context.newPage();
@@ -315,4 +334,47 @@ export async function signUpThroughApi(
       data: { name: options.playerName, character: options.character },
     });
   }
+}
+
+/**
+ * Plays a run headless as the app records one, on a ticket of the account signed in on `context`, and
+ * saves it through the API: `botFrames` frames of the bot, then two hops forward (into the water by the
+ * starting area, or until the view leaves the player behind). Resolves with the counted result.
+ */
+export async function saveRecordedRun(
+  e2e: E2E,
+  context: BrowserContext,
+  { botFrames = 0 } = {},
+): Promise<{ score: number; coins: number }> {
+  const headers = { Origin: e2e.url };
+  const issued = await context.request.post(`${e2e.url}/api/functions/issueRunTicket`, {
+    data: { data: {} },
+    headers,
+  });
+  if (!issued.ok())
+    throw new Error(`issueRunTicket: HTTP ${issued.status()} ${await issued.text()}`);
+  const { ticket, seed } = ((await issued.json()) as { result: { ticket: string; seed: number } })
+    .result;
+  const game = new WendmarchGame({ seed });
+  await attachHeadless(game, { width: 1280, height: 720 });
+  const recorder = enterRecordedPlayView(game, seed);
+  const bot = new Bot(game);
+  for (let frame = 0; frame < 200_000 && !game.isGameOver; frame++) {
+    if (frame < botFrames) bot.step();
+    else if (frame === botFrames || frame === botFrames + 9) game.onTap();
+    game.update(1 / 60);
+  }
+  const run = {
+    ticket,
+    record: runRecordToBase64(recorder.finish()),
+    score: game.score,
+    coins: game.coins,
+  };
+  e2e.advanceServerClock(60 * 60 * 1000);
+  const saved = await context.request.post(`${e2e.url}/api/functions/saveGame`, {
+    data: { data: run },
+    headers: { ...headers, "Idempotency-Key": randomBytes(12).toString("hex") },
+  });
+  if (!saved.ok()) throw new Error(`saveGame: HTTP ${saved.status()} ${await saved.text()}`);
+  return { score: run.score, coins: run.coins };
 }

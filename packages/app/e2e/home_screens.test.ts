@@ -1,7 +1,7 @@
 import { defaultCharacter, Eyes, Hair } from "@wendmarch/model";
 import type { BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type E2E, signUpThroughApi, startE2E, uniqueEmail } from "./harness";
+import { type E2E, saveRecordedRun, signUpThroughApi, startE2E, uniqueEmail } from "./harness";
 
 let e2e: E2E;
 
@@ -13,29 +13,19 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-/**
- * Counts a game of the signed-in player straight into the server's store, as a verified save of such a
- * run would: the hall of fame needs exact scores, which no played run would give.
- */
-async function saveGame(context: BrowserContext, score: number, coins: number): Promise<void> {
-  const response = await context.request.get(`${e2e.url}/api/auth/user`);
-  const { user } = (await response.json()) as { user: { id: string } };
-  const game = { seed: 0, score, coins, moves: [], filteredMoves: [] };
-  await e2e.server.context.players.saveGame(user.id, game, null);
-}
-
-async function playerWithGames(
+/** A new player with a record, who has played a run of `botFrames` frames of the bot; its result. */
+async function playerWithRun(
   context: BrowserContext,
   name: string,
-  games: [score: number, coins: number][],
-): Promise<void> {
-  const character = defaultCharacter.copyWithPart(new Hair(games.length, 0xff2196f3));
+  botFrames: number,
+): Promise<{ score: number; coins: number }> {
+  const character = defaultCharacter.copyWithPart(new Hair(name.length % 6, 0xff2196f3));
   await signUpThroughApi(e2e, context, uniqueEmail("home"), {
     verified: true,
     playerName: name,
     character: character.copyWithPart(new Eyes(1)).toJson(),
   });
-  for (const [score, coins] of games) await saveGame(context, score, coins);
+  return saveRecordedRun(e2e, context, { botFrames });
 }
 
 /** Whether a canvas has any opaque pixel. */
@@ -56,36 +46,38 @@ describe("home screens", () => {
     async ({ width, height }) => {
       const others: BrowserContext[] = [];
       const tag = `${width}`;
-      const rivals: [string, [number, number][]][] = [
-        [`Ava${tag}`, [[30, 1]]],
-        [`Cid${tag}`, [[10, 0]]],
-      ];
-      for (const [name, games] of rivals) {
+      const players: { name: string; score: number }[] = [];
+      for (const [name, botFrames] of [
+        [`Ava${tag}`, 1200],
+        [`Cid${tag}`, 0],
+      ] as const) {
         const context = await e2e.newContext();
-        await playerWithGames(context, name, games);
+        players.push({ name, score: (await playerWithRun(context, name, botFrames)).score });
         others.push(context);
       }
       const { page, context, errors } = await e2e.newPage({ width, height });
-      await playerWithGames(context, `Ben${tag}`, [[50, 4]]);
+      const first = await playerWithRun(context, `Ben${tag}`, 400);
       await page.goto("/");
       await page.waitForURL("**/home/");
 
       const stat = (label: string) =>
         page.locator(".profile-stat", { hasText: label }).locator("span").last().textContent();
       await page.getByText(`Ben${tag}`, { exact: true }).waitFor();
-      expect(await page.getByText("Coins: 4", { exact: true }).isVisible()).toBe(true);
-      expect(await stat("High Score:")).toBe("50");
-      expect(await stat("Total Score:")).toBe("50");
+      expect(await page.getByText(`Coins: ${first.coins}`, { exact: true }).isVisible()).toBe(true);
+      expect(await stat("High Score:")).toBe(String(first.score));
+      expect(await stat("Total Score:")).toBe(String(first.score));
       await expect
         .poll(() => page.locator(".profile-avatar-panel canvas").evaluate(drawnCanvas))
         .toBe(true);
 
-      // A game saved elsewhere reaches the profile without leaving the screen.
-      await saveGame(context, 70, 2);
-      await page.getByText("Coins: 6", { exact: true }).waitFor();
-      expect(await stat("High Score:")).toBe("70");
-      expect(await stat("Total Score:")).toBe("120");
-      expect(await stat("Average Score:")).toBe("60");
+      // A run saved elsewhere reaches the profile without leaving the screen.
+      const second = await saveRecordedRun(e2e, context, { botFrames: 1600 });
+      const total = first.score + second.score;
+      await page.getByText(`Coins: ${first.coins + second.coins}`, { exact: true }).waitFor();
+      await expect.poll(() => stat("Total Score:")).toBe(String(total));
+      expect(await stat("High Score:")).toBe(String(Math.max(first.score, second.score)));
+      expect(await stat("Average Score:")).toBe(String(Math.round(total / 2)));
+      players.push({ name: `Ben${tag}`, score: Math.max(first.score, second.score) });
 
       await page.getByTestId("nav-hall-of-fame").click();
       await page.waitForURL("**/home/hall-of-fame");
@@ -94,18 +86,25 @@ describe("home screens", () => {
       await rows.first().waitFor();
       const table = await rows.evaluateAll((elements) =>
         elements.map((row) =>
-          [...row.children].map((cell) => cell.textContent ?? "").filter((text) => text !== ""),
+          [...row.children]
+            .filter((cell) => cell.tagName !== "BUTTON")
+            .map((cell) => cell.textContent ?? "")
+            .filter((text) => text !== ""),
         ),
       );
       // Players of the other case of this table share the server; keep this case's own.
       const own = table.filter(([, name]) => name.endsWith(tag));
-      expect(own.map(([, name, score]) => [name, score])).toEqual([
-        [`Ben${tag}`, "70"],
-        [`Ava${tag}`, "30"],
-        [`Cid${tag}`, "10"],
-      ]);
+      const expected = [...players].sort((a, b) => b.score - a.score);
+      expect(own.map(([, name, score]) => [name, score])).toEqual(
+        expected.map(({ name, score }) => [name, formatted(score)]),
+      );
       expect(table.map(([rank]) => rank)).toEqual(table.map((_, i) => String(i + 1)));
       expect(await rows.first().locator("canvas").evaluate(drawnCanvas)).toBe(true);
+      // The player's own row stands out, and each verified best run can be watched.
+      expect(
+        await page.locator("[data-testid=hall-of-fame-row][aria-current=true]").textContent(),
+      ).toContain(`Ben${tag}`);
+      expect(await page.getByTestId("hall-of-fame-watch").count()).toBeGreaterThanOrEqual(3);
 
       // The ranking stays inside the window.
       const list = await page.locator(".hof-list").boundingBox();
@@ -118,7 +117,7 @@ describe("home screens", () => {
 
   it("a failed hall-of-fame load says why and offers Try again; offline it shows the last copy with its age", async () => {
     const { page, context, errors } = await e2e.newPage({ width: 844, height: 390 });
-    await playerWithGames(context, "Retrier", [[5, 0]]);
+    await playerWithRun(context, "Retrier", 0);
     await page.goto("/");
     await page.waitForURL("**/home/");
     await page.route("**/api/hall-of-fame*", (route) =>
@@ -148,3 +147,8 @@ describe("home screens", () => {
     await context.close();
   });
 });
+
+/** A score as the screens write it, its digits grouped in threes. */
+function formatted(score: number): string {
+  return String(score).replace(/\B(?=(\d{3})+(?!\d))/g, "\u00a0");
+}

@@ -13,6 +13,7 @@ import { RouteStackNavigator } from "./utils/route_stack_navigator";
 import { FitText } from "./widgets/fit_text";
 import { GameCanvas } from "./widgets/game_view";
 import { Icon, type IconName } from "./widgets/icons";
+import { MuteToggle } from "./widgets/mute_toggle";
 import { WDMButton } from "./widgets/wdm_button";
 import { WDMLogo } from "./widgets/wdm_logo";
 
@@ -183,19 +184,22 @@ function HomeFrame(props: { controller: AppController; pathname: string }): Reac
             {title}
           </FitText>
         </h1>
-        <button
-          type="button"
-          className="wdm-icon-button wdm-home-log-out"
-          aria-label="Log out"
-          data-testid="log-out"
-          onClick={() => {
-            controller.logOut().catch((error: unknown) => {
-              console.error("Logging out failed", error);
-            });
-          }}
-        >
-          <Icon name="logOut" size={24} color={colors.accent} />
-        </button>
+        <div className="wdm-home-actions">
+          <MuteToggle />
+          <button
+            type="button"
+            className="wdm-icon-button wdm-home-log-out"
+            aria-label="Log out"
+            data-testid="log-out"
+            onClick={() => {
+              controller.logOut().catch((error: unknown) => {
+                console.error("Logging out failed", error);
+              });
+            }}
+          >
+            <Icon name="logOut" size={24} color={colors.accent} />
+          </button>
+        </div>
       </header>
       <div className="wdm-home-play-panel">
         <WDMButton

@@ -53,16 +53,24 @@ export function gameAudioMute(): AudioMute {
   return audioMute;
 }
 
-/**
- * The one game's options over the loaded assets: its sprites, music, sound effects and
- * performance traces. The sound effects download once the first frame has been drawn.
- */
+let effects: WebAudioSoundEffects | null = null;
+
+/** The game's sound effects; their track is fetched once the game has drawn its first frame. */
+function soundEffects(): WebAudioSoundEffects {
+  effects ??= new WebAudioSoundEffects(assetUrl(""), {
+    mute: gameAudioMute(),
+    loadAfterNextPaint: false,
+  });
+  return effects;
+}
+
+/** The one game's options over the loaded assets: its sprites, music, sound effects and traces. */
 export function browserGameOptions(source: AssetSource): Omit<WendmarchGameOptions, "cameraScale"> {
   const mute = gameAudioMute();
   return {
     assetManager: new AssetManager(source.images),
     musicPlayer: new HtmlAudioMusicPlayer(assetUrl(""), undefined, { mute }),
-    soundEffects: new WebAudioSoundEffects(assetUrl(""), { mute }),
+    soundEffects: soundEffects(),
     tracer: new UserTimingTracer(),
   };
 }
@@ -74,6 +82,8 @@ const viewOptions = {
     if (firstFrameMarked) return;
     firstFrameMarked = true;
     performance.mark(FIRST_FRAME_MARK);
+    // What the first frame did not need comes now.
+    void effects?.load();
   },
   // Errors of a view's loading go to the debug log; the game goes on.
   onError: (error: unknown) => console.error("The game's view failed to load", error),

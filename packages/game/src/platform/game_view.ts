@@ -1,4 +1,5 @@
-import type { _WendmarchGameBase, RunEndingInfo } from "../core/wendmarch_game";
+import type { RunEndingInfo } from "../core/run_ending";
+import type { _WendmarchGameBase } from "../core/wendmarch_game";
 import { GestureInput, KeyInput } from "./gesture_input";
 import { PixelRatioWatch } from "./pixel_ratio_watch";
 import { ViewLifecycle, type ViewState } from "./view_lifecycle";

@@ -40,6 +40,11 @@ export function findCues(samples: Float32Array, sampleRate: number): Map<SoundEf
 }
 
 export interface WebAudioSoundEffectsOptions {
+  /**
+   * Fetch the track by itself once the page's next frame is painted (true unless given); false
+   * leaves it to `load()`, for a page that knows better when its first picture is up.
+   */
+  loadAfterNextPaint?: boolean;
   /** Silences the effects while muted. */
   mute?: AudioMute;
   /** Loudness of the effects against the music, 0 to 1. */
@@ -79,7 +84,7 @@ export class WebAudioSoundEffects implements SoundEffects {
   ) {
     const mute = options.mute;
     this.disposeMute = mute ? mute.observe((muted) => (this.muted = muted)) : null;
-    afterNextPaint(() => void this.load());
+    if (options.loadAfterNextPaint ?? true) afterNextPaint(() => void this.load());
   }
 
   /** The track's URL for this browser. */

@@ -8,6 +8,7 @@ import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
 import { formatCount, formatRank } from "../../../../widgets/counts";
 import { FitText } from "../../../../widgets/fit_text";
 import { Icon } from "../../../../widgets/icons";
+import { MuteToggle } from "../../../../widgets/mute_toggle";
 import { ProgressRing } from "../../../../widgets/progress_ring";
 import { usePrefersKeys } from "../../../../widgets/use_prefers_keys";
 import { WDMButton } from "../../../../widgets/wdm_button";
@@ -58,6 +59,7 @@ export const PlayPage = observer(function PlayPage() {
 
   return (
     <div className="play-page">
+      <MuteToggle className="play-mute" />
       {!started && (
         <div className="play-invitation">
           <div className="play-invitation-panel">

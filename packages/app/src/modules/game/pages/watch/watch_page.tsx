@@ -10,6 +10,7 @@ import type { AppNavigator } from "../../../../utils/navigation";
 import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
 import { formatCount } from "../../../../widgets/counts";
 import { Icon } from "../../../../widgets/icons";
+import { MuteToggle } from "../../../../widgets/mute_toggle";
 import { ProgressRing } from "../../../../widgets/progress_ring";
 import { WDMButton } from "../../../../widgets/wdm_button";
 import { cardSideFor, endingSpot } from "../play/card_placement";
@@ -110,6 +111,7 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
             ))}
           </>
         )}
+        <MuteToggle className="watch-mute" />
         <button
           type="button"
           className="watch-control"
