@@ -3,15 +3,18 @@
  * records are. Replays the recorded fixture runs and bot runs of 1, 5 and 20 minutes at 60 frames
  * per second (frame times jittered as a browser's are, with a dropped frame now and then), each a
  * few times; the figure is the median, over the runs, of each run's median speed as a multiple of
- * real time. Also encodes a five-minute run at 60 and a one-hour run at 120 frames per second.
- * The last line is one JSON object. Run with `node --import tsx bench/replay.ts`.
+ * real time. Also gives the sizes of records: the five-minute run recorded in Chromium, and a
+ * one-hour run at 120 frames per second (the bot's play tiled to an hour, with frame times as
+ * Chromium's vary at 60 frames per second: whole frames mostly, a unit more or less now and then,
+ * a dropped frame rarely). The last line is one JSON object. Run with
+ * `node --import tsx bench/replay.ts`.
  */
 import { Bot } from "../src/bot/bot";
 import { SeededRandom } from "../src/core/random";
 import { _WendmarchGameBase, attachHeadlessNow } from "../src/core/wendmarch_game";
 import { enterRecordedPlayView } from "../src/record/play_view";
 import { replayRun } from "../src/record/replay";
-import type { RunRecord } from "../src/record/run_record";
+import type { RunEvent, RunRecord } from "../src/record/run_record";
 import { encodeRunRecord } from "../src/record/run_record_codec";
 import { loadRunFixtures } from "../test/fixtures/runs";
 
@@ -42,6 +45,28 @@ function botRecord(seed: number, seconds: number, fps: number): RunRecord {
   return recorder.finish();
 }
 
+/** An hour at 120 frames per second: the bot's moves over and over, Chromium-like frame times. */
+function hourAt120(): RunRecord {
+  const played = botRecord(260, 10 * 60, 120);
+  const random = new SeededRandom(260);
+  const frames = 120 * 60 * 60;
+  const frameUnits = new Uint16Array(frames);
+  for (let i = 0; i < frames; i++) {
+    const draw = random.nextInt(1000);
+    frameUnits[i] = draw < 5 ? 120 : draw < 32 ? 61 : draw < 60 ? 59 : 60;
+  }
+  const events: RunEvent[] = [];
+  const period = played.frameUnits.length;
+  for (let offset = 0; offset < frames; offset += period) {
+    for (const event of played.events) {
+      if (event.kind === "move" && event.frame + offset < frames) {
+        events.push({ ...event, frame: event.frame + offset });
+      }
+    }
+  }
+  return { ...played, frameUnits, events };
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -70,21 +95,32 @@ function measure(name: string, record: RunRecord) {
   };
 }
 
+/** The bot's run on `seed`, for up to `minutes` (it may die sooner, or stay on a little after). */
+function measureBot(seed: number, minutes: number) {
+  const record = botRecord(seed, minutes * 60, 60);
+  let units = 0;
+  for (const u of record.frameUnits) units += u;
+  const played = (units / 7200 / 60).toFixed(1);
+  return { ...measure(`bot for ${minutes} min (played ${played} min)`, record), minutes };
+}
+
 function main(): void {
   const runs = [
     ...loadRunFixtures()
       .filter((fixture) => fixture.expected.frames >= 600)
       .map((fixture) => measure(fixture.name, fixture.record)),
-    measure("bot 1 min", botRecord(101, 60, 60)),
-    measure("bot 5 min", botRecord(105, 5 * 60, 60)),
-    measure("bot 20 min", botRecord(120, 20 * 60, 60)),
+    measureBot(101, 1),
+    measureBot(105, 5),
+    measureBot(120, 20),
   ];
   for (const run of runs) {
     console.log(`${run.name}: ${run.frames} frames replayed in ${run.ms} ms, ${run.x}× real time`);
   }
-  const fiveMinutes = encodeRunRecord(botRecord(205, 5 * 60, 60)).length;
-  const oneHour = encodeRunRecord(botRecord(260, 60 * 60, 120)).length;
-  const fiveMinuteReplay = runs.find((run) => run.name === "bot 5 min")?.ms ?? null;
+  const recorded = loadRunFixtures().find((fixture) => fixture.name === "bot_five_minutes");
+  if (recorded === undefined) throw new Error("the five-minute fixture is missing");
+  const fiveMinutes = encodeRunRecord(recorded.record).length;
+  const oneHour = encodeRunRecord(hourAt120()).length;
+  const fiveMinuteReplay = runs.find((run) => "minutes" in run && run.minutes === 5)?.ms ?? null;
   console.log(
     JSON.stringify({
       replay_x_realtime: median(runs.map((run) => run.x)),

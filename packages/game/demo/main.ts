@@ -2,6 +2,7 @@ import { defaultCharacter, Hair, Hat } from "@wendmarch/model";
 import { Bot } from "../src/bot/bot";
 import { firstRow, lastRow, unitsPerCell } from "../src/core/constants";
 import { lastGroundRepaints } from "../src/core/drawing/index";
+import { preparePlayView } from "../src/core/play_view";
 import { randomSeed } from "../src/core/random";
 import { Grass } from "../src/core/tiles/grass";
 import { Water } from "../src/core/tiles/water";
@@ -61,9 +62,7 @@ function putIntoView(game: WendmarchGame, view: ViewName): void {
   }
   game.reset({ seed });
   if (view === "play") {
-    game.interactive = true;
-    game.backgroundScroll = false;
-    game.setCameraProperties(new Vector2(-512, 0), 0.5);
+    preparePlayView(game);
   } else if (view === "backdrop") {
     game.interactive = false;
     game.backgroundScroll = true;

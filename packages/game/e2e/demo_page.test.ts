@@ -389,6 +389,16 @@ describe("demo page lifecycle and music", () => {
     await page.close();
   });
 
+  it("takes the effects' MP3 copy where the Ogg track cannot be decoded", async () => {
+    const page = await browser.newPage({ viewport: phone });
+    await page.route("**/assets/audio/effects.ogg", (route) =>
+      route.fulfill({ status: 200, contentType: "audio/ogg", body: "no sound in here" }),
+    );
+    await page.goto(`${url}?view=play&seed=3`);
+    await page.waitForFunction(() => (window as unknown as DemoWindow).wendmarch?.effects.ready);
+    await page.close();
+  });
+
   it("remembers the choice to mute, which silences the music and the sounds", async () => {
     const page = await openDemo(browser, url, "view=play&seed=3", phone, recordSoundsAndBuzzes);
     await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.mute.setMuted(true));

@@ -87,14 +87,17 @@ export class WebAudioSoundEffects implements SoundEffects {
     if (options.loadAfterNextPaint ?? true) afterNextPaint(() => void this.load());
   }
 
-  /** The track's URL for this browser. */
-  get url(): string {
-    let path = soundEffectsAsset;
+  /**
+   * The track's URLs for this browser, the one to try first first: the Ogg track where the
+   * browser plays Ogg Vorbis, then its MP3 copy (a browser may play a format in its media
+   * elements that its audio decoder does not take).
+   */
+  get urls(): string[] {
+    const ogg = assetUrl(this.baseUrl, soundEffectsAsset);
+    const mp3 = assetUrl(this.baseUrl, `${soundEffectsAsset.slice(0, -4)}.mp3`);
     const probe = typeof Audio === "function" ? new Audio() : null;
-    if (probe !== null && probe.canPlayType('audio/ogg; codecs="vorbis"') === "") {
-      path = `${path.slice(0, -4)}.mp3`;
-    }
-    return assetUrl(this.baseUrl, path);
+    const vorbis = probe !== null && probe.canPlayType('audio/ogg; codecs="vorbis"') !== "";
+    return vorbis ? [ogg, mp3] : [mp3];
   }
 
   /** Fetches and decodes the track (once); failures are reported, never thrown. */
@@ -139,24 +142,29 @@ export class WebAudioSoundEffects implements SoundEffects {
   }
 
   private async fetchAndDecode(): Promise<void> {
-    const url = this.url;
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`sound effects ${url}: HTTP ${response.status}`);
-    const bytes = await response.arrayBuffer();
     // An offline context decodes without the user gesture a live one needs; its buffer plays in any.
     const Offline =
       (globalThis as { OfflineAudioContext?: typeof OfflineAudioContext }).OfflineAudioContext ??
       null;
     if (Offline === null) throw new Error("sound effects: this browser has no Web Audio");
-    const decoder = new Offline(1, 1, soundEffectSampleRate);
-    let buffer: AudioBuffer;
-    try {
-      buffer = await decoder.decodeAudioData(bytes);
-    } catch (error) {
-      throw new Error(`sound effects ${url}: cannot be decoded (${String(error)})`);
+    const failures: string[] = [];
+    for (const url of this.urls) {
+      const response = await fetch(url);
+      if (!response.ok) {
+        failures.push(`${url}: HTTP ${response.status}`);
+        continue;
+      }
+      const bytes = await response.arrayBuffer();
+      try {
+        const buffer = await new Offline(1, 1, soundEffectSampleRate).decodeAudioData(bytes);
+        this.cues = findCues(buffer.getChannelData(0), buffer.sampleRate);
+        this.buffer = buffer;
+        return;
+      } catch (error) {
+        failures.push(`${url}: cannot be decoded (${String(error)})`);
+      }
     }
-    this.cues = findCues(buffer.getChannelData(0), buffer.sampleRate);
-    this.buffer = buffer;
+    throw new Error(`sound effects: ${failures.join("; ")}`);
   }
 
   private audioContext(): AudioContext | null {

@@ -78,7 +78,8 @@ export class GameRepository implements IGameRepository {
   private readonly now: () => number;
 
   private run: CurrentRun | null = null;
-  /** What the sender decided for runs whose `saveGame` still waits to hear it. */
+  /** Runs whose `saveGame` waits to hear what the sender decided, and what it decided. */
+  private readonly awaited = new Set<string>();
   private readonly outcomes = new Map<string, SaveOutcome>();
   private passing: Promise<PassEnd> | null = null;
   private refilling: Promise<void> | null = null;
@@ -144,20 +145,23 @@ export class GameRepository implements IGameRepository {
       savedAt: this.now(),
     };
     this.pendingSaves.add(save);
-    // The sender may be busy with older runs, or may have finished its look at the store just before this
-    // run was added: then it is asked again.
-    for (let round = 0; round < 3; round++) {
-      const end = await this.sendPending();
-      const outcome = this.outcomes.get(save.key);
-      if (outcome !== undefined) {
-        this.outcomes.delete(save.key);
-        return outcome;
+    this.awaited.add(save.key);
+    try {
+      // The sender may be busy with older runs, or may have finished its look at the store just before
+      // this run was added: then it is asked again.
+      for (let round = 0; round < 3; round++) {
+        const end = await this.sendPending();
+        const outcome = this.outcomes.get(save.key);
+        if (outcome !== undefined) return outcome;
+        // Another page of the app took it from the store and sent it.
+        if (!this.pendingSaves.has(save.key)) return { kind: "saved" };
+        if (end.kind === "stopped") return end.outcome;
       }
-      // Another page of the app took it from the store and sent it.
-      if (!this.pendingSaves.has(save.key)) return { kind: "saved" };
-      if (end.kind === "stopped") return end.outcome;
+      return { kind: "pending", reason: "server" };
+    } finally {
+      this.awaited.delete(save.key);
+      this.outcomes.delete(save.key);
     }
-    return { kind: "pending", reason: "server" };
   }
 
   async flushPendingSaves(): Promise<void> {
@@ -210,7 +214,7 @@ export class GameRepository implements IGameRepository {
         });
       }
       this.pendingSaves.remove(next.key);
-      this.outcomes.set(next.key, outcome);
+      if (this.awaited.has(next.key)) this.outcomes.set(next.key, outcome);
     }
   }
 
