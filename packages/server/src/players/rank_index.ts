@@ -61,7 +61,7 @@ const emptySlot = -1;
 
 /**
  * Each player's best score and the version it comes with, keyed by a 64-bit hash of the user id, in flat
- * typed arrays (16 bytes a slot, open addressing): a million players take 32 MB, not the 80 MB of a Map of
+ * typed arrays (16 bytes a slot, open addressing): a million players take about 34 MB, not the 80 MB of a Map of
  * strings. Two ids share a slot only if both 64-bit hashes collide, about once in 10^7 for 10^6 players.
  */
 class ScoreTable {
