@@ -183,31 +183,40 @@ async function measureSlowVisits() {
   return { first, repeat };
 }
 
+/** One Lighthouse run in a fresh browser; undefined when Lighthouse failed to record the page. */
+async function lighthouseScore(): Promise<{ score?: number; error?: string }> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: ["--headless=new", "--no-sandbox", ...chromiumArgs],
+    logLevel: "silent",
+  });
+  try {
+    const result = await lighthouse(server.url, {
+      port: chrome.port,
+      onlyCategories: ["performance"],
+      logLevel: "error",
+      output: "json",
+    });
+    const score = result?.lhr.categories.performance?.score;
+    return typeof score === "number"
+      ? { score: Math.round(score * 100) }
+      : { error: result?.lhr.runtimeError?.message ?? "no result" };
+  } finally {
+    chrome.kill();
+  }
+}
+
 async function measureLighthouse(): Promise<number[]> {
   const scores: number[] = [];
   for (let run = 0; run < lighthouseRuns; run++) {
-    const chrome = await chromeLauncher.launch({
-      chromePath: findChromium(),
-      chromeFlags: ["--headless=new", "--no-sandbox", ...chromiumArgs],
-      logLevel: "silent",
-    });
-    try {
-      const result = await lighthouse(server.url, {
-        port: chrome.port,
-        onlyCategories: ["performance"],
-        logLevel: "error",
-        output: "json",
-      });
-      const score = result?.lhr.categories.performance?.score;
-      if (typeof score !== "number") {
-        throw new Error(
-          `Lighthouse gave no performance score: ${result?.lhr.runtimeError?.message}`,
-        );
-      }
-      scores.push(Math.round(score * 100));
-    } finally {
-      await chrome.kill();
+    // On a busy machine Lighthouse now and then fails to record a trace; such a run is made again.
+    let outcome = await lighthouseScore();
+    for (let retry = 0; outcome.score === undefined && retry < 2; retry++) {
+      console.error(`Lighthouse run ${run + 1} failed (${outcome.error}); running it again`);
+      outcome = await lighthouseScore();
     }
+    if (outcome.score === undefined) throw new Error(`Lighthouse gave no score: ${outcome.error}`);
+    scores.push(outcome.score);
   }
   return scores;
 }
