@@ -39,7 +39,7 @@ export const en = {
   unknownErrorOccured: "Something went wrong. Please try again.",
   emailVerificationTitle: "Verify your e-mail",
   emailVerificationDescription:
-    "We've sent you an e-mail with a link. Open it to verify your address, then log in again.",
+    "We've sent you an e-mail with a link. Open it to verify your address: this screen goes on by itself once it is verified.",
   sendAgain: "Send again",
   sendAgainIn: "Send again in {{seconds}} s",
   emailVerificationErrorTitle: "E-mail not sent",
@@ -114,7 +114,7 @@ export const cs: Record<TranslationKey, string> = {
   unknownErrorOccured: "Něco se pokazilo. Zkus to prosím znovu.",
   emailVerificationTitle: "Ověř svůj e-mail",
   emailVerificationDescription:
-    "Poslali jsme ti e-mail s odkazem. Kliknutím na něj ověříš svou adresu, pak se znovu přihlas.",
+    "Poslali jsme ti e-mail s odkazem. Otevři ho a ověř svou adresu: jakmile bude ověřená, tahle obrazovka sama pokračuje.",
   sendAgain: "Poslat znovu",
   sendAgainIn: "Poslat znovu za {{seconds}} s",
   emailVerificationErrorTitle: "E-mail se nepodařilo odeslat",
