@@ -1,3 +1,4 @@
+import type { User } from "@wendmarch/model";
 import { reaction } from "mobx";
 import type { Container } from "../utils/container";
 import { createToken } from "../utils/container";
@@ -21,6 +22,35 @@ import { PlayerRepository } from "./player/player_repository";
 export const IApiClient = createToken<ApiClient>("ApiClient");
 
 /**
+ * The user the game repository plays on tickets for and sends kept runs of: the signed-in user, but nobody
+ * from the moment that user's session starts ending (a log-out under way, or a session the server no longer
+ * holds) until `user` changes. Answers that arrive meanwhile start no sending for the user who is leaving.
+ */
+export class SavingUser {
+  private leaving: User | null = null;
+  private readonly stopWatching: () => void;
+
+  constructor(
+    private readonly auth: IAuthRepository,
+    api: ApiClient,
+  ) {
+    this.stopWatching = api.onSessionEnding(() => {
+      this.leaving = auth.user;
+    });
+  }
+
+  get current(): User | null {
+    const user = this.auth.user;
+    // `user` is a new object on every change: a user signing in after the log-out is never the one leaving.
+    return user === this.leaving ? null : user;
+  }
+
+  dispose(): void {
+    this.stopWatching();
+  }
+}
+
+/**
  * The game repository together with what sends its kept games again: a verified user signing in (at once
  * too, for the user known at start-up), the device coming back online, and any request the server
  * answers (it is reachable again). Disposing it ends all three.
@@ -29,13 +59,14 @@ export class GameSaving {
   private readonly stopFlushing: () => void;
   private readonly stopOnAnswer: () => void;
   private readonly flushWhenOnline = () => {
-    if (this.auth.user?.emailVerified) void this.games.flushPendingSaves();
+    if (this.user.current?.emailVerified) void this.games.flushPendingSaves();
   };
 
   constructor(
     readonly games: GameRepository,
-    private readonly auth: IAuthRepository,
+    auth: IAuthRepository,
     api: ApiClient,
+    private readonly user: SavingUser,
   ) {
     this.stopFlushing = reaction(
       () => auth.user,
@@ -55,6 +86,7 @@ export class GameSaving {
   dispose(): void {
     this.stopFlushing();
     this.stopOnAnswer();
+    this.user.dispose();
     globalThis.removeEventListener?.("online", this.flushWhenOnline);
   }
 }
@@ -99,13 +131,15 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
     )
     .bind(IGameSaving, (c) => {
       const auth = c.get(IAuthRepository);
-      const games = new GameRepository(c.get(IApiClient), config.cameraScale, {
+      const api = c.get(IApiClient);
+      const user = new SavingUser(auth, api);
+      const games = new GameRepository(api, config.cameraScale, {
         pendingSaves: new PendingSaveStore(browserStorage()),
         tickets: new RunTicketStore(browserStorage()),
-        currentUser: () => auth.user,
+        currentUser: () => user.current,
         ...(typeof config.game === "function" ? config.game() : config.game),
       });
-      return new GameSaving(games, auth, c.get(IApiClient));
+      return new GameSaving(games, auth, api, user);
     })
     .bind(IGameRepository, (c) => c.get(IGameSaving).games);
 }

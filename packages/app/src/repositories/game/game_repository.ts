@@ -221,11 +221,12 @@ export class GameRepository implements IGameRepository {
   private async sendWithRetry(save: PendingSave): Promise<SaveOutcome> {
     let wait = this.saveRetry.firstDelayMs;
     for (let attempt = 1; ; attempt++) {
+      let outcome: SaveOutcome;
       try {
         await this.api.callFunction("saveGame", payloadOf(save), { "Idempotency-Key": save.key });
         return { kind: "saved" };
       } catch (error) {
-        const outcome = outcomeOfFailure(error);
+        outcome = outcomeOfFailure(error);
         const again =
           outcome.kind === "pending" &&
           attempt < this.saveRetry.attempts &&
@@ -235,6 +236,9 @@ export class GameRepository implements IGameRepository {
       }
       await delay(wait);
       wait *= 2;
+      // The session is the device's: once the run's player has left, another attempt would go out under
+      // whoever signed in meanwhile, whose session the server would refuse the run for, for good.
+      if (this.verifiedUser()?.id !== save.userId) return outcome;
     }
   }
 
