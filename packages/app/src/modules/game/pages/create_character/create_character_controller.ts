@@ -1,4 +1,4 @@
-import { Vector2, type WendmarchGame } from "@wendmarch/game";
+import { preparePlayView, Vector2, type WendmarchGame } from "@wendmarch/game";
 import {
   Body,
   Character,
@@ -193,10 +193,7 @@ class _CreateCharacterControllerBase {
     this._setProgress(true);
     try {
       await this._deps.playerRepository.createPlayerData(this.character, this.name);
-      const game = this.game;
-      game.backgroundScroll = false;
-      game.interactive = true;
-      game.setCameraProperties(new Vector2(-512, 0), 0.5);
+      preparePlayView(this.game);
       this._deps.navigator.go("/game/");
     } catch (error) {
       this._setProgress(false);
