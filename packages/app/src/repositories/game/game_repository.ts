@@ -10,11 +10,11 @@ import type { ApiClient } from "../api/api_client";
 import { ApiError, NetworkError, TimeoutError } from "../api/api_error";
 import { randomUuid } from "../api/random_uuid";
 import { isTransientFailure, type RetryPolicy, retryTransient } from "../api/retry";
+import { memoryStorage } from "../key_value_storage";
 import type { IGameRepository, PlayRun, SaveOutcome } from "./i_game_repository";
 import { type PendingSave, PendingSaveStore } from "./pending_save_store";
 import { type BeginRecordedRun, beginRecordedRun, type RunRecording } from "./run_recording";
 import { RunTicketStore, runTicketOf, SPARE_TICKETS } from "./run_ticket_store";
-import { memoryStorage } from "./stored_list";
 
 export interface GameRepositoryOptions {
   /** The game's other options (music player, sprite store …); the camera scale is the repository's. */
