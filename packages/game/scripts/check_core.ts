@@ -14,6 +14,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
+import { inexactMathFunctions } from "./inexact_math";
 
 const src = fileURLToPath(new URL("../src/", import.meta.url));
 const checked = ["core", "record", "bot"];
@@ -28,30 +29,7 @@ const drawingOnly = [
 /** The modules that stand above the game and may import it. */
 const aboveTheGame = ["core/index.ts", "core/play_view.ts", "record/", "bot/"];
 const gameModule = "core/wendmarch_game.ts";
-const inexactMath = new Set([
-  "sin",
-  "cos",
-  "tan",
-  "asin",
-  "acos",
-  "atan",
-  "atan2",
-  "sinh",
-  "cosh",
-  "tanh",
-  "asinh",
-  "acosh",
-  "atanh",
-  "exp",
-  "expm1",
-  "log",
-  "log1p",
-  "log2",
-  "log10",
-  "pow",
-  "cbrt",
-  "hypot",
-]);
+const inexactMath = new Set<string>(inexactMathFunctions);
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
