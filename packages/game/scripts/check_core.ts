@@ -7,7 +7,7 @@
  *   a type: objects of the world reach the game through the narrow `GameContext`;
  * - the simulation (all of the above but the drawing, the sprites and the canvas types) calls no
  *   Math function that engines need not give to the last bit, no `**`, no clock, and
- *   `Math.random` only where a comment `// not simulated: why` stands right above it.
+ *   `Math.random` only where a comment `// not simulated: why` stands on its line or right above it.
  * Run with `npx tsx scripts/check_core.ts` (part of `npm run lint`).
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
@@ -111,8 +111,13 @@ for (const file of files) {
           problems.push(`${here}:${line}: Math.${member} is not exact in every engine`);
         }
         if (member === "random") {
-          const before = text.slice(0, node.getStart()).split("\n").slice(-3, -1).join("\n");
-          if (!/\/\/ not simulated: \S/.test(before)) {
+          const lineEnd = text.indexOf("\n", node.getStart());
+          const around = text
+            .slice(0, lineEnd === -1 ? text.length : lineEnd)
+            .split("\n")
+            .slice(-3)
+            .join("\n");
+          if (!/\/\/ not simulated: \S/.test(around)) {
             problems.push(`${here}:${line}: Math.random without a "// not simulated: why" comment`);
           }
         }

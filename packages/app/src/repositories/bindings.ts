@@ -1,5 +1,3 @@
-import type { User } from "@wendmarch/model";
-import { reaction } from "mobx";
 import type { Container } from "../utils/container";
 import { createToken } from "../utils/container";
 import { ApiClient, type FetchFunction } from "./api/api_client";
@@ -9,6 +7,7 @@ import { LocalSession } from "./auth/local_session";
 import { type AppVersionSource, CoreRepository } from "./core/core_repository";
 import { ICoreRepository } from "./core/i_core_repository";
 import { GameRepository, type GameRepositoryOptions } from "./game/game_repository";
+import { GameSaving, SavingUser } from "./game/game_saving";
 import { IGameRepository } from "./game/i_game_repository";
 import { PendingSaveStore } from "./game/pending_save_store";
 import { RunTicketStore } from "./game/run_ticket_store";
@@ -20,76 +19,6 @@ import { PlayerRepository } from "./player/player_repository";
 
 /** The HTTP client that every repository of one application shares. */
 export const IApiClient = createToken<ApiClient>("ApiClient");
-
-/**
- * The user the game repository plays on tickets for and sends kept runs of: the signed-in user, but nobody
- * from the moment that user's session starts ending (a log-out under way, or a session the server no longer
- * holds) until `user` changes. Answers that arrive meanwhile start no sending for the user who is leaving.
- */
-export class SavingUser {
-  private leaving: User | null = null;
-  private readonly stopWatching: () => void;
-
-  constructor(
-    private readonly auth: IAuthRepository,
-    api: ApiClient,
-  ) {
-    this.stopWatching = api.onSessionEnding(() => {
-      this.leaving = auth.user;
-    });
-  }
-
-  get current(): User | null {
-    const user = this.auth.user;
-    // `user` is a new object on every change: a user signing in after the log-out is never the one leaving.
-    return user === this.leaving ? null : user;
-  }
-
-  dispose(): void {
-    this.stopWatching();
-  }
-}
-
-/**
- * The game repository together with what sends its kept games again: a verified user signing in (at once
- * too, for the user known at start-up), the device coming back online, and any request the server
- * answers (it is reachable again). Disposing it ends all three.
- */
-export class GameSaving {
-  private readonly stopFlushing: () => void;
-  private readonly stopOnAnswer: () => void;
-  private readonly flushWhenOnline = () => {
-    if (this.user.current?.emailVerified) void this.games.flushPendingSaves();
-  };
-
-  constructor(
-    readonly games: GameRepository,
-    auth: IAuthRepository,
-    api: ApiClient,
-    private readonly user: SavingUser,
-  ) {
-    this.stopFlushing = reaction(
-      () => auth.user,
-      (user) => {
-        if (user?.emailVerified) void games.flushPendingSaves();
-      },
-      { fireImmediately: true, name: "GameSaving.flushOnSignIn" },
-    );
-    // A device that was offline sends what it kept as soon as it is back.
-    globalThis.addEventListener?.("online", this.flushWhenOnline);
-    // Sign-ins are followed by the reaction above; a log-out must not start a flush for the user leaving.
-    this.stopOnAnswer = api.onRequestSucceeded((request) => {
-      if (!/^\w+ \/api\/auth\//.test(request)) this.flushWhenOnline();
-    });
-  }
-
-  dispose(): void {
-    this.stopFlushing();
-    this.stopOnAnswer();
-    this.user.dispose();
-    globalThis.removeEventListener?.("online", this.flushWhenOnline);
-  }
-}
 
 /** What the device keeps of the signed-in account (the user and the player document). */
 export const ILocalSession = createToken<LocalSession>("LocalSession");
