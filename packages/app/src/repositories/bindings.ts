@@ -11,9 +11,9 @@ import { GameRepository, type GameRepositoryOptions } from "./game/game_reposito
 import { IGameRepository } from "./game/i_game_repository";
 import { PendingSaveStore } from "./game/pending_save_store";
 import { RunTicketStore } from "./game/run_ticket_store";
-import { browserStorage, type KeyValueStorage } from "./game/stored_list";
 import { HallOfFameRepository } from "./hall_of_fame/hall_of_fame_repository";
 import { IHallOfFameRepository } from "./hall_of_fame/i_hall_of_fame_repository";
+import { browserStorage, type KeyValueStorage } from "./key_value_storage";
 import { IPlayerRepository } from "./player/i_player_repository";
 import { PlayerRepository } from "./player/player_repository";
 

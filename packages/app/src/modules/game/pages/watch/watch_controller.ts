@@ -11,6 +11,7 @@ import type {
   BestRun,
   IHallOfFameRepository,
 } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
+import { CARD_DELAY_MS } from "../play/play_controller";
 
 /** The speeds a run can be watched at. */
 export const watchSpeeds = [1, 2, 4] as const;
@@ -27,8 +28,8 @@ export type WatchState =
 
 /** How often the screen's clock and the playback's own pause are looked at. */
 const TICK_MS = 250;
-/** The beat between the end of the run and the card, as on the play screen. */
-export const END_CARD_DELAY_MS = 700;
+/** The beat between the end of the run and the card: the play screen's. */
+export const END_CARD_DELAY_MS = CARD_DELAY_MS;
 
 export interface WatchDependencies {
   readonly runs: Pick<IHallOfFameRepository, "loadBestRun">;
