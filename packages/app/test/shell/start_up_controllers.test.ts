@@ -32,29 +32,28 @@ function appContainer(options: {
       packageInfo: "1.2.3",
       init: () => (options.failing === "version" ? fail("version") : Promise.resolve()),
     }))
-    .bind(
-      IAuthRepository,
-      () =>
-        ({
-          user: options.answer === undefined ? (options.user ?? null) : null,
-          lastKnownUser: () => options.known,
-          userKnown() {
-            const error = options.userError;
-            options.userError = undefined;
-            const answer = options.answer ?? Promise.resolve();
-            options.answer = undefined;
-            return answer.then(() => {
-              this.user = options.user ?? null;
-              if (error !== undefined) throw error;
-            });
-          },
-          onSessionLost: () => () => {},
-          logOut: () => {
-            calls.push("logOut");
-            return options.failing === "logOut" ? fail("logOut") : Promise.resolve();
-          },
-        }) as unknown as IAuthRepository,
-    )
+    .bind(IAuthRepository, () => {
+      const auth = {
+        user: (options.answer === undefined ? (options.user ?? null) : null) as User | null,
+        lastKnownUser: () => options.known,
+        userKnown(): Promise<void> {
+          const error = options.userError;
+          options.userError = undefined;
+          const answer = options.answer ?? Promise.resolve();
+          options.answer = undefined;
+          return answer.then(() => {
+            auth.user = options.user ?? null;
+            if (error !== undefined) throw error;
+          });
+        },
+        onSessionLost: () => () => {},
+        logOut: () => {
+          calls.push("logOut");
+          return options.failing === "logOut" ? fail("logOut") : Promise.resolve();
+        },
+      };
+      return auth as unknown as IAuthRepository;
+    })
     .bind(
       IPlayerRepository,
       () =>
