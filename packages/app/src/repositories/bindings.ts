@@ -1,3 +1,4 @@
+import type { User } from "@wendmarch/model";
 import { reaction } from "mobx";
 import type { Container } from "../utils/container";
 import { createToken } from "../utils/container";
@@ -21,26 +22,28 @@ import { PlayerRepository } from "./player/player_repository";
 export const IApiClient = createToken<ApiClient>("ApiClient");
 
 /**
- * The game repository together with what sends its kept games again: a verified user signing in (at once
- * too, for the user known at start-up), the device coming back online, and any request the server
- * answers (it is reachable again). Disposing it ends all three.
+ * The game repository together with what sends its kept games again and tops up its tickets: a verified
+ * player signing in (at once too, for the one known at start-up; an account gets there once its player
+ * exists, since the server plays and saves runs for players only), the device coming back online, and
+ * any request the server answers (it is reachable again). Disposing it ends all three.
  */
 export class GameSaving {
   private readonly stopFlushing: () => void;
   private readonly stopOnAnswer: () => void;
   private readonly flushWhenOnline = () => {
-    if (this.auth.user?.emailVerified) void this.games.flushPendingSaves();
+    if (this.playing() !== null) void this.games.flushPendingSaves();
   };
 
   constructor(
     readonly games: GameRepository,
     private readonly auth: IAuthRepository,
     api: ApiClient,
+    private readonly hasPlayer: () => boolean = () => true,
   ) {
     this.stopFlushing = reaction(
-      () => auth.user,
+      () => this.playing(),
       (user) => {
-        if (user?.emailVerified) void games.flushPendingSaves();
+        if (user !== null) void games.flushPendingSaves();
       },
       { fireImmediately: true, name: "GameSaving.flushOnSignIn" },
     );
@@ -50,6 +53,12 @@ export class GameSaving {
     this.stopOnAnswer = api.onRequestSucceeded((request) => {
       if (!/^\w+ \/api\/auth\//.test(request)) this.flushWhenOnline();
     });
+  }
+
+  /** The signed-in user when verified and with a player: the one whose runs are sent. */
+  private playing(): User | null {
+    const user = this.auth.user;
+    return user?.emailVerified && this.hasPlayer() ? user : null;
   }
 
   dispose(): void {
@@ -99,13 +108,16 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
     )
     .bind(IGameSaving, (c) => {
       const auth = c.get(IAuthRepository);
+      const players = c.get(IPlayerRepository);
+      const hasPlayer = () => players.player !== null;
       const games = new GameRepository(c.get(IApiClient), config.cameraScale, {
         pendingSaves: new PendingSaveStore(browserStorage()),
         tickets: new RunTicketStore(browserStorage()),
         currentUser: () => auth.user,
+        hasPlayer,
         ...(typeof config.game === "function" ? config.game() : config.game),
       });
-      return new GameSaving(games, auth, c.get(IApiClient));
+      return new GameSaving(games, auth, c.get(IApiClient), hasPlayer);
     })
     .bind(IGameRepository, (c) => c.get(IGameSaving).games);
 }
