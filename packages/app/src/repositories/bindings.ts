@@ -1,5 +1,3 @@
-import type { User } from "@wendmarch/model";
-import { reaction } from "mobx";
 import type { Container } from "../utils/container";
 import { createToken } from "../utils/container";
 import { ApiClient, type FetchFunction } from "./api/api_client";
@@ -9,6 +7,7 @@ import { LocalSession } from "./auth/local_session";
 import { type AppVersionSource, CoreRepository } from "./core/core_repository";
 import { ICoreRepository } from "./core/i_core_repository";
 import { GameRepository, type GameRepositoryOptions } from "./game/game_repository";
+import { GameSaving } from "./game/game_saving";
 import { IGameRepository } from "./game/i_game_repository";
 import { PendingSaveStore } from "./game/pending_save_store";
 import { RunTicketStore } from "./game/run_ticket_store";
@@ -20,53 +19,6 @@ import { PlayerRepository } from "./player/player_repository";
 
 /** The HTTP client that every repository of one application shares. */
 export const IApiClient = createToken<ApiClient>("ApiClient");
-
-/**
- * The game repository together with what sends its kept games again and tops up its tickets: a verified
- * player signing in (at once too, for the one known at start-up; an account gets there once its player
- * exists, since the server plays and saves runs for players only), the device coming back online, and
- * any request the server answers (it is reachable again). Disposing it ends all three.
- */
-export class GameSaving {
-  private readonly stopFlushing: () => void;
-  private readonly stopOnAnswer: () => void;
-  private readonly flushWhenOnline = () => {
-    if (this.playing() !== null) void this.games.flushPendingSaves();
-  };
-
-  constructor(
-    readonly games: GameRepository,
-    private readonly auth: IAuthRepository,
-    api: ApiClient,
-    private readonly hasPlayer: () => boolean = () => true,
-  ) {
-    this.stopFlushing = reaction(
-      () => this.playing(),
-      (user) => {
-        if (user !== null) void games.flushPendingSaves();
-      },
-      { fireImmediately: true, name: "GameSaving.flushOnSignIn" },
-    );
-    // A device that was offline sends what it kept as soon as it is back.
-    globalThis.addEventListener?.("online", this.flushWhenOnline);
-    // Sign-ins are followed by the reaction above; a log-out must not start a flush for the user leaving.
-    this.stopOnAnswer = api.onRequestSucceeded((request) => {
-      if (!/^\w+ \/api\/auth\//.test(request)) this.flushWhenOnline();
-    });
-  }
-
-  /** The signed-in user when verified and with a player: the one whose runs are sent. */
-  private playing(): User | null {
-    const user = this.auth.user;
-    return user?.emailVerified && this.hasPlayer() ? user : null;
-  }
-
-  dispose(): void {
-    this.stopFlushing();
-    this.stopOnAnswer();
-    globalThis.removeEventListener?.("online", this.flushWhenOnline);
-  }
-}
 
 /** What the device keeps of the signed-in account (the user and the player document). */
 export const ILocalSession = createToken<LocalSession>("LocalSession");

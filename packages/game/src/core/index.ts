@@ -41,7 +41,7 @@ export {
   SeededRandom,
 } from "./random";
 export { compareRenderables, type Renderable } from "./renderable";
-export type { RunEndingInfo } from "./run_ending";
+export type { RunEndingCause, RunEndingInfo } from "./run_ending";
 export type { RunDriver, RunObserver } from "./run_observer";
 export {
   type MusicPlayer,

@@ -1,4 +1,4 @@
-import { ApiError, NetworkError, TimeoutError } from "./api_error";
+import { ApiError, isNoAnswer } from "./api_error";
 import { delay } from "./wait";
 
 export interface RetryPolicy {
@@ -10,8 +10,7 @@ export interface RetryPolicy {
 
 /** A failure that may pass if the same call is made again: no answer, or the server failed (5xx). */
 export function isTransientFailure(error: unknown): boolean {
-  if (error instanceof NetworkError || error instanceof TimeoutError) return true;
-  return error instanceof ApiError && error.httpStatus >= 500;
+  return isNoAnswer(error) || (error instanceof ApiError && error.httpStatus >= 500);
 }
 
 /**

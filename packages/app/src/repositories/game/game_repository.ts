@@ -7,7 +7,7 @@ import {
   unverifiableRunCodes,
 } from "@wendmarch/model";
 import type { ApiClient } from "../api/api_client";
-import { ApiError, NetworkError, TimeoutError } from "../api/api_error";
+import { ApiError, isNoAnswer } from "../api/api_error";
 import { randomUuid } from "../api/random_uuid";
 import { isTransientFailure, type RetryPolicy, retryTransient } from "../api/retry";
 import { memoryStorage } from "../key_value_storage";
@@ -288,9 +288,7 @@ function isNoPlayerRefusal(error: unknown): boolean {
 
 /** What a failed sending means for the run. */
 function outcomeOfFailure(error: unknown): SaveOutcome {
-  if (error instanceof NetworkError || error instanceof TimeoutError) {
-    return { kind: "pending", reason: "offline" };
-  }
+  if (isNoAnswer(error)) return { kind: "pending", reason: "offline" };
   if (!(error instanceof ApiError)) return { kind: "pending", reason: "server" };
   const status = error.httpStatus;
   // The server answered without an error, only unreadably: it has taken the run.

@@ -6,7 +6,7 @@ import {
 } from "@wendmarch/game";
 import type { Character } from "@wendmarch/model";
 import { action, computed, makeObservable, observable } from "mobx";
-import { NetworkError, TimeoutError } from "../../../../repositories/api/api_error";
+import { isNoAnswer } from "../../../../repositories/api/api_error";
 import type {
   BestRun,
   IHallOfFameRepository,
@@ -169,7 +169,7 @@ class _WatchControllerBase {
     try {
       run = await this._deps.runs.loadBestRun(this.userId);
     } catch (error) {
-      const offline = error instanceof NetworkError || error instanceof TimeoutError;
+      const offline = isNoAnswer(error);
       if (!offline) console.error("Loading the run to watch failed:", error);
       if (!this.disposed)
         this._setState({ kind: "failed", failure: offline ? "offline" : "failed" });
