@@ -21,6 +21,10 @@ function startUpOf(container: Container, navigator: AppNavigator): LoadingContro
   return controller;
 }
 
+function reportStartUpFailure(error: unknown): void {
+  console.error("LoadingController.init failed; the loading screen shows why", error);
+}
+
 /**
  * The splash the page opened with, while the first screen is chosen; when that fails, why, with
  * "Try again".
@@ -31,15 +35,12 @@ export const LoadingPage = observer(function LoadingPage(): ReactNode {
   const [controller] = useState(() => startUpOf(container, navigator));
   const { t } = useTranslation();
 
-  const report = (error: unknown) => {
-    console.error("LoadingController.init failed; the loading screen shows why", error);
-  };
   const start = () => {
-    controller.init().catch(report);
+    controller.init().catch(reportStartUpFailure);
   };
   // Once per app; "Try again" starts it anew.
   useEffect(() => {
-    controller.begin().catch(report);
+    controller.begin().catch(reportStartUpFailure);
   }, [controller]);
 
   const failure = controller.failure;
