@@ -81,6 +81,8 @@ describe("the whole journey", () => {
           failures.push(`${response.status()} ${response.request().method()} ${response.url()}`);
       });
       context.on("requestfailed", (request) => {
+        // The browser's media player cancels its own reads of the music as it seeks within the track.
+        if (request.resourceType() === "media") return;
         failures.push(
           `failed ${request.method()} ${request.url()}: ${request.failure()?.errorText}`,
         );
