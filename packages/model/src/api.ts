@@ -27,8 +27,8 @@ export interface SaveGamePayload {
 }
 
 /**
- * The former report of a finished game, with a trusted score. Accepted for the last time while clients
- * move to verified runs.
+ * The former report of a finished game, with a trusted score. The server refuses it ("ticket-invalid"):
+ * a client sends it only for a game kept by an earlier version, and then drops that game.
  * @deprecated send a `SaveGamePayload` with a ticket and a record.
  */
 export interface LegacySaveGamePayload {

@@ -7,7 +7,7 @@ import { LocalSession } from "./auth/local_session";
 import { type AppVersionSource, CoreRepository } from "./core/core_repository";
 import { ICoreRepository } from "./core/i_core_repository";
 import { GameRepository, type GameRepositoryOptions } from "./game/game_repository";
-import { GameSaving } from "./game/game_saving";
+import { GameSaving, SavingUser } from "./game/game_saving";
 import { IGameRepository } from "./game/i_game_repository";
 import { PendingSaveStore } from "./game/pending_save_store";
 import { RunTicketStore } from "./game/run_ticket_store";
@@ -60,16 +60,18 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
     )
     .bind(IGameSaving, (c) => {
       const auth = c.get(IAuthRepository);
+      const api = c.get(IApiClient);
+      const user = new SavingUser(auth, api);
       const players = c.get(IPlayerRepository);
       const hasPlayer = () => players.player !== null;
-      const games = new GameRepository(c.get(IApiClient), config.cameraScale, {
+      const games = new GameRepository(api, config.cameraScale, {
         pendingSaves: new PendingSaveStore(browserStorage()),
         tickets: new RunTicketStore(browserStorage()),
-        currentUser: () => auth.user,
+        currentUser: () => user.current,
         hasPlayer,
         ...(typeof config.game === "function" ? config.game() : config.game),
       });
-      return new GameSaving(games, auth, c.get(IApiClient), hasPlayer);
+      return new GameSaving(games, auth, api, user, hasPlayer);
     })
     .bind(IGameRepository, (c) => c.get(IGameSaving).games);
 }

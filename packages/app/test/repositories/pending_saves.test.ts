@@ -2,7 +2,7 @@ import { defaultCharacter, MAX_SCORE } from "@wendmarch/model";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, type FetchFunction } from "../../src/repositories/api/api_client";
 import { IAuthRepository } from "../../src/repositories/auth/i_auth_repository";
-import { bindAppRepositories } from "../../src/repositories/bindings";
+import { bindAppRepositories, IApiClient } from "../../src/repositories/bindings";
 import { GameRepository } from "../../src/repositories/game/game_repository";
 import { IGameRepository } from "../../src/repositories/game/i_game_repository";
 import {
@@ -32,11 +32,16 @@ const HOUR = 60 * 60 * 1000;
 
 type NetworkMode = "online" | "offline" | "answer-lost" | "failing";
 
-/** A fetch whose saveGame calls fail as `mode` says: before the server, after it, or with a 503. */
+/**
+ * A fetch whose saveGame calls fail as `mode` says: before the server, after it, or with a 503.
+ * `hold`, while set, is awaited before any request is let through.
+ */
 function switchableNetwork(base: FetchFunction) {
   const network = {
     mode: "online" as NetworkMode,
+    hold: null as ((input: string) => Promise<void>) | null,
     fetch: (async (input, init) => {
+      await network.hold?.(input);
       if (!input.endsWith("/api/functions/saveGame") || network.mode === "online") {
         return base(input, init);
       }
@@ -64,6 +69,38 @@ function keptGames(api: ApiClient, auth: IAuthRepository, store: PendingSaveStor
     isOffline: () => false,
   });
 }
+
+/** One device on which several players play, with the app's bindings and their reactions. */
+function sharedDevice() {
+  const device = sessionFetch(server.url);
+  const network = switchableNetwork(device.fetch);
+  const storage = memoryStorage();
+  const store = new PendingSaveStore(storage);
+  const container = bindAppRepositories(new Container(), {
+    appVersion: "test",
+    cameraScale: 1.8,
+    baseUrl: server.url,
+    fetch: network.fetch,
+    game: {
+      saveRetry: SAVE_RETRY,
+      pendingSaves: store,
+      tickets: new RunTicketStore(storage),
+      isOffline: () => false,
+    },
+  });
+  const auth = container.get(IAuthRepository);
+  const players = container.get(IPlayerRepository);
+  const games = container.get(IGameRepository) as GameRepository;
+  const api = container.get(IApiClient);
+  /** Signs in as the app does: the user, then the player's document. */
+  const signIn = async (email: string) => {
+    const user = await auth.logInUsignEmail(email, PASSWORD);
+    await players.initForUser(user.id);
+  };
+  return { device, network, store, container, auth, games, api, signIn };
+}
+
+type SharedDevice = ReturnType<typeof sharedDevice>;
 
 /** A verified account with a player document, and its repositories. */
 async function playerAccount(name: string) {
@@ -120,31 +157,7 @@ describe("finished runs kept until the server takes them", () => {
   it("never sends a run under another account, and sends it when its player signs in again", async () => {
     const alice = await playerAccount("Alice");
     const bob = await playerAccount("Bob");
-    // One device on which both play, with the app's bindings and their sign-in reaction.
-    const device = sessionFetch(server.url);
-    const network = switchableNetwork(device.fetch);
-    const storage = memoryStorage();
-    const store = new PendingSaveStore(storage);
-    const container = bindAppRepositories(new Container(), {
-      appVersion: "test",
-      cameraScale: 1.8,
-      baseUrl: server.url,
-      fetch: network.fetch,
-      game: {
-        saveRetry: SAVE_RETRY,
-        pendingSaves: store,
-        tickets: new RunTicketStore(storage),
-        isOffline: () => false,
-      },
-    });
-    const auth = container.get(IAuthRepository);
-    const players = container.get(IPlayerRepository);
-    const games = container.get(IGameRepository) as GameRepository;
-    // Signing in, as the app does: the user, then the player's document.
-    const signIn = async (email: string) => {
-      const user = await auth.logInUsignEmail(email, PASSWORD);
-      await players.initForUser(user.id);
-    };
+    const { device, network, store, container, auth, games, signIn } = sharedDevice();
 
     await signIn(alice.email);
     const run = await playedRun(games);
@@ -167,6 +180,62 @@ describe("finished runs kept until the server takes them", () => {
     expect(store.list()).toEqual([]);
     expect(bob.players.player).toMatchObject({ coins: 0, totalScore: 0 });
 
+    await container.dispose();
+    await Promise.all([alice.players.dispose(), bob.players.dispose()]);
+  });
+
+  it.each<[string, (device: SharedDevice, other: { email: string }) => Promise<void>]>([
+    [
+      "an answer arrives while its player logs out",
+      async ({ network, auth, games, api }) => {
+        let answerLogOut = () => {};
+        const logOutHeld = new Promise<void>((resolve) => {
+          answerLogOut = resolve;
+        });
+        network.hold = async (input) => {
+          if (input.endsWith("/api/auth/logout")) await logOutHeld;
+        };
+        const loggingOut = auth.logOut();
+        await api.getJson("/api/hall-of-fame?limit=1");
+        await games.flushPendingSaves();
+        answerLogOut();
+        await loggingOut;
+      },
+    ],
+    [
+      "another player signs in before the next attempt at sending it",
+      async ({ network, auth, games }, other) => {
+        network.hold = async (input) => {
+          if (!input.endsWith("/api/functions/saveGame")) return;
+          network.hold = null;
+          await auth.logOut();
+          await auth.logInUsignEmail(other.email, PASSWORD);
+          throw new TypeError("fetch failed");
+        };
+        await games.flushPendingSaves();
+        await auth.logOut();
+      },
+    ],
+  ])("a kept run stays kept for its player when they leave the device as %s", async (_, leave) => {
+    const alice = await playerAccount("Leaver");
+    const bob = await playerAccount("Comer");
+    const shared = sharedDevice();
+    const { device, network, store, container, games, signIn } = shared;
+    await signIn(alice.email);
+    const run = await playedRun(games);
+    network.mode = "offline";
+    expect((await games.saveGame(run.coins, run.score)).kind).toBe("pending");
+    const [kept] = store.list();
+    network.mode = "online";
+
+    await leave(shared, bob);
+    expect(saveKeys(device.requests)).toEqual([]);
+    expect(store.list()).toEqual([kept]);
+
+    await signIn(alice.email);
+    await expect.poll(() => alice.players.player?.totalScore).toBe(run.score);
+    expect(saveKeys(device.requests)).toEqual([kept.key]);
+    expect(store.list()).toEqual([]);
     await container.dispose();
     await Promise.all([alice.players.dispose(), bob.players.dispose()]);
   });

@@ -37,11 +37,6 @@ export class Runs {
     this.saves = new VerifiedSaves(this.tickets, this.pool, players, rateLimiter, settings);
   }
 
-  /** Whether a save without ticket and record counts (tests of former clients only). */
-  get acceptsUnverifiedSaves(): boolean {
-    return this.settings.acceptUnverifiedSaves;
-  }
-
   /** Issues the caller's next ticket; the caller must have a player. */
   async issueTicket(userId: string): Promise<RunTicketAnswer> {
     const limit = this.settings.ticketsPerPlayer;

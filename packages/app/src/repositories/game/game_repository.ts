@@ -222,15 +222,31 @@ export class GameRepository implements IGameRepository {
   }
 
   private async sendWithRetry(save: PendingSave): Promise<SaveOutcome> {
+    // The session is the device's: once the run's player has left, another attempt would go out under
+    // whoever signed in meanwhile, whose session the server would refuse the run for, for good. So the
+    // player is checked before each further attempt, also after the wait before it.
+    const playerStayed = () => this.verifiedUser()?.id === save.userId;
+    let failure: unknown = null;
     try {
       await retryTransient(
-        () => this.api.callFunction("saveGame", payloadOf(save), { "Idempotency-Key": save.key }),
+        async () => {
+          if (failure !== null && !playerStayed()) throw failure;
+          try {
+            return await this.api.callFunction("saveGame", payloadOf(save), {
+              "Idempotency-Key": save.key,
+            });
+          } catch (error) {
+            failure = error;
+            throw error;
+          }
+        },
         this.saveRetry,
         // Within one pass only a failure that leaves the run waiting is tried again, and only online.
         (error) =>
           isTransientFailure(error) &&
           outcomeOfFailure(error).kind === "pending" &&
-          !this.isOffline(),
+          !this.isOffline() &&
+          playerStayed(),
       );
       return { kind: "saved" };
     } catch (error) {

@@ -5,6 +5,35 @@ import type { IAuthRepository } from "../auth/i_auth_repository";
 import type { GameRepository } from "./game_repository";
 
 /**
+ * The user the game repository plays on tickets for and sends kept runs of: the signed-in user, but nobody
+ * from the moment that user's session starts ending (a log-out under way, or a session the server no longer
+ * holds) until `user` changes. Answers that arrive meanwhile start no sending for the user who is leaving.
+ */
+export class SavingUser {
+  private leaving: User | null = null;
+  private readonly stopWatching: () => void;
+
+  constructor(
+    private readonly auth: IAuthRepository,
+    api: ApiClient,
+  ) {
+    this.stopWatching = api.onSessionEnding(() => {
+      this.leaving = auth.user;
+    });
+  }
+
+  get current(): User | null {
+    const user = this.auth.user;
+    // `user` is a new object on every change: a user signing in after the log-out is never the one leaving.
+    return user === this.leaving ? null : user;
+  }
+
+  dispose(): void {
+    this.stopWatching();
+  }
+}
+
+/**
  * The game repository together with what sends its kept games again and tops up its tickets: a verified
  * player signing in (at once too, for the one known at start-up; an account gets there once its player
  * exists, since the server plays and saves runs for players only), the device coming back online, and
@@ -19,12 +48,13 @@ export class GameSaving {
 
   constructor(
     readonly games: GameRepository,
-    private readonly auth: IAuthRepository,
+    auth: IAuthRepository,
     api: ApiClient,
+    private readonly user: SavingUser,
     private readonly hasPlayer: () => boolean = () => true,
   ) {
     this.stopFlushing = reaction(
-      () => this.playing(),
+      () => (auth.user?.emailVerified && this.hasPlayer() ? auth.user : null),
       (user) => {
         if (user !== null) void games.flushPendingSaves();
       },
@@ -38,15 +68,16 @@ export class GameSaving {
     });
   }
 
-  /** The signed-in user when verified and with a player: the one whose runs are sent. */
+  /** The user whose runs are sent: verified, with a player, and not leaving. */
   private playing(): User | null {
-    const user = this.auth.user;
+    const user = this.user.current;
     return user?.emailVerified && this.hasPlayer() ? user : null;
   }
 
   dispose(): void {
     this.stopFlushing();
     this.stopOnAnswer();
+    this.user.dispose();
     globalThis.removeEventListener?.("online", this.flushWhenOnline);
   }
 }
