@@ -70,13 +70,16 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
       const api = c.get(IApiClient);
       const user = new SavingUser(auth, api);
       const storage = c.get(IDeviceStorage);
+      const players = c.get(IPlayerRepository);
+      const hasPlayer = () => players.player !== null;
       const games = new GameRepository(api, config.cameraScale, {
         pendingSaves: new PendingSaveStore(storage),
         tickets: new RunTicketStore(storage),
         currentUser: () => user.current,
+        hasPlayer,
         ...(typeof config.game === "function" ? config.game() : config.game),
       });
-      return new GameSaving(games, auth, api, user);
+      return new GameSaving(games, auth, api, user, hasPlayer);
     })
     .bind(IGameRepository, (c) => c.get(IGameSaving).games);
 }
