@@ -18,8 +18,8 @@ interface KeptSession {
  * The signed-in account as this device last knew it (the user and the player document), so that a
  * returning player can start and play without a connection; whether the server last said that nobody is
  * signed in, so that start-up can show the welcome screen before it asks again; and whether a log-out
- * still has to reach the server. Every call reads the storage afresh; a corrupt entry is dropped with a console error, and a
- * storage that cannot be used is reported and never throws.
+ * still has to reach the server. Every call reads the storage afresh; a corrupt entry is dropped with a
+ * console error, and a storage that cannot be used is reported and never throws.
  */
 export class LocalSession {
   constructor(private readonly storage: KeyValueStorage) {}
