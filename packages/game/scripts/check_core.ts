@@ -7,13 +7,14 @@
  *   a type: objects of the world reach the game through the narrow `GameContext`;
  * - the simulation (all of the above but the drawing, the sprites and the canvas types) calls no
  *   Math function that engines need not give to the last bit, no `**`, no clock, and
- *   `Math.random` only where a comment `// not simulated: why` stands right above it.
+ *   `Math.random` only where a comment `// not simulated: why` stands on its line or right above it.
  * Run with `npx tsx scripts/check_core.ts` (part of `npm run lint`).
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
+import { inexactMathFunctions } from "./inexact_math";
 
 const src = fileURLToPath(new URL("../src/", import.meta.url));
 const checked = ["core", "record", "bot"];
@@ -28,30 +29,7 @@ const drawingOnly = [
 /** The modules that stand above the game and may import it. */
 const aboveTheGame = ["core/index.ts", "core/play_view.ts", "record/", "bot/"];
 const gameModule = "core/wendmarch_game.ts";
-const inexactMath = new Set([
-  "sin",
-  "cos",
-  "tan",
-  "asin",
-  "acos",
-  "atan",
-  "atan2",
-  "sinh",
-  "cosh",
-  "tanh",
-  "asinh",
-  "acosh",
-  "atanh",
-  "exp",
-  "expm1",
-  "log",
-  "log1p",
-  "log2",
-  "log10",
-  "pow",
-  "cbrt",
-  "hypot",
-]);
+const inexactMath = new Set<string>(inexactMathFunctions);
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -133,8 +111,13 @@ for (const file of files) {
           problems.push(`${here}:${line}: Math.${member} is not exact in every engine`);
         }
         if (member === "random") {
-          const before = text.slice(0, node.getStart()).split("\n").slice(-3, -1).join("\n");
-          if (!/\/\/ not simulated: \S/.test(before)) {
+          const lineEnd = text.indexOf("\n", node.getStart());
+          const around = text
+            .slice(0, lineEnd === -1 ? text.length : lineEnd)
+            .split("\n")
+            .slice(-3)
+            .join("\n");
+          if (!/\/\/ not simulated: \S/.test(around)) {
             problems.push(`${here}:${line}: Math.random without a "// not simulated: why" comment`);
           }
         }

@@ -217,7 +217,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       ranks: new PlayerRanks(players, feed, app.log),
       runs: new Runs(config.runs, database, players, rateLimiter),
     };
-    // Built in the background: the first questions wait for it.
+    // Built in the background: the first questions wait for it. A failed build is logged by the ranks,
+    // which build again at the next question.
     context.ranks.start().catch(() => {});
     limitConnections(app.server, config);
     await register(app, context);

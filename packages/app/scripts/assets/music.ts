@@ -1,7 +1,4 @@
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { writeOggAndMp3 } from "./audio_files";
 import type { Rng } from "./rng";
 
 export const SAMPLE_RATE = 44100;
@@ -160,54 +157,10 @@ export function synthesise(rng: Rng): Float64Array {
   return out;
 }
 
-/** 16-bit mono PCM in a WAV container, at `rate` samples per second. */
-export function wav(samples: Float64Array, rate = SAMPLE_RATE): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((v, i) => {
-    data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v * 32767))), i * 2);
-  });
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "latin1");
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8, "latin1");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "latin1");
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
-export function hasTool(name: string): boolean {
-  try {
-    execFileSync("which", [name], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Writes "soundtrack.ogg" (oggenc) and "soundtrack.mp3" (lame); skips when a tool is missing. */
 export async function writeSoundtrack(dir: string, rng: Rng): Promise<void> {
-  if (!hasTool("oggenc") || !hasTool("lame")) {
-    console.warn("oggenc or lame not found: the committed soundtrack is kept as it is");
-    return;
-  }
-  mkdirSync(dir, { recursive: true });
-  const work = mkdtempSync(join(tmpdir(), "soundtrack-"));
-  try {
-    const input = join(work, "soundtrack.wav");
-    writeFileSync(input, wav(synthesise(rng)));
-    const ogg = join(dir, "soundtrack.ogg");
-    execFileSync("oggenc", ["--quiet", "-q", "4", "--serial", "1", "-o", ogg, input]);
-    const mp3 = join(dir, "soundtrack.mp3");
-    execFileSync("lame", ["--silent", "-q", "2", "-b", "128", "--noreplaygain", input, mp3]);
-    console.log("wrote assets/audio/soundtrack.ogg and soundtrack.mp3");
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+  writeOggAndMp3(dir, "soundtrack", synthesise(rng), SAMPLE_RATE, {
+    oggArgs: ["-q", "4", "--serial", "1"],
+    lameArgs: ["-q", "2", "-b", "128"],
+  });
 }

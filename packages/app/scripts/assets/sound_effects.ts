@@ -1,10 +1,6 @@
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { SoundEffect } from "@wendmarch/game";
 import { soundEffectOrder, soundEffectSampleRate, soundEffectSlot } from "@wendmarch/game/platform";
-import { hasTool, wav } from "./music";
+import { writeOggAndMp3 } from "./audio_files";
 import type { Rng } from "./rng";
 
 const rate = soundEffectSampleRate;
@@ -275,21 +271,8 @@ export function effectsTrack(rng: Rng): Float64Array {
 
 /** Writes "effects.ogg" (oggenc) and "effects.mp3" (lame); skips when a tool is missing. */
 export function writeSoundEffects(dir: string, rng: Rng): void {
-  if (!hasTool("oggenc") || !hasTool("lame")) {
-    console.warn("oggenc or lame not found: the committed sound effects are kept as they are");
-    return;
-  }
-  mkdirSync(dir, { recursive: true });
-  const work = mkdtempSync(join(tmpdir(), "effects-"));
-  try {
-    const input = join(work, "effects.wav");
-    writeFileSync(input, wav(effectsTrack(rng), rate));
-    const ogg = join(dir, "effects.ogg");
-    execFileSync("oggenc", ["--quiet", "-q", "2", "--serial", "2", "-o", ogg, input]);
-    const mp3 = join(dir, "effects.mp3");
-    execFileSync("lame", ["--silent", "-q", "2", "-V", "6", "--noreplaygain", input, mp3]);
-    console.log("wrote assets/audio/effects.ogg and effects.mp3");
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+  writeOggAndMp3(dir, "effects", effectsTrack(rng), rate, {
+    oggArgs: ["-q", "2", "--serial", "2"],
+    lameArgs: ["-q", "2", "-V", "6"],
+  });
 }

@@ -1,4 +1,3 @@
-import { reaction } from "mobx";
 import type { Container } from "../utils/container";
 import { createToken } from "../utils/container";
 import { ApiClient, type FetchFunction } from "./api/api_client";
@@ -8,56 +7,18 @@ import { LocalSession } from "./auth/local_session";
 import { type AppVersionSource, CoreRepository } from "./core/core_repository";
 import { ICoreRepository } from "./core/i_core_repository";
 import { GameRepository, type GameRepositoryOptions } from "./game/game_repository";
+import { GameSaving } from "./game/game_saving";
 import { IGameRepository } from "./game/i_game_repository";
 import { PendingSaveStore } from "./game/pending_save_store";
 import { RunTicketStore } from "./game/run_ticket_store";
-import { browserStorage, type KeyValueStorage } from "./game/stored_list";
 import { HallOfFameRepository } from "./hall_of_fame/hall_of_fame_repository";
 import { IHallOfFameRepository } from "./hall_of_fame/i_hall_of_fame_repository";
+import { browserStorage, type KeyValueStorage } from "./key_value_storage";
 import { IPlayerRepository } from "./player/i_player_repository";
 import { PlayerRepository } from "./player/player_repository";
 
 /** The HTTP client that every repository of one application shares. */
 export const IApiClient = createToken<ApiClient>("ApiClient");
-
-/**
- * The game repository together with what sends its kept games again: a verified user signing in (at once
- * too, for the user known at start-up), the device coming back online, and any request the server
- * answers (it is reachable again). Disposing it ends all three.
- */
-export class GameSaving {
-  private readonly stopFlushing: () => void;
-  private readonly stopOnAnswer: () => void;
-  private readonly flushWhenOnline = () => {
-    if (this.auth.user?.emailVerified) void this.games.flushPendingSaves();
-  };
-
-  constructor(
-    readonly games: GameRepository,
-    private readonly auth: IAuthRepository,
-    api: ApiClient,
-  ) {
-    this.stopFlushing = reaction(
-      () => auth.user,
-      (user) => {
-        if (user?.emailVerified) void games.flushPendingSaves();
-      },
-      { fireImmediately: true, name: "GameSaving.flushOnSignIn" },
-    );
-    // A device that was offline sends what it kept as soon as it is back.
-    globalThis.addEventListener?.("online", this.flushWhenOnline);
-    // Sign-ins are followed by the reaction above; a log-out must not start a flush for the user leaving.
-    this.stopOnAnswer = api.onRequestSucceeded((request) => {
-      if (!/^\w+ \/api\/auth\//.test(request)) this.flushWhenOnline();
-    });
-  }
-
-  dispose(): void {
-    this.stopFlushing();
-    this.stopOnAnswer();
-    globalThis.removeEventListener?.("online", this.flushWhenOnline);
-  }
-}
 
 /** What the device keeps of the signed-in account (the user and the player document). */
 export const ILocalSession = createToken<LocalSession>("LocalSession");

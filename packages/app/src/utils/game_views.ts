@@ -1,4 +1,4 @@
-import { Vector2 } from "@wendmarch/game";
+import { preparePlayView, Vector2 } from "@wendmarch/game";
 
 /** The members of the game that the screens use to choose what it shows. */
 export interface ViewableGame {
@@ -11,9 +11,7 @@ export interface ViewableGame {
 /** Reset, input on, the camera following the player from (-512, 0) at scale 0.5. */
 export function showPlayView(game: ViewableGame): void {
   game.reset();
-  game.backgroundScroll = false;
-  game.interactive = true;
-  game.setCameraProperties(new Vector2(-512, 0), 0.5);
+  preparePlayView(game);
 }
 
 /** Reset, no input, the camera sliding right from (5120, 0) at scale 1.8: behind the sign-in screens. */

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, type FetchFunction } from "../../src/repositories/api/api_client";
-import { memoryStorage } from "../../src/repositories/game/stored_list";
 import {
   HALL_OF_FAME_COPY_KEY,
   HallOfFameRepository,
 } from "../../src/repositories/hall_of_fame/hall_of_fame_repository";
+import { memoryStorage } from "../../src/repositories/key_value_storage";
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -5,10 +5,7 @@ import { NetworkError } from "../../src/repositories/api/api_error";
 import { IAuthRepository } from "../../src/repositories/auth/i_auth_repository";
 import { PENDING_LOG_OUT_KEY } from "../../src/repositories/auth/local_session";
 import { bindAppRepositories } from "../../src/repositories/bindings";
-import {
-  type KeyValueStorage,
-  memoryStorage,
-} from "../../src/repositories/game/pending_save_store";
+import { type KeyValueStorage, memoryStorage } from "../../src/repositories/key_value_storage";
 import { IPlayerRepository } from "../../src/repositories/player/i_player_repository";
 import { Container } from "../../src/utils/container";
 import { sessionFetch } from "./support/session_fetch";

@@ -6,13 +6,12 @@ import { bindAppRepositories } from "../../src/repositories/bindings";
 import { GameRepository } from "../../src/repositories/game/game_repository";
 import { IGameRepository } from "../../src/repositories/game/i_game_repository";
 import {
-  type KeyValueStorage,
-  memoryStorage,
   PENDING_SAVES_KEY,
   type PendingSave,
   PendingSaveStore,
 } from "../../src/repositories/game/pending_save_store";
 import { RunTicketStore } from "../../src/repositories/game/run_ticket_store";
+import { type KeyValueStorage, memoryStorage } from "../../src/repositories/key_value_storage";
 import { Container } from "../../src/utils/container";
 import { playRun } from "./support/runs";
 import { type RecordedRequest, sessionFetch } from "./support/session_fetch";

@@ -15,7 +15,7 @@ import {
   SPARE_TICKETS,
   TICKET_EXPIRY_MARGIN_MS,
 } from "../../src/repositories/game/run_ticket_store";
-import { type KeyValueStorage, memoryStorage } from "../../src/repositories/game/stored_list";
+import { type KeyValueStorage, memoryStorage } from "../../src/repositories/key_value_storage";
 
 afterEach(() => vi.restoreAllMocks());
 

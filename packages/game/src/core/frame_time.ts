@@ -6,10 +6,10 @@
 export const frameTimeUnitsPerSecond = 7200;
 /** One frame-time unit, in seconds. */
 export const frameTimeUnit = 1 / frameTimeUnitsPerSecond;
-/** The longest frame the game advances by, in seconds. */
-export const maxFrameTime = 1 / 3;
-/** The longest frame, in units. */
-export const maxFrameTimeUnits = 2400;
+/** The longest frame the game advances by, in units: a third of a second. */
+export const maxFrameTimeUnits = frameTimeUnitsPerSecond / 3;
+/** The longest frame, in seconds. */
+export const maxFrameTime = maxFrameTimeUnits / frameTimeUnitsPerSecond;
 
 /**
  * The frame time `dt` (seconds) that the game simulates, as a whole number of units: clamped to

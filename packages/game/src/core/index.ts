@@ -31,7 +31,7 @@ export { Rock, type RockSprite } from "./obstacles/rock";
 export { Stump } from "./obstacles/stump";
 export { Trap, trapFrameCount, trapFrameTime } from "./obstacles/trap";
 export { Tree } from "./obstacles/tree";
-export { preparePlayView, resetToPlayView } from "./play_view";
+export { type PlayViewHost, preparePlayView, resetToPlayView } from "./play_view";
 export {
   createRandomSource,
   deriveRenderSeed,
@@ -41,7 +41,7 @@ export {
   SeededRandom,
 } from "./random";
 export { compareRenderables, type Renderable } from "./renderable";
-export type { RunEndingInfo } from "./run_ending";
+export type { RunEndingCause, RunEndingInfo } from "./run_ending";
 export type { RunDriver, RunObserver } from "./run_observer";
 export {
   type MusicPlayer,

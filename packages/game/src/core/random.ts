@@ -15,8 +15,7 @@ export function isSeed(value: unknown): value is number {
 
 /** A fresh 32-bit seed taken from the platform's own unseeded generator. */
 export function randomSeed(): number {
-  // not simulated: a seed is chosen before a run begins, and the run's record carries it.
-  return Math.floor(Math.random() * 0x1_0000_0000) >>> 0;
+  return Math.floor(Math.random() * 0x1_0000_0000) >>> 0; // not simulated: taken before a run, which records it
 }
 
 /**

@@ -19,7 +19,7 @@ export interface MusicPlayer {
  */
 export type SoundEffect = "hop" | "coin" | "splash" | "trap" | "fall" | "newBest";
 
-/** Plays sound effects. A call may fail; the game swallows the failure. */
+/** Plays sound effects. A call may fail; the game reports the failure and plays on. */
 export interface SoundEffects {
   play(effect: SoundEffect): void;
 }

@@ -178,8 +178,8 @@ export class _WendmarchGameBase implements GameContext {
     this.musicPlayer = options.musicPlayer ?? new NoopMusicPlayer();
     this.soundEffects = options.soundEffects ?? new NoopSoundEffects();
     this.tracer = options.tracer ?? new NoopPerformanceTracer();
-    // not simulated: the mask only hides the counters in memory; every value it gives is undone.
-    this._mask = (Math.random() * 0x7fff_ffff) | 0;
+    // The mask only hides the counters in memory; every value it gives is undone.
+    this._mask = (Math.random() * 0x7fff_ffff) | 0; // not simulated: undone on every read
     this._startingSegment = options.startingSegment ?? (() => staringSegment);
 
     this.camera = this._createCamera({ cameraScale: options.cameraScale });

@@ -1,5 +1,6 @@
 import type { MusicPlayer } from "../core/services";
 import { assetUrl } from "./asset_loading";
+import { mp3CopyOf, playsOggVorbis } from "./audio_format";
 import type { AudioMute } from "./audio_mute";
 import { afterNextPaint } from "./scheduling";
 
@@ -40,9 +41,7 @@ export class HtmlAudioMusicPlayer implements MusicPlayer {
   /** The URL of an asset name such as "asset:///assets/audio/soundtrack.ogg" for this browser. */
   resolve(asset: string): string {
     let path = asset.startsWith(assetScheme) ? asset.slice(assetScheme.length) : asset;
-    if (path.endsWith(".ogg") && this.audio.canPlayType('audio/ogg; codecs="vorbis"') === "") {
-      path = `${path.slice(0, -4)}.mp3`;
-    }
+    if (path.endsWith(".ogg") && !playsOggVorbis(this.audio)) path = mp3CopyOf(path);
     return assetUrl(this.baseUrl, path);
   }
 

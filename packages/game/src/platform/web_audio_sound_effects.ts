@@ -1,5 +1,6 @@
 import type { SoundEffect, SoundEffects } from "../core/services";
 import { assetUrl } from "./asset_loading";
+import { mp3CopyOf, playsOggVorbis } from "./audio_format";
 import type { AudioMute } from "./audio_mute";
 import { afterNextPaint } from "./scheduling";
 import {
@@ -94,9 +95,8 @@ export class WebAudioSoundEffects implements SoundEffects {
    */
   get urls(): string[] {
     const ogg = assetUrl(this.baseUrl, soundEffectsAsset);
-    const mp3 = assetUrl(this.baseUrl, `${soundEffectsAsset.slice(0, -4)}.mp3`);
-    const probe = typeof Audio === "function" ? new Audio() : null;
-    const vorbis = probe !== null && probe.canPlayType('audio/ogg; codecs="vorbis"') !== "";
+    const mp3 = assetUrl(this.baseUrl, mp3CopyOf(soundEffectsAsset));
+    const vorbis = typeof Audio === "function" && playsOggVorbis(new Audio());
     return vorbis ? [ogg, mp3] : [mp3];
   }
 

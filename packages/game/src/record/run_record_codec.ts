@@ -1,4 +1,5 @@
 import { deflateSync, Inflate } from "fflate";
+import { maxFrameTimeUnits } from "../core/frame_time";
 import {
   checkEventCount,
   checkFrameCount,
@@ -251,7 +252,7 @@ export function decodeRunRecord(
   let units = 0;
   for (let i = 0; i < frameCount; i++) {
     units += unzigzag(input.varint("frames"));
-    if (units < 0 || units > 2400) throw malformed(`frame ${i} lasts ${units} units`);
+    if (units < 0 || units > maxFrameTimeUnits) throw malformed(`frame ${i} lasts ${units} units`);
     frameUnits[i] = units;
   }
 

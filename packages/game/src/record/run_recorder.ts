@@ -72,9 +72,14 @@ export class RunRecorder implements RunObserver {
     this._isOver = true;
   }
 
+  /** Stops recording (if the run is still going on); nothing more is recorded. */
+  stop(): void {
+    if (this.game.runObserver === this) this.game.runObserver = null;
+  }
+
   /** The record so far; the recording stops if the run is still going on. */
   finish(): RunRecord {
-    if (this.game.runObserver === this) this.game.runObserver = null;
+    this.stop();
     return {
       version: 1,
       seed: this.seed,

@@ -6,32 +6,7 @@
 // results that every engine gives exactly (whole numbers, such as sin(0) = 0, cos(0) = 1,
 // atan2(0, 1) = 0, pow(2, 10) = 1024, and infinities or NaN) are kept.
 
-const inexact = [
-  "sin",
-  "cos",
-  "tan",
-  "asin",
-  "acos",
-  "atan",
-  "atan2",
-  "sinh",
-  "cosh",
-  "tanh",
-  "asinh",
-  "acosh",
-  "atanh",
-  "exp",
-  "expm1",
-  "log",
-  "log1p",
-  "log2",
-  "log10",
-  "pow",
-  "cbrt",
-  "hypot",
-] as const;
-
-export type InexactMathFunction = (typeof inexact)[number];
+import { type InexactMathFunction, inexactMathFunctions } from "../../scripts/inexact_math";
 
 const bits = new Float64Array(1);
 const word = new BigUint64Array(bits.buffer);
@@ -51,7 +26,7 @@ const store = globalThis as { [exactKey]?: Record<InexactMathFunction, MathFunct
 if (store[exactKey] === undefined) {
   const exact = {} as Record<InexactMathFunction, MathFunction>;
   const math = Math as unknown as Record<InexactMathFunction, MathFunction>;
-  for (const name of inexact) {
+  for (const name of inexactMathFunctions) {
     const original = math[name];
     exact[name] = original;
     math[name] = (...args: number[]) => flipLastBit(original(...args));

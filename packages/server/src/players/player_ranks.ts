@@ -33,6 +33,7 @@ export class PlayerRanks {
       }),
       feed.onResync(() => {
         this.index = null;
+        // A failed build is logged in `build`; the next question builds again.
         void this.build().catch(() => {});
       }),
     ];

@@ -36,6 +36,11 @@ export class TimeoutError extends Error {
   }
 }
 
+/** Whether no answer came for a request: the network failed, or the wait for it ran out. */
+export function isNoAnswer(error: unknown): error is NetworkError | TimeoutError {
+  return error instanceof NetworkError || error instanceof TimeoutError;
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) {
     const cause = error.cause instanceof Error ? ` (${error.cause.message})` : "";

@@ -1,6 +1,6 @@
 import { User } from "@wendmarch/model";
 import { isRecord } from "../api/api_client";
-import type { KeyValueStorage } from "../game/pending_save_store";
+import type { KeyValueStorage } from "../key_value_storage";
 
 export const LOCAL_SESSION_KEY = "wdm_session";
 export const PENDING_LOG_OUT_KEY = "wdm_pending_log_out";

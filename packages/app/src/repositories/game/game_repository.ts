@@ -7,15 +7,14 @@ import {
   unverifiableRunCodes,
 } from "@wendmarch/model";
 import type { ApiClient } from "../api/api_client";
-import { ApiError, NetworkError, TimeoutError } from "../api/api_error";
+import { ApiError, isNoAnswer } from "../api/api_error";
 import { randomUuid } from "../api/random_uuid";
-import type { RetryPolicy } from "../api/retry";
-import { delay } from "../api/wait";
+import { isTransientFailure, type RetryPolicy, retryTransient } from "../api/retry";
+import { memoryStorage } from "../key_value_storage";
 import type { IGameRepository, PlayRun, SaveOutcome } from "./i_game_repository";
 import { type PendingSave, PendingSaveStore } from "./pending_save_store";
 import { type BeginRecordedRun, beginRecordedRun, type RunRecording } from "./run_recording";
 import { RunTicketStore, runTicketOf, SPARE_TICKETS } from "./run_ticket_store";
-import { memoryStorage } from "./stored_list";
 
 export interface GameRepositoryOptions {
   /** The game's other options (music player, sprite store …); the camera scale is the repository's. */
@@ -219,22 +218,19 @@ export class GameRepository implements IGameRepository {
   }
 
   private async sendWithRetry(save: PendingSave): Promise<SaveOutcome> {
-    let wait = this.saveRetry.firstDelayMs;
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await this.api.callFunction("saveGame", payloadOf(save), { "Idempotency-Key": save.key });
-        return { kind: "saved" };
-      } catch (error) {
-        const outcome = outcomeOfFailure(error);
-        const again =
-          outcome.kind === "pending" &&
-          attempt < this.saveRetry.attempts &&
-          !this.isOffline() &&
-          isRetryable(error);
-        if (!again) return outcome;
-      }
-      await delay(wait);
-      wait *= 2;
+    try {
+      await retryTransient(
+        () => this.api.callFunction("saveGame", payloadOf(save), { "Idempotency-Key": save.key }),
+        this.saveRetry,
+        // Within one pass only a failure that leaves the run waiting is tried again, and only online.
+        (error) =>
+          isTransientFailure(error) &&
+          outcomeOfFailure(error).kind === "pending" &&
+          !this.isOffline(),
+      );
+      return { kind: "saved" };
+    } catch (error) {
+      return outcomeOfFailure(error);
     }
   }
 
@@ -279,9 +275,7 @@ function payloadOf(save: PendingSave): SaveGamePayload | LegacySaveGamePayload {
 
 /** What a failed sending means for the run. */
 function outcomeOfFailure(error: unknown): SaveOutcome {
-  if (error instanceof NetworkError || error instanceof TimeoutError) {
-    return { kind: "pending", reason: "offline" };
-  }
+  if (isNoAnswer(error)) return { kind: "pending", reason: "offline" };
   if (!(error instanceof ApiError)) return { kind: "pending", reason: "server" };
   const status = error.httpStatus;
   // The server answered without an error, only unreadably: it has taken the run.
@@ -292,10 +286,4 @@ function outcomeOfFailure(error: unknown): SaveOutcome {
     return { kind: "pending", reason: "server" };
   }
   return { kind: "refused", code: error.code };
-}
-
-/** Failures worth another attempt within the same pass: no answer, or the server failing. */
-function isRetryable(error: unknown): boolean {
-  if (error instanceof NetworkError || error instanceof TimeoutError) return true;
-  return error instanceof ApiError && error.httpStatus >= 500;
 }

@@ -1,8 +1,7 @@
 import { MAX_RECORD_BASE64_LENGTH, MAX_TICKET_LENGTH } from "@wendmarch/model";
 import { isRecord } from "../api/api_client";
-import { type KeyValueStorage, StoredList } from "./stored_list";
-
-export { browserStorage, type KeyValueStorage, memoryStorage } from "./stored_list";
+import type { KeyValueStorage } from "../key_value_storage";
+import { StoredList } from "./stored_list";
 
 /**
  * A finished run the server has not yet taken: its ticket, its record and the claimed result, with the

@@ -16,6 +16,6 @@ export const beginRecordedRun: BeginRecordedRun = (game, seed) => {
   const recorder = enterRecordedPlayView(game, seed);
   return {
     encoded: () => runRecordToBase64(recorder.finish()),
-    stop: () => void recorder.finish(),
+    stop: () => recorder.stop(),
   };
 };

@@ -1,7 +1,8 @@
 import { MAX_SEED, MAX_TICKET_LENGTH } from "@wendmarch/model";
 import { isRecord } from "../api/api_client";
 import { ApiError } from "../api/api_error";
-import { type KeyValueStorage, StoredList } from "./stored_list";
+import type { KeyValueStorage } from "../key_value_storage";
+import { StoredList } from "./stored_list";
 
 /** A ticket the server issued for one run of one player: the run's world seed, signed by the server. */
 export interface RunTicket {

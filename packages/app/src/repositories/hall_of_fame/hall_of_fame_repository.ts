@@ -1,7 +1,7 @@
 import { Player } from "@wendmarch/model";
 import { type ApiClient, isRecord } from "../api/api_client";
 import { ApiError } from "../api/api_error";
-import { type KeyValueStorage, memoryStorage } from "../game/stored_list";
+import { type KeyValueStorage, memoryStorage } from "../key_value_storage";
 import type {
   BestRun,
   HallOfFameEntry,

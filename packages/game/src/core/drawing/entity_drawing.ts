@@ -2,10 +2,11 @@ import type { Character } from "@wendmarch/model";
 import type { Canvas } from "../canvas";
 import { unitsPerCell as cell, lastRow } from "../constants";
 import { type Paint, Palette, type Vec2 } from "../palette";
+import type { RunEndingInfo } from "../run_ending";
 import { AssetManager, requireSprite } from "../utils/asset_manager";
 import type { Sprite } from "../utils/sprite";
 import { renderCharacter } from "./character_drawing";
-import { type RunEndingCause, runEndingAge, runEndingDuration } from "./run_ending_clock";
+import { runEndingAge, runEndingDuration } from "./run_ending_clock";
 
 const half = cell / 2;
 const cellSize: Vec2 = Object.freeze({ x: cell, y: cell });
@@ -18,11 +19,7 @@ const trapBasePaint: Paint = Object.freeze({ ...Palette.defaultSpritePaint, alph
 export interface DrawnGame {
   readonly assetManager: unknown;
   /** Why and where (in cells) the run ended; null while it goes on. */
-  readonly runEnding?: {
-    readonly cause: RunEndingCause;
-    readonly x: number;
-    readonly y: number;
-  } | null;
+  readonly runEnding?: RunEndingInfo | null;
 }
 
 /** A body-carrying thing: its position is in cells. */

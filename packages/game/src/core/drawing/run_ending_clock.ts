@@ -1,5 +1,4 @@
-/** Why a run ended, as the drawing tells them apart. */
-export type RunEndingCause = "water" | "trap" | "left behind";
+import type { RunEndingCause } from "../run_ending";
 
 /** How long each ending's animation runs, in seconds. */
 export const runEndingDuration: Readonly<Record<RunEndingCause, number>> = {

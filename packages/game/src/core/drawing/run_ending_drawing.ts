@@ -2,10 +2,11 @@ import type { Character } from "@wendmarch/model";
 import type { Canvas } from "../canvas";
 import { unitsPerCell as cell } from "../constants";
 import { Palette, type Vec2 } from "../palette";
+import type { RunEndingInfo } from "../run_ending";
 import type { AssetManager } from "../utils/asset_manager";
 import { renderCharacter } from "./character_drawing";
 import { assetsOf, type DrawnGame, lastTrapFrame } from "./entity_drawing";
-import { type RunEndingCause, runEndingAge, runEndingDuration } from "./run_ending_clock";
+import { runEndingAge, runEndingDuration } from "./run_ending_clock";
 
 // How a run's end reads on screen: a splash where the player fell into water, the trap snapping
 // shut on it, a fall off the view's edge when the view left it behind, and before that a warning
@@ -13,11 +14,7 @@ import { type RunEndingCause, runEndingAge, runEndingDuration } from "./run_endi
 // touches the run.
 
 /** Why and where (in cells) a run ended. */
-export interface DrawnRunEnding {
-  readonly cause: RunEndingCause;
-  readonly x: number;
-  readonly y: number;
-}
+export type DrawnRunEnding = RunEndingInfo;
 
 /** What the ending's drawing reads of the game. */
 export interface DrawnRunGame extends DrawnGame {

@@ -1,4 +1,10 @@
-import { Vector2, type WendmarchGame } from "@wendmarch/game";
+import {
+  preparePlayView,
+  unitsPerCell,
+  Vector2,
+  virtualHeight,
+  type WendmarchGame,
+} from "@wendmarch/game";
 import {
   Body,
   Character,
@@ -75,8 +81,10 @@ export function creatorCameraProperties(
 ): { x: number; y: number; scale: number } {
   const scale = CREATOR_CAMERA_SCALE;
   return {
-    x: -((((width - CREATOR_PANEL_WIDTH) / 2 / height) * 1280 * scale) / 256) * 256,
-    y: -(((height - CREATOR_BAR_HEIGHT) / 1280) * scale * 256),
+    x:
+      -((((width - CREATOR_PANEL_WIDTH) / 2 / height) * virtualHeight * scale) / unitsPerCell) *
+      unitsPerCell,
+    y: -(((height - CREATOR_BAR_HEIGHT) / virtualHeight) * scale * unitsPerCell),
     scale,
   };
 }
@@ -193,10 +201,7 @@ class _CreateCharacterControllerBase {
     this._setProgress(true);
     try {
       await this._deps.playerRepository.createPlayerData(this.character, this.name);
-      const game = this.game;
-      game.backgroundScroll = false;
-      game.interactive = true;
-      game.setCameraProperties(new Vector2(-512, 0), 0.5);
+      preparePlayView(this.game);
       this._deps.navigator.go("/game/");
     } catch (error) {
       this._setProgress(false);

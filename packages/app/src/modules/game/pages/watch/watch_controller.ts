@@ -6,11 +6,12 @@ import {
 } from "@wendmarch/game";
 import type { Character } from "@wendmarch/model";
 import { action, computed, makeObservable, observable } from "mobx";
-import { NetworkError, TimeoutError } from "../../../../repositories/api/api_error";
+import { isNoAnswer } from "../../../../repositories/api/api_error";
 import type {
   BestRun,
   IHallOfFameRepository,
 } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
+import { CARD_DELAY_MS } from "../play/play_controller";
 
 /** The speeds a run can be watched at. */
 export const watchSpeeds = [1, 2, 4] as const;
@@ -27,8 +28,8 @@ export type WatchState =
 
 /** How often the screen's clock and the playback's own pause are looked at. */
 const TICK_MS = 250;
-/** The beat between the end of the run and the card, as on the play screen. */
-export const END_CARD_DELAY_MS = 700;
+/** The beat between the end of the run and the card: the play screen's. */
+export const END_CARD_DELAY_MS = CARD_DELAY_MS;
 
 export interface WatchDependencies {
   readonly runs: Pick<IHallOfFameRepository, "loadBestRun">;
@@ -168,7 +169,7 @@ class _WatchControllerBase {
     try {
       run = await this._deps.runs.loadBestRun(this.userId);
     } catch (error) {
-      const offline = error instanceof NetworkError || error instanceof TimeoutError;
+      const offline = isNoAnswer(error);
       if (!offline) console.error("Loading the run to watch failed:", error);
       if (!this.disposed)
         this._setState({ kind: "failed", failure: offline ? "offline" : "failed" });

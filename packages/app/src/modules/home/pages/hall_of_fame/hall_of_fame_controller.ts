@@ -1,6 +1,6 @@
 import type { Player } from "@wendmarch/model";
 import { action, computed, type IObservableArray, makeObservable, observable } from "mobx";
-import { NetworkError, TimeoutError } from "../../../../repositories/api/api_error";
+import { isNoAnswer } from "../../../../repositories/api/api_error";
 import type {
   HallOfFameEntry,
   IHallOfFameRepository,
@@ -104,7 +104,7 @@ class _HallOfFameControllerBase {
 }
 
 function failureOf(error: unknown): HallOfFameFailure {
-  return error instanceof NetworkError || error instanceof TimeoutError ? "offline" : "failed";
+  return isNoAnswer(error) ? "offline" : "failed";
 }
 
 export class HallOfFameController extends _HallOfFameControllerBase {

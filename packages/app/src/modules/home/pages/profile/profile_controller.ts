@@ -7,7 +7,7 @@ import {
   observable,
   reaction,
 } from "mobx";
-import { ApiError, NetworkError, TimeoutError } from "../../../../repositories/api/api_error";
+import { ApiError, isNoAnswer } from "../../../../repositories/api/api_error";
 import type {
   IHallOfFameRepository,
   PlayerRank,
@@ -66,7 +66,7 @@ class _ProfileControllerBase {
         this._setRankState(null, null, false);
         return;
       }
-      const offline = error instanceof NetworkError || error instanceof TimeoutError;
+      const offline = isNoAnswer(error);
       if (!offline) console.error("Reading the player's rank failed:", error);
       this._setRankState(this._rank, offline ? "offline" : "failed", false);
     }
