@@ -191,7 +191,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
         : await postgresFeed(database.postgresUrl, app.log, (ids) =>
             players === null ? Promise.resolve([]) : players.findDocuments(ids),
           );
-    players = new PlayerStore(database.db, database.kind, feed);
+    players = new PlayerStore(database, feed);
     const accounts = new AccountStore(database.db, config.sessionTtlMs);
     // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
     const rateLimiter =
