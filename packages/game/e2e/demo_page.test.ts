@@ -30,7 +30,8 @@ type Probe = {
 type DemoWindow = {
   wendmarch: {
     game: {
-      player: { x: number; y: number; isMoving: boolean };
+      player: { x: number; y: number; isMoving: boolean; dead: boolean };
+      world: unknown;
       started: boolean;
       isPaused: boolean;
       isGameOver: boolean;
@@ -45,8 +46,18 @@ type DemoWindow = {
     mute: { muted: boolean; setMuted(muted: boolean): void };
     probe: Probe;
     stats: { frames: number };
+    lastGroundRepaints(world: unknown): number;
   };
 };
+
+/** Waits until the page has drawn `count` more frames. */
+async function framesLater(page: Page, count: number) {
+  const now = await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.stats.frames);
+  await page.waitForFunction(
+    (until) => (window as unknown as DemoWindow).wendmarch.stats.frames >= until,
+    now + count,
+  );
+}
 
 /**
  * A cell of `kind` in view with nothing drawn over its centre: no obstacle on it or below it (a
@@ -97,7 +108,7 @@ describe("demo page", () => {
       () => (window as unknown as DemoWindow).wendmarch.game.camera.cameraScale > 0.9,
     );
     await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.pause());
-    await page.waitForTimeout(100);
+    await framesLater(page, 2);
     const grass = await findPlainCell(page, "grass");
     const water = await findPlainCell(page, "water");
     const player = await page.evaluate(() => {
@@ -164,35 +175,59 @@ const key =
   (page) =>
     page.keyboard.press(name);
 
-/** A quick mouse drag from the middle of the screen. */
-const mouseSwipe =
-  (dx: number, dy: number): Input =>
-  async (page) => {
-    await page.mouse.move(400, 300);
-    await page.mouse.down();
-    await page.mouse.move(400 + dx, 300 + dy, { steps: 6 });
-    await page.mouse.up();
-  };
+/** A point of a gesture: where the pointer is, `at` ms after it went down. */
+type GesturePoint = { x: number; y: number; at: number };
 
-/** A finger's swipe, through the browser's touch input. */
-const touchSwipe =
-  (dx: number, dy: number): Input =>
-  async (page) => {
-    const cdp = await page.context().newCDPSession(page);
-    const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 8, radiusY: 8 }];
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: point(400, 300),
-    });
-    for (let i = 1; i <= 6; i++) {
+/**
+ * A gesture through the browser's own input pipeline, by mouse or by finger: down at the first
+ * point, moved through the others, up at the last. The events carry the times given rather than
+ * the times a busy machine manages to send them at, and the gesture input reads those times.
+ */
+async function gesture(page: Page, pointer: "mouse" | "touch", points: GesturePoint[]) {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const timestamp = (at: number) => start + at / 1000;
+  const last = points.length - 1;
+  for (const [i, { x, y, at }] of points.entries()) {
+    if (pointer === "mouse") {
+      await cdp.send("Input.dispatchMouseEvent", {
+        type: i === 0 ? "mousePressed" : i === last ? "mouseReleased" : "mouseMoved",
+        x,
+        y,
+        button: "left",
+        buttons: i === last ? 0 : 1,
+        clickCount: i === 0 || i === last ? 1 : 0,
+        timestamp: timestamp(at),
+      });
+    } else {
       await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: point(400 + (dx * i) / 6, 300 + (dy * i) / 6),
+        type: i === 0 ? "touchStart" : i === last ? "touchEnd" : "touchMove",
+        touchPoints: i === last ? [] : [{ x, y, id: 1, radiusX: 8, radiusY: 8 }],
+        timestamp: timestamp(at),
       });
     }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await cdp.detach();
+  }
+  await cdp.detach();
+}
+
+/**
+ * A quick swipe from the middle of the screen: six moves 16 ms apart, lifted where it ended; a
+ * finger lifts at the last point it touched.
+ */
+const swipe =
+  (pointer: "mouse" | "touch", dx: number, dy: number): Input =>
+  (page) => {
+    const points = [{ x: 400, y: 300, at: 0 }];
+    for (let i = 1; i <= 6; i++) {
+      points.push({ x: 400 + (dx * i) / 6, y: 300 + (dy * i) / 6, at: i * 16 });
+    }
+    points.push({ ...points[6], at: 100 });
+    return gesture(page, pointer, points);
   };
+
+const mouseSwipe = (dx: number, dy: number) => swipe("mouse", dx, dy);
+/** A finger's swipe, through the browser's touch input. */
+const touchSwipe = (dx: number, dy: number) => swipe("touch", dx, dy);
 
 const tap: Input = (page) => page.mouse.click(400, 300);
 
@@ -254,13 +289,22 @@ describe("demo page input", () => {
 
   it("ignores a slow drag that stops before it ends", async () => {
     const page = await openDemo(browser, url, "view=play&seed=3");
-    await page.mouse.move(400, 300);
-    await page.mouse.down();
-    await page.mouse.move(400, 180, { steps: 4 });
-    await page.waitForTimeout(150);
-    await page.mouse.up();
-    await page.waitForTimeout(250);
-    expect(await playerCell(page)).toEqual({ x: 0, y: 0 });
+    // Up by 120 px in 64 ms, then held still for 150 ms before the button is let go.
+    await gesture(page, "mouse", [
+      { x: 400, y: 300, at: 0 },
+      { x: 400, y: 270, at: 16 },
+      { x: 400, y: 240, at: 32 },
+      { x: 400, y: 210, at: 48 },
+      { x: 400, y: 180, at: 64 },
+      { x: 400, y: 180, at: 214 },
+    ]);
+    // A hop would have begun as the button went up.
+    expect(
+      await page.evaluate(() => {
+        const { player } = (window as unknown as DemoWindow).wendmarch.game;
+        return { x: player.x, y: player.y, moving: player.isMoving };
+      }),
+    ).toEqual({ x: 0, y: 0, moving: false });
     await page.close();
   });
 
@@ -269,22 +313,18 @@ describe("demo page input", () => {
     await page.goto(`${url}?view=play&seed=3`);
     await page.waitForFunction(() => (window as unknown as DemoWindow).wendmarch?.stats.frames > 5);
     await expectPlayerAt(page, { x: 0, y: 0 });
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints: y === undefined ? [] : [{ x: 400, y, id: 1, radiusX: 8, radiusY: 8 }],
-      });
-    await touch("touchStart", 300);
-    for (const y of [280, 250, 220, 205]) await touch("touchMove", y);
-    // The finger slows to a creep, then rests before it lifts.
-    for (const y of [200, 196, 193]) {
-      await page.waitForTimeout(15);
-      await touch("touchMove", y);
-    }
-    await page.waitForTimeout(20);
-    await touch("touchEnd");
-    await cdp.detach();
+    await gesture(page, "touch", [
+      { x: 400, y: 300, at: 0 },
+      { x: 400, y: 280, at: 16 },
+      { x: 400, y: 250, at: 32 },
+      { x: 400, y: 220, at: 48 },
+      { x: 400, y: 205, at: 64 },
+      // The finger slows to a creep, then rests before it lifts.
+      { x: 400, y: 200, at: 79 },
+      { x: 400, y: 196, at: 94 },
+      { x: 400, y: 193, at: 109 },
+      { x: 400, y: 193, at: 129 },
+    ]);
     await expectPlayerAt(page, { x: 0, y: -1 });
     await page.close();
   });
@@ -357,7 +397,7 @@ describe("demo page lifecycle and music", () => {
     await leave(page);
     await expect.poll(() => audioState(page)).toEqual({ gamePaused: true, musicPaused: true });
     await back(page);
-    await page.waitForTimeout(200);
+    await framesLater(page, 5);
     // The run waits for the player, and so does the music.
     expect(await audioState(page)).toEqual({ gamePaused: true, musicPaused: true });
     await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.resume());
@@ -368,14 +408,22 @@ describe("demo page lifecycle and music", () => {
   it("sounds each hop and the splash, and buzzes once, when a run ends in water", async () => {
     const page = await openDemo(browser, url, "view=play&seed=3", phone, recordSoundsAndBuzzes);
     await page.waitForFunction(() => (window as unknown as DemoWindow).wendmarch.effects.ready);
-    // Forward from the start, seed 3 has water seven columns on.
-    for (let i = 0; i < 30; i++) {
-      if (await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.isGameOver))
-        break;
+    // Forward from the start, seed 3 has water seven columns on: a hop each time the last one has
+    // landed, until the player is in the water.
+    const inWater = () =>
+      page.evaluate(() => {
+        const { game } = (window as unknown as DemoWindow).wendmarch;
+        return game.isGameOver || game.player.dead;
+      });
+    for (let i = 0; i < 30 && !(await inWater()); i++) {
       await page.keyboard.press("ArrowRight");
-      await page.waitForTimeout(180);
+      await page.waitForFunction(
+        () => !(window as unknown as DemoWindow).wendmarch.game.player.isMoving,
+      );
     }
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as unknown as DemoWindow).wendmarch.game.isGameOver);
+    // Nothing sounds after the splash.
+    await framesLater(page, 10);
     expect(
       await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.runEnding?.cause),
     ).toBe("water");
@@ -411,7 +459,7 @@ describe("demo page lifecycle and music", () => {
       });
     expect(await muted()).toEqual({ choice: true, music: true });
     await page.keyboard.press("ArrowUp");
-    await page.waitForTimeout(300);
+    await expectPlayerAt(page, { x: 0, y: -1 });
     expect((await heard(page)).sounds).toEqual([]);
     await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.mute.setMuted(false));
     expect(await muted()).toEqual({ choice: false, music: false });
@@ -423,7 +471,7 @@ describe("demo page lifecycle and music", () => {
   it("does not pause the backdrop when the screen is turned to portrait", async () => {
     const page = await openDemo(browser, url, "view=backdrop&seed=3", phone);
     await page.setViewportSize(portrait);
-    await page.waitForTimeout(200);
+    await framesLater(page, 5);
     expect((await audioState(page)).gamePaused).toBe(false);
     await page.close();
   });
@@ -543,8 +591,15 @@ describe("demo page backing store", () => {
       () => (window as unknown as DemoWindow).wendmarch.game.camera.cameraScale > 0.95,
     );
     await page.evaluate(() => (window as unknown as DemoWindow).wendmarch.game.pause());
-    // Long enough for the ground bitmaps to be rebuilt at the settled scale.
-    await page.waitForTimeout(1500);
+    // The ground bitmaps are rebuilt for a scale once it has held for a few frames, a part in each
+    // frame: wait until a frame after that has had nothing left to paint.
+    const paused = await page.evaluate(
+      () => (window as unknown as DemoWindow).wendmarch.stats.frames,
+    );
+    await page.waitForFunction((since) => {
+      const { stats, game, lastGroundRepaints } = (window as unknown as DemoWindow).wendmarch;
+      return stats.frames > since + 10 && lastGroundRepaints(game.world) === 0;
+    }, paused);
     const grass = await findPlainCell(page, "grass");
     expect(grass, "a plain grass cell in view").not.toBeNull();
     const image = await loadImage(await page.screenshot());

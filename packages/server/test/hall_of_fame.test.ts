@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HallOfFame } from "../src/players/hall_of_fame";
-import { defaultCharacterRecord, game } from "./harness/fixtures";
+import { countReplayedGame, defaultCharacterRecord } from "./harness/fixtures";
 import { databases, signedUpClient, startTestServer, type TestServer } from "./harness/test_server";
 
 describe.each(databases)("the hall of fame's answers over $name", (database) => {
@@ -17,7 +17,7 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
       name: `P${best}`,
       character: defaultCharacterRecord,
     });
-    await server.context.players.saveGame(account.id, game(best, 0), null);
+    await countReplayedGame(server, account.id, best, 0);
     return account;
   }
 
@@ -70,22 +70,7 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
     const { client } = await player(80);
     await client.get("/api/hall-of-fame?limit=100");
     const read = vi.spyOn(server.context.players, "bestPlayers");
-    let ticket = 0;
-    const verified = (userId: string, score: number) =>
-      server.context.players.saveVerifiedGame(
-        userId,
-        {
-          ticketSeq: ++ticket,
-          seed: 1,
-          score,
-          coins: 0,
-          frames: 60,
-          simulatedMs: 1000,
-          record: "record",
-          payloadHash: `hash-${ticket}`,
-        },
-        null,
-      );
+    const verified = (userId: string, score: number) => countReplayedGame(server, userId, score, 0);
     try {
       const newcomer = await signedUpClient(server);
       await newcomer.client.call("createPlayerData", {
@@ -100,7 +85,7 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
         { name: "P60", high_score: 1001, best_run: true },
         { name: "New", high_score: 1000, best_run: true },
       ]);
-      // Only the legacy save of the player of 60, whose best run could not be told, read the list.
+      // Only the new players, whose best runs a change cannot tell, made the list be read again.
       expect(read.mock.calls.length).toBeLessThanOrEqual(1);
       read.mockRestore();
       // The same list as the database gives.

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { defaultCharacterRecord, game } from "./harness/fixtures";
+import { countReplayedGame, defaultCharacterRecord } from "./harness/fixtures";
+import { playRun } from "./harness/runs";
 import { openSnapshots } from "./harness/snapshot_stream";
-import {
-  databases,
-  signedUpClient,
-  startTestServer,
-  type TestServer,
-  trustingRunSettings,
-} from "./harness/test_server";
+import { databases, signedUpClient, startTestServer, type TestServer } from "./harness/test_server";
 
 const freshDocument = {
   name: "Hopper",
@@ -18,15 +13,14 @@ const freshDocument = {
   total_score: 0,
 };
 
+/** A save that is well formed, although its ticket and record are none. */
+const validSave = { ticket: "ticket", record: "AAAA", score: 10, coins: 1 };
+
 describe.each(databases)("player data over $name", (database) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer(
-      database,
-      { heartbeatMs: 50, runs: trustingRunSettings },
-      { listen: true },
-    );
+    server = await startTestServer(database, { heartbeatMs: 50 }, { listen: true });
   });
   afterAll(async () => server?.close());
 
@@ -68,7 +62,7 @@ describe.each(databases)("player data over $name", (database) => {
   });
 
   it("adds up several games: totals, coins, best and the rounded average", async () => {
-    const { client } = await newPlayer();
+    const { id } = await newPlayer();
     const expected = [
       [10, 2, { coins: 2, high_score: 10, average_score: 10, total_score: 10 }],
       [21, 0, { coins: 2, high_score: 21, average_score: 16, total_score: 31 }], // 15.5 rounds up
@@ -76,34 +70,35 @@ describe.each(databases)("player data over $name", (database) => {
       [0, 1, { coins: 10, high_score: 21, average_score: 9, total_score: 36 }],
     ] as const;
     for (const [score, coins, totals] of expected) {
-      const saved = await client.call("saveGame", game(score, coins));
-      expect(saved.body).toEqual({ result: { ...freshDocument, ...totals } });
+      const saved = await countReplayedGame(server, id, score, coins);
+      expect(saved.document).toEqual({ ...freshDocument, ...totals });
     }
   });
 
   it("loses no update when two saves run at once", async () => {
-    const { client, id } = await newPlayer();
-    const saves = Array.from({ length: 8 }, (_, i) => client.call("saveGame", game(10 + i, 1)));
-    expect((await Promise.all(saves)).map((a) => a.status)).toEqual(Array(8).fill(200));
+    const { id } = await newPlayer();
+    const saves = Array.from({ length: 8 }, (_, i) => countReplayedGame(server, id, 10 + i, 1));
+    expect((await Promise.all(saves)).map((s) => s.applied)).toEqual(Array(8).fill(true));
     expect(await documentOf(id)).toMatchObject({ coins: 8, total_score: 108, high_score: 17 });
   });
 
   it("applies a retried save with the same idempotency key once", async () => {
-    const { client, id } = await newPlayer();
-    const key = { "Idempotency-Key": "0b7c9f1e-retry" };
+    const { id } = await newPlayer();
+    const key = "0b7c9f1e-retry";
     const answers = await Promise.all([
-      client.call("saveGame", game(40, 4), key),
-      client.call("saveGame", game(40, 4), key),
+      countReplayedGame(server, id, 40, 4, key),
+      countReplayedGame(server, id, 40, 4, key),
     ]);
-    answers.push(await client.call("saveGame", game(40, 4), key));
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    answers.push(await countReplayedGame(server, id, 40, 4, key));
+    expect(answers.map((a) => a.applied).sort()).toEqual([false, false, true]);
+    expect(answers.map((a) => a.document.total_score)).toEqual([40, 40, 40]);
     expect(await documentOf(id)).toMatchObject({ coins: 4, total_score: 40 });
-    await client.call("saveGame", game(40, 4), { "Idempotency-Key": "another" });
+    await countReplayedGame(server, id, 40, 4, "another");
     expect(await documentOf(id)).toMatchObject({ coins: 8, total_score: 80 });
   });
 
   it("streams null, then the new document, then a copy after each save", async () => {
-    const { client } = await signedUpClient(server);
+    const { client, id } = await signedUpClient(server);
     const stream = await openSnapshots(server, client.cookieHeader);
     try {
       expect(stream.response.headers.get("content-type")).toMatch(/^text\/event-stream/);
@@ -115,7 +110,7 @@ describe.each(databases)("player data over $name", (database) => {
         [9, 16],
         [3, 19],
       ]) {
-        await client.call("saveGame", game(score, 1));
+        await countReplayedGame(server, id, score, 1);
         expect(await stream.next()).toMatchObject({ total_score: total });
       }
     } finally {
@@ -129,8 +124,8 @@ describe.each(databases)("player data over $name", (database) => {
     const stream = await openSnapshots(server, mine.client.cookieHeader);
     try {
       expect(await stream.next()).toEqual(freshDocument);
-      await theirs.client.call("saveGame", game(99, 9));
-      await mine.client.call("saveGame", game(1, 1));
+      await countReplayedGame(server, theirs.id, 99, 9);
+      await countReplayedGame(server, mine.id, 1, 1);
       expect(await stream.next()).toMatchObject({ total_score: 1, coins: 1 });
     } finally {
       stream.close();
@@ -209,8 +204,8 @@ describe.each(databases)("player data over $name", (database) => {
     ).toEqual(["P1490", "P1480", "P1470"]);
 
     // A new best reaches the cached list at once.
-    const { client: champion } = await newPlayer();
-    await champion.call("saveGame", game(5000, 0));
+    const champion = await newPlayer();
+    await countReplayedGame(server, champion.id, 5000, 0);
     expect((await client.get("/api/hall-of-fame?limit=1")).body.records[0]).toMatchObject({
       name: "Hopper",
       high_score: 5000,
@@ -232,7 +227,7 @@ describe.each(databases)("player data over $name", (database) => {
     await anonymous.post("/api/auth/logout", {});
     for (const name of ["createPlayerData", "saveGame"]) {
       const data =
-        name === "saveGame" ? game(1, 1) : { name: "X", character: defaultCharacterRecord };
+        name === "saveGame" ? validSave : { name: "X", character: defaultCharacterRecord };
       expect((await anonymous.call(name, data)).body.error.status).toBe("unauthenticated");
       expect((await unverified.call(name, data)).body.error.status).toBe("permission-denied");
     }
@@ -241,22 +236,31 @@ describe.each(databases)("player data over $name", (database) => {
   });
 
   it("refuses saveGame before the player exists", async () => {
-    const { client } = await signedUpClient(server);
-    const answer = await client.call("saveGame", game(1, 1), { "Idempotency-Key": "k1" });
+    const { client, id } = await signedUpClient(server);
+    // The route gives no ticket to a caller without a player: one from the server's own issuer.
+    const tickets = server.context.runs.tickets;
+    const issued = tickets.read((await tickets.issue(id)).ticket);
+    const run = await playRun(issued.seed);
+    const ticket = tickets.sign({ ...issued, issuedAt: Date.now() - 3_600_000 });
+    const answer = await client.call(
+      "saveGame",
+      { ticket, record: run.base64, score: run.score, coins: run.coins },
+      { "Idempotency-Key": "k1" },
+    );
     expect([answer.status, answer.body.error.status]).toEqual([400, "failed-precondition"]);
+    expect(await documentOf(id)).toBeNull();
   });
 
-  const validSave = game(10, 1);
   it.each<[string, unknown]>([
-    ["a missing entry", { seed: 0, score: 1, coins: 1, moves: [] }],
+    ["a missing entry", { ticket: "t", record: "AAAA", score: 1 }],
     ["an extra entry", { ...validSave, bonus: 5 }],
     ["a score as text", { ...validSave, score: "10" }],
     ["a fractional score", { ...validSave, score: 1.5 }],
     ["a negative score", { ...validSave, score: -1 }],
     ["a huge score", { ...validSave, score: 1e300 }],
     ["huge coins", { ...validSave, coins: 2 ** 53 }],
-    ["moves that are not a list", { ...validSave, moves: {} }],
-    ["too many moves", { ...validSave, moves: Array(100_001).fill(0) }],
+    ["a record that is not text", { ...validSave, record: {} }],
+    ["a ticket longer than any ticket", { ...validSave, ticket: "t".repeat(513) }],
     ["data that is a list", [validSave]],
     ["no data", undefined],
   ])("refuses a save with %s and changes nothing", async (_case, data) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { defaultCharacterRecord, game } from "./harness/fixtures";
+import { countReplayedGame, defaultCharacterRecord } from "./harness/fixtures";
 import { databases, signedUpClient, startTestServer, type TestServer } from "./harness/test_server";
 
 describe.each(databases)("the player's own rank over $name", (database) => {
@@ -16,7 +16,7 @@ describe.each(databases)("the player's own rank over $name", (database) => {
       name: "Ranked",
       character: defaultCharacterRecord,
     });
-    if (best > 0) await server.context.players.saveGame(account.id, game(best, 0), null);
+    if (best > 0) await countReplayedGame(server, account.id, best, 0);
     return account;
   }
 
@@ -31,7 +31,7 @@ describe.each(databases)("the player's own rank over $name", (database) => {
     expect(await rankOf(alsoSecond.client)).toEqual({ rank: 2, of: 4 });
     expect(await rankOf(last.client)).toEqual({ rank: 4, of: 4 });
 
-    await server.context.players.saveGame(last.id, game(400, 0), null);
+    await countReplayedGame(server, last.id, 400, 0);
     await expect.poll(() => rankOf(last.client)).toEqual({ rank: 2, of: 4 });
     expect(await rankOf(second.client)).toEqual({ rank: 3, of: 4 });
 

@@ -12,7 +12,7 @@ const options = {
 };
 const stuck = new ReplayPool({
   ...options,
-  workerUrl: new URL("./harness/stuck_worker.mjs", import.meta.url),
+  workerUrl: new URL("./harness/stuck_worker.cjs", import.meta.url),
 });
 afterAll(() => stuck.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { noRateLimits } from "../src/config";
-import { defaultCharacterRecord, game } from "./harness/fixtures";
+import { countReplayedGame, defaultCharacterRecord } from "./harness/fixtures";
 import { openSnapshots } from "./harness/snapshot_stream";
 import {
   databases,
@@ -9,7 +9,6 @@ import {
   strongPassword,
   TestClient,
   type TestServer,
-  trustingRunSettings,
 } from "./harness/test_server";
 
 const postgres = databases.find((d) => d.name === "postgres")!;
@@ -21,16 +20,8 @@ describe("two server processes sharing PostgreSQL", () => {
 
   beforeAll(async () => {
     databaseUrl = await postgres.create();
-    writer = await startTestServer(
-      postgres,
-      { databaseUrl, runs: trustingRunSettings },
-      { listen: true },
-    );
-    reader = await startTestServer(
-      postgres,
-      { databaseUrl, runs: trustingRunSettings },
-      { listen: true },
-    );
+    writer = await startTestServer(postgres, { databaseUrl }, { listen: true });
+    reader = await startTestServer(postgres, { databaseUrl }, { listen: true });
   });
   afterAll(async () => {
     await writer?.close();
@@ -38,7 +29,7 @@ describe("two server processes sharing PostgreSQL", () => {
   });
 
   it("streams a save made through one server to a client of the other, and refreshes its ranking", async () => {
-    const { client } = await signedUpClient(writer);
+    const { client, id } = await signedUpClient(writer);
     await client.call("createPlayerData", { name: "Far", character: defaultCharacterRecord });
     const onReader = new TestClient(reader);
     onReader.cookies.set("wdm_session", client.cookies.get("wdm_session")!);
@@ -47,7 +38,7 @@ describe("two server processes sharing PostgreSQL", () => {
     const stream = await openSnapshots(reader, onReader.cookieHeader);
     try {
       expect(await stream.next()).toMatchObject({ name: "Far", total_score: 0 });
-      await client.call("saveGame", game(77, 3));
+      await countReplayedGame(writer, id, 77, 3);
       expect(await stream.next()).toMatchObject({ total_score: 77, coins: 3 });
       const ranked = await onReader.get("/api/hall-of-fame?limit=1");
       expect(ranked.body.records[0]).toMatchObject({ name: "Far", high_score: 77 });
@@ -63,12 +54,8 @@ describe("two server processes sharing PostgreSQL", () => {
   ])(
     "ends a stream on the other server of a session logged out here, %s",
     async (_case, heartbeatMs, next) => {
-      const far = await startTestServer(
-        postgres,
-        { databaseUrl, heartbeatMs, runs: trustingRunSettings },
-        { listen: true },
-      );
-      const { client, email } = await signedUpClient(writer);
+      const far = await startTestServer(postgres, { databaseUrl, heartbeatMs }, { listen: true });
+      const { client, email, id } = await signedUpClient(writer);
       await client.call("createPlayerData", { name: "Gone", character: defaultCharacterRecord });
       const otherBrowser = new TestClient(writer);
       await otherBrowser.post("/api/auth/login", { email, password: strongPassword });
@@ -76,7 +63,7 @@ describe("two server processes sharing PostgreSQL", () => {
       try {
         expect(await stream.next()).toMatchObject({ name: "Gone" });
         await client.post("/api/auth/logout", {});
-        await next(() => otherBrowser.call("saveGame", game(5, 1)));
+        await next(() => countReplayedGame(writer, id, 5, 1));
         await expect(stream.next()).rejects.toThrow("the stream ended");
       } finally {
         stream.close();

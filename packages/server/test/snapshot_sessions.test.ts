@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { defaultCharacterRecord, game } from "./harness/fixtures";
+import { countReplayedGame, defaultCharacterRecord } from "./harness/fixtures";
 import { openSnapshots } from "./harness/snapshot_stream";
 import {
   databases,
@@ -8,7 +8,6 @@ import {
   strongPassword,
   TestClient,
   type TestServer,
-  trustingRunSettings,
 } from "./harness/test_server";
 
 describe.each(databases)("live streams of a revoked session over $name", (database) => {
@@ -16,11 +15,7 @@ describe.each(databases)("live streams of a revoked session over $name", (databa
 
   beforeAll(async () => {
     // No keep-alive comes during a test: a stream that ends does so because its session was revoked.
-    server = await startTestServer(
-      database,
-      { heartbeatMs: 3_600_000, runs: trustingRunSettings },
-      { listen: true },
-    );
+    server = await startTestServer(database, { heartbeatMs: 3_600_000 }, { listen: true });
   });
   afterAll(async () => server?.close());
 
@@ -31,7 +26,7 @@ describe.each(databases)("live streams of a revoked session over $name", (databa
       (client, email) => client.post("/api/auth/login", { email, password: strongPassword }),
     ],
   ])("ends every stream of a browser's session when it %s, and no other", async (_case, revoke) => {
-    const { client, email } = await signedUpClient(server);
+    const { client, email, id } = await signedUpClient(server);
     await client.call("createPlayerData", { name: "Hopper", character: defaultCharacterRecord });
     const otherBrowser = new TestClient(server);
     await otherBrowser.post("/api/auth/login", { email, password: strongPassword });
@@ -46,7 +41,7 @@ describe.each(databases)("live streams of a revoked session over $name", (databa
       }
       expect((await revoke(client, email)) as { status: number }).toMatchObject({ status: 200 });
       for (const stream of streams) await expect(stream.next()).rejects.toThrow("the stream ended");
-      await otherBrowser.call("saveGame", game(5, 1));
+      await countReplayedGame(server, id, 5, 1);
       expect(await elsewhere.next()).toMatchObject({ total_score: 5 });
     } finally {
       for (const stream of [...streams, elsewhere]) stream.close();

@@ -2,7 +2,7 @@ import { defaultCharacter, MAX_SCORE } from "@wendmarch/model";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, type FetchFunction } from "../../src/repositories/api/api_client";
 import { IAuthRepository } from "../../src/repositories/auth/i_auth_repository";
-import { bindAppRepositories } from "../../src/repositories/bindings";
+import { bindAppRepositories, IApiClient } from "../../src/repositories/bindings";
 import { GameRepository } from "../../src/repositories/game/game_repository";
 import { IGameRepository } from "../../src/repositories/game/i_game_repository";
 import {
@@ -12,6 +12,7 @@ import {
 } from "../../src/repositories/game/pending_save_store";
 import { RunTicketStore } from "../../src/repositories/game/run_ticket_store";
 import { type KeyValueStorage, memoryStorage } from "../../src/repositories/key_value_storage";
+import { IPlayerRepository } from "../../src/repositories/player/i_player_repository";
 import { Container } from "../../src/utils/container";
 import { playRun } from "./support/runs";
 import { type RecordedRequest, sessionFetch } from "./support/session_fetch";
@@ -31,11 +32,16 @@ const HOUR = 60 * 60 * 1000;
 
 type NetworkMode = "online" | "offline" | "answer-lost" | "failing";
 
-/** A fetch whose saveGame calls fail as `mode` says: before the server, after it, or with a 503. */
+/**
+ * A fetch whose saveGame calls fail as `mode` says: before the server, after it, or with a 503.
+ * `hold`, while set, is awaited before any request is let through.
+ */
 function switchableNetwork(base: FetchFunction) {
   const network = {
     mode: "online" as NetworkMode,
+    hold: null as ((input: string) => Promise<void>) | null,
     fetch: (async (input, init) => {
+      await network.hold?.(input);
       if (!input.endsWith("/api/functions/saveGame") || network.mode === "online") {
         return base(input, init);
       }
@@ -63,6 +69,38 @@ function keptGames(api: ApiClient, auth: IAuthRepository, store: PendingSaveStor
     isOffline: () => false,
   });
 }
+
+/** One device on which several players play, with the app's bindings and their reactions. */
+function sharedDevice() {
+  const device = sessionFetch(server.url);
+  const network = switchableNetwork(device.fetch);
+  const storage = memoryStorage();
+  const store = new PendingSaveStore(storage);
+  const container = bindAppRepositories(new Container(), {
+    appVersion: "test",
+    cameraScale: 1.8,
+    baseUrl: server.url,
+    fetch: network.fetch,
+    game: {
+      saveRetry: SAVE_RETRY,
+      pendingSaves: store,
+      tickets: new RunTicketStore(storage),
+      isOffline: () => false,
+    },
+  });
+  const auth = container.get(IAuthRepository);
+  const players = container.get(IPlayerRepository);
+  const games = container.get(IGameRepository) as GameRepository;
+  const api = container.get(IApiClient);
+  /** Signs in as the app does: the user, then the player's document. */
+  const signIn = async (email: string) => {
+    const user = await auth.logInUsignEmail(email, PASSWORD);
+    await players.initForUser(user.id);
+  };
+  return { device, network, store, container, auth, games, api, signIn };
+}
+
+type SharedDevice = ReturnType<typeof sharedDevice>;
 
 /** A verified account with a player document, and its repositories. */
 async function playerAccount(name: string) {
@@ -119,27 +157,9 @@ describe("finished runs kept until the server takes them", () => {
   it("never sends a run under another account, and sends it when its player signs in again", async () => {
     const alice = await playerAccount("Alice");
     const bob = await playerAccount("Bob");
-    // One device on which both play, with the app's bindings and their sign-in reaction.
-    const device = sessionFetch(server.url);
-    const network = switchableNetwork(device.fetch);
-    const storage = memoryStorage();
-    const store = new PendingSaveStore(storage);
-    const container = bindAppRepositories(new Container(), {
-      appVersion: "test",
-      cameraScale: 1.8,
-      baseUrl: server.url,
-      fetch: network.fetch,
-      game: {
-        saveRetry: SAVE_RETRY,
-        pendingSaves: store,
-        tickets: new RunTicketStore(storage),
-        isOffline: () => false,
-      },
-    });
-    const auth = container.get(IAuthRepository);
-    const games = container.get(IGameRepository) as GameRepository;
+    const { device, network, store, container, auth, games, signIn } = sharedDevice();
 
-    await auth.logInUsignEmail(alice.email, PASSWORD);
+    await signIn(alice.email);
     const run = await playedRun(games);
     network.mode = "offline";
     expect((await games.saveGame(run.coins, run.score)).kind).toBe("pending");
@@ -147,13 +167,13 @@ describe("finished runs kept until the server takes them", () => {
     network.mode = "online";
 
     await auth.logOut();
-    await auth.logInUsignEmail(bob.email, PASSWORD);
+    await signIn(bob.email);
     await games.flushPendingSaves();
     expect(saveKeys(device.requests)).toEqual([]);
     expect(store.list()).toEqual([kept]);
 
     await auth.logOut();
-    await auth.logInUsignEmail(alice.email, PASSWORD);
+    await signIn(alice.email);
     await expect.poll(() => alice.players.player?.totalScore).toBe(run.score);
     expect(alice.players.player).toMatchObject({ coins: run.coins, highScore: run.score });
     expect(saveKeys(device.requests)).toEqual([kept.key]);
@@ -162,6 +182,103 @@ describe("finished runs kept until the server takes them", () => {
 
     await container.dispose();
     await Promise.all([alice.players.dispose(), bob.players.dispose()]);
+  });
+
+  it.each<[string, (device: SharedDevice, other: { email: string }) => Promise<void>]>([
+    [
+      "an answer arrives while its player logs out",
+      async ({ network, auth, games, api }) => {
+        let answerLogOut = () => {};
+        const logOutHeld = new Promise<void>((resolve) => {
+          answerLogOut = resolve;
+        });
+        network.hold = async (input) => {
+          if (input.endsWith("/api/auth/logout")) await logOutHeld;
+        };
+        const loggingOut = auth.logOut();
+        await api.getJson("/api/hall-of-fame?limit=1");
+        await games.flushPendingSaves();
+        answerLogOut();
+        await loggingOut;
+      },
+    ],
+    [
+      "another player signs in before the next attempt at sending it",
+      async ({ network, auth, games }, other) => {
+        network.hold = async (input) => {
+          if (!input.endsWith("/api/functions/saveGame")) return;
+          network.hold = null;
+          await auth.logOut();
+          await auth.logInUsignEmail(other.email, PASSWORD);
+          throw new TypeError("fetch failed");
+        };
+        await games.flushPendingSaves();
+        await auth.logOut();
+      },
+    ],
+  ])("a kept run stays kept for its player when they leave the device as %s", async (_, leave) => {
+    const alice = await playerAccount("Leaver");
+    const bob = await playerAccount("Comer");
+    const shared = sharedDevice();
+    const { device, network, store, container, games, signIn } = shared;
+    await signIn(alice.email);
+    const run = await playedRun(games);
+    network.mode = "offline";
+    expect((await games.saveGame(run.coins, run.score)).kind).toBe("pending");
+    const [kept] = store.list();
+    network.mode = "online";
+
+    await leave(shared, bob);
+    expect(saveKeys(device.requests)).toEqual([]);
+    expect(store.list()).toEqual([kept]);
+
+    await signIn(alice.email);
+    await expect.poll(() => alice.players.player?.totalScore).toBe(run.score);
+    expect(saveKeys(device.requests)).toEqual([kept.key]);
+    expect(store.list()).toEqual([]);
+    await container.dispose();
+    await Promise.all([alice.players.dispose(), bob.players.dispose()]);
+  });
+
+  it("asks for tickets only once the account has a player, and sends nothing before", async () => {
+    const warnings = vi.spyOn(console, "warn");
+    const account = await server.verifiedClient();
+    const device = sessionFetch(server.url);
+    const refused: string[] = [];
+    const fetch: FetchFunction = async (input, init) => {
+      const response = await device.fetch(input, init);
+      if (response.status >= 400) refused.push(`${response.status} ${input}`);
+      return response;
+    };
+    const container = bindAppRepositories(new Container(), {
+      appVersion: "test",
+      cameraScale: 1.8,
+      baseUrl: server.url,
+      fetch,
+      storage: memoryStorage(),
+      game: { pendingSaves: new PendingSaveStore(memoryStorage()), isOffline: () => false },
+    });
+    const auth = container.get(IAuthRepository);
+    const players = container.get(IPlayerRepository);
+    const games = container.get(IGameRepository) as GameRepository;
+    const ticketRequests = () =>
+      device.requests.filter((request) => request.url.endsWith("/issueRunTicket")).length;
+
+    // The character creator's state: signed in, verified, no player yet.
+    const user = await auth.logInUsignEmail(account.email, PASSWORD);
+    expect(await players.initForUser(user.id)).toBeNull();
+    await games.flushPendingSaves();
+    expect(await games.ensureTicket()).toBe(false);
+    expect(games.beginRun().ticket).toBeNull();
+    games.abandonRun();
+    expect(ticketRequests()).toBe(0);
+
+    await players.createPlayerData(defaultCharacter, "Newcomer");
+    await expect.poll(() => ticketRequests()).toBeGreaterThan(0);
+    expect(await games.ensureTicket()).toBe(true);
+    expect(refused).toEqual([]);
+    expect(warnings).not.toHaveBeenCalled();
+    await container.dispose();
   });
 
   it.each([

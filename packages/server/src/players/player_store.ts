@@ -1,9 +1,4 @@
-import type {
-  BestRunAnswer,
-  Character,
-  LegacySaveGamePayload,
-  PlayerDocument,
-} from "@wendmarch/model";
+import type { BestRunAnswer, Character, PlayerDocument } from "@wendmarch/model";
 import { type Kysely, sql, type Transaction } from "kysely";
 import type pg from "pg";
 import { type DatabaseKind, inTransaction, type OpenDatabase } from "../database/database";
@@ -172,46 +167,10 @@ export class PlayerStore {
   }
 
   /**
-   * Counts one game in one transaction: adds score and coins, raises the high score, sets the rounded
-   * average. A repeated idempotency key leaves everything as it is.
-   */
-  async saveGame(
-    userId: string,
-    game: LegacySaveGamePayload,
-    idempotencyKey: string | null,
-  ): Promise<SaveOutcome> {
-    const now = Date.now();
-    // The two statements of every save are written out in SQL: they are the hottest writes, and building
-    // them with the query builder costs more than running them.
-    const outcome = await inTransaction(this.db, async (trx) => {
-      const recorded = await sql<{ id: number }>`
-        insert into games
-          (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at)
-        values (${userId}, ${idempotencyKey}, ${game.score}, ${game.coins}, ${game.seed},
-          ${JSON.stringify(game.moves)}, ${JSON.stringify(game.filteredMoves)}, ${now})
-        on conflict (user_id, idempotency_key) do nothing
-        returning id`.execute(trx);
-      if (recorded.rows.length === 0) {
-        const row = await trx
-          .selectFrom("players")
-          .selectAll()
-          .where("user_id", "=", userId)
-          .executeTakeFirst();
-        if (row === undefined) throw new NoPlayerError();
-        return { change: versionedOf(row), applied: false };
-      }
-      const row = await this.countGame(trx, userId, game.score, game.coins, now);
-      return { change: versionedOf(row), applied: true };
-    });
-    // Also for a repeated key: its first answer may have been lost before its change was announced.
-    await this.feed.publish(outcome.change);
-    return { document: outcome.change.document, applied: outcome.applied };
-  }
-
-  /**
-   * Counts one verified game in one transaction, as `saveGame` does, and keeps its record as the player's
-   * best run when it beats the kept one. The game marks its ticket used; a repeated idempotency key with
-   * the same payload leaves everything as it is, with another payload it is refused.
+   * Counts one verified game in one transaction: adds score and coins, raises the high score, sets the
+   * rounded average, and keeps its record as the player's best run when it beats the kept one. The game
+   * marks its ticket used; a repeated idempotency key with the same payload leaves everything as it is,
+   * with another payload it is refused.
    */
   async saveVerifiedGame(
     userId: string,

@@ -55,7 +55,7 @@ export class ReplayPool {
 
   constructor(private readonly options: ReplayPoolOptions) {
     this.piscina = new Piscina({
-      filename: (options.workerUrl ?? new URL("./replay_worker_entry.mjs", import.meta.url)).href,
+      filename: (options.workerUrl ?? new URL("./replay_worker_entry.cjs", import.meta.url)).href,
       // Every thread is started with the pool and kept: a thread's first replay would otherwise wait
       // for it to load the game.
       minThreads: options.threads,

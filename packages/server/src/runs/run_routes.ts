@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
   isJsonMap,
-  parseLegacySaveGamePayload,
   parseSaveGamePayload,
   RecordFormatError,
   type SaveGamePayload,
@@ -12,7 +11,7 @@ import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
 import { ApiError, FunctionError } from "../http/api_error";
 import { CallableBody, EmptyBody } from "../http/request_schemas";
-import { dataOf, idempotencyKeyOf, parsed, verifiedCallerOf } from "../players/player_routes";
+import { dataOf, idempotencyKeyOf, verifiedCallerOf } from "../players/player_routes";
 import { NoPlayerError } from "../players/player_store";
 import { RunRefusal } from "./run_refusal";
 
@@ -111,14 +110,10 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
       const data = dataOf(request.body);
       try {
         if (isLegacyReport(data)) {
-          if (!runs.acceptsUnverifiedSaves) {
-            throw new RunRefusal(
-              "ticket-invalid",
-              "a run sent without its ticket and record cannot be verified, and does not count",
-            );
-          }
-          const game = parsed(() => parseLegacySaveGamePayload(data));
-          return { result: (await players.saveGame(account.id, game, idempotencyKey)).document };
+          throw new RunRefusal(
+            "ticket-invalid",
+            "a run sent without its ticket and record cannot be verified, and does not count",
+          );
         }
         const run = readRun(data);
         return { result: await runs.saves.save(account.id, run, idempotencyKey) };

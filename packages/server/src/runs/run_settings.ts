@@ -22,11 +22,6 @@ export interface RunSettings {
   savesPerPlayer: PlayerLimit | null;
   /** The server's clock, in epoch milliseconds. */
   now: () => number;
-  /**
-   * Count a save without ticket or record (the former report) at its claimed score. Never a setting of
-   * a running server: only tests of clients written before runs were verified turn it on.
-   */
-  acceptUnverifiedSaves: boolean;
 }
 
 /** Shortest accepted `RUN_TICKET_SECRET`. */
@@ -43,6 +38,5 @@ export function defaultRunSettings(): RunSettings {
     ticketsPerPlayer: { max: 120, windowMs: 10 * minute },
     savesPerPlayer: { max: 30, windowMs: minute },
     now: Date.now,
-    acceptUnverifiedSaves: false,
   };
 }

@@ -58,9 +58,6 @@ export const testRunSettings = {
   replayThreads: 2,
 };
 
-/** For tests of how saved games add up, which send claimed scores rather than recorded runs. */
-export const trustingRunSettings = { ...testRunSettings, acceptUnverifiedSaves: true };
-
 export async function startTestServer(
   database: DatabaseFactory,
   overrides: Partial<ServerConfig> = {},

@@ -89,6 +89,15 @@ export class AuthRepository implements IAuthRepository {
     return this.known;
   }
 
+  lastKnownUser(): User | null | undefined {
+    const session = this.localSession;
+    if (session === null) return undefined;
+    if (session.hasPendingLogOut()) return null;
+    const kept = session.user();
+    if (kept !== null) return kept;
+    return session.knowsSignedOut() ? null : undefined;
+  }
+
   onSessionLost(listener: () => void): () => void {
     this.sessionLostListeners.add(listener);
     return () => this.sessionLostListeners.delete(listener);
@@ -308,10 +317,14 @@ export class AuthRepository implements IAuthRepository {
 
   /**
    * Runs a call that signs a user in, then waits until `user` is a new object, and returns it. A log-out
-   * kept on this device goes first, so that it can never end the new session.
+   * kept on this device goes first, so that it can never end the new session, and so does a read of the
+   * user under way (start-up's, while the first screen is already shown), so that its older answer can
+   * never overwrite the new user.
    */
   private async signInWith(call: () => Promise<unknown>): Promise<User> {
     await this.endKeptLogOut();
+    // Its failure is its own caller's to report; the sign-in goes ahead regardless.
+    await this.reading?.catch(() => {});
     const before = this.user;
     const answer = await call();
     this.setUser(userOf(answer, "sign-in"));

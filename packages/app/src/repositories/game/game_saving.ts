@@ -1,29 +1,62 @@
+import type { User } from "@wendmarch/model";
 import { reaction } from "mobx";
 import type { ApiClient } from "../api/api_client";
 import type { IAuthRepository } from "../auth/i_auth_repository";
 import type { GameRepository } from "./game_repository";
 
 /**
- * The game repository together with what sends its kept games again: a verified user signing in (at once
- * too, for the user known at start-up), the device coming back online, and any request the server
- * answers (it is reachable again). Disposing it ends all three.
+ * The user the game repository plays on tickets for and sends kept runs of: the signed-in user, but nobody
+ * from the moment that user's session starts ending (a log-out under way, or a session the server no longer
+ * holds) until `user` changes. Answers that arrive meanwhile start no sending for the user who is leaving.
+ */
+export class SavingUser {
+  private leaving: User | null = null;
+  private readonly stopWatching: () => void;
+
+  constructor(
+    private readonly auth: IAuthRepository,
+    api: ApiClient,
+  ) {
+    this.stopWatching = api.onSessionEnding(() => {
+      this.leaving = auth.user;
+    });
+  }
+
+  get current(): User | null {
+    const user = this.auth.user;
+    // `user` is a new object on every change: a user signing in after the log-out is never the one leaving.
+    return user === this.leaving ? null : user;
+  }
+
+  dispose(): void {
+    this.stopWatching();
+  }
+}
+
+/**
+ * The game repository together with what sends its kept games again and tops up its tickets: a verified
+ * player signing in (at once too, for the one known at start-up; an account gets there once its player
+ * exists, since the server plays and saves runs for players only), the device coming back online, and
+ * any request the server answers (it is reachable again). Disposing it ends all three.
  */
 export class GameSaving {
   private readonly stopFlushing: () => void;
   private readonly stopOnAnswer: () => void;
   private readonly flushWhenOnline = () => {
-    if (this.auth.user?.emailVerified) void this.games.flushPendingSaves();
+    if (this.playing() !== null) void this.games.flushPendingSaves();
   };
 
   constructor(
     readonly games: GameRepository,
-    private readonly auth: IAuthRepository,
+    auth: IAuthRepository,
     api: ApiClient,
+    private readonly user: SavingUser,
+    private readonly hasPlayer: () => boolean = () => true,
   ) {
     this.stopFlushing = reaction(
-      () => auth.user,
+      () => (auth.user?.emailVerified && this.hasPlayer() ? auth.user : null),
       (user) => {
-        if (user?.emailVerified) void games.flushPendingSaves();
+        if (user !== null) void games.flushPendingSaves();
       },
       { fireImmediately: true, name: "GameSaving.flushOnSignIn" },
     );
@@ -35,9 +68,16 @@ export class GameSaving {
     });
   }
 
+  /** The user whose runs are sent: verified, with a player, and not leaving. */
+  private playing(): User | null {
+    const user = this.user.current;
+    return user?.emailVerified && this.hasPlayer() ? user : null;
+  }
+
   dispose(): void {
     this.stopFlushing();
     this.stopOnAnswer();
+    this.user.dispose();
     globalThis.removeEventListener?.("online", this.flushWhenOnline);
   }
 }
