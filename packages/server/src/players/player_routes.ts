@@ -17,18 +17,6 @@ import { PlayerExistsError } from "./player_store";
 
 const maxIdempotencyKeyLength = 200;
 
-/** The `data` of a callable-function request `{"data": …}`. */
-export function dataOf(body: unknown): unknown {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new FunctionError("invalid-argument", 'expected a JSON object {"data": …}');
-  }
-  const keys = Object.keys(body);
-  if (keys.length !== 1 || keys[0] !== "data") {
-    throw new FunctionError("invalid-argument", 'expected exactly one key, "data"');
-  }
-  return (body as { data: unknown }).data;
-}
-
 export function parsed<T>(parse: () => T): T {
   try {
     return parse();
