@@ -1,5 +1,4 @@
-import { User } from "@wendmarch/model";
-import { isRecord } from "../api/api_client";
+import { isJsonMap, User } from "@wendmarch/model";
 import type { KeyValueStorage } from "../key_value_storage";
 
 export const LOCAL_SESSION_KEY = "wdm_session";
@@ -111,10 +110,10 @@ export class LocalSession {
     } catch {
       entry = undefined;
     }
-    const user = isRecord(entry) ? entry.user : undefined;
+    const user = isJsonMap(entry) ? entry.user : undefined;
     if (
-      !isRecord(entry) ||
-      !isRecord(user) ||
+      !isJsonMap(entry) ||
+      !isJsonMap(user) ||
       typeof user.id !== "string" ||
       user.id === "" ||
       typeof user.emailVerified !== "boolean"
