@@ -145,7 +145,10 @@ export function startUpPlugin(): Plugin {
           ...firstFrameImages.map((image) =>
             link({ rel: "preload", href: `/${image}`, as: "fetch", crossorigin: "anonymous" }),
           ),
-          ...[...styles].map((style) => link({ rel: "preload", href: `/${style}`, as: "style" })),
+          // Vite's loader asks for a lazy chunk's style sheet in CORS mode: so must its preload.
+          ...[...styles].map((style) =>
+            link({ rel: "preload", href: `/${style}`, as: "style", crossorigin: "anonymous" }),
+          ),
           link({
             rel: "preload",
             href: `/${Object.keys(fontFiles)[0]}`,

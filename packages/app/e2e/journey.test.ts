@@ -85,9 +85,26 @@ describe("the whole journey", () => {
       height: 360,
     },
   ])(
-    "$name: sign up, verify, create a character, play, and find the run at home",
+    "$name: sign up, verify, create a character, play, find the run at home and watch it, with no failing request",
     async ({ controls, touch, width, height }) => {
       const { page, context, errors } = await e2e.newPage({ touch, width, height });
+      // Nothing on the way fails: no refused or failing request, no error in the console.
+      const failures: string[] = [];
+      context.on("response", (response) => {
+        if (response.status() >= 400)
+          failures.push(`${response.status()} ${response.request().method()} ${response.url()}`);
+      });
+      context.on("requestfailed", (request) => {
+        // The browser's media player cancels its own reads of the music as it seeks within the track.
+        if (request.resourceType() === "media") return;
+        failures.push(
+          `failed ${request.method()} ${request.url()}: ${request.failure()?.errorText}`,
+        );
+      });
+      page.on("console", (message) => {
+        if (message.type() === "error" || message.type() === "warning")
+          failures.push(`console.${message.type()}: ${message.text()}`);
+      });
       const email = uniqueEmail("journey");
       const name = touch ? "Thumbs" : "Keys";
       const press = (testId: string) =>
@@ -149,7 +166,14 @@ describe("the whole journey", () => {
       const row = page.getByTestId("hall-of-fame-row").filter({ hasText: name });
       await row.waitFor();
       expect(await row.textContent()).toContain(String(score));
+
+      // Watch the run from the hall of fame, to its end.
+      const watch = row.getByTestId("hall-of-fame-watch");
+      await (touch ? watch.tap() : watch.click());
+      await page.getByTestId("watch").waitFor();
+      await page.getByTestId("watch-finished").waitFor({ timeout: 60_000 });
       expect(errors).toEqual([]);
+      expect(failures).toEqual([]);
       await context.close();
     },
   );

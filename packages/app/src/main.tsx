@@ -7,13 +7,18 @@ import {
 
 /**
  * The page's entry: small, so that it runs while the application's code is still loading. It begins the
- * requests the first screen needs, then starts the application; a start-up that fails shows why.
+ * requests the first screen needs and the application's import at once, and while they travel asks
+ * whether a new version waits to take over (which loads the page anew); otherwise it starts the
+ * application. A start-up that fails shows why.
  */
 async function main(): Promise<void> {
-  if (await takeOverWaitingVersion()) return;
   const early = beginStartUpRequests();
   const progress = startUpProgress(5);
-  const { startApp } = await progress.step(import("./app_start"));
+  const appStart = progress.step(import("./app_start"));
+  // Settled by whoever awaits it; a failed import while the page reloads into a new version is moot.
+  appStart.catch(() => {});
+  if (await takeOverWaitingVersion()) return;
+  const { startApp } = await appStart;
   await startApp(early, progress);
 }
 

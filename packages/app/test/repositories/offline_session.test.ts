@@ -17,18 +17,38 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-/** One browser: its cookie jar and storage outlive each launch of the app; its network can be cut. */
+/**
+ * One browser: its cookie jar and storage outlive each launch of the app; its network can be cut,
+ * and the answer to a read of the signed-in user held back (`holdUserReads`).
+ */
 function device() {
   const session = sessionFetch(server.url);
   const storage: KeyValueStorage = memoryStorage();
   const network = { online: true };
-  const fetch: FetchFunction = (input, init) =>
-    network.online ? session.fetch(input, init) : Promise.reject(new TypeError("fetch failed"));
+  let held: Promise<void> | null = null;
+  const fetch: FetchFunction = async (input, init) => {
+    if (!network.online) throw new TypeError("fetch failed");
+    const response = await session.fetch(input, init);
+    if (held !== null && input.endsWith("/api/auth/user") && (init?.method ?? "GET") === "GET")
+      await held;
+    return response;
+  };
   const launches: Container[] = [];
   return {
     session,
     storage,
     network,
+    /** Holds back the answers to reads of the user until the returned release is called. */
+    holdUserReads() {
+      let release!: () => void;
+      held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return () => {
+        held = null;
+        release();
+      };
+    },
     /** Starts the app's services anew, as a new page load does. */
     launch() {
       const container = bindAppRepositories(new Container(), {
@@ -87,6 +107,37 @@ describe("the account kept on the device", () => {
     await expect.poll(() => offline.auth.isUserFromDevice, { timeout: 10_000 }).toBe(false);
     expect(offline.auth.user?.id).toBe(user.id);
     expect(offline.players.player?.name).toBe("Roamer");
+    await phone.close();
+  });
+
+  it("knows at the next start what the server last said: nobody, the signed-in user, nobody after a log-out", async () => {
+    const phone = device();
+    const fresh = phone.launch();
+    expect(fresh.auth.lastKnownUser()).toBeUndefined();
+    await fresh.auth.init();
+    expect(phone.launch().auth.lastKnownUser()).toBeNull();
+    const { app, user } = await playerOn(phone, "Known");
+    expect(phone.launch().auth.lastKnownUser()).toMatchObject({ id: user.id, emailVerified: true });
+    await app.auth.logOut();
+    expect(phone.launch().auth.lastKnownUser()).toBeNull();
+    await phone.close();
+  });
+
+  it("a sign-in while start-up's read of the user is on its way is not undone by that read's older answer", async () => {
+    const account = await server.verifiedClient();
+    const phone = device();
+    const app = phone.launch();
+    const release = phone.holdUserReads();
+    const read = app.auth.init();
+    // The read has reached the server (which holds nobody for this browser) before the sign-in.
+    await expect.poll(() => phone.session.requests.length).toBe(1);
+    const signIn = app.auth.logInUsignEmail(account.email, PASSWORD);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await read;
+    const user = await signIn;
+    expect(app.auth.user).toBe(user);
+    expect(user.id).toBe(account.auth.user?.id);
     await phone.close();
   });
 

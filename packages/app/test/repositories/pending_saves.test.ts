@@ -12,6 +12,7 @@ import {
 } from "../../src/repositories/game/pending_save_store";
 import { RunTicketStore } from "../../src/repositories/game/run_ticket_store";
 import { type KeyValueStorage, memoryStorage } from "../../src/repositories/key_value_storage";
+import { IPlayerRepository } from "../../src/repositories/player/i_player_repository";
 import { Container } from "../../src/utils/container";
 import { playRun } from "./support/runs";
 import { type RecordedRequest, sessionFetch } from "./support/session_fetch";
@@ -88,9 +89,15 @@ function sharedDevice() {
     },
   });
   const auth = container.get(IAuthRepository);
+  const players = container.get(IPlayerRepository);
   const games = container.get(IGameRepository) as GameRepository;
   const api = container.get(IApiClient);
-  return { device, network, store, container, auth, games, api };
+  /** Signs in as the app does: the user, then the player's document. */
+  const signIn = async (email: string) => {
+    const user = await auth.logInUsignEmail(email, PASSWORD);
+    await players.initForUser(user.id);
+  };
+  return { device, network, store, container, auth, games, api, signIn };
 }
 
 type SharedDevice = ReturnType<typeof sharedDevice>;
@@ -150,9 +157,9 @@ describe("finished runs kept until the server takes them", () => {
   it("never sends a run under another account, and sends it when its player signs in again", async () => {
     const alice = await playerAccount("Alice");
     const bob = await playerAccount("Bob");
-    const { device, network, store, container, auth, games } = sharedDevice();
+    const { device, network, store, container, auth, games, signIn } = sharedDevice();
 
-    await auth.logInUsignEmail(alice.email, PASSWORD);
+    await signIn(alice.email);
     const run = await playedRun(games);
     network.mode = "offline";
     expect((await games.saveGame(run.coins, run.score)).kind).toBe("pending");
@@ -160,13 +167,13 @@ describe("finished runs kept until the server takes them", () => {
     network.mode = "online";
 
     await auth.logOut();
-    await auth.logInUsignEmail(bob.email, PASSWORD);
+    await signIn(bob.email);
     await games.flushPendingSaves();
     expect(saveKeys(device.requests)).toEqual([]);
     expect(store.list()).toEqual([kept]);
 
     await auth.logOut();
-    await auth.logInUsignEmail(alice.email, PASSWORD);
+    await signIn(alice.email);
     await expect.poll(() => alice.players.player?.totalScore).toBe(run.score);
     expect(alice.players.player).toMatchObject({ coins: run.coins, highScore: run.score });
     expect(saveKeys(device.requests)).toEqual([kept.key]);
@@ -213,8 +220,8 @@ describe("finished runs kept until the server takes them", () => {
     const alice = await playerAccount("Leaver");
     const bob = await playerAccount("Comer");
     const shared = sharedDevice();
-    const { device, network, store, container, auth, games } = shared;
-    await auth.logInUsignEmail(alice.email, PASSWORD);
+    const { device, network, store, container, games, signIn } = shared;
+    await signIn(alice.email);
     const run = await playedRun(games);
     network.mode = "offline";
     expect((await games.saveGame(run.coins, run.score)).kind).toBe("pending");
@@ -225,12 +232,53 @@ describe("finished runs kept until the server takes them", () => {
     expect(saveKeys(device.requests)).toEqual([]);
     expect(store.list()).toEqual([kept]);
 
-    await auth.logInUsignEmail(alice.email, PASSWORD);
+    await signIn(alice.email);
     await expect.poll(() => alice.players.player?.totalScore).toBe(run.score);
     expect(saveKeys(device.requests)).toEqual([kept.key]);
     expect(store.list()).toEqual([]);
     await container.dispose();
     await Promise.all([alice.players.dispose(), bob.players.dispose()]);
+  });
+
+  it("asks for tickets only once the account has a player, and sends nothing before", async () => {
+    const warnings = vi.spyOn(console, "warn");
+    const account = await server.verifiedClient();
+    const device = sessionFetch(server.url);
+    const refused: string[] = [];
+    const fetch: FetchFunction = async (input, init) => {
+      const response = await device.fetch(input, init);
+      if (response.status >= 400) refused.push(`${response.status} ${input}`);
+      return response;
+    };
+    const container = bindAppRepositories(new Container(), {
+      appVersion: "test",
+      cameraScale: 1.8,
+      baseUrl: server.url,
+      fetch,
+      storage: memoryStorage(),
+      game: { pendingSaves: new PendingSaveStore(memoryStorage()), isOffline: () => false },
+    });
+    const auth = container.get(IAuthRepository);
+    const players = container.get(IPlayerRepository);
+    const games = container.get(IGameRepository) as GameRepository;
+    const ticketRequests = () =>
+      device.requests.filter((request) => request.url.endsWith("/issueRunTicket")).length;
+
+    // The character creator's state: signed in, verified, no player yet.
+    const user = await auth.logInUsignEmail(account.email, PASSWORD);
+    expect(await players.initForUser(user.id)).toBeNull();
+    await games.flushPendingSaves();
+    expect(await games.ensureTicket()).toBe(false);
+    expect(games.beginRun().ticket).toBeNull();
+    games.abandonRun();
+    expect(ticketRequests()).toBe(0);
+
+    await players.createPlayerData(defaultCharacter, "Newcomer");
+    await expect.poll(() => ticketRequests()).toBeGreaterThan(0);
+    expect(await games.ensureTicket()).toBe(true);
+    expect(refused).toEqual([]);
+    expect(warnings).not.toHaveBeenCalled();
+    await container.dispose();
   });
 
   it.each([

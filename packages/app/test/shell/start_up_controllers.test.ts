@@ -11,7 +11,7 @@ import { ICoreRepository } from "../../src/repositories/core/i_core_repository";
 import { IGameRepository } from "../../src/repositories/game/i_game_repository";
 import { IPlayerRepository } from "../../src/repositories/player/i_player_repository";
 import { Container } from "../../src/utils/container";
-import { RecordingGame, somePlayer } from "../support/auth_fakes";
+import { deferred, RecordingGame, somePlayer } from "../support/auth_fakes";
 
 function appContainer(options: {
   user?: User | null;
@@ -19,6 +19,10 @@ function appContainer(options: {
   failing?: "version" | "player" | "logOut";
   /** What reading the signed-in user fails with, once; a second try succeeds. */
   userError?: Error;
+  /** What the device knows of the user before the server answers (nothing unless given). */
+  known?: User | null;
+  /** Holds the server's answer back until it settles; `user` is what it then names. */
+  answer?: Promise<void>;
 }) {
   const calls: string[] = [];
   const game = new RecordingGame();
@@ -28,23 +32,28 @@ function appContainer(options: {
       packageInfo: "1.2.3",
       init: () => (options.failing === "version" ? fail("version") : Promise.resolve()),
     }))
-    .bind(
-      IAuthRepository,
-      () =>
-        ({
-          user: options.user ?? null,
-          userKnown: () => {
-            const error = options.userError;
-            options.userError = undefined;
-            return error === undefined ? Promise.resolve() : Promise.reject(error);
-          },
-          onSessionLost: () => () => {},
-          logOut: () => {
-            calls.push("logOut");
-            return options.failing === "logOut" ? fail("logOut") : Promise.resolve();
-          },
-        }) as unknown as IAuthRepository,
-    )
+    .bind(IAuthRepository, () => {
+      const auth = {
+        user: (options.answer === undefined ? (options.user ?? null) : null) as User | null,
+        lastKnownUser: () => options.known,
+        userKnown(): Promise<void> {
+          const error = options.userError;
+          options.userError = undefined;
+          const answer = options.answer ?? Promise.resolve();
+          options.answer = undefined;
+          return answer.then(() => {
+            auth.user = options.user ?? null;
+            if (error !== undefined) throw error;
+          });
+        },
+        onSessionLost: () => () => {},
+        logOut: () => {
+          calls.push("logOut");
+          return options.failing === "logOut" ? fail("logOut") : Promise.resolve();
+        },
+      };
+      return auth as unknown as IAuthRepository;
+    })
     .bind(
       IPlayerRepository,
       () =>
@@ -68,7 +77,11 @@ function appContainer(options: {
     replaceTop: (path: string) => calls.push(`replaceTop ${path}`),
     pop: () => calls.push("pop"),
   };
-  return { container, navigator, calls, game };
+  /** Holds the next read of the user back until `answer` settles. */
+  const answerWith = (answer: Promise<void>) => {
+    options.answer = answer;
+  };
+  return { container, navigator, calls, game, answerWith };
 }
 
 const backdrop = { interactive: false, backgroundScroll: true, x: 5120, y: 0, scale: 1.8 };
@@ -139,6 +152,71 @@ describe("LoadingController when the server cannot be asked", () => {
 
     await controller.init();
     expect(controller.failure).toBeNull();
+    expect(app.calls).toEqual(["go /auth/"]);
+  });
+});
+
+describe("LoadingController on a device that knows nobody is signed in here", () => {
+  it.each([
+    { name: "the server agrees", user: null, after: [] },
+    {
+      name: "the server names an unverified address",
+      user: new User("u1", false),
+      after: ["go /auth/verify-email"],
+    },
+    {
+      name: "the server names a player",
+      user: new User("u1", true),
+      player: somePlayer,
+      after: ["initForUser u1", "go /home/"],
+    },
+  ])(
+    "shows the welcome screen before the server answers; $name",
+    async ({ user, player, after }) => {
+      const answer = deferred<void>();
+      const app = appContainer({ user, player, known: null, answer: answer.promise });
+      const init = new LoadingController(app.container, app.navigator, () => true).init();
+      await expect.poll(() => app.calls).toEqual(["go /auth/"]);
+      expect(app.game.view).toEqual(backdrop);
+      answer.resolve();
+      await init;
+      expect(app.calls).toEqual(["go /auth/", ...after]);
+    },
+  );
+
+  it("returns to the loading screen to say why the server could not be reached; trying again waits for it", async () => {
+    const app = appContainer({
+      user: null,
+      known: null,
+      userError: new NetworkError("GET /api/auth/user", "refused"),
+    });
+    const controller = new LoadingController(app.container, app.navigator, () => true);
+    await expect(controller.init()).rejects.toBeInstanceOf(NetworkError);
+    expect(controller.failure).toBe("unreachable");
+    expect(app.calls).toEqual(["go /auth/", "go /"]);
+    // The loading screen shown again does not start over by itself.
+    await controller.begin();
+    expect(app.calls).toEqual(["go /auth/", "go /"]);
+
+    const answer = deferred<void>();
+    app.answerWith(answer.promise);
+    const again = controller.init();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(app.calls).toEqual(["go /auth/", "go /"]);
+    answer.resolve();
+    await again;
+    expect(controller.failure).toBeNull();
+    expect(app.calls).toEqual(["go /auth/", "go /", "go /auth/"]);
+  });
+
+  it("waits for the server's answer while the device is offline", async () => {
+    const answer = deferred<void>();
+    const app = appContainer({ user: null, known: null, answer: answer.promise });
+    const init = new LoadingController(app.container, app.navigator, () => false).init();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(app.calls).toEqual([]);
+    answer.resolve();
+    await init;
     expect(app.calls).toEqual(["go /auth/"]);
   });
 });

@@ -12,17 +12,25 @@ async function enterFullScreen(): Promise<void> {
   await root.requestFullscreen({ navigationUI: "hide" });
 }
 
+/** Whether the page is within a user gesture; true where the browser cannot tell. */
+function hasUserActivation(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } })
+    .userActivation;
+  return activation?.isActive ?? true;
+}
+
 /**
  * Switches to full screen and locks landscape. Browsers allow both only during a user gesture
- * (and orientation only in full screen), so a refused request is retried on the next touch or
- * key press. Failures are dropped: the game runs in the window as it is.
+ * (and orientation only in full screen), so outside one (a page that has just loaded), or when
+ * the request is refused, it is made on the next touch or key press. Failures are dropped: the
+ * game runs in the window as it is.
  */
 export function requestLandscapeFullScreen(): void {
   const attempt = async () => {
     await enterFullScreen();
     await lockLandscape();
   };
-  attempt().catch(() => {
+  const onNextGesture = () => {
     const retry = () => {
       window.removeEventListener("pointerup", retry, true);
       window.removeEventListener("keydown", retry, true);
@@ -30,5 +38,7 @@ export function requestLandscapeFullScreen(): void {
     };
     window.addEventListener("pointerup", retry, true);
     window.addEventListener("keydown", retry, true);
-  });
+  };
+  if (hasUserActivation()) attempt().catch(onNextGesture);
+  else onNextGesture();
 }

@@ -349,6 +349,29 @@ describe("ground of neighbouring chunks", () => {
   });
 });
 
+/**
+ * Pixels of `picture` whose colour `reference` has neither at the same place nor a pixel away,
+ * diagonals included (both RGBA, `width` × `height`).
+ */
+function misplacedPixels(picture: Buffer, reference: Buffer, width: number, height: number) {
+  const same = (i: number, x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= width || y >= height) return false;
+    const j = (y * width + x) * 4;
+    return picture.readUInt32LE(i) === reference.readUInt32LE(j);
+  };
+  let misplaced = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      let near = false;
+      for (let dy = -1; dy <= 1 && !near; dy++)
+        for (let dx = -1; dx <= 1 && !near; dx++) near = same(i, x + dx, y + dy);
+      if (!near) misplaced++;
+    }
+  }
+  return misplaced;
+}
+
 describe("ground work spread over frames", () => {
   interface TestChunk {
     cx: number;
@@ -416,27 +439,106 @@ describe("ground work spread over frames", () => {
     expect(renderer.lastRepaintedCells).toBe(9);
   });
 
-  it("paints the cells on screen at once and the others a few a frame", () => {
+  it("draws a chunk come into view from its tiles, then paints the cells on screen first and the others a few a frame", () => {
     const { source } = world();
+    // Ten cells on screen and three off screen a frame.
     const renderer = new GroundRenderer<TestChunk>(
       tileSet,
       seededRandom(1),
       napiOffscreen,
       60,
       budget(0.5),
+      (10 * budget(0.5)) / 3,
     );
     // Rows -2 … 2 of chunk 0 on screen: 25 of its cells.
     const view = { left: -640, right: 640, top: -640, bottom: 640 };
-    const counts: number[] = [];
-    for (let i = 0; i < 9; i++) {
+    const frames: { repainted: number; tiles: number; bitmaps: number }[] = [];
+    for (let i = 0; i < 10; i++) {
       const canvas = new RecordingCanvas();
       canvas.setTransform(0.5, 0, 0, 0.5, 320, 576);
       renderer.beginFrame();
       renderer.drawChunk(canvas, chunks[0], source, view);
-      counts.push(renderer.lastRepaintedCells);
+      frames.push({
+        repainted: renderer.lastRepaintedCells,
+        tiles: canvas.draws.filter((d) => d.image === tileSet).length,
+        bitmaps: canvas.draws.filter((d) => d.image !== tileSet).length,
+      });
     }
-    expect(counts).toEqual([25 + 3, 3, 3, 3, 3, 3, 2, 0, 0]);
+    expect(frames).toEqual([
+      // Nothing painted yet: the 25 cells' sixteen tiles each.
+      { repainted: 0, tiles: 25 * 16, bitmaps: 0 },
+      // Ten cells on screen painted: still mostly unpainted, so still from the tiles.
+      { repainted: 10 + 3, tiles: 25 * 16, bitmaps: 0 },
+      // Twenty: the bitmap, and the five cells it lacks over it.
+      { repainted: 10 + 3, tiles: 5 * 16, bitmaps: 1 },
+      { repainted: 5 + 3, tiles: 0, bitmaps: 1 },
+      { repainted: 3, tiles: 0, bitmaps: 1 },
+      { repainted: 3, tiles: 0, bitmaps: 1 },
+      { repainted: 3, tiles: 0, bitmaps: 1 },
+      { repainted: 2, tiles: 0, bitmaps: 1 },
+      { repainted: 0, tiles: 0, bitmaps: 1 },
+      { repainted: 0, tiles: 0, bitmaps: 1 },
+    ]);
   });
+
+  it.each([
+    [0.5, 320, 576],
+    [0.37, 13.3, 7.6],
+    [1, -300, -500],
+    [1.3, -211.7, 40.4],
+  ])(
+    "shows at scale %d and offset (%d, %d) the same picture from tiles as from the finished bitmap",
+    (scale, e, f) => {
+      const picturedTileSet = paintedImage(
+        704,
+        576,
+        Array.from({ length: 11 * 9 }, (_, n): [number, number, number, number, string][] => {
+          const x = (n % 11) * 64;
+          const y = Math.floor(n / 11) * 64;
+          return [
+            [x, y, 64, 64, `rgb(${(n * 37) % 256},${(n * 91) % 256},${(n * 53) % 256})`],
+            [x + 9, y, 1, 64, "rgb(255,255,255)"],
+            [x, y + 37, 64, 1, "rgb(0,0,0)"],
+          ];
+        }).flat(),
+      ).image;
+      const { source } = world();
+      const renderer = new GroundRenderer<TestChunk>(
+        picturedTileSet,
+        seededRandom(1),
+        napiOffscreen,
+        60,
+        budget(0.5),
+        budget(0.5),
+      );
+      const screen = napiOffscreen(900, 700);
+      const view = {
+        left: -e / scale - 640,
+        right: (900 - e) / scale - 640,
+        top: -f / scale - 1152,
+        bottom: (700 - f) / scale - 1152,
+      };
+      const pictures: Buffer[] = [];
+      for (let frame = 0; frame < 40; frame++) {
+        renderer.beginFrame();
+        const context = screen.context;
+        context.setTransform(1, 0, 0, 1, 0, 0);
+        context.fillStyle = "rgb(255,0,255)";
+        context.fillRect(0, 0, 900, 700);
+        context.setTransform(scale, 0, 0, scale, e + 640 * scale, f + 1152 * scale);
+        renderer.drawChunk(context, chunks[0], source, view);
+        pictures.push(Buffer.from(context.getImageData(0, 0, 900, 700).data));
+      }
+      expect(renderer.lastRepaintedCells).toBe(0);
+      const last = pictures[pictures.length - 1];
+      for (const picture of pictures) {
+        // Drawn 1:1, the bitmap is exactly its tiles; scaled up, a tile's edge may fall a pixel
+        // apart from where the scaled bitmap puts it.
+        if (scale <= 1) expect(picture.equals(last)).toBe(true);
+        else expect(misplacedPixels(picture, last, 900, 700)).toBe(0);
+      }
+    },
+  );
 
   it("rebuilds a bitmap for a scale the view settles at behind the one it draws", () => {
     const { source } = world();

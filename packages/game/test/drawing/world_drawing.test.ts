@@ -10,6 +10,7 @@ import { Stump } from "../../src/core/obstacles/stump";
 import { Trap } from "../../src/core/obstacles/trap";
 import { Tree } from "../../src/core/obstacles/tree";
 import { SeededRandom } from "../../src/core/random";
+import { groundShownWorkPerFrame } from "../../src/core/sprite_batches/ground_sprite_batch";
 import { Grass } from "../../src/core/tiles/grass";
 import { Water } from "../../src/core/tiles/water";
 import { AssetManager } from "../../src/core/utils/asset_manager";
@@ -47,6 +48,17 @@ function sceneWorld(cameraScale = 1) {
   return world;
 }
 
+/** Draws frames of `world` until its ground is painted; the canvas of the first frame drawn from bitmaps alone. */
+function settledFrame(world: World): RecordingCanvas {
+  for (let i = 0; i < 80; i++) {
+    const canvas = new RecordingCanvas();
+    renderWorld(canvas, world);
+    if (lastGroundRepaints(world) === 0 && !canvas.draws.some((d) => d.image === groundImage))
+      return canvas;
+  }
+  throw new Error("the ground never settled");
+}
+
 function drawnNames(canvas: RecordingCanvas): string[] {
   const names: string[] = [];
   for (const d of canvas.draws) {
@@ -80,9 +92,9 @@ describe("world drawing", () => {
       readJson: null as never,
       offscreen: napiOffscreen,
     };
-    const canvas = new RecordingCanvas();
+    let canvas: RecordingCanvas;
     try {
-      renderWorld(canvas, world);
+      canvas = settledFrame(world);
     } finally {
       AssetManager._source = null;
     }
@@ -109,7 +121,7 @@ describe("world drawing", () => {
     );
   });
 
-  it("repaints a chunk's ground bitmap only where a cell's tiles changed", () => {
+  it("repaints a chunk's ground bitmap only where a cell's tiles changed, drawing those cells from their tiles meanwhile", () => {
     // Zoomed out so far that all nine rows, every cell of both chunks, are on screen.
     const world = sceneWorld(1.8);
     AssetManager._source = {
@@ -117,19 +129,40 @@ describe("world drawing", () => {
       readJson: null as never,
       offscreen: napiOffscreen,
     };
-    const frame = () => {
-      const canvas = new RecordingCanvas();
-      renderWorld(canvas, world);
-      expect(canvas.draws.filter((d) => d.image === groundImage)).toHaveLength(0);
-      return lastGroundRepaints(world);
+    let bitmapWidth = 0;
+    /** Frames until one repaints nothing: the cells each repainted and drew from tiles. */
+    const frames = () => {
+      const seen: { repainted: number; tiles: number }[] = [];
+      for (let i = 0; i < 80; i++) {
+        const canvas = new RecordingCanvas();
+        renderWorld(canvas, world);
+        for (const d of canvas.draws) if (d.image !== groundImage) bitmapWidth = d.image.width;
+        const tiles = canvas.draws.filter((d) => d.image === groundImage).length / 16;
+        seen.push({ repainted: lastGroundRepaints(world), tiles });
+        if (seen[i].repainted === 0 && i > 0) return seen;
+      }
+      throw new Error("the ground never settled");
     };
     try {
-      expect(frame()).toBe(90);
-      expect(frame()).toBe(0);
-      // New water at (1, 0): that cell and its eight grass neighbours change.
+      const first = frames();
+      // Cells on screen painted a frame: as many as the budget begins, a cell being a fifth of a
+      // chunk's bitmap wide.
+      const perFrame = Math.ceil(groundShownWorkPerFrame / (bitmapWidth / 5) ** 2);
+      // Both chunks come into view: their 90 cells drawn from tiles, then painted a few a frame.
+      expect(first[0]).toEqual({ repainted: 0, tiles: 90 });
+      expect(first.reduce((sum, f) => sum + f.repainted, 0)).toBe(90);
+      expect(Math.max(...first.map((f) => f.repainted))).toBe(perFrame);
+      expect(first[first.length - 1]).toEqual({ repainted: 0, tiles: 0 });
+      // New water at (1, 0): that cell and its eight grass neighbours change; the bitmap is drawn
+      // with the changed cells it has not repainted yet drawn over it.
       world.setTile(1, 0, new Water());
-      expect(frame()).toBe(9);
-      expect(frame()).toBe(0);
+      const expected: { repainted: number; tiles: number }[] = [];
+      for (let left = 9; left > 0; left -= perFrame) {
+        const repainted = Math.min(perFrame, left);
+        expected.push({ repainted, tiles: left - repainted });
+      }
+      expected.push({ repainted: 0, tiles: 0 });
+      expect(frames()).toEqual(expected);
     } finally {
       AssetManager._source = null;
     }

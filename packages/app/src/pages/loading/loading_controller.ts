@@ -29,13 +29,17 @@ export function startUpProblemOf(error: unknown, online: boolean): StartUpProble
 }
 
 /**
- * Decides, once after start-up, which screen the user sees first. A failed step ends without navigation
- * and publishes why (`failure`), which the screen shows with "Try again" (`init()` once more).
+ * Decides, once after start-up, which screen the user sees first. A device that knows nobody is signed in
+ * here shows the welcome screen at once, while the server is asked; when the server names a user after
+ * all, the user's own screen follows. A failed step publishes why (`failure`) and ends on the loading
+ * screen, which shows it with "Try again" (`init()` once more, which then waits for the server's answer).
  */
 class _LoadingControllerBase {
   failure: StartUpProblem | null = null;
   /** True while `init()` runs. */
   progress = false;
+  /** Whether `init()` has been called. */
+  private begun = false;
 
   private readonly coreRepository: ICoreRepository;
   private readonly gameRepository: IGameRepository;
@@ -57,26 +61,44 @@ class _LoadingControllerBase {
     return this.gameRepository.game;
   }
 
-  /** Navigates exactly once, or not at all when a step fails (then `failure` says why). */
+  /** Starts `init()` unless it has been called before (the loading screen shown again shows its state). */
+  begin(): Promise<void> {
+    return this.begun ? Promise.resolve() : this.init();
+  }
+
+  /**
+   * Navigates to the first screen: once, or, after showing the welcome screen early, once more when the
+   * server names a user. When a step fails, `failure` says why and the loading screen is shown.
+   */
   async init(): Promise<void> {
     if (this.progress) return;
+    // Offline, or trying again after a failure, the server's answer is awaited before any screen.
+    const mayShowEarly = !this.begun && this.isOnline();
+    this.begun = true;
     this.setState(null, true);
+    let shownEarly = false;
     try {
-      await this.chooseFirstScreen();
+      await this.coreRepository.init();
+      const known = this.authRepository.userKnown();
+      if (mayShowEarly && this.authRepository.lastKnownUser() === null) {
+        this.showSignedOut();
+        shownEarly = true;
+      }
+      await known;
+      await this.showUsersScreen(shownEarly);
       this.setState(null, false);
     } catch (error) {
       this.setState(startUpProblemOf(error, this.isOnline()), false);
+      if (shownEarly) this.navigator.go("/");
       throw error;
     }
   }
 
-  private async chooseFirstScreen(): Promise<void> {
-    await this.coreRepository.init();
-    await this.authRepository.userKnown();
+  /** The screen of the user the server named; the welcome screen stays when it is shown already. */
+  private async showUsersScreen(welcomeShown: boolean): Promise<void> {
     const user = this.authRepository.user;
     if (user === null) {
-      showBackdropView(this.game);
-      this.navigator.go("/auth/");
+      if (!welcomeShown) this.showSignedOut();
       return;
     }
     if (!user.emailVerified) {
@@ -91,6 +113,11 @@ class _LoadingControllerBase {
       return;
     }
     this.navigator.go("/home/");
+  }
+
+  private showSignedOut(): void {
+    showBackdropView(this.game);
+    this.navigator.go("/auth/");
   }
 
   setState(failure: StartUpProblem | null, progress: boolean): void {

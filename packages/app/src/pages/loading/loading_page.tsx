@@ -2,7 +2,28 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useAppNavigator, useContainer } from "../../utils/app_context";
+import type { Container } from "../../utils/container";
+import type { AppNavigator } from "../../utils/navigation";
 import { LoadingController, startUpProblemTexts } from "./loading_controller";
+
+/**
+ * The one start-up of each app (by its navigator): the welcome screen may be shown before start-up has
+ * finished, and a failure after that brings this screen back to say why.
+ */
+const startUps = new WeakMap<AppNavigator, LoadingController>();
+
+function startUpOf(container: Container, navigator: AppNavigator): LoadingController {
+  let controller = startUps.get(navigator);
+  if (controller === undefined) {
+    controller = new LoadingController(container, navigator);
+    startUps.set(navigator, controller);
+  }
+  return controller;
+}
+
+function reportStartUpFailure(error: unknown): void {
+  console.error("LoadingController.init failed; the loading screen shows why", error);
+}
 
 /**
  * The splash the page opened with, while the first screen is chosen; when that fails, why, with
@@ -11,16 +32,16 @@ import { LoadingController, startUpProblemTexts } from "./loading_controller";
 export const LoadingPage = observer(function LoadingPage(): ReactNode {
   const container = useContainer();
   const navigator = useAppNavigator();
-  const [controller] = useState(() => new LoadingController(container, navigator));
+  const [controller] = useState(() => startUpOf(container, navigator));
   const { t } = useTranslation();
 
   const start = () => {
-    controller.init().catch((error: unknown) => {
-      console.error("LoadingController.init failed; the loading screen shows why", error);
-    });
+    controller.init().catch(reportStartUpFailure);
   };
-  // Once per loading screen; "Try again" starts it anew.
-  useEffect(start, [controller]);
+  // Once per app; "Try again" starts it anew.
+  useEffect(() => {
+    controller.begin().catch(reportStartUpFailure);
+  }, [controller]);
 
   const failure = controller.failure;
   return (

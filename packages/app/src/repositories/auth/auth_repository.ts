@@ -1,6 +1,6 @@
-import { User } from "@wendmarch/model";
+import { isJsonMap, User } from "@wendmarch/model";
 import { action, type IObservableValue, observable } from "mobx";
-import { type ApiClient, isRecord } from "../api/api_client";
+import type { ApiClient } from "../api/api_client";
 import { ApiError } from "../api/api_error";
 import { isTransientFailure } from "../api/retry";
 import { DEFAULT_WAIT_MS, waitUntil } from "../api/wait";
@@ -87,6 +87,15 @@ export class AuthRepository implements IAuthRepository {
       });
     }
     return this.known;
+  }
+
+  lastKnownUser(): User | null | undefined {
+    const session = this.localSession;
+    if (session === null) return undefined;
+    if (session.hasPendingLogOut()) return null;
+    const kept = session.user();
+    if (kept !== null) return kept;
+    return session.knowsSignedOut() ? null : undefined;
   }
 
   onSessionLost(listener: () => void): () => void {
@@ -284,7 +293,7 @@ export class AuthRepository implements IAuthRepository {
     }
     return this.signInWith(async () => {
       const answer = await this.api.getJson("/api/auth/user");
-      if (!isRecord(answer) || answer.user === null) {
+      if (!isJsonMap(answer) || answer.user === null) {
         throw new OAuthSignInError(provider, "no-session", "the server holds no signed-in user");
       }
       return answer;
@@ -300,7 +309,7 @@ export class AuthRepository implements IAuthRepository {
     try {
       const answer = await this.api.getJson("/api/auth/user");
       const now = userOf(answer, "GET /api/auth/user");
-      return isRecord(answer) && now !== null && now.id !== before?.id ? answer : null;
+      return isJsonMap(answer) && now !== null && now.id !== before?.id ? answer : null;
     } catch {
       return null;
     }
@@ -308,10 +317,14 @@ export class AuthRepository implements IAuthRepository {
 
   /**
    * Runs a call that signs a user in, then waits until `user` is a new object, and returns it. A log-out
-   * kept on this device goes first, so that it can never end the new session.
+   * kept on this device goes first, so that it can never end the new session, and so does a read of the
+   * user under way (start-up's, while the first screen is already shown), so that its older answer can
+   * never overwrite the new user.
    */
   private async signInWith(call: () => Promise<unknown>): Promise<User> {
     await this.endKeptLogOut();
+    // Its failure is its own caller's to report; the sign-in goes ahead regardless.
+    await this.reading?.catch(() => {});
     const before = this.user;
     const answer = await call();
     this.setUser(userOf(answer, "sign-in"));
@@ -347,7 +360,7 @@ function isSignedOut(error: unknown): boolean {
 
 /** Reads `{"user": {"id", "emailVerified"} | null}`; a malformed answer is an error, not a user. */
 function userOf(answer: unknown, where: string): User | null {
-  if (!isRecord(answer) || !("user" in answer)) {
+  if (!isJsonMap(answer) || !("user" in answer)) {
     throw new ApiError(200, "invalid-response", "the answer holds no user", where);
   }
   if (answer.user === null) return null;

@@ -20,6 +20,12 @@ export interface IAuthRepository {
    */
   userKnown(): Promise<void>;
   /**
+   * What this device knows of the signed-in user before the server has answered: the user kept here,
+   * null when the server's last answer (or a log-out here) said that nobody is signed in, undefined when
+   * the device knows nothing (a first visit, or no storage).
+   */
+  lastKnownUser(): User | null | undefined;
+  /**
    * Registers a listener told when a session taken from the device turns out to have ended on the server
    * (the user is then null); returns the unregistration.
    */

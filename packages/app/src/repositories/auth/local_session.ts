@@ -1,9 +1,10 @@
-import { User } from "@wendmarch/model";
-import { isRecord } from "../api/api_client";
+import { isJsonMap, User } from "@wendmarch/model";
 import type { KeyValueStorage } from "../key_value_storage";
 
 export const LOCAL_SESSION_KEY = "wdm_session";
 export const PENDING_LOG_OUT_KEY = "wdm_pending_log_out";
+/** Set while the server's last word on this device was that nobody is signed in. */
+export const SIGNED_OUT_KEY = "wdm_signed_out";
 
 /** What the device keeps of the signed-in account. */
 interface KeptSession {
@@ -14,9 +15,10 @@ interface KeptSession {
 
 /**
  * The signed-in account as this device last knew it (the user and the player document), so that a
- * returning player can start and play without a connection, and whether a log-out still has to reach the
- * server. Every call reads the storage afresh; a corrupt entry is dropped with a console error, and a
- * storage that cannot be used is reported and never throws.
+ * returning player can start and play without a connection; whether the server last said that nobody is
+ * signed in, so that start-up can show the welcome screen before it asks again; and whether a log-out
+ * still has to reach the server. Every call reads the storage afresh; a corrupt entry is dropped with a
+ * console error, and a storage that cannot be used is reported and never throws.
  */
 export class LocalSession {
   constructor(private readonly storage: KeyValueStorage) {}
@@ -27,12 +29,17 @@ export class LocalSession {
     return kept === null ? null : new User(kept.user.id, kept.user.emailVerified);
   }
 
-  /** Keeps `user` (dropping the player kept for another account); null forgets the whole session. */
+  /**
+   * Keeps `user` (dropping the player kept for another account); null forgets the whole session and
+   * remembers that nobody is signed in.
+   */
   keepUser(user: User | null): void {
     if (user === null) {
       this.remove(LOCAL_SESSION_KEY);
+      this.write(SIGNED_OUT_KEY, "1");
       return;
     }
+    this.remove(SIGNED_OUT_KEY);
     const kept = this.read();
     const session: KeptSession = {
       user: { id: user.id, emailVerified: user.emailVerified },
@@ -58,6 +65,19 @@ export class LocalSession {
     const kept = this.read();
     if (kept === null || kept.user.id !== userId) return;
     this.write(LOCAL_SESSION_KEY, JSON.stringify({ user: kept.user, player: document }));
+  }
+
+  /**
+   * Whether the server's last answer here was that nobody is signed in (or this device logged out), with
+   * no account kept since. False on a device that has never asked.
+   */
+  knowsSignedOut(): boolean {
+    try {
+      return this.storage.getItem(SIGNED_OUT_KEY) !== null && this.read() === null;
+    } catch (error) {
+      console.error(`Local session: cannot read "${SIGNED_OUT_KEY}"`, error);
+      return false;
+    }
   }
 
   /** Whether this device logged out while the server could not be told. */
@@ -90,10 +110,10 @@ export class LocalSession {
     } catch {
       entry = undefined;
     }
-    const user = isRecord(entry) ? entry.user : undefined;
+    const user = isJsonMap(entry) ? entry.user : undefined;
     if (
-      !isRecord(entry) ||
-      !isRecord(user) ||
+      !isJsonMap(entry) ||
+      !isJsonMap(user) ||
       typeof user.id !== "string" ||
       user.id === "" ||
       typeof user.emailVerified !== "boolean"

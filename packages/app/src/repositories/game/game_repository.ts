@@ -27,6 +27,8 @@ export interface GameRepositoryOptions {
   readonly tickets?: RunTicketStore;
   /** The signed-in user; runs and tickets are kept under its id and only sent while it is signed in. */
   readonly currentUser?: () => User | null;
+  /** Whether the signed-in user has a player yet: the server issues tickets to players only. */
+  readonly hasPlayer?: () => boolean;
   /** Sets up and records a run; the game's own recorder unless given. */
   readonly beginRecordedRun?: BeginRecordedRun;
   /** Whether the device says it is offline (then a failed sending is not tried again at once). */
@@ -72,6 +74,7 @@ export class GameRepository implements IGameRepository {
   private readonly pendingSaves: PendingSaveStore;
   private readonly tickets: RunTicketStore;
   private readonly currentUser: () => User | null;
+  private readonly hasPlayer: () => boolean;
   private readonly beginRecorded: BeginRecordedRun;
   private readonly isOffline: () => boolean;
   private readonly now: () => number;
@@ -93,6 +96,7 @@ export class GameRepository implements IGameRepository {
     this.pendingSaves = options.pendingSaves ?? new PendingSaveStore(memoryStorage());
     this.tickets = options.tickets ?? new RunTicketStore(memoryStorage());
     this.currentUser = options.currentUser ?? (() => null);
+    this.hasPlayer = options.hasPlayer ?? (() => true);
     this.beginRecorded = options.beginRecordedRun ?? beginRecordedRun;
     this.isOffline = options.isOffline ?? (() => globalThis.navigator?.onLine === false);
     this.now = options.now ?? Date.now;
@@ -250,11 +254,15 @@ export class GameRepository implements IGameRepository {
     }
   }
 
-  /** Keeps up to `SPARE_TICKETS` unused tickets for the signed-in player, one request at a time. */
+  /**
+   * Keeps up to `SPARE_TICKETS` unused tickets for the signed-in player, one request at a time. An account
+   * whose player the server does not know yet (a race with the character creator) gets its tickets later.
+   */
   private refillTickets(): Promise<void> {
     if (this.refilling === null) {
       this.refilling = this.refill()
         .catch((error: unknown) => {
+          if (isNoPlayerRefusal(error)) return;
           console.warn("Run tickets: could not get a ticket from the server", error);
         })
         .finally(() => {
@@ -267,7 +275,7 @@ export class GameRepository implements IGameRepository {
   private async refill(): Promise<void> {
     for (;;) {
       const user = this.verifiedUser();
-      if (user === null || this.isOffline()) return;
+      if (user === null || !this.hasPlayer() || this.isOffline()) return;
       const spare = this.tickets.usable(user.id, this.now()).length;
       const waiting = this.pendingSaves
         .list()
@@ -287,6 +295,11 @@ function payloadOf(save: PendingSave): SaveGamePayload | LegacySaveGamePayload {
     return { seed: 0, score, coins, moves: [], filteredMoves: [] };
   }
   return { ticket, record, score, coins };
+}
+
+/** The server's refusal of a ticket to an account without a player. */
+function isNoPlayerRefusal(error: unknown): boolean {
+  return error instanceof ApiError && error.code === "failed-precondition";
 }
 
 /** What a failed sending means for the run. */

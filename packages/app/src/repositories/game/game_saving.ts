@@ -34,15 +34,16 @@ export class SavingUser {
 }
 
 /**
- * The game repository together with what sends its kept games again: a verified user signing in (at once
- * too, for the user known at start-up), the device coming back online, and any request the server
- * answers (it is reachable again). Disposing it ends all three.
+ * The game repository together with what sends its kept games again and tops up its tickets: a verified
+ * player signing in (at once too, for the one known at start-up; an account gets there once its player
+ * exists, since the server plays and saves runs for players only), the device coming back online, and
+ * any request the server answers (it is reachable again). Disposing it ends all three.
  */
 export class GameSaving {
   private readonly stopFlushing: () => void;
   private readonly stopOnAnswer: () => void;
   private readonly flushWhenOnline = () => {
-    if (this.user.current?.emailVerified) void this.games.flushPendingSaves();
+    if (this.playing() !== null) void this.games.flushPendingSaves();
   };
 
   constructor(
@@ -50,11 +51,12 @@ export class GameSaving {
     auth: IAuthRepository,
     api: ApiClient,
     private readonly user: SavingUser,
+    private readonly hasPlayer: () => boolean = () => true,
   ) {
     this.stopFlushing = reaction(
-      () => auth.user,
+      () => (auth.user?.emailVerified && this.hasPlayer() ? auth.user : null),
       (user) => {
-        if (user?.emailVerified) void games.flushPendingSaves();
+        if (user !== null) void games.flushPendingSaves();
       },
       { fireImmediately: true, name: "GameSaving.flushOnSignIn" },
     );
@@ -64,6 +66,12 @@ export class GameSaving {
     this.stopOnAnswer = api.onRequestSucceeded((request) => {
       if (!/^\w+ \/api\/auth\//.test(request)) this.flushWhenOnline();
     });
+  }
+
+  /** The user whose runs are sent: verified, with a player, and not leaving. */
+  private playing(): User | null {
+    const user = this.user.current;
+    return user?.emailVerified && this.hasPlayer() ? user : null;
   }
 
   dispose(): void {

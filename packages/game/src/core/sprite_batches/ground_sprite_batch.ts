@@ -154,14 +154,16 @@ export interface GroundWork {
 }
 
 /**
- * Which cells of a chunk a bitmap update must paint now: `shown(n)` tells whether cell n is on
- * screen. The others are painted while `work` lasts (a cell is begun while any is left, so the
- * cell that spends it is finished), cells with no tile not at all: the generator writes them
- * before they show.
+ * Which cells of a chunk a bitmap update paints now: `shown(n)` tells whether cell n is on screen.
+ * Cells on screen are painted while `shownWork` lasts (all of them without it), the others while
+ * `work` lasts, and cells with no tile off screen not at all: the generator writes them before
+ * they show. A cell is begun while any of its budget is left, so the cell that spends it is
+ * finished.
  */
 export interface GroundUpdateLimits {
   readonly shown: (n: number) => boolean;
   readonly work: GroundWork;
+  readonly shownWork?: GroundWork;
 }
 
 /**
@@ -169,24 +171,29 @@ export interface GroundUpdateLimits {
  * the tile set per unit; below 1: already reduced to the device's pixels, which draws several
  * times faster than reducing it every frame). Only the cells whose sixteen tiles changed since the
  * last paint are repainted. Sub-tile edges are snapped to whole pixels, so tiles meet without seams.
+ * The offscreen surface is made when first needed.
  */
 export class ChunkGroundBitmap {
   private readonly painted = new Uint8Array(cellsPerChunk * subTilesPerCell).fill(0xff);
-  readonly surface: OffscreenSurface;
+  private madeSurface: OffscreenSurface | null = null;
   /** Sub-tile edges in pixels along x (21 of them, 4 per cell) and y (37). */
   private readonly edgesX: Float64Array;
   private readonly edgesY: Float64Array;
 
   constructor(
-    offscreen: OffscreenFactory,
+    private readonly offscreen: OffscreenFactory,
     readonly scale = 1,
   ) {
     this.edgesX = snappedEdges(chunkColumns * subTilesPerSide, scale);
     this.edgesY = snappedEdges(chunkRows * subTilesPerSide, scale);
-    this.surface = offscreen(
+  }
+
+  get surface(): OffscreenSurface {
+    this.madeSurface ??= this.offscreen(
       this.edgesX[this.edgesX.length - 1],
       this.edgesY[this.edgesY.length - 1],
     );
+    return this.madeSurface;
   }
 
   get image(): CanvasImage {
@@ -222,6 +229,50 @@ export class ChunkGroundBitmap {
     this.surface.context.putImageData(buffer, ex[i0], ey[j0]);
   }
 
+  /** Whether cell n shows its sixteen tiles of `codes`. */
+  isCellCurrent(codes: Uint8Array, n: number): boolean {
+    const from = n * subTilesPerCell;
+    return sameRange(this.painted, codes, from, from + subTilesPerCell);
+  }
+
+  /**
+   * Draws cell n's sixteen sub-tiles of `codes` straight from the tile set onto `canvas` (under
+   * an identity transform) where the bitmap's picture of the cell lands when the bitmap is drawn
+   * at (x0, y0) scaled by (kx, ky): a cell not painted yet shows as it will.
+   */
+  drawCellTiles(
+    canvas: Canvas,
+    image: CanvasImage,
+    codes: Uint8Array,
+    n: number,
+    x0: number,
+    y0: number,
+    kx: number,
+    ky: number,
+  ): void {
+    const { edgesX: ex, edgesY: ey } = this;
+    const i0 = Math.floor(n / chunkRows) * subTilesPerSide;
+    const j0 = (n % chunkRows) * subTilesPerSide;
+    for (let k = 0; k < subTilesPerCell; k++) {
+      const code = codes[n * subTilesPerCell + k];
+      const i = i0 + (k >> 2);
+      const j = j0 + (k & 3);
+      const left = x0 + Math.round(ex[i] * kx);
+      const top = y0 + Math.round(ey[j] * ky);
+      canvas.drawImage(
+        image,
+        tileColumn(code) * tileSize,
+        tileRow(code) * tileSize,
+        tileSize,
+        tileSize,
+        left,
+        top,
+        x0 + Math.round(ex[i + 1] * kx) - left,
+        y0 + Math.round(ey[j + 1] * ky) - top,
+      );
+    }
+  }
+
   /** Whether every cell shows `codes`, or every cell with a tile when `skipVoid`. */
   isCurrent(codes: Uint8Array, skipVoid = false): boolean {
     for (let n = 0; n < cellsPerChunk; n++) {
@@ -250,10 +301,14 @@ export class ChunkGroundBitmap {
     for (let n = 0; n < cellsPerChunk; n++) {
       const from = n * subTilesPerCell;
       if (sameRange(this.painted, codes, from, from + subTilesPerCell)) continue;
-      if (limits !== null && !limits.shown(n)) {
-        if (isVoidCell(codes, from)) continue;
-        if (limits.work.pixels <= 0) continue;
-        limits.work.pixels -= this.cellArea(n);
+      if (limits !== null) {
+        const shown = limits.shown(n);
+        if (!shown && isVoidCell(codes, from)) continue;
+        const budget = shown ? limits.shownWork : limits.work;
+        if (budget !== undefined) {
+          if (budget.pixels <= 0) continue;
+          budget.pixels -= this.cellArea(n);
+        }
       }
       const i0 = Math.floor(n / chunkRows) * subTilesPerSide;
       const j0 = (n % chunkRows) * subTilesPerSide;
@@ -445,6 +500,13 @@ const rebuildTolerance = 0.02;
  * nine rows, half a cell at one pixel per world unit (the cell begun is always finished).
  */
 export const groundWorkPerFrame = 32 * 1024;
+/**
+ * Pixels of ground on screen painted per frame: two cells at one pixel per world unit. Cells on
+ * screen beyond it (a view seen for the first time: the first frame, a jump) are drawn tile by
+ * tile, straight from the tile set, until their turn comes; that costs less than painting them
+ * and then drawing the bitmap, so the first frame comes sooner.
+ */
+export const groundShownWorkPerFrame = 128 * 1024;
 
 /** A rectangle of the world in world units: the part of it on screen. */
 export interface WorldRect {
@@ -459,10 +521,14 @@ export interface WorldRect {
  * are repainted only where tiles changed. When the view is reduced (and unrotated) the bitmaps are
  * kept at the device's resolution and drawn unscaled.
  *
- * Only the cells on screen are painted at once. Changed cells off screen (the generator writes
- * its columns beyond the view's right edge), the chunk ahead of the view, and bitmaps for a scale
- * the view has settled at are painted within `groundWorkPerFrame` a frame, so that no frame does
- * much more than another.
+ * A chunk come into view is drawn tile by tile straight from the tile set in that frame (cheaper
+ * than painting its bitmap and then drawing that, so a first frame comes soon), and its cells on
+ * screen are painted from the next frame on, within `groundShownWorkPerFrame` a frame; cells on
+ * screen not painted yet are drawn tile by tile over the bitmap (the bitmap is left out while it
+ * lacks most of them). Changed cells off screen (the generator writes its columns beyond the
+ * view's right edge), the chunk ahead of the view, and bitmaps for a scale the view has settled
+ * at are painted within `groundWorkPerFrame` a frame, so that no frame does much more than
+ * another.
  */
 export class GroundRenderer<C extends GroundChunk> {
   private readonly entries = new Map<C, ChunkEntry>();
@@ -471,8 +537,11 @@ export class GroundRenderer<C extends GroundChunk> {
   /** The view's scale (device pixels per world unit) and the frame since which it has held. */
   private viewScale = 0;
   private viewScaleSince = 0;
-  /** What is left this frame for work that can wait. */
+  /** Whether this frame drew a chunk it had not drawn before (it then paints nothing ahead). */
+  private sawNewChunk = false;
+  /** What is left this frame for work that can wait, and for cells on screen. */
   private readonly work: GroundWork = { pixels: 0 };
+  private readonly shownWork: GroundWork = { pixels: 0 };
   /** Cells repainted into bitmaps during the last frame (for benchmarks and tests). */
   lastRepaintedCells = 0;
 
@@ -483,13 +552,16 @@ export class GroundRenderer<C extends GroundChunk> {
     /** Frames a chunk may go undrawn before its bitmap is dropped. */
     private readonly keepFrames = 60,
     private readonly workPerFrame = groundWorkPerFrame,
+    private readonly shownWorkPerFrame = groundShownWorkPerFrame,
   ) {}
 
   /** Starts a frame: chunks not drawn for a while drop their state. */
   beginFrame(): void {
     this.frame++;
     this.lastRepaintedCells = 0;
+    this.sawNewChunk = false;
     this.work.pixels = this.workPerFrame;
+    this.shownWork.pixels = this.shownWorkPerFrame;
     for (const [chunk, entry] of this.entries) {
       if (this.frame - entry.lastFrame > this.keepFrames) this.entries.delete(chunk);
     }
@@ -533,11 +605,34 @@ export class GroundRenderer<C extends GroundChunk> {
         const sw = Math.min(bitmap.image.width, Math.round(chunkWidthUnits * scale));
         const sh = Math.min(bitmap.image.height, Math.round(chunkHeightUnits * scale));
         canvas.setTransform(1, 0, 0, 1, 0, 0);
-        canvas.drawImage(bitmap.image, 0, 0, sw, sh, x0, y0, x1 - x0, y1 - y0);
+        const codes = batch.rects;
+        let shownCells = 0;
+        let staleCells = 0;
+        for (let n = 0; n < cellsPerChunk; n++) {
+          if (!shown(n)) continue;
+          shownCells++;
+          if (!bitmap.isCellCurrent(codes, n)) staleCells++;
+        }
+        // A chunk mostly unpainted (just come into view) is drawn from its tiles alone; otherwise
+        // the bitmap, with the cells it lacks drawn over it.
+        const fromTiles = staleCells * 2 > shownCells;
+        if (!fromTiles) canvas.drawImage(bitmap.image, 0, 0, sw, sh, x0, y0, x1 - x0, y1 - y0);
+        if (staleCells > 0) {
+          const kx = (x1 - x0) / sw;
+          const ky = (y1 - y0) / sh;
+          for (let n = 0; n < cellsPerChunk; n++) {
+            if (shown(n) && (fromTiles || !bitmap.isCellCurrent(codes, n)))
+              bitmap.drawCellTiles(canvas, this.image, codes, n, x0, y0, kx, ky);
+          }
+        }
       } else {
         const w = (bitmap.image.width / bitmap.scale) | 0;
         const h = (bitmap.image.height / bitmap.scale) | 0;
         canvas.drawImage(bitmap.image, left, top, w || chunkWidthUnits, h || chunkHeightUnits);
+        for (let n = 0; n < cellsPerChunk; n++) {
+          if (shown(n) && !bitmap.isCellCurrent(batch.rects, n))
+            drawGroundTiles(canvas, this.image, batch.rects, left, top, n, n);
+        }
       }
     }
     canvas.restore();
@@ -547,13 +642,13 @@ export class GroundRenderer<C extends GroundChunk> {
   /**
    * Paints ahead, with what is left of the frame's budget, the bitmap of a chunk that is not in
    * view yet (the next one to come into view), so that it shows without a repaint of its own.
-   * Draws nothing.
+   * Draws nothing, and paints nothing in a frame that drew a chunk come into view.
    */
   prepaintChunk(chunk: C, source: GroundSource<C>): void {
     if (this.offscreen === null || this.viewScale === 0) return;
     const entry = this.entryFor(chunk);
     entry.lastFrame = this.frame;
-    if (this.work.pixels <= 0) return;
+    if (this.work.pixels <= 0 || this.sawNewChunk) return;
     collectChunk(entry.batch, chunk, source);
     const scale = Math.min(this.viewScale, 1);
     const settled = this.frame - this.viewScaleSince >= settleFrames;
@@ -569,10 +664,10 @@ export class GroundRenderer<C extends GroundChunk> {
   }
 
   /**
-   * The bitmap to draw for the chunk, its cells on screen current. A chunk seen for the first time
-   * is painted where it shows at once. Once the view has held a scale the bitmap is not at, its
-   * replacement is painted within the frame's budget and swapped in when complete, while the old
-   * one is drawn scaled.
+   * The bitmap to draw for the chunk, its cells on screen painted as far as the frame's budget
+   * goes (the caller draws the others tile by tile); a chunk come into view is painted from the
+   * next frame on. Once the view has held a scale the bitmap is not at, its replacement is painted
+   * within the frame's budget and swapped in when complete, while the old one is drawn scaled.
    */
   private currentBitmap(
     entry: ChunkEntry,
@@ -584,6 +679,11 @@ export class GroundRenderer<C extends GroundChunk> {
     if (entry.bitmap === null) {
       entry.bitmap = new ChunkGroundBitmap(this.offscreen!, settled ? scale : 1);
       entry.next = null;
+      // Come into view: drawn from its tiles this frame, painted from the next one on.
+      if (shown !== everyCell) {
+        this.sawNewChunk = true;
+        return entry.bitmap;
+      }
     }
     const bitmap = entry.bitmap;
     this.paint(bitmap, codes, shown);
@@ -603,9 +703,10 @@ export class GroundRenderer<C extends GroundChunk> {
     return entry.bitmap;
   }
 
-  /** Repaints the cells of `bitmap` that `shown` picks, and others with the frame's budget. */
+  /** Repaints the cells of `bitmap` that `shown` picks, and others, within the frame's budgets. */
   private paint(bitmap: ChunkGroundBitmap, codes: Uint8Array, shown: (n: number) => boolean) {
-    const limits = shown === everyCell ? null : { shown, work: this.work };
+    const limits =
+      shown === everyCell ? null : { shown, work: this.work, shownWork: this.shownWork };
     this.lastRepaintedCells += bitmap.update(this.image, codes, this.pixels(), limits);
   }
 
