@@ -39,6 +39,7 @@ type DemoWindow = {
       camera: { position: { x: number }; cameraScale: number };
       pause(): void;
       resume(): void;
+      requestHop(direction: "forward" | "back" | "up" | "down"): void;
       lifecycleStateChange(state: string): void;
     };
     music: { audio: HTMLAudioElement };
@@ -188,25 +189,26 @@ async function gesture(page: Page, pointer: "mouse" | "touch", points: GesturePo
   const start = Date.now() / 1000;
   const timestamp = (at: number) => start + at / 1000;
   const last = points.length - 1;
-  for (const [i, { x, y, at }] of points.entries()) {
-    if (pointer === "mouse") {
-      await cdp.send("Input.dispatchMouseEvent", {
-        type: i === 0 ? "mousePressed" : i === last ? "mouseReleased" : "mouseMoved",
-        x,
-        y,
-        button: "left",
-        buttons: i === last ? 0 : 1,
-        clickCount: i === 0 || i === last ? 1 : 0,
-        timestamp: timestamp(at),
-      });
-    } else {
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: i === 0 ? "touchStart" : i === last ? "touchEnd" : "touchMove",
-        touchPoints: i === last ? [] : [{ x, y, id: 1, radiusX: 8, radiusY: 8 }],
-        timestamp: timestamp(at),
-      });
-    }
-  }
+  // Sent at once: the session hands them on in order, and a gesture costs the run one round trip
+  // rather than one for each of its points.
+  const sent = points.map(({ x, y, at }, i) =>
+    pointer === "mouse"
+      ? cdp.send("Input.dispatchMouseEvent", {
+          type: i === 0 ? "mousePressed" : i === last ? "mouseReleased" : "mouseMoved",
+          x,
+          y,
+          button: "left",
+          buttons: i === last ? 0 : 1,
+          clickCount: i === 0 || i === last ? 1 : 0,
+          timestamp: timestamp(at),
+        })
+      : cdp.send("Input.dispatchTouchEvent", {
+          type: i === 0 ? "touchStart" : i === last ? "touchEnd" : "touchMove",
+          touchPoints: i === last ? [] : [{ x, y, id: 1, radiusX: 8, radiusY: 8 }],
+          timestamp: timestamp(at),
+        }),
+  );
+  await Promise.all(sent);
   await cdp.detach();
 }
 
@@ -408,19 +410,23 @@ describe("demo page lifecycle and music", () => {
   it("sounds each hop and the splash, and buzzes once, when a run ends in water", async () => {
     const page = await openDemo(browser, url, "view=play&seed=3", phone, recordSoundsAndBuzzes);
     await page.waitForFunction(() => (window as unknown as DemoWindow).wendmarch.effects.ready);
-    // Forward from the start, seed 3 has water seven columns on: a hop each time the last one has
-    // landed, until the player is in the water.
-    const inWater = () =>
-      page.evaluate(() => {
-        const { game } = (window as unknown as DemoWindow).wendmarch;
-        return game.isGameOver || game.player.dead;
-      });
-    for (let i = 0; i < 30 && !(await inWater()); i++) {
-      await page.keyboard.press("ArrowRight");
-      await page.waitForFunction(
-        () => !(window as unknown as DemoWindow).wendmarch.game.player.isMoving,
-      );
-    }
+    // Forward from the start, seed 3 has water seven columns on. The first hop by key; then, in the
+    // page, a hop in the first frame after the last one has landed, until the player is in the
+    // water: hops sent from here would follow one another only as fast as a busy machine answers,
+    // and a player that slow is left behind by the view before reaching the water.
+    await page.keyboard.press("ArrowRight");
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const { game } = (window as unknown as DemoWindow).wendmarch;
+          const hop = () => {
+            if (game.isGameOver || game.player.dead) return resolve();
+            if (!game.player.isMoving) game.requestHop("forward");
+            requestAnimationFrame(hop);
+          };
+          requestAnimationFrame(hop);
+        }),
+    );
     await page.waitForFunction(() => (window as unknown as DemoWindow).wendmarch.game.isGameOver);
     // Nothing sounds after the splash.
     await framesLater(page, 10);
