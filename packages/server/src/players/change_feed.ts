@@ -133,10 +133,12 @@ export async function postgresFeed(
   const notifier = async (): Promise<pg.Client> => {
     if (notifying !== null) return notifying;
     // The notification's one statement keeps one plan: planning it afresh for each set of ids, as
-    // PostgreSQL would for a statement whose every plan looks cheap, costs more than running it.
+    // PostgreSQL would for a statement whose every plan looks cheap, costs more than running it. Its
+    // transaction writes nothing (the changes it names were committed before it), so its commit need
+    // not wait for the log to reach the disk.
     const next = new pg.Client({
       connectionString: url,
-      options: "-c plan_cache_mode=force_generic_plan",
+      options: "-c plan_cache_mode=force_generic_plan -c synchronous_commit=off",
     });
     next.on("error", (error) => {
       log.warn({ err: error }, "the player change notifier lost its connection");
