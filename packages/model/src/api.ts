@@ -87,8 +87,12 @@ export const MAX_SEED = 0xffffffff;
 export const MAX_MOVES = 100_000;
 /** Longest accepted ticket text. */
 export const MAX_TICKET_LENGTH = 512;
-/** Longest accepted record: base64 of 1 MiB of encoded record. */
-export const MAX_RECORD_BASE64_LENGTH = 4 * Math.ceil((1024 * 1024) / 3);
+/** Largest run record, encoded (deflated), in bytes: what the game records and the server replays. */
+export const MAX_RECORD_BYTES = 1024 * 1024;
+/** Most frames of a run record: over two hours at 120 frames per second. */
+export const MAX_RECORD_FRAMES = 1_000_000;
+/** Longest accepted record text: the base64 of the largest record. */
+export const MAX_RECORD_BASE64_LENGTH = 4 * Math.ceil(MAX_RECORD_BYTES / 3);
 
 function requireKeys(map: Record<string, unknown>, keys: readonly string[], path: string): void {
   rejectUnknownKeys(map, keys, path);

@@ -1,5 +1,7 @@
 // The store step of a save (`PlayerStore.saveVerifiedGame`, with its change notification) against the bare
-// driver running the very statements the store sends, captured from one save, in one transaction each.
+// driver running the very statements the store sends, captured from one save: over PostgreSQL as the
+// driver received them (prepared or not, with the transaction's own statements if the store sent any),
+// over SQLite in a transaction of the driver's.
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -44,9 +46,37 @@ function gameOf(n: number): { userId: string; key: string; game: VerifiedGame } 
 interface Statement {
   sql: string;
   parameters: readonly unknown[];
+  /** The name a statement prepared by the driver goes under. */
+  name?: string;
 }
 
-/** The statements of one save as the store sends them, without the transaction's and notification's own. */
+/** Every query a `pg` client sends while `run` runs, as the driver received it. */
+async function pgQueriesDuring(run: () => Promise<void>): Promise<Statement[]> {
+  const seen: Statement[] = [];
+  const prototype = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown };
+  const query = prototype.query;
+  prototype.query = function (this: unknown, ...args: unknown[]) {
+    const [first, values] = args;
+    if (typeof first === "string") {
+      seen.push({ sql: first, parameters: (values as unknown[] | undefined) ?? [] });
+    } else {
+      const config = first as { text: string; values?: unknown[]; name?: string };
+      seen.push({ sql: config.text, parameters: config.values ?? [], name: config.name });
+    }
+    return query.apply(this, args);
+  };
+  try {
+    await run();
+  } finally {
+    prototype.query = query;
+  }
+  return seen;
+}
+
+/**
+ * The statements of one save as the store sends them, without the notification's; over SQLite without
+ * the transaction's own either.
+ */
 async function captureSave(url: string): Promise<Statement[]> {
   const seen: Statement[] = [];
   const database = await openDatabase(
@@ -54,21 +84,26 @@ async function captureSave(url: string): Promise<Statement[]> {
     () => {},
     (sqlText, parameters) => seen.push({ sql: sqlText, parameters }),
   );
+  const { userId, key, game } = gameOf(0);
   try {
-    const log = silentLog;
-    const feed =
-      database.kind === "postgres"
-        ? await postgresFeed(url, log, async () => [])
-        : inProcessFeed(log);
-    const store = new PlayerStore(database.db, database.kind, feed);
+    if (database.kind === "postgres") {
+      const feed = await postgresFeed(url, silentLog, async () => []);
+      const store = new PlayerStore(database, feed);
+      const sent = await pgQueriesDuring(async () => {
+        await store.saveVerifiedGame(userId, game, key);
+      });
+      await feed.close();
+      return sent.filter((s) => !/^\s*select pg_notify/i.test(s.sql));
+    }
+    const feed = inProcessFeed(silentLog);
+    const store = new PlayerStore(database, feed);
     seen.length = 0;
-    const { userId, key, game } = gameOf(0);
     await store.saveVerifiedGame(userId, game, key);
     await feed.close();
   } finally {
     await database.close();
   }
-  return seen.filter((s) => !/^\s*(begin|commit|rollback|select pg_notify)/i.test(s.sql));
+  return seen.filter((s) => !/^\s*(begin|commit|rollback)/i.test(s.sql));
 }
 
 /** Replaces the values of save 0 in captured parameters by those of save `n`. */
@@ -171,9 +206,11 @@ export async function measureStoreStep(
       return await runFor(seconds, concurrency, numbers, async (n) => {
         const client = await pool.connect();
         try {
-          await client.query("begin");
-          for (const s of statements) await client.query(s.sql, parametersOf(s, n));
-          await client.query("commit");
+          for (const s of statements) {
+            const values = parametersOf(s, n);
+            if (s.name === undefined) await client.query(s.sql, values);
+            else await client.query({ name: s.name, text: s.sql, values });
+          }
         } finally {
           client.release();
         }
@@ -189,7 +226,7 @@ export async function measureStoreStep(
       kind === "postgres"
         ? await postgresFeed(storeUrl, silentLog, async () => [])
         : inProcessFeed(silentLog);
-    const store = new PlayerStore(database.db, kind, feed);
+    const store = new PlayerStore(database, feed);
     try {
       return await runFor(seconds, concurrency, numbers, async (n) => {
         const { userId, key, game } = gameOf(n);

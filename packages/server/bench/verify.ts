@@ -17,8 +17,8 @@ import {
   replayRun,
   runRecordToBase64,
 } from "@wendmarch/game";
+import { MAX_RECORD_FRAMES } from "@wendmarch/model";
 import { ReplayPool } from "../src/runs/replay_pool";
-import { maxRecordFrames } from "../src/runs/verified_saves";
 import { botRun } from "./bot_runs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -53,7 +53,7 @@ function fixtureRecords(): { name: string; record: RunRecord }[] {
 /** Replays `record` on this thread; returns game time per wall-clock time. */
 function replaySpeed(record: RunRecord): number {
   const start = performance.now();
-  const result = replayRun(record, { maxFrames: maxRecordFrames });
+  const result = replayRun(record, { maxFrames: MAX_RECORD_FRAMES });
   return result.simulatedMs / (performance.now() - start);
 }
 
@@ -85,7 +85,7 @@ async function measurePool(oneMinute: RunRecord) {
     threads: cores,
     maxQueue: cores * 8,
     budgetMs: 60_000,
-    maxFrames: maxRecordFrames,
+    maxFrames: MAX_RECORD_FRAMES,
     workerHeapMb: 256,
   });
   try {
@@ -169,7 +169,7 @@ const runs = new Map<number, { base64: string; score: number; coins: number }>()
 let oneMinute: RunRecord | null = null;
 for (const seed of [21, 22, 23, 24]) {
   const record = await botRun(seed, { minutes: 1, finish: true });
-  const result = replayRun(record, { maxFrames: maxRecordFrames });
+  const result = replayRun(record, { maxFrames: MAX_RECORD_FRAMES });
   if (!result.finished) throw new Error(`the bench run of seed ${seed} did not end`);
   oneMinute ??= record;
   runs.set(seed, {

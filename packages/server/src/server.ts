@@ -13,6 +13,7 @@ import { ApiError, FunctionError } from "./http/api_error";
 import { limitConnections } from "./http/connection_limits";
 import { checkSameOrigin } from "./http/csrf";
 import { checkJsonDepth } from "./http/json_body";
+import { lazyRequestLoggers, RequestLines } from "./http/request_logger";
 import { schemaValidatorCompiler } from "./http/schema";
 import { installSecurityHeaders } from "./http/security_headers";
 import { Sessions } from "./http/session";
@@ -46,6 +47,10 @@ function buildApp(config: ServerConfig): FastifyInstance {
       headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
+    // Below the level of the request lines ("incoming request", "request completed") nothing of a
+    // request is written unless it fails: its logger is made then, and the lines are not even composed.
+    childLoggerFactory: lazyRequestLoggers,
+    logController: new RequestLines(config.logLevel),
     logger: {
       level: config.logLevel,
       ...(config.logStream === null ? {} : { stream: config.logStream }),
@@ -186,7 +191,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
         : await postgresFeed(database.postgresUrl, app.log, (ids) =>
             players === null ? Promise.resolve([]) : players.findDocuments(ids),
           );
-    players = new PlayerStore(database.db, database.kind, feed);
+    players = new PlayerStore(database, feed);
     const accounts = new AccountStore(database.db, config.sessionTtlMs);
     // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
     const rateLimiter =

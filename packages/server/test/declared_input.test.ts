@@ -94,6 +94,68 @@ describe("declared request shapes", () => {
     expect(error.message).toBe(message);
   });
 
+  const run = { ticket: "t.t", record: "AAAA", score: 10, coins: 1 };
+  it.each<[string, unknown, string | undefined, string]>([
+    [
+      "a claim that is no whole number",
+      { ...run, score: 1.5 },
+      "run-malformed",
+      "data.score: expected an integer from 0 to 1000000",
+    ],
+    [
+      "a claim out of range",
+      { ...run, coins: -1 },
+      "run-malformed",
+      "data.coins: expected an integer from 0 to 100000, got -1",
+    ],
+    [
+      "a key that is not a run's",
+      { ...run, cheat: true },
+      "run-malformed",
+      "data.cheat: unexpected key",
+    ],
+    ["no record", { ...run, record: undefined }, "run-malformed", "data.record: missing key"],
+    ["a list for the run", [run], "run-malformed", "data: expected an object"],
+    [
+      "a ticket that is no text",
+      { ...run, ticket: 7 },
+      "ticket-invalid",
+      "data.ticket: expected a string",
+    ],
+    [
+      "an empty ticket",
+      { ...run, ticket: "" },
+      "ticket-invalid",
+      "data.ticket: expected 1 to 512 characters",
+    ],
+    [
+      "the former report of a game",
+      { seed: 1, score: 10, coins: 1, moves: [], filteredMoves: [] },
+      "ticket-invalid",
+      "a run sent without its ticket and record cannot be verified, and does not count",
+    ],
+  ])(
+    "saveGame with %s answers the run's or the ticket's own code",
+    async (_case, data, code, message) => {
+      const answer = await client.call("saveGame", data);
+      expect([answer.status, answer.body.error]).toEqual([
+        400,
+        { status: "invalid-argument", code, message },
+      ]);
+    },
+  );
+
+  it("saveGame with a key beside data is refused as on every route", async () => {
+    const answer = await client.post(
+      "/api/functions/saveGame",
+      JSON.stringify({ data: run, admin: 1 }),
+    );
+    expect([answer.status, answer.body.error]).toEqual([
+      400,
+      { status: "invalid-argument", message: "admin: unexpected key" },
+    ]);
+  });
+
   it("refuses a prototype key at any depth and keeps the depth bound", async () => {
     for (const body of [
       '{"email":"a@b.cz","password":"x","__proto__":{}}',

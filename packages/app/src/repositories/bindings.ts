@@ -20,6 +20,12 @@ import { PlayerRepository } from "./player/player_repository";
 /** The HTTP client that every repository of one application shares. */
 export const IApiClient = createToken<ApiClient>("ApiClient");
 
+/**
+ * Where the device keeps what outlives the page: the account, the spare tickets, the runs waiting to be
+ * sent and the last hall of fame.
+ */
+export const IDeviceStorage = createToken<KeyValueStorage>("DeviceStorage");
+
 /** What the device keeps of the signed-in account (the user and the player document). */
 export const ILocalSession = createToken<LocalSession>("LocalSession");
 
@@ -33,7 +39,7 @@ export interface AppRepositoryConfig {
   /** The server's address; empty for the page's own origin. */
   readonly baseUrl?: string;
   readonly fetch?: FetchFunction;
-  /** Where the signed-in account is kept on the device; the browser's `localStorage` by default. */
+  /** Where the device keeps what outlives the page; the browser's `localStorage` by default. */
   readonly storage?: KeyValueStorage;
   readonly auth?: AuthRepositoryOptions;
   /** The game's options, or a call that gives them when the game is created (after start-up's loading). */
@@ -45,7 +51,8 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
   return container
     .bind(IApiClient, () => new ApiClient(config.baseUrl ?? "", config.fetch))
     .bind(ICoreRepository, () => new CoreRepository(config.appVersion))
-    .bind(ILocalSession, () => new LocalSession(config.storage ?? browserStorage()))
+    .bind(IDeviceStorage, () => config.storage ?? browserStorage())
+    .bind(ILocalSession, (c) => new LocalSession(c.get(IDeviceStorage)))
     .bind(
       IAuthRepository,
       (c) =>
@@ -62,11 +69,12 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
       const auth = c.get(IAuthRepository);
       const api = c.get(IApiClient);
       const user = new SavingUser(auth, api);
+      const storage = c.get(IDeviceStorage);
       const players = c.get(IPlayerRepository);
       const hasPlayer = () => players.player !== null;
       const games = new GameRepository(api, config.cameraScale, {
-        pendingSaves: new PendingSaveStore(browserStorage()),
-        tickets: new RunTicketStore(browserStorage()),
+        pendingSaves: new PendingSaveStore(storage),
+        tickets: new RunTicketStore(storage),
         currentUser: () => user.current,
         hasPlayer,
         ...(typeof config.game === "function" ? config.game() : config.game),
@@ -83,6 +91,6 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
 export function bindHomeRepositories(container: Container): Container {
   return container.bind(
     IHallOfFameRepository,
-    (c) => new HallOfFameRepository(c.get(IApiClient), { storage: browserStorage() }),
+    (c) => new HallOfFameRepository(c.get(IApiClient), { storage: c.get(IDeviceStorage) }),
   );
 }

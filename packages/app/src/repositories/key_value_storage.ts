@@ -15,13 +15,19 @@ export function memoryStorage(): KeyValueStorage {
   };
 }
 
-/** The browser's `localStorage`, or a storage in memory where it is missing or access to it is refused. */
-export function browserStorage(): KeyValueStorage {
+/**
+ * The browser's `localStorage` (or the tab's `sessionStorage`), or a storage in memory where it is
+ * missing or access to it is refused.
+ */
+export function browserStorage(
+  area: "localStorage" | "sessionStorage" = "localStorage",
+): KeyValueStorage {
   try {
-    if (typeof globalThis.localStorage !== "undefined") return globalThis.localStorage;
+    const storage: Storage | undefined = globalThis[area];
+    if (storage !== undefined) return storage;
   } catch (error) {
     console.error(
-      "localStorage is not available; what the game keeps lasts only this visit",
+      `${area} is not available; what the game keeps there lasts only this visit`,
       error,
     );
   }

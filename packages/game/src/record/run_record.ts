@@ -1,3 +1,4 @@
+import { MAX_RECORD_BYTES, MAX_RECORD_FRAMES } from "@wendmarch/model";
 import { maxFrameTimeUnits } from "../core/frame_time";
 import { isSeed } from "../core/random";
 
@@ -55,9 +56,9 @@ export interface RunRecordLimits {
 }
 
 export const runRecordLimits: RunRecordLimits = Object.freeze({
-  maxEncodedBytes: 1024 * 1024,
+  maxEncodedBytes: MAX_RECORD_BYTES,
   maxInflatedBytes: 8 * 1024 * 1024,
-  maxFrames: 1_000_000,
+  maxFrames: MAX_RECORD_FRAMES,
   maxEvents: 200_000,
   maxEventsPerFrame: 16,
 });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 /** A fresh secret for a cookie or a link: 256 random bits in base64url. */
 export function newToken(): string {
@@ -7,7 +7,8 @@ export function newToken(): string {
 
 /** What the database keeps of a token: its SHA-256, so that a leaked table opens no session. */
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("base64url");
+  // The one-shot form: a signed-in request hashes its cookie, and a Hash object costs more than the digest.
+  return hash("sha256", token, "base64url");
 }
 
 const idAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";

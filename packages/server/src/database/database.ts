@@ -13,6 +13,8 @@ export interface OpenDatabase {
   db: Kysely<Database>;
   /** The connection string for PostgreSQL (the change feed opens its own listening connection). */
   postgresUrl: string | null;
+  /** Kysely's pool over PostgreSQL, for the few hot statements sent to the driver as prepared ones. */
+  postgresPool: pg.Pool | null;
   close(): Promise<void>;
 }
 
@@ -85,10 +87,12 @@ export async function openDatabase(
 ): Promise<OpenDatabase> {
   const kind = databaseKindOf(url);
   let db: Kysely<Database>;
+  let postgresPool: pg.Pool | null = null;
   if (kind === "postgres") {
     const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
     // An idle connection that breaks is replaced by the pool; without a listener it would end the process.
     pool.on("error", onPoolError);
+    postgresPool = pool;
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logOf(onQuery) });
   } else {
     db = openSqlite(url, onQuery);
@@ -99,7 +103,13 @@ export async function openDatabase(
     await db.destroy();
     throw error;
   }
-  return { kind, db, postgresUrl: kind === "postgres" ? url : null, close: () => db.destroy() };
+  return {
+    kind,
+    db,
+    postgresUrl: kind === "postgres" ? url : null,
+    postgresPool,
+    close: () => db.destroy(),
+  };
 }
 
 const begin = CompiledQuery.raw("begin");

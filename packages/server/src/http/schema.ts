@@ -4,17 +4,30 @@ import { Compile } from "typebox/compile";
 import type { TLocalizedValidationError } from "typebox/error";
 import { ApiError } from "./api_error";
 
+/** What is wrong with a value: the key path of the fault ("" for the value itself) and a message naming it. */
+export interface SchemaFault {
+  path: string;
+  message: string;
+}
+
+/** Checks values against a TypeBox schema, exactly as declared; null when a value fits. */
+export function schemaChecker(schema: TSchema): (value: unknown) => SchemaFault | null {
+  const validator = Compile(schema);
+  return (value) =>
+    validator.Check(value) ? null : faultOf(schema, value, validator.Errors(value));
+}
+
 /**
  * Validates a route's body, params or query against its TypeBox schema, exactly as declared: nothing is
  * coerced, defaulted or removed. A refusal is an `ApiError` "invalid-argument" whose message names the
  * first fault by its key path, as "data.score: expected an integer from 0 to 1000000, got -1".
  */
 export const schemaValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
-  const validator = Compile(schema);
+  const check = schemaChecker(schema);
   return (value: unknown) => {
-    if (validator.Check(value)) return { value };
-    const problem = describeFault(schema, value, validator.Errors(value));
-    return { error: new ApiError(400, "invalid-argument", problem) };
+    const fault = check(value);
+    if (fault === null) return { value };
+    return { error: new ApiError(400, "invalid-argument", fault.message) };
   };
 };
 
@@ -100,16 +113,16 @@ function article(root: TSchema): string {
     : `expected ${typeName(root as SchemaNode)}`;
 }
 
-export function describeFault(
-  root: TSchema,
-  value: unknown,
-  errors: TLocalizedValidationError[],
-): string {
+function faultOf(root: TSchema, value: unknown, errors: TLocalizedValidationError[]): SchemaFault {
   const fault = chooseFault(errors);
-  if (fault === undefined) return "the request does not have the expected shape";
+  if (fault === undefined)
+    return { path: "", message: "the request does not have the expected shape" };
   const { path, found } = keyPathOf(value, fault.instancePath);
   const node = schemaAt(root, fault.schemaPath);
-  const at = (text: string, where = path) => (where === "" ? text : `${where}: ${text}`);
+  const at = (text: string, where = path): SchemaFault => ({
+    path: where,
+    message: where === "" ? text : `${where}: ${text}`,
+  });
   switch (fault.keyword) {
     case "required": {
       const missing = fault.params.requiredProperties.find(
@@ -123,7 +136,7 @@ export function describeFault(
       return at("unexpected key", joinKey(path, fault.params.additionalProperties[0] ?? ""));
     case "type":
     case "anyOf":
-      return path === "" ? article(node as TSchema) : at(`expected ${expected(node)}`);
+      return at(path === "" ? article(node as TSchema) : `expected ${expected(node)}`);
     case "minimum":
     case "maximum":
       return at(`expected ${expected(node)}, got ${String(found)}`);

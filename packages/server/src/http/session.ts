@@ -21,8 +21,15 @@ const maxRecentSessions = 10_000;
 /** Reads and writes the session cookie and finds the account signed in on a request. */
 export class Sessions {
   private readonly secure: boolean;
-  /** Sessions checked within `SESSION_RECHECK_MS`, by token hash; this process's revocations drop them. */
-  private readonly recent = new Map<string, { account: Account; until: number }>();
+  /**
+   * Sessions checked within `SESSION_RECHECK_MS`, by token: in this process's memory only, so that a
+   * remembered session costs no hash. This process's revocations (by token hash) drop them.
+   */
+  private readonly recent = new Map<
+    string,
+    { account: Account; until: number; tokenHash: string }
+  >();
+  private readonly recentByHash = new Map<string, string>();
 
   constructor(
     private readonly accounts: AccountStore,
@@ -31,7 +38,10 @@ export class Sessions {
     private readonly now: () => number = Date.now,
   ) {
     this.secure = needsSecureCookies(publicOrigin);
-    accounts.onSessionRevoked((tokenHash) => this.recent.delete(tokenHash));
+    accounts.onSessionRevoked((tokenHash) => {
+      const token = this.recentByHash.get(tokenHash);
+      if (token !== undefined) this.forget(token);
+    });
   }
 
   tokenOf(request: FastifyRequest): string | null {
@@ -53,19 +63,43 @@ export class Sessions {
   async recentAccountOf(request: FastifyRequest): Promise<Account | null> {
     const token = this.tokenOf(request);
     if (token === null) return null;
-    const tokenHash = hashToken(token);
+    return this.rememberedAccount(token) ?? this.checkAndRemember(token);
+  }
+
+  /**
+   * What `recentAccountOf` answers without waiting: the account of a session checked within the last two
+   * seconds, null without a session cookie, `undefined` when the session must be looked up.
+   */
+  rememberedAccountOf(request: FastifyRequest): Account | null | undefined {
+    const token = this.tokenOf(request);
+    return token === null ? null : this.rememberedAccount(token);
+  }
+
+  private rememberedAccount(token: string): Account | undefined {
+    const known = this.recent.get(token);
+    return known !== undefined && known.until > this.now() ? known.account : undefined;
+  }
+
+  private async checkAndRemember(token: string): Promise<Account | null> {
     const now = this.now();
-    const known = this.recent.get(tokenHash);
-    if (known !== undefined && known.until > now) return known.account;
     const account = await this.accounts.accountOfSession(token);
-    this.recent.delete(tokenHash);
+    this.forget(token);
     if (account !== null) {
       if (this.recent.size >= maxRecentSessions) {
-        this.recent.delete(this.recent.keys().next().value as string);
+        this.forget(this.recent.keys().next().value as string);
       }
-      this.recent.set(tokenHash, { account, until: now + SESSION_RECHECK_MS });
+      const tokenHash = hashToken(token);
+      this.recent.set(token, { account, until: now + SESSION_RECHECK_MS, tokenHash });
+      this.recentByHash.set(tokenHash, token);
     }
     return account;
+  }
+
+  private forget(token: string): void {
+    const known = this.recent.get(token);
+    if (known === undefined) return;
+    this.recent.delete(token);
+    this.recentByHash.delete(known.tokenHash);
   }
 
   /** Signs in: a new session replaces the one the request came with, which ends. */

@@ -60,9 +60,6 @@ export function inProcessFeed(log: FastifyBaseLogger): ChangeFeed {
 
 export const changeChannel = "player_changes";
 
-/** A notification's payload stays below PostgreSQL's 8000-byte bound. */
-const maxPayloadBytes = 7000;
-
 /** A change as a notification carries it: without its document when that would not fit. */
 type NotifiedChange =
   VersionedDocument | (Omit<VersionedDocument, "document"> & { document: null });
@@ -74,37 +71,44 @@ interface Notification {
 }
 
 /**
- * Splits changes into notification payloads below the size bound. A change that alone exceeds it goes
- * with its id and version only, and its receivers read the document.
+ * Changes per notification, and the longest document (as JSON) that one carries: eight of them stay
+ * below PostgreSQL's bound of 8000 bytes on a payload. A longer one goes with its id and version only, and
+ * its receivers read it.
  */
-export function notificationPayloads(from: string, changes: VersionedDocument[]): string[] {
-  const payloads: string[] = [];
-  let batch: string[] = [];
-  let size = 0;
-  const close = () => {
-    if (batch.length > 0)
-      payloads.push(`{"from":${JSON.stringify(from)},"changes":[${batch.join(",")}]}`);
-    batch = [];
-    size = 0;
-  };
-  for (const change of changes) {
-    let text = JSON.stringify(change);
-    if (text.length * 3 > maxPayloadBytes - 100) {
-      text = JSON.stringify({ userId: change.userId, version: change.version, document: null });
-    }
-    if (size + text.length * 3 > maxPayloadBytes - 100) close();
-    batch.push(text);
-    size += text.length * 3 + 1;
-  }
-  close();
-  return payloads;
-}
+const changesPerNotification = 8;
+const maxNotifiedDocumentBytes = 800;
+
+/**
+ * Announces the players $3 (ids, in order) on channel $1 from process $2, eight to a notification
+ * `{"from":…,"changes":[…]}`, each with its document as committed, its version and whether a best run of
+ * theirs is kept. The database writes the payloads from the rows it holds: the writer only names them.
+ */
+const notifyChanges = `
+select pg_notify($1, '{"from":' || to_json($2::text)::text || ',"changes":' || json_agg(change)::text || '}')
+from (
+  select (ids.n - 1) / ${changesPerNotification} as part,
+    case when octet_length(doc.document::text) <= ${maxNotifiedDocumentBytes}
+      then json_build_object('userId', p.user_id, 'version', p.version, 'document', doc.document,
+        'bestRun', exists (select 1 from best_runs b where b.user_id = p.user_id))
+      else json_build_object('userId', p.user_id, 'version', p.version, 'document', null)
+    end as change
+  from unnest($3::text[]) with ordinality as ids(user_id, n)
+  join players p on p.user_id = ids.user_id
+  cross join lateral (
+    select json_build_object('name', p.name, 'character', p.character::json, 'coins', p.coins,
+      'high_score', p.high_score, 'average_score', p.average_score, 'total_score', p.total_score)
+      as document
+  ) doc
+) changes
+group by part`;
 
 /**
  * Changes of every process sharing the database. A writer delivers its own change at once, then, after
  * its commit, one NOTIFY carries every change committed while the previous one was on its way: the
- * commits do not queue behind PostgreSQL's notification lock as a NOTIFY inside each transaction would. This feed LISTENs
- * on its own connection, reconnecting (and telling its resync listeners) when the connection drops.
+ * commits do not queue behind PostgreSQL's notification lock as a NOTIFY inside each transaction would,
+ * and the writer only names the changed players (the database writes their documents into the
+ * payloads). This feed LISTENs on its own connection, reconnecting (and telling its resync listeners)
+ * when the connection drops.
  *
  * A writer answers a save only after its notification has gone, so every acknowledged change reaches every
  * process; one whose writer died between commit and notification is announced again when its client
@@ -117,6 +121,9 @@ export async function postgresFeed(
 ): Promise<ChangeFeed> {
   const listeners = new Listeners(log);
   const id = randomBytes(9).toString("base64url");
+  // How this process's own notifications begin (see `notifyChanges`): it has delivered their changes
+  // already, and skips them unread.
+  const ownPayloadStart = `{"from":${JSON.stringify(id)},`;
   let client: pg.Client | null = null;
   let closed = false;
   let retryTimer: NodeJS.Timeout | null = null;
@@ -135,24 +142,26 @@ export async function postgresFeed(
     return next;
   };
 
-  // Changes wait here while a notification is on its way; the next one carries all of them.
-  let queued: VersionedDocument[] = [];
+  // Players changed while a notification is on its way; the next one carries all of them.
+  let queued = new Set<string>();
   let waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
   let scheduled = false;
   let flushing: Promise<void> | null = null;
 
   const flush = (): void => {
     scheduled = false;
-    if (flushing !== null || queued.length === 0) return;
-    const changes = queued;
+    if (flushing !== null || queued.size === 0) return;
+    const userIds = [...queued];
     const waiters = waiting;
-    queued = [];
+    queued = new Set();
     waiting = [];
     flushing = (async () => {
       try {
-        const payloads = notificationPayloads(id, changes);
-        const calls = payloads.map((_, i) => `pg_notify($1, $${i + 2})`).join(", ");
-        await (await notifier()).query(`select ${calls}`, [changeChannel, ...payloads]);
+        await (await notifier()).query({
+          name: "notify_player_changes",
+          text: notifyChanges,
+          values: [changeChannel, id, userIds],
+        });
         for (const waiter of waiters) waiter.resolve();
       } catch (error) {
         // The saves waiting for it fail although committed: their clients retry, and a retry announces
@@ -162,7 +171,7 @@ export async function postgresFeed(
         for (const waiter of waiters) waiter.reject(error);
       } finally {
         flushing = null;
-        if (queued.length > 0) flush();
+        if (queued.size > 0) flush();
       }
     })();
   };
@@ -185,6 +194,7 @@ export async function postgresFeed(
     const next = new pg.Client({ connectionString: url });
     next.on("notification", (message) => {
       if (message.channel !== changeChannel || message.payload === undefined) return;
+      if (message.payload.startsWith(ownPayloadStart)) return;
       let notification: Notification;
       try {
         notification = JSON.parse(message.payload) as Notification;
@@ -226,7 +236,7 @@ export async function postgresFeed(
     subscribe: (listener) => listeners.subscribe(listener),
     publish(change) {
       listeners.emit(change);
-      queued.push(change);
+      queued.add(change.userId);
       // Changes committed in the same turn of the event loop share one notification.
       if (!scheduled && flushing === null) {
         scheduled = true;

@@ -50,6 +50,15 @@ export class HallOfFame {
   async body(limit: number): Promise<HallOfFameBody> {
     const cached = this.bodies.get(limit);
     if (cached !== undefined) return cached;
+    return this.prepare(limit);
+  }
+
+  /** The answer for `limit` when it is made for the current list, without waiting; else undefined. */
+  preparedBody(limit: number): HallOfFameBody | undefined {
+    return this.bodies.get(limit);
+  }
+
+  private async prepare(limit: number): Promise<HallOfFameBody> {
     const generation = this.generation;
     const best = await this.load();
     const records = best

@@ -1,28 +1,21 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { parseCreatePlayerDataPayload, RecordFormatError } from "@wendmarch/model";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preValidationHookHandler,
+} from "fastify";
 import { Type } from "typebox";
 import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
 import { ApiError, FunctionError } from "../http/api_error";
 import { CallableBody } from "../http/request_schemas";
-import { MAX_HALL_OF_FAME } from "./hall_of_fame";
+import { type HallOfFameBody, MAX_HALL_OF_FAME } from "./hall_of_fame";
 import { CreatePlayerData } from "./player_schemas";
 import { PlayerExistsError } from "./player_store";
 
 const maxIdempotencyKeyLength = 200;
-
-/** The `data` of a callable-function request `{"data": …}`. */
-export function dataOf(body: unknown): unknown {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new FunctionError("invalid-argument", 'expected a JSON object {"data": …}');
-  }
-  const keys = Object.keys(body);
-  if (keys.length !== 1 || keys[0] !== "data") {
-    throw new FunctionError("invalid-argument", 'expected exactly one key, "data"');
-  }
-  return (body as { data: unknown }).data;
-}
 
 export function parsed<T>(parse: () => T): T {
   try {
@@ -123,21 +116,37 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
     );
   });
 
-  const signedIn = async (request: FastifyRequest) => {
-    if ((await sessions.recentAccountOf(request)) === null) {
-      throw new ApiError(401, "unauthenticated", "sign in first");
+  const unauthenticated = () => new ApiError(401, "unauthenticated", "sign in first");
+  // The list is read far more often than anything else: a remembered session and a prepared answer are
+  // sent without waiting for a promise.
+  const signedIn: preValidationHookHandler = (request, _reply, done) => {
+    const remembered = sessions.rememberedAccountOf(request);
+    if (remembered !== undefined) {
+      done(remembered === null ? unauthenticated() : undefined);
+      return;
     }
+    sessions
+      .recentAccountOf(request)
+      .then((account) => done(account === null ? unauthenticated() : undefined), done);
+  };
+  const sendList = (request: FastifyRequest, reply: FastifyReply, body: HallOfFameBody) => {
+    // Browsers keep the list and ask again with its tag; an unchanged list costs no body.
+    reply.header("cache-control", "private, no-cache").header("etag", body.etag);
+    if (matchesEtag(request.headers["if-none-match"], body.etag)) reply.code(304).send();
+    else reply.type("application/json; charset=utf-8").send(body.bytes);
   };
 
   app.get(
     "/api/hall-of-fame",
     { preValidation: signedIn, schema: { querystring: HallOfFameQuery } },
-    async (request, reply) => {
-      const { bytes, etag } = await hallOfFame.body(Number(request.query.limit));
-      // Browsers keep the list and ask again with its tag; an unchanged list costs no body.
-      reply.header("cache-control", "private, no-cache").header("etag", etag);
-      if (matchesEtag(request.headers["if-none-match"], etag)) return reply.code(304).send();
-      return reply.type("application/json; charset=utf-8").send(bytes);
+    (request, reply) => {
+      const limit = Number(request.query.limit);
+      const prepared = hallOfFame.preparedBody(limit);
+      if (prepared !== undefined) {
+        sendList(request, reply, prepared);
+        return;
+      }
+      return hallOfFame.body(limit).then((body) => sendList(request, reply, body));
     },
   );
 }

@@ -1,6 +1,7 @@
 import type { BestRunAnswer, Character, PlayerDocument } from "@wendmarch/model";
 import { type Kysely, sql, type Transaction } from "kysely";
-import { type DatabaseKind, inTransaction } from "../database/database";
+import type pg from "pg";
+import { type DatabaseKind, inTransaction, type OpenDatabase } from "../database/database";
 import type { Database, PlayersTable } from "../database/schema";
 import type { ChangeFeed } from "./change_feed";
 import { type VersionedDocument, versionedOf } from "./player_document";
@@ -57,13 +58,61 @@ export interface SaveOutcome {
   applied: boolean;
 }
 
+/**
+ * A verified game counted in one statement, which PostgreSQL runs as one transaction: the game is recorded
+ * (unless its idempotency key or ticket was used, or there is no player), the player's document counts it
+ * as `countGame` does, and its record becomes the best run when it beats the kept one. The counted
+ * document is the answer; no row means that nothing was written. Sent as a prepared statement, parsed
+ * once per connection. Parameters: user id, idempotency key, score, coins, seed, time, ticket number,
+ * payload hash, frames, simulated ms, record.
+ */
+const countVerifiedGame = {
+  name: "count_verified_game",
+  text: `with game as (
+  insert into games
+    (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at,
+     ticket_seq, payload_hash, frames, simulated_ms)
+  select $1::text, $2::text, $3::bigint, $4::bigint, $5::bigint, '[]', '[]', $6::bigint,
+    $7::bigint, $8::text, $9::bigint, $10::bigint
+  where exists (select 1 from players where user_id = $1::text)
+  on conflict do nothing
+  returning user_id
+), counted as (
+  update players set
+    games_played = games_played + 1,
+    total_score = total_score + $3::bigint,
+    average_score = ((total_score + $3::bigint) * 2 + games_played + 1) / ((games_played + 1) * 2),
+    high_score = case when high_score < $3::bigint then $3::bigint else high_score end,
+    coins = coins + $4::bigint,
+    version = version + 1,
+    updated_at = $6::bigint
+  where user_id = (select user_id from game)
+  returning *
+), best as (
+  insert into best_runs (user_id, score, coins, played_at, record)
+  select user_id, $3::bigint, $4::bigint, $6::bigint, $11::text from counted
+  on conflict (user_id) do update set
+    score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
+    record = excluded.record
+  where best_runs.score < excluded.score
+)
+select * from counted`,
+};
+
 /** Player documents and game records: the only code that writes them. */
 export class PlayerStore {
+  private readonly db: Kysely<Database>;
+  readonly kind: DatabaseKind;
+  private readonly pool: pg.Pool | null;
+
   constructor(
-    private readonly db: Kysely<Database>,
-    readonly kind: DatabaseKind,
+    database: Pick<OpenDatabase, "db" | "kind" | "postgresPool">,
     private readonly feed: ChangeFeed,
-  ) {}
+  ) {
+    this.db = database.db;
+    this.kind = database.kind;
+    this.pool = database.postgresPool;
+  }
 
   async findDocument(userId: string): Promise<VersionedDocument | null> {
     const row = await this.db
@@ -129,9 +178,53 @@ export class PlayerStore {
     idempotencyKey: string | null,
   ): Promise<SaveOutcome> {
     const now = Date.now();
-    // The statements of every save are written out in SQL: they are the hottest writes, and building
-    // them with the query builder costs more than running them.
-    const outcome = await inTransaction(this.db, async (trx) => {
+    const counted =
+      this.pool === null
+        ? await this.countVerifiedGameInTransaction(userId, game, idempotencyKey, now)
+        : await this.countVerifiedGameAtOnce(this.pool, userId, game, idempotencyKey, now);
+    const change =
+      counted === null
+        ? await this.alreadySaved(userId, game, idempotencyKey)
+        : { ...versionedOf(counted), bestRun: true };
+    // Also for a repeated key: its first answer may have been lost before its change was announced.
+    await this.feed.publish(change);
+    return { document: change.document, applied: counted !== null };
+  }
+
+  private async countVerifiedGameAtOnce(
+    pool: pg.Pool,
+    userId: string,
+    game: VerifiedGame,
+    idempotencyKey: string | null,
+    now: number,
+  ): Promise<PlayersTable | null> {
+    const result = await pool.query<PlayersTable>({
+      ...countVerifiedGame,
+      values: [
+        userId,
+        idempotencyKey,
+        game.score,
+        game.coins,
+        game.seed,
+        now,
+        game.ticketSeq,
+        game.payloadHash,
+        game.frames,
+        Math.round(game.simulatedMs),
+        game.record,
+      ],
+    });
+    return result.rows[0] ?? null;
+  }
+
+  /** As `countVerifiedGame`, statement by statement in one transaction (SQLite). */
+  private countVerifiedGameInTransaction(
+    userId: string,
+    game: VerifiedGame,
+    idempotencyKey: string | null,
+    now: number,
+  ): Promise<PlayersTable | null> {
+    return inTransaction(this.db, async (trx) => {
       const recorded = await sql<{ id: number }>`
         insert into games
           (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at,
@@ -141,19 +234,7 @@ export class PlayerStore {
           ${Math.round(game.simulatedMs)})
         on conflict do nothing
         returning id`.execute(trx);
-      if (recorded.rows.length === 0) {
-        const earlier =
-          idempotencyKey === null ? null : await this.savedGameHash(userId, idempotencyKey, trx);
-        if (earlier === null) throw new TicketUsedError();
-        if (earlier !== game.payloadHash) throw new IdempotencyKeyReusedError();
-        const row = await trx
-          .selectFrom("players")
-          .selectAll()
-          .where("user_id", "=", userId)
-          .executeTakeFirst();
-        if (row === undefined) throw new NoPlayerError();
-        return { change: { ...versionedOf(row), bestRun: true }, applied: false };
-      }
+      if (recorded.rows.length === 0) return null;
       const row = await this.countGame(trx, userId, game.score, game.coins, now);
       await sql`
         insert into best_runs (user_id, score, coins, played_at, record)
@@ -162,11 +243,26 @@ export class PlayerStore {
           score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
           record = excluded.record
         where best_runs.score < excluded.score`.execute(trx);
-      return { change: { ...versionedOf(row), bestRun: true }, applied: true };
+      return row;
     });
-    // Also for a repeated key: its first answer may have been lost before its change was announced.
-    await this.feed.publish(outcome.change);
-    return { document: outcome.change.document, applied: outcome.applied };
+  }
+
+  /**
+   * Why a verified game was not counted: a retry of a counted save (same key, same payload) answers the
+   * player's document; another payload under its key, a used ticket or a missing player is refused.
+   */
+  private async alreadySaved(
+    userId: string,
+    game: VerifiedGame,
+    idempotencyKey: string | null,
+  ): Promise<VersionedDocument> {
+    const earlier =
+      idempotencyKey === null ? null : await this.savedGameHash(userId, idempotencyKey);
+    const current = await this.findDocument(userId);
+    if (current === null) throw new NoPlayerError();
+    if (earlier === null) throw new TicketUsedError();
+    if (earlier !== game.payloadHash) throw new IdempotencyKeyReusedError();
+    return { ...current, bestRun: true };
   }
 
   /**

@@ -1,19 +1,14 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import {
-  isJsonMap,
-  parseSaveGamePayload,
-  RecordFormatError,
-  type SaveGamePayload,
-} from "@wendmarch/model";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
 import { ApiError, FunctionError } from "../http/api_error";
 import { CallableBody, EmptyBody } from "../http/request_schemas";
-import { dataOf, idempotencyKeyOf, verifiedCallerOf } from "../players/player_routes";
+import { idempotencyKeyOf, verifiedCallerOf } from "../players/player_routes";
 import { NoPlayerError } from "../players/player_store";
 import { RunRefusal } from "./run_refusal";
+import { SaveGameData, saveGameValidatorCompiler } from "./run_schemas";
 
 /**
  * The body limit of "saveGame": enough for an hour's run at 120 frames per second even with a frame clock
@@ -32,27 +27,6 @@ function asFunctionError(error: unknown): unknown {
   if (error instanceof NoPlayerError)
     return new FunctionError("failed-precondition", error.message);
   return error;
-}
-
-/**
- * The run of a save request. A payload that is not one gets the run's (or the ticket's) own code, so that
- * the client knows that sending it again cannot help.
- */
-function readRun(data: unknown): SaveGamePayload {
-  try {
-    return parseSaveGamePayload(data);
-  } catch (error) {
-    if (!(error instanceof RecordFormatError)) throw error;
-    throw new RunRefusal(
-      error.path === "data.ticket" ? "ticket-invalid" : "run-malformed",
-      error.message,
-    );
-  }
-}
-
-/** The report of a game from a client that sends no ticket nor record, only a claimed score. */
-function isLegacyReport(data: unknown): boolean {
-  return isJsonMap(data) && !("ticket" in data) && !("record" in data) && "seed" in data;
 }
 
 export function registerRunRoutes(fastify: FastifyInstance, context: ServerContext): void {
@@ -89,11 +63,13 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
     {
       bodyLimit: saveGameBodyLimit,
       preValidation: checkCaller,
+      schema: { body: CallableBody(SaveGameData) },
+      validatorCompiler: saveGameValidatorCompiler,
       // A body over the limit holds a record larger than any run's: the run's own refusal, so that the
       // client knows that sending it again cannot help.
       errorHandler(error, request, reply) {
         if ((error as { code?: string }).code !== "FST_ERR_CTP_BODY_TOO_LARGE") {
-          return appErrorHandler.call(this, error, request, reply);
+          return appErrorHandler.call(this, asFunctionError(error) as typeof error, request, reply);
         }
         return reply.code(413).send({
           error: {
@@ -107,16 +83,8 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
     async (request) => {
       const account = callerOf(request);
       const idempotencyKey = idempotencyKeyOf(request);
-      const data = dataOf(request.body);
       try {
-        if (isLegacyReport(data)) {
-          throw new RunRefusal(
-            "ticket-invalid",
-            "a run sent without its ticket and record cannot be verified, and does not count",
-          );
-        }
-        const run = readRun(data);
-        return { result: await runs.saves.save(account.id, run, idempotencyKey) };
+        return { result: await runs.saves.save(account.id, request.body.data, idempotencyKey) };
       } catch (error) {
         throw asFunctionError(error);
       }

@@ -1,4 +1,4 @@
-import type { RunTicketAnswer } from "@wendmarch/model";
+import { MAX_RECORD_FRAMES, type RunTicketAnswer } from "@wendmarch/model";
 import type { RateLimiter } from "../auth/rate_limiter";
 import type { OpenDatabase } from "../database/database";
 import { NoPlayerError, type PlayerStore } from "../players/player_store";
@@ -7,7 +7,7 @@ import { RunRefusal } from "./run_refusal";
 import type { RunSettings } from "./run_settings";
 import { RunTickets } from "./run_tickets";
 import { loadTicketKey } from "./ticket_secret";
-import { maxRecordFrames, VerifiedSaves } from "./verified_saves";
+import { VerifiedSaves } from "./verified_saves";
 
 /** Replays waiting per replay thread before saves are refused as busy. */
 const queuedPerThread = 8;
@@ -31,7 +31,7 @@ export class Runs {
       threads: settings.replayThreads,
       maxQueue: settings.replayThreads * queuedPerThread,
       budgetMs: settings.replayBudgetMs,
-      maxFrames: maxRecordFrames,
+      maxFrames: MAX_RECORD_FRAMES,
       workerHeapMb: replayHeapMb,
     });
     this.saves = new VerifiedSaves(this.tickets, this.pool, players, rateLimiter, settings);

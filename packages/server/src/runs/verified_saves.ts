@@ -13,8 +13,6 @@ import { RunRefusal } from "./run_refusal";
 import type { RunSettings } from "./run_settings";
 import type { RunTickets } from "./run_tickets";
 
-/** Longest record replayed, in frames: over two hours at 120 frames per second. */
-export const maxRecordFrames = 1_000_000;
 /** A run may have simulated this much more than the wall-clock time since its ticket's issue. */
 export const simulatedTimeLeewayMs = 2000;
 /** Saves of one player being verified at once; a further one is refused until one ends. */
