@@ -150,12 +150,12 @@ describe("start-up", () => {
       headers: { Origin: e2e.url },
     });
     expect(ended.ok()).toBe(true);
-    // What the open page makes of its ended session is not start-up's.
-    errors.length = 0;
     closeGate();
     const askedAgain = page.waitForRequest("**/api/auth/user");
     await page.reload();
     await askedAgain;
+    // What the page before made of its session ending is not start-up's.
+    errors.length = 0;
     await page.waitForURL("**/home/");
     answer();
     await page.getByTestId("welcome").waitFor();
