@@ -1,7 +1,15 @@
 import { creatorHairColors, defaultCharacter } from "@wendmarch/model";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type E2E, signUpThroughApi, startE2E, translations, uniqueEmail } from "./harness";
+import {
+  type E2E,
+  framesLater,
+  hopForwardUntilOver,
+  signUpThroughApi,
+  startE2E,
+  translations,
+  uniqueEmail,
+} from "./harness";
 
 const en = translations("en");
 /** The creator's fourth hair colour, the one these tests choose. */
@@ -291,7 +299,8 @@ describe("play screen", () => {
     await score.waitFor();
     await page.getByText("Coins: 0", { exact: true }).waitFor();
 
-    await page.waitForTimeout(300); // the hop has ended and its score is counted
+    // The hop is counted once it is halfway to the next column.
+    await page.getByText("Score: 1", { exact: true }).waitFor();
     const before = await score.textContent();
 
     await setPageHidden(page, true);
@@ -300,7 +309,7 @@ describe("play screen", () => {
     expect(await score.count()).toBe(0);
 
     await setPageHidden(page, false);
-    await page.waitForTimeout(300);
+    await framesLater(page, 5);
     expect(await resume.isVisible()).toBe(true); // coming back does not resume by itself
     await resume.click();
     // The run goes on where it stood: same score, no invitation, and the next hop forward, into the
@@ -308,7 +317,7 @@ describe("play screen", () => {
     expect(await score.textContent()).toBe(before);
     expect(await resume.count()).toBe(0);
     expect(await page.getByTestId("play-start-hint").count()).toBe(0);
-    await page.keyboard.press("ArrowRight");
+    await hopForwardUntilOver(page);
     await page.getByTestId("game-over-card").waitFor({ timeout: 30_000 });
     expect(errors).toEqual([]);
     await context.close();
@@ -332,9 +341,7 @@ describe("play screen", () => {
     const cardScore = async () =>
       Number(await card.locator(".play-card-row").first().locator("span").last().textContent());
 
-    await page.keyboard.press("ArrowRight");
-    await page.waitForTimeout(250);
-    await page.keyboard.press("ArrowRight");
+    await hopForwardUntilOver(page);
     await card.waitFor({ timeout: 30_000 });
     expect(await card.getByRole("progressbar").isVisible()).toBe(true);
     expect(await restart.isVisible()).toBe(false);
@@ -382,7 +389,7 @@ describe("play screen", () => {
     const toggle = page.getByTestId("mute-toggle");
     await toggle.tap();
     await expect.poll(() => toggle.getAttribute("aria-pressed")).toBe("true");
-    await page.waitForTimeout(300);
+    await framesLater(page, 5);
     // No hop: the invitation still shows.
     expect(await page.getByTestId("play-start-hint").isVisible()).toBe(true);
     await page.goBack();

@@ -287,6 +287,42 @@ export async function startE2E(): Promise<E2E> {
   };
 }
 
+/** Resolves once the page has drawn `count` more animation frames. */
+export async function framesLater(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let left = frames;
+        const tick = () => {
+          left--;
+          if (left <= 0) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    count,
+  );
+}
+
+/**
+ * Hops the player forward on the play screen until the run is over: from the start, two hops end it
+ * in the water past the starting area. A press while a hop is under way does nothing, so "→" is
+ * pressed again a frame later, as often as it takes, until the run's live counters have given way
+ * to its end; it fails after `maxPresses` presses.
+ */
+export async function hopForwardUntilOver(page: Page, maxPresses = 1000): Promise<void> {
+  const counters = page.getByText(/^Score: \d+$/);
+  let started = false;
+  for (let press = 0; press < maxPresses; press++) {
+    await page.keyboard.press("ArrowRight");
+    await framesLater(page, 1);
+    const running = (await counters.count()) > 0;
+    if (running) started = true;
+    else if (started) return;
+  }
+  throw new Error(`hopForwardUntilOver: the run was not over after ${maxPresses} presses`);
+}
+
 let emailCounter = 0;
 
 /** A new e-mail address for each account a test creates. */

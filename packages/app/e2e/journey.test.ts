@@ -27,19 +27,33 @@ const keyControls: Controls = {
   back: (page) => page.keyboard.press("a"),
 };
 
-/** A swipe as a phone's touch screen reports it, through the browser's own input pipeline. */
+/**
+ * A swipe as a phone's touch screen reports it, through the browser's own input pipeline: six moves
+ * 16 ms apart, then the finger rests 100 ms where it ended and lifts. The events carry those times
+ * rather than the times a busy machine manages to send them at, and the game's gesture input reads
+ * the events' times: a rest under its hold limit still hops. Chromium sees a finger that stopped
+ * and starts no fling, which would swallow the next tap (on "Home") while it lasts.
+ */
 async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(fromX) });
+  const start = Date.now() / 1000;
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", atMs: number, x?: number) =>
+    session.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+      timestamp: start + atMs / 1000,
+    });
+  await touch("touchStart", 0, fromX);
   const steps = 6;
   for (let step = 1; step <= steps; step++) {
-    await page.waitForTimeout(16);
-    const x = fromX + ((toX - fromX) * step) / steps;
-    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x) });
+    await touch("touchMove", step * 16, fromX + ((toX - fromX) * step) / steps);
   }
-  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  const end = steps * 16 + 100;
+  await touch("touchEnd", end);
   await session.detach();
+  // Whatever the page is sent next must not be older than this swipe's lift.
+  const late = start * 1000 + end - Date.now();
+  if (late > 0) await new Promise((resolve) => setTimeout(resolve, late));
 }
 
 const touchControls: Controls = {

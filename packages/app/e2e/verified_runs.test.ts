@@ -1,7 +1,7 @@
 import { defaultCharacter } from "@wendmarch/model";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type E2E, signUpThroughApi, startE2E, uniqueEmail } from "./harness";
+import { type E2E, hopForwardUntilOver, signUpThroughApi, startE2E, uniqueEmail } from "./harness";
 
 let e2e: E2E;
 
@@ -30,13 +30,6 @@ async function onPlayScreen(name: string, options: { awaitTicket?: boolean } = {
   return opened;
 }
 
-/** Two hops forward: the run ends in the water just past the starting area. */
-async function hopIntoTheWater(page: Page): Promise<void> {
-  await page.keyboard.press("ArrowRight");
-  await page.waitForTimeout(250);
-  await page.keyboard.press("ArrowRight");
-}
-
 /** Counts the saves the server answered, by status. */
 function countSaves(page: Page): { ok: number; refused: number } {
   const counts = { ok: 0, refused: 0 };
@@ -62,7 +55,7 @@ describe("verified runs", () => {
   it("the honest path: a run on a ticket is verified, reaches the hall of fame, and can be watched", async () => {
     const { page, context, errors } = await onPlayScreen("Honest");
     const saves = countSaves(page);
-    await hopIntoTheWater(page);
+    await hopForwardUntilOver(page);
     const card = page.getByTestId("game-over-card");
     await card.waitFor();
     expect(await card.getByTestId("play-card-ending").textContent()).toBe(
@@ -104,7 +97,7 @@ describe("verified runs", () => {
     const { page, context, errors } = await onPlayScreen("Offline");
     const saves = countSaves(page);
     await context.setOffline(true);
-    await hopIntoTheWater(page);
+    await hopForwardUntilOver(page);
     const card = page.getByTestId("game-over-card");
     await expect
       .poll(() =>
@@ -139,7 +132,7 @@ describe("verified runs", () => {
       body.data.score += 100;
       await route.continue({ postData: JSON.stringify(body) });
     });
-    await hopIntoTheWater(page);
+    await hopForwardUntilOver(page);
     const card = page.getByTestId("game-over-card");
     await expect
       .poll(() =>
@@ -172,7 +165,7 @@ describe("verified runs", () => {
     await page.waitForURL("**/home/");
     await page.getByTestId("play").click();
     await page.getByTestId("play-offline-hint").waitFor();
-    await hopIntoTheWater(page);
+    await hopForwardUntilOver(page);
     const card = page.getByTestId("game-over-card");
     await expect
       .poll(() =>

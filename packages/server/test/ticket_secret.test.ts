@@ -48,12 +48,19 @@ describe("the run ticket key", () => {
     ["open to other users", "a".repeat(64), 0o644, "chmod 600"],
     ["not a key", "hunter2\n", 0o600, "does not hold a key"],
   ])("refuses a key file %s", (_, content, mode, message) => {
-    const file = path.join(tempDir(), "run_ticket_secret");
-    fs.writeFileSync(file, content, { mode });
-    fs.chmodSync(file, mode);
-    const settings = { ...defaultRunSettings(), ticketSecretFile: file };
-    expect(() => loadTicketKey(settings)).toThrow(TicketSecretError);
-    expect(() => loadTicketKey(settings)).toThrow(message);
+    const dir = tempDir();
+    try {
+      const file = path.join(dir, "run_ticket_secret");
+      fs.writeFileSync(file, content, { mode });
+      fs.chmodSync(file, mode);
+      const settings = { ...defaultRunSettings(), ticketSecretFile: file };
+      expect(() => loadTicketKey(settings)).toThrow(TicketSecretError);
+      expect(() => loadTicketKey(settings)).toThrow(message);
+      // Refused, the file is left as it was.
+      expect(fs.readFileSync(file, "utf8")).toBe(content);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("takes RUN_TICKET_SECRET when it is long enough", () => {

@@ -17,15 +17,15 @@ export async function loadImage(url: string): Promise<CanvasImage> {
     try {
       return await createImageBitmap(await response.blob());
     } catch (error) {
-      throw new Error(`image ${url}: cannot be decoded (${String(error)})`);
+      throw new Error(`image ${url}: cannot be decoded (${String(error)})`, { cause: error });
     }
   }
   const image = new Image();
   image.src = url;
   try {
     await image.decode();
-  } catch {
-    throw new Error(`image ${url}: failed to load`);
+  } catch (error) {
+    throw new Error(`image ${url}: failed to load`, { cause: error });
   }
   return image;
 }
@@ -36,8 +36,8 @@ export async function fetchJson(url: string): Promise<unknown> {
   if (!response.ok) throw new Error(`JSON ${url}: HTTP ${response.status}`);
   try {
     return await response.json();
-  } catch {
-    throw new Error(`JSON ${url}: malformed`);
+  } catch (error) {
+    throw new Error(`JSON ${url}: malformed (${String(error)})`, { cause: error });
   }
 }
 

@@ -1,9 +1,8 @@
 import { createHash } from "node:crypto";
+import { MAX_HALL_OF_FAME } from "@wendmarch/model";
 import type { ChangeFeed } from "./change_feed";
 import type { VersionedDocument } from "./player_document";
 import type { HallOfFameEntry, PlayerStore } from "./player_store";
-
-export const MAX_HALL_OF_FAME = 100;
 
 /** One prepared answer: the body's bytes, their entity tag, and the headers that go with them. */
 export interface HallOfFameBody {

@@ -1,5 +1,9 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { parseCreatePlayerDataPayload, RecordFormatError } from "@wendmarch/model";
+import {
+  MAX_HALL_OF_FAME,
+  parseCreatePlayerDataPayload,
+  RecordFormatError,
+} from "@wendmarch/model";
 import type {
   FastifyInstance,
   FastifyReply,
@@ -11,7 +15,7 @@ import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
 import { ApiError, FunctionError } from "../http/api_error";
 import { CallableBody } from "../http/request_schemas";
-import { type HallOfFameBody, MAX_HALL_OF_FAME } from "./hall_of_fame";
+import type { HallOfFameBody } from "./hall_of_fame";
 import { CreatePlayerData } from "./player_schemas";
 import { PlayerExistsError } from "./player_store";
 

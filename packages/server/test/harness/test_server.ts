@@ -1,4 +1,7 @@
 import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { Writable } from "node:stream";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import pg from "pg";
@@ -64,20 +67,39 @@ export async function startTestServer(
   { listen = false } = {},
 ): Promise<TestServer> {
   const log = new LogCapture();
+  // Mail the server writes goes to an outbox of its own, removed when the server closes.
+  const outboxDir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-test-outbox-"));
+  const removeOutbox = () => fs.rmSync(outboxDir, { recursive: true, force: true });
   const config: Partial<ServerConfig> = {
     port: 0,
     host: "127.0.0.1",
     databaseUrl: await database.create(),
     staticDir: null,
-    outboxDir: `/tmp/wendmarch-test-outbox-${randomBytes(4).toString("hex")}`,
+    outboxDir,
     rateLimits: noRateLimits,
     scryptCost: { N: 1024, r: 8, p: 1 },
     runs: testRunSettings,
     logStream: log,
     ...overrides,
   };
-  if (listen) return Object.assign(await startServer(config), { log });
-  return Object.assign(await buildServer(config), { url: "", log });
+  let server: TestServer;
+  try {
+    server = listen
+      ? Object.assign(await startServer(config), { log })
+      : Object.assign(await buildServer(config), { url: "", log });
+  } catch (error) {
+    removeOutbox();
+    throw error;
+  }
+  const close = server.close.bind(server);
+  server.close = async () => {
+    try {
+      await close();
+    } finally {
+      removeOutbox();
+    }
+  };
+  return server;
 }
 
 export interface Answer {

@@ -1,3 +1,4 @@
+import { isJsonMap } from "@wendmarch/model";
 import { ApiError, NetworkError, TimeoutError } from "./api_error";
 import { DEFAULT_WAIT_MS } from "./wait";
 
@@ -71,7 +72,7 @@ export class ApiClient {
       { data },
       headers,
     );
-    if (!isRecord(answer) || !("result" in answer)) {
+    if (!isJsonMap(answer) || !("result" in answer)) {
       throw new ApiError(200, "invalid-response", "the answer holds no result", `function ${name}`);
     }
     return answer.result;
@@ -198,8 +199,8 @@ async function errorOf(response: Response, request: string): Promise<ApiError> {
   let message = response.statusText || "no message";
   try {
     const body = (await response.json()) as unknown;
-    const error = isRecord(body) ? body.error : undefined;
-    if (isRecord(error)) {
+    const error = isJsonMap(body) ? body.error : undefined;
+    if (isJsonMap(error)) {
       if (typeof error.code === "string") code = error.code;
       else if (typeof error.status === "string") code = error.status;
       if (typeof error.message === "string") message = error.message;
@@ -225,8 +226,4 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
     signal.addEventListener("abort", onAbort, { once: true });
     promise.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
   });
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,6 @@
-import { User } from "@wendmarch/model";
+import { isJsonMap, User } from "@wendmarch/model";
 import { action, type IObservableValue, observable } from "mobx";
-import { type ApiClient, isRecord } from "../api/api_client";
+import type { ApiClient } from "../api/api_client";
 import { ApiError } from "../api/api_error";
 import { isTransientFailure } from "../api/retry";
 import { DEFAULT_WAIT_MS, waitUntil } from "../api/wait";
@@ -96,6 +96,15 @@ export class AuthRepository implements IAuthRepository {
     const kept = session.user();
     if (kept !== null) return kept;
     return session.knowsSignedOut() ? null : undefined;
+  }
+
+  goOnAsKeptUser(): User | null {
+    // Once the server has answered, its user stands.
+    if (this.reading === null) return null;
+    const kept = this.lastKnownUser();
+    if (kept === null || kept === undefined) return null;
+    this.setUser(kept, true);
+    return this.user;
   }
 
   onSessionLost(listener: () => void): () => void {
@@ -293,7 +302,7 @@ export class AuthRepository implements IAuthRepository {
     }
     return this.signInWith(async () => {
       const answer = await this.api.getJson("/api/auth/user");
-      if (!isRecord(answer) || answer.user === null) {
+      if (!isJsonMap(answer) || answer.user === null) {
         throw new OAuthSignInError(provider, "no-session", "the server holds no signed-in user");
       }
       return answer;
@@ -309,7 +318,7 @@ export class AuthRepository implements IAuthRepository {
     try {
       const answer = await this.api.getJson("/api/auth/user");
       const now = userOf(answer, "GET /api/auth/user");
-      return isRecord(answer) && now !== null && now.id !== before?.id ? answer : null;
+      return isJsonMap(answer) && now !== null && now.id !== before?.id ? answer : null;
     } catch {
       return null;
     }
@@ -360,7 +369,7 @@ function isSignedOut(error: unknown): boolean {
 
 /** Reads `{"user": {"id", "emailVerified"} | null}`; a malformed answer is an error, not a user. */
 function userOf(answer: unknown, where: string): User | null {
-  if (!isRecord(answer) || !("user" in answer)) {
+  if (!isJsonMap(answer) || !("user" in answer)) {
     throw new ApiError(200, "invalid-response", "the answer holds no user", where);
   }
   if (answer.user === null) return null;

@@ -1,5 +1,4 @@
-import { User } from "@wendmarch/model";
-import { isRecord } from "../api/api_client";
+import { isJsonMap, User } from "@wendmarch/model";
 import type { KeyValueStorage } from "../key_value_storage";
 
 export const LOCAL_SESSION_KEY = "wdm_session";
@@ -18,8 +17,8 @@ interface KeptSession {
  * The signed-in account as this device last knew it (the user and the player document), so that a
  * returning player can start and play without a connection; whether the server last said that nobody is
  * signed in, so that start-up can show the welcome screen before it asks again; and whether a log-out
- * still has to reach the server. Every call reads the storage afresh; a corrupt entry is dropped with a console error, and a
- * storage that cannot be used is reported and never throws.
+ * still has to reach the server. Every call reads the storage afresh; a corrupt entry is dropped with a
+ * console error, and a storage that cannot be used is reported and never throws.
  */
 export class LocalSession {
   constructor(private readonly storage: KeyValueStorage) {}
@@ -111,10 +110,10 @@ export class LocalSession {
     } catch {
       entry = undefined;
     }
-    const user = isRecord(entry) ? entry.user : undefined;
+    const user = isJsonMap(entry) ? entry.user : undefined;
     if (
-      !isRecord(entry) ||
-      !isRecord(user) ||
+      !isJsonMap(entry) ||
+      !isJsonMap(user) ||
       typeof user.id !== "string" ||
       user.id === "" ||
       typeof user.emailVerified !== "boolean"

@@ -1,5 +1,4 @@
-import { MAX_RECORD_BASE64_LENGTH, MAX_TICKET_LENGTH } from "@wendmarch/model";
-import { isRecord } from "../api/api_client";
+import { isJsonMap, MAX_RECORD_BASE64_LENGTH, MAX_TICKET_LENGTH } from "@wendmarch/model";
 import type { KeyValueStorage } from "../key_value_storage";
 import { StoredList } from "./stored_list";
 
@@ -76,7 +75,7 @@ function readPendingSave(entry: unknown): { item: PendingSave } | { problem: str
 
 /** What is wrong with a stored entry, or null when it is a run that can be sent. */
 function problemOf(entry: unknown): string | null {
-  if (!isRecord(entry)) return "is not an object";
+  if (!isJsonMap(entry)) return "is not an object";
   const { key, userId, ticket, record, score, coins, savedAt } = entry;
   if (typeof key !== "string" || !/^[\x21-\x7e]{1,200}$/.test(key)) return "has no valid key";
   if (typeof userId !== "string" || userId === "") return "has no user id";

@@ -1,5 +1,4 @@
-import { MAX_SEED, MAX_TICKET_LENGTH } from "@wendmarch/model";
-import { isRecord } from "../api/api_client";
+import { isJsonMap, MAX_SEED, MAX_TICKET_LENGTH } from "@wendmarch/model";
 import { ApiError } from "../api/api_error";
 import type { KeyValueStorage } from "../key_value_storage";
 import { StoredList } from "./stored_list";
@@ -79,7 +78,7 @@ export class RunTicketStore {
 }
 
 function readStoredTicket(entry: unknown): { item: RunTicket } | { problem: string } {
-  if (!isRecord(entry)) return { problem: "is not an object" };
+  if (!isJsonMap(entry)) return { problem: "is not an object" };
   const problem = ticketProblem(entry);
   if (problem !== null) return { problem };
   const { userId, receivedAt } = entry;
@@ -90,7 +89,7 @@ function readStoredTicket(entry: unknown): { item: RunTicket } | { problem: stri
 }
 
 function ticketProblem(value: unknown): string | null {
-  if (!isRecord(value)) return "is not an object";
+  if (!isJsonMap(value)) return "is not an object";
   const { ticket, seed, issuedAt, expiresAt } = value;
   if (typeof ticket !== "string" || ticket === "" || ticket.length > MAX_TICKET_LENGTH) {
     return "has no valid ticket text";

@@ -1,5 +1,5 @@
-import { Player } from "@wendmarch/model";
-import { type ApiClient, isRecord } from "../api/api_client";
+import { isJsonMap, MAX_HALL_OF_FAME, Player } from "@wendmarch/model";
+import type { ApiClient } from "../api/api_client";
 import { ApiError } from "../api/api_error";
 import { type KeyValueStorage, memoryStorage } from "../key_value_storage";
 import type {
@@ -10,8 +10,6 @@ import type {
   PlayerRank,
 } from "./i_hall_of_fame_repository";
 
-/** The largest list the server hands out. */
-export const MAX_HALL_OF_FAME_LIMIT = 100;
 export const HALL_OF_FAME_COPY_KEY = "wdm_hall_of_fame";
 
 export interface HallOfFameRepositoryOptions {
@@ -41,7 +39,7 @@ export class HallOfFameRepository implements IHallOfFameRepository {
     checkLimit(limit);
     const path = `/api/hall-of-fame?${new URLSearchParams({ limit: String(limit) })}`;
     const answer = await this.api.getJson(path);
-    const documents = isRecord(answer) ? answer.records : undefined;
+    const documents = isJsonMap(answer) ? answer.records : undefined;
     if (!Array.isArray(documents)) {
       throw new ApiError(
         200,
@@ -68,7 +66,7 @@ export class HallOfFameRepository implements IHallOfFameRepository {
     if (text === null) return null;
     try {
       const copy = JSON.parse(text) as unknown;
-      if (!isRecord(copy) || !Array.isArray(copy.documents)) throw new Error("not a kept list");
+      if (!isJsonMap(copy) || !Array.isArray(copy.documents)) throw new Error("not a kept list");
       const { fetchedAt, documents } = copy;
       if (typeof fetchedAt !== "number" || !Number.isFinite(fetchedAt)) {
         throw new Error("the copy has no time");
@@ -84,8 +82,8 @@ export class HallOfFameRepository implements IHallOfFameRepository {
   async loadRank(): Promise<PlayerRank> {
     const path = "/api/players/me/rank";
     const answer = await this.api.getJson(path);
-    const rank = isRecord(answer) ? answer.rank : undefined;
-    const of = isRecord(answer) ? answer.of : undefined;
+    const rank = isJsonMap(answer) ? answer.rank : undefined;
+    const of = isJsonMap(answer) ? answer.of : undefined;
     const validRank = rank === null || (Number.isSafeInteger(rank) && (rank as number) >= 1);
     if (!validRank || !Number.isSafeInteger(of) || (of as number) < 0) {
       throw new ApiError(200, "invalid-response", "the answer holds no rank", `GET ${path}`);
@@ -135,9 +133,9 @@ export class HallOfFameRepository implements IHallOfFameRepository {
 }
 
 function checkLimit(limit: number): void {
-  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HALL_OF_FAME_LIMIT) {
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HALL_OF_FAME) {
     throw new RangeError(
-      `loadRecords: limit must be an integer from 1 to ${MAX_HALL_OF_FAME_LIMIT}, got ${limit}`,
+      `loadRecords: limit must be an integer from 1 to ${MAX_HALL_OF_FAME}, got ${limit}`,
     );
   }
 }
@@ -158,7 +156,7 @@ function entryOf(document: unknown, index: number): HallOfFameEntry {
 }
 
 function bestRunProblem(answer: unknown): string | null {
-  if (!isRecord(answer)) return "is not an object";
+  if (!isJsonMap(answer)) return "is not an object";
   const { userId, name, score, coins, playedAt, record } = answer;
   if (typeof userId !== "string" || userId === "") return "has no user id";
   if (typeof name !== "string") return "has no name";

@@ -13,12 +13,9 @@ import { runEndingAge, runEndingDuration } from "./run_ending_clock";
 // at the edge. All of it is drawn from the game's state and the sprite store's clock; none of it
 // touches the run.
 
-/** Why and where (in cells) a run ended. */
-export type DrawnRunEnding = RunEndingInfo;
-
 /** What the ending's drawing reads of the game. */
 export interface DrawnRunGame extends DrawnGame {
-  readonly runEnding: DrawnRunEnding | null;
+  readonly runEnding: RunEndingInfo | null;
   readonly player: { readonly position: Vec2; readonly character: Character };
   /** Seconds until the view leaves the player behind at its own pace; null unless a run goes on. */
   readonly timeUntilLeftBehind: number | null;
@@ -100,7 +97,7 @@ function drawSplash(
   canvas: Canvas,
   assets: AssetManager,
   character: Character,
-  ending: DrawnRunEnding,
+  ending: RunEndingInfo,
   age: number,
 ): void {
   const x = ending.x * cell;
@@ -159,7 +156,7 @@ function drawSnap(
   canvas: Canvas,
   assets: AssetManager,
   character: Character,
-  ending: DrawnRunEnding,
+  ending: RunEndingInfo,
   age: number,
 ): void {
   const cx = Math.round(ending.x) * cell;
@@ -202,7 +199,7 @@ function drawFall(
   canvas: Canvas,
   assets: AssetManager,
   character: Character,
-  ending: DrawnRunEnding,
+  ending: RunEndingInfo,
   age: number,
   view: ViewRect,
 ): void {

@@ -1,3 +1,4 @@
+import { isJsonMap } from "@wendmarch/model";
 import type { Canvas, CanvasImage } from "../canvas";
 import { type Paint, Palette, type Vec2, zeroVec2 } from "../palette";
 import { drawRegion, type ImageRegion, type Sprite } from "./sprite";
@@ -53,12 +54,12 @@ export class SpriteSheetLoader {
   }
 
   static parse(image: CanvasImage, json: unknown): Map<string, SpriteSheetSprite> {
-    const frames = isObject(json) ? json.frames : undefined;
+    const frames = isJsonMap(json) ? json.frames : undefined;
     if (!Array.isArray(frames)) throw new AtlasFormatError("frames", "a list is required");
     const sprites = new Map<string, SpriteSheetSprite>();
     frames.forEach((entry: unknown, index: number) => {
       const path = `frames[${index}]`;
-      if (!isObject(entry)) throw new AtlasFormatError(path, "an object is required");
+      if (!isJsonMap(entry)) throw new AtlasFormatError(path, "an object is required");
       const name = entry.filename;
       if (typeof name !== "string") {
         throw new AtlasFormatError(`${path}.filename`, "a string is required");
@@ -97,13 +98,9 @@ export class AtlasFormatError extends Error {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function readObject(map: Record<string, unknown>, key: string, path: string) {
   const value = map[key];
-  if (!isObject(value)) throw new AtlasFormatError(`${path}.${key}`, "an object is required");
+  if (!isJsonMap(value)) throw new AtlasFormatError(`${path}.${key}`, "an object is required");
   return value;
 }
 

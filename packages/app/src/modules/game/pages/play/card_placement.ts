@@ -1,5 +1,4 @@
-import type { Camera, ViewSize } from "@wendmarch/game";
-import type { RunEnding } from "./play_controller";
+import type { Camera, RunEndingInfo, ViewSize } from "@wendmarch/game";
 
 /** Where the result card stands: beside the spot where the run ended, or in the middle. */
 export type CardSide = "left" | "right" | "center";
@@ -14,7 +13,7 @@ interface PlacedGame {
 /** The spot where the run ended, in CSS pixels of the game's view, or null when it is not known. */
 export function endingSpot(
   game: PlacedGame,
-  ending: RunEnding | null,
+  ending: RunEndingInfo | null,
 ): { x: number; y: number } | null {
   if (ending === null) return null;
   const spot = game.camera.toScreen(ending.x, ending.y, game.displaySize);

@@ -25,9 +25,6 @@ export const SAVE_WAIT_TIMEOUT_MS = 15_000;
 /** The beat between the end of a run and the result card, so that the end itself can be seen. */
 export const CARD_DELAY_MS = 700;
 
-/** How a run ended and where the character was then (in cells). */
-export type RunEnding = RunEndingInfo;
-
 /** What became of the finished run, as the card tells it; "failed" when saving broke unexpectedly. */
 export type RunResult = SaveOutcome | { readonly kind: "failed" };
 
@@ -77,7 +74,7 @@ export function resultNote(result: RunResult | null): string | null {
 }
 
 /** Why the run ended, in the card's words. */
-export function endingText(ending: RunEnding | null): string | null {
+export function endingText(ending: RunEndingInfo | null): string | null {
   switch (ending?.cause) {
     case "water":
       return "Splash! You fell into the water.";
@@ -154,7 +151,7 @@ class _PlayControllerBase {
   }
 
   /** How the run ended, once it has. */
-  get ending(): RunEnding | null {
+  get ending(): RunEndingInfo | null {
     return this.game.runEnding;
   }
 
