@@ -95,6 +95,75 @@ describe("start-up", () => {
     await context.close();
   });
 
+  it("shows a returning player's home from the device while the server is asked; a session ended elsewhere then goes to the welcome screen", async () => {
+    const context = await e2e.browser.newContext({
+      baseURL: e2e.url,
+      viewport: { width: 844, height: 390 },
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    page.on("response", (response) => {
+      if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+    });
+    page.on("console", (message) => {
+      // This context blocks service workers, so that the test sees the page's requests.
+      if (message.type() === "error" && !message.text().startsWith("The service worker could not"))
+        errors.push(message.text());
+    });
+    await signUpThroughApi(e2e, context, uniqueEmail("returner"), {
+      verified: true,
+      playerName: "Homecomer",
+      character: defaultCharacter.toJson(),
+    });
+    await page.goto("/");
+    await page.waitForURL("**/home/");
+    await page.getByText("Homecomer", { exact: true }).first().waitFor();
+
+    // Who is signed in is answered only once the test opens the gate.
+    let answer = () => {};
+    let gate = Promise.resolve();
+    const closeGate = () => {
+      gate = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+    };
+    await page.route("**/api/auth/user", async (route) => {
+      await gate;
+      await route.continue();
+    });
+    closeGate();
+    const asked = page.waitForRequest("**/api/auth/user");
+    await page.reload();
+    await asked;
+    await page.waitForURL("**/home/");
+    await page.getByText("Homecomer", { exact: true }).first().waitFor();
+    answer();
+    await page.waitForResponse("**/api/auth/user");
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe("/home/");
+    expect(errors).toEqual([]);
+
+    const ended = await context.request.post(`${e2e.url}/api/auth/logout`, {
+      data: {},
+      headers: { Origin: e2e.url },
+    });
+    expect(ended.ok()).toBe(true);
+    closeGate();
+    const askedAgain = page.waitForRequest("**/api/auth/user");
+    await page.reload();
+    await askedAgain;
+    // What the page before made of its session ending is not start-up's.
+    errors.length = 0;
+    await page.waitForURL("**/home/");
+    answer();
+    await page.getByTestId("welcome").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/auth/");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("that fails before the app can show says why instead of leaving a blank page", async () => {
     const context = await e2e.browser.newContext({ baseURL: e2e.url, serviceWorkers: "block" });
     const page = await context.newPage();

@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense } from "react";
+import { type ComponentType, createElement, lazy, Suspense } from "react";
 import type { RouteObject } from "react-router";
 import { AppPage } from "./app_page";
 import { LoadingPage } from "./pages/loading/loading_page";
@@ -11,9 +11,21 @@ import type { Container } from "./utils/container";
 export const GAME_CAMERA_SCALE = 1.8;
 
 // Each module's screens load on first use, so that the first screen needs only the shell.
-const AuthModulePage = lazy(() => import("./pages/modules/auth_module_page"));
+const authModulePage = () => import("./pages/modules/auth_module_page");
+const AuthModulePage = lazy(authModulePage);
 const GameModulePage = lazy(() => import("./pages/modules/game_module_page"));
 const HomeModulePage = lazy(() => import("./pages/modules/home_module_page"));
+
+/** The sign-in screens' page once `preloadAuthScreens` has loaded it. */
+let loadedAuthModulePage: ComponentType | null = null;
+
+/**
+ * Loads the sign-in screens' code (the page preloads it with the shell) before the routes are made, so
+ * that a first screen among them is shown with the shell's first frame, without suspending first.
+ */
+export async function preloadAuthScreens(): Promise<void> {
+  loadedAuthModulePage = (await authModulePage()).default;
+}
 
 function suspended(element: ReturnType<typeof createElement>): ReturnType<typeof createElement> {
   return createElement(Suspense, { fallback: null }, element);
@@ -38,7 +50,13 @@ export const AppModule = {
         element: createElement(AppPage),
         children: [
           { index: true, element: createElement(LoadingPage) },
-          { path: "auth/*", element: suspended(createElement(AuthModulePage)) },
+          {
+            path: "auth/*",
+            element:
+              loadedAuthModulePage === null
+                ? suspended(createElement(AuthModulePage))
+                : createElement(loadedAuthModulePage),
+          },
           { path: "game/*", element: suspended(createElement(GameModulePage)) },
           { path: "home/*", element: suspended(createElement(HomeModulePage)) },
           { path: "*", element: createElement(UnknownPage) },

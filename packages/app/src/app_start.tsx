@@ -1,7 +1,7 @@
 import "./styles/global.css";
 import { createRoot } from "react-dom/client";
 import { type EarlyRequests, USER_PATH } from "./app_boot";
-import { AppModule } from "./app_module";
+import { AppModule, preloadAuthScreens } from "./app_module";
 import { registerServiceWorker } from "./app_update";
 import { AppWidget } from "./app_widget";
 import { adoptTranslationsRequest, initI18n } from "./i18n";
@@ -13,8 +13,9 @@ import { browserGameOptions, initGameLoopAndAssets } from "./utils/game_platform
 
 /**
  * The application's start-up, all of it at once: the localisation library with its texts, the game's
- * images and sprites, and the question of who is signed in. The application is shown once the first two
- * are ready; the loading screen waits for the third, and shows why when it fails.
+ * images and sprites, the sign-in screens' code, and the question of who is signed in. The application is
+ * shown once the first three are ready; the loading screen waits for the fourth, and shows why when it
+ * fails.
  */
 export async function startApp(
   early: EarlyRequests,
@@ -23,6 +24,7 @@ export async function startApp(
   adoptTranslationsRequest(early.language, early.translations);
   const i18n = progress.step(initI18n());
   const assets = progress.step(initGameLoopAndAssets());
+  const authScreens = preloadAuthScreens();
 
   let gameOptions: GameRepositoryOptions | null = null;
   const container = new Container();
@@ -38,7 +40,7 @@ export async function startApp(
   const user = progress.step(container.get(IAuthRepository).userKnown());
   user.catch(() => {});
 
-  await i18n;
+  await Promise.all([i18n, authScreens]);
   gameOptions = { gameOptions: browserGameOptions(await assets) };
   // A breath between loading and the first render, so that neither holds the page for long at a time.
   await nextTask();

@@ -14,7 +14,7 @@ import { SeededRandom } from "../src/core/random";
 import { _WendmarchGameBase, attachHeadlessNow } from "../src/core/wendmarch_game";
 import { enterRecordedPlayView } from "../src/record/play_view";
 import { replayRun } from "../src/record/replay";
-import type { RunEvent, RunRecord } from "../src/record/run_record";
+import { type RunEvent, type RunRecord, runRecordLimits } from "../src/record/run_record";
 import { encodeRunRecord } from "../src/record/run_record_codec";
 import { loadRunFixtures } from "../test/fixtures/runs";
 
@@ -79,7 +79,7 @@ function measure(name: string, record: RunRecord) {
   let simulatedMs = 0;
   for (let i = 0; i < repeats; i++) {
     const start = performance.now();
-    const result = replayRun(record, { maxFrames: 1_000_000 });
+    const result = replayRun(record, { maxFrames: runRecordLimits.maxFrames });
     times.push(performance.now() - start);
     if (!result.finished || result.survivedFailures > 0) {
       throw new Error(`${name}: the replay did not finish cleanly: ${JSON.stringify(result)}`);

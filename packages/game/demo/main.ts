@@ -38,15 +38,22 @@ const botFrames = params.has("botFrames")
 /** Each run of the play view is recorded, as the play screen does. */
 const recording = params.get("record") === "1";
 let recorder: RunRecorder | null = null;
-let recorded: {
+
+/** A run recorded on this page, as the fixture recorder reads it. */
+export interface RecordedRun {
+  /** The run's record, in base64. */
   record: string;
   score: number;
   coins: number;
   frames: number;
+  /** The digest of the game's state at the end of the run (`runStateDigest`), and the state. */
   state: string;
+  /** The run's trace, sampled after every frame (`RunTrace`). */
   trace: string;
   summary: unknown;
-} | null = null;
+}
+
+let recorded: RecordedRun | null = null;
 let trace = new RunTrace();
 let runFrames = 0;
 /** A fixed camera scale (the benchmark's widest view), or none to let the game zoom. */

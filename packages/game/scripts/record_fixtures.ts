@@ -9,9 +9,11 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import type { RecordedRun } from "../demo/main";
 import { launchChromium, openDemo, startDemoServer } from "../e2e/support";
 import { _WendmarchGameBase } from "../src/core/wendmarch_game";
 import { replayRunInGame } from "../src/record/replay";
+import { runRecordLimits } from "../src/record/run_record";
 import { base64ToBytes, runRecordFromBase64 } from "../src/record/run_record_codec";
 import { RunTrace, runStateDigest, runStateSummary } from "../src/record/run_state";
 import { botPlays, playBot } from "../test/fixtures/runs";
@@ -26,25 +28,13 @@ interface Fixture {
   steer?: (page: Page) => Promise<void>;
 }
 
-interface Recorded {
-  record: string;
-  score: number;
-  coins: number;
-  frames: number;
-  /** The digest of the game's state at the end of the run (`runStateDigest`), and the state. */
-  state: string;
-  /** The run's trace, sampled after every frame (`RunTrace`). */
-  trace: string;
-  summary: unknown;
-}
-
 /** Replays the record here, in Node: it must end in the state the browser's game ended in. */
-function checkReplay(name: string, recorded: Recorded): void {
+function checkReplay(name: string, recorded: RecordedRun): void {
   const game = new _WendmarchGameBase({ seed: 1 });
   const record = runRecordFromBase64(recorded.record);
   const trace = new RunTrace();
   const result = replayRunInGame(game, record, {
-    maxFrames: 1_000_000,
+    maxFrames: runRecordLimits.maxFrames,
     onFrame: (g) => trace.sample(g),
   });
   const summary = runStateSummary(game);
@@ -119,14 +109,14 @@ const fixtures: Fixture[] = [
   },
 ];
 
-async function waitForRecord(page: Page, name: string): Promise<Recorded> {
+async function waitForRecord(page: Page, name: string): Promise<RecordedRun> {
   const handle = await page.waitForFunction(
     () =>
-      (window as unknown as { wendmarch: { recorded(): Recorded | null } }).wendmarch.recorded(),
+      (window as unknown as { wendmarch: { recorded(): RecordedRun | null } }).wendmarch.recorded(),
     null,
     { timeout: 10 * 60_000, polling: 100 },
   );
-  const recorded = (await handle.jsonValue()) as Recorded | null;
+  const recorded = (await handle.jsonValue()) as RecordedRun | null;
   if (recorded === null) throw new Error(`${name}: no record`);
   return recorded;
 }

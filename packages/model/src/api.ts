@@ -81,6 +81,8 @@ export const unverifiableRunCodes = [
 
 export type UnverifiableRunCode = (typeof unverifiableRunCodes)[number];
 
+/** The hall of fame lists at most this many of the best players. */
+export const MAX_HALL_OF_FAME = 100;
 export const MAX_SCORE = 1_000_000;
 export const MAX_COINS_PER_GAME = 100_000;
 export const MAX_SEED = 0xffffffff;

@@ -123,6 +123,48 @@ describe("the account kept on the device", () => {
     await phone.close();
   });
 
+  it("goes on as the kept player while the server is asked, until its answer takes over", async () => {
+    const phone = device();
+    const { app: first, user } = await playerOn(phone, "Returner");
+    await first.players.reset();
+    await first.players.initForUser(user.id);
+
+    for (const sessionEnded of [false, true]) {
+      if (sessionEnded) {
+        // The session ends elsewhere (another tab logs out).
+        const ended = await phone.session.fetch(`${server.url}/api/auth/logout`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: "{}",
+        });
+        expect(ended.status).toBe(200);
+      }
+      await phone.session.fetch(`${server.url}/api/auth/logout`, { method: "POST" });
+      const next = phone.launch();
+      const release = phone.holdUserReads();
+      const read = next.auth.init();
+      expect(next.auth.goOnAsKeptUser()).toMatchObject({ id: user.id, emailVerified: true });
+      expect(next.auth.isUserFromDevice).toBe(true);
+      expect(next.players.showKept(user.id)).toMatchObject({ name: "Returner" });
+      expect(next.players.player?.name).toBe("Returner");
+      release();
+      await read;
+      expect(next.auth.isUserFromDevice).toBe(false);
+      expect(next.auth.user?.id ?? null).toBe(sessionEnded ? null : user.id);
+      // Too late: the server's answer stands.
+      expect(next.auth.goOnAsKeptUser()).toBeNull();
+      expect(next.auth.isUserFromDevice).toBe(false);
+      if (!sessionEnded)
+        expect(await next.players.initForUser(user.id)).toMatchObject({ name: "Returner" });
+    }
+    // Nobody is kept now: a later start has nobody to go on as.
+    const last = phone.launch();
+    const read = last.auth.init();
+    expect(last.auth.goOnAsKeptUser()).toBeNull();
+    await read;
+    await phone.close();
+  });
+
   it("a sign-in while start-up's read of the user is on its way is not undone by that read's older answer", async () => {
     const account = await server.verifiedClient();
     const phone = device();

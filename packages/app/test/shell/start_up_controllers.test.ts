@@ -23,6 +23,8 @@ function appContainer(options: {
   known?: User | null;
   /** Holds the server's answer back until it settles; `user` is what it then names. */
   answer?: Promise<void>;
+  /** The player record this device keeps for the known user (none unless given). */
+  keptPlayer?: typeof somePlayer;
 }) {
   const calls: string[] = [];
   const game = new RecordingGame();
@@ -36,6 +38,12 @@ function appContainer(options: {
       const auth = {
         user: (options.answer === undefined ? (options.user ?? null) : null) as User | null,
         lastKnownUser: () => options.known,
+        goOnAsKeptUser() {
+          const kept = options.known ?? null;
+          calls.push(`goOnAsKeptUser ${kept?.id}`);
+          auth.user = kept;
+          return kept;
+        },
         userKnown(): Promise<void> {
           const error = options.userError;
           options.userError = undefined;
@@ -63,6 +71,10 @@ function appContainer(options: {
             return options.failing === "player"
               ? fail("player")
               : Promise.resolve(options.player ?? null);
+          },
+          showKept: (id: string) => {
+            calls.push(`showKept ${id}`);
+            return options.keptPlayer ?? null;
           },
           reset: () => {
             calls.push("reset player");
@@ -218,6 +230,56 @@ describe("LoadingController on a device that knows nobody is signed in here", ()
     answer.resolve();
     await init;
     expect(app.calls).toEqual(["go /auth/"]);
+  });
+});
+
+describe("LoadingController on a device that keeps the signed-in player", () => {
+  const kept = new User("u1", true);
+  const early = ["goOnAsKeptUser u1", "showKept u1", "go /home/"];
+  it.each([
+    { name: "the server agrees", user: new User("u1", true), after: ["initForUser u1"] },
+    { name: "the server names nobody", user: null, after: ["reset player", "go /auth/"] },
+    {
+      name: "the server names another player",
+      user: new User("u2", true),
+      after: ["reset player", "initForUser u2", "go /home/"],
+    },
+  ])("shows the kept player's home before the server answers; $name", async ({ user, after }) => {
+    const answer = deferred<void>();
+    const app = appContainer({
+      user,
+      player: somePlayer,
+      known: kept,
+      keptPlayer: somePlayer,
+      answer: answer.promise,
+    });
+    const init = new LoadingController(app.container, app.navigator, () => true).init();
+    await expect.poll(() => app.calls).toEqual(early);
+    answer.resolve();
+    await init;
+    expect(app.calls).toEqual([...early, ...after]);
+    if (user === null) expect(app.game.view).toEqual(backdrop);
+  });
+
+  it.each([
+    { name: "no record of the player is kept", known: kept, online: true },
+    { name: "the kept address is not verified", known: new User("u1", false), online: true },
+    { name: "the device is offline", known: kept, online: false },
+  ])("waits for the server when $name", async ({ known, online }) => {
+    const answer = deferred<void>();
+    const app = appContainer({
+      user: new User("u1", true),
+      player: somePlayer,
+      known,
+      keptPlayer: known === kept && !online ? somePlayer : undefined,
+      answer: answer.promise,
+    });
+    const init = new LoadingController(app.container, app.navigator, () => online).init();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(app.calls.filter((call) => call.startsWith("go "))).toEqual([]);
+    answer.resolve();
+    await init;
+    expect(app.calls.slice(-2)).toEqual(["initForUser u1", "go /home/"]);
   });
 });
 

@@ -1,5 +1,9 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { parseCreatePlayerDataPayload, RecordFormatError } from "@wendmarch/model";
+import {
+  MAX_HALL_OF_FAME,
+  parseCreatePlayerDataPayload,
+  RecordFormatError,
+} from "@wendmarch/model";
 import type {
   FastifyInstance,
   FastifyReply,
@@ -11,7 +15,7 @@ import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
 import { ApiError, FunctionError } from "../http/api_error";
 import { CallableBody } from "../http/request_schemas";
-import { type HallOfFameBody, MAX_HALL_OF_FAME } from "./hall_of_fame";
+import type { HallOfFameBody } from "./hall_of_fame";
 import { CreatePlayerData } from "./player_schemas";
 import { PlayerExistsError } from "./player_store";
 
@@ -130,10 +134,13 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
       .then((account) => done(account === null ? unauthenticated() : undefined), done);
   };
   const sendList = (request: FastifyRequest, reply: FastifyReply, body: HallOfFameBody) => {
-    // Browsers keep the list and ask again with its tag; an unchanged list costs no body.
-    reply.header("cache-control", "private, no-cache").header("etag", body.etag);
-    if (matchesEtag(request.headers["if-none-match"], body.etag)) reply.code(304).send();
-    else reply.type("application/json; charset=utf-8").send(body.bytes);
+    if (matchesEtag(request.headers["if-none-match"], body.etag)) {
+      reply
+        .code(304)
+        .header("cache-control", body.headers["cache-control"])
+        .header("etag", body.etag)
+        .send();
+    } else reply.headers(body.headers).send(body.bytes);
   };
 
   app.get(

@@ -28,10 +28,17 @@ export function startUpProblemOf(error: unknown, online: boolean): StartUpProble
   return "unexpected";
 }
 
+/** The screen shown from what the device knew, before the server's answer. */
+type EarlyScreen =
+  | { readonly kind: "none" }
+  | { readonly kind: "welcome" }
+  | { readonly kind: "home"; readonly userId: string };
+
 /**
- * Decides, once after start-up, which screen the user sees first. A device that knows nobody is signed in
- * here shows the welcome screen at once, while the server is asked; when the server names a user after
- * all, the user's own screen follows. A failed step publishes why (`failure`) and ends on the loading
+ * Decides, once after start-up, which screen the user sees first. While the server is asked who is signed
+ * in, a device that knows shows that screen at once: the welcome screen when nobody is signed in here, the
+ * home screen of the player whose session and record it keeps. When the server names someone else (or
+ * nobody), that user's own screen follows. A failed step publishes why (`failure`) and ends on the loading
  * screen, which shows it with "Try again" (`init()` once more, which then waits for the server's answer).
  */
 class _LoadingControllerBase {
@@ -76,29 +83,48 @@ class _LoadingControllerBase {
     const mayShowEarly = !this.begun && this.isOnline();
     this.begun = true;
     this.setState(null, true);
-    let shownEarly = false;
+    let early: EarlyScreen = { kind: "none" };
     try {
       await this.coreRepository.init();
       const known = this.authRepository.userKnown();
-      if (mayShowEarly && this.authRepository.lastKnownUser() === null) {
-        this.showSignedOut();
-        shownEarly = true;
-      }
+      if (mayShowEarly) early = this.showEarlyScreen();
       await known;
-      await this.showUsersScreen(shownEarly);
+      await this.showUsersScreen(early);
       this.setState(null, false);
     } catch (error) {
       this.setState(startUpProblemOf(error, this.isOnline()), false);
-      if (shownEarly) this.navigator.go("/");
+      if (early.kind !== "none") this.navigator.go("/");
       throw error;
     }
   }
 
-  /** The screen of the user the server named; the welcome screen stays when it is shown already. */
-  private async showUsersScreen(welcomeShown: boolean): Promise<void> {
+  /** The first screen as far as the device knows, shown while the server is asked. */
+  private showEarlyScreen(): EarlyScreen {
+    const known = this.authRepository.lastKnownUser();
+    if (known === null) {
+      this.showSignedOut();
+      return { kind: "welcome" };
+    }
+    if (known === undefined || !known.emailVerified) return { kind: "none" };
+    const user = this.authRepository.goOnAsKeptUser();
+    if (user === null) return { kind: "none" };
+    if (this.playerRepository.showKept(user.id) === null) return { kind: "none" };
+    this.navigator.go("/home/");
+    return { kind: "home", userId: user.id };
+  }
+
+  /** The screen of the user the server named, unless the one shown already is theirs. */
+  private async showUsersScreen(early: EarlyScreen): Promise<void> {
     const user = this.authRepository.user;
+    if (early.kind === "home") {
+      // The home screen shows the kept record: the server's takes over, unless the account is another.
+      if (user?.id === early.userId && user.emailVerified) {
+        if ((await this.playerRepository.initForUser(user.id)) !== null) return;
+      }
+      await this.playerRepository.reset();
+    }
     if (user === null) {
-      if (!welcomeShown) this.showSignedOut();
+      if (early.kind !== "welcome") this.showSignedOut();
       return;
     }
     if (!user.emailVerified) {

@@ -98,6 +98,15 @@ export class AuthRepository implements IAuthRepository {
     return session.knowsSignedOut() ? null : undefined;
   }
 
+  goOnAsKeptUser(): User | null {
+    // Once the server has answered, its user stands.
+    if (this.reading === null) return null;
+    const kept = this.lastKnownUser();
+    if (kept === null || kept === undefined) return null;
+    this.setUser(kept, true);
+    return this.user;
+  }
+
   onSessionLost(listener: () => void): () => void {
     this.sessionLostListeners.add(listener);
     return () => this.sessionLostListeners.delete(listener);

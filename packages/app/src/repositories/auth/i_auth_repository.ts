@@ -26,6 +26,13 @@ export interface IAuthRepository {
    */
   lastKnownUser(): User | null | undefined;
   /**
+   * Goes on as the user kept on this device while start-up's read of the user is on its way (`user` is
+   * then the kept user, from the device, until the server's answer replaces it). Returns that user, or
+   * null (changing nothing) when no read is on its way, none is kept, or a log-out here has yet to reach
+   * the server.
+   */
+  goOnAsKeptUser(): User | null;
+  /**
    * Registers a listener told when a session taken from the device turns out to have ended on the server
    * (the user is then null); returns the unregistration.
    */

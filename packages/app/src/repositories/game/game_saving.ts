@@ -48,13 +48,13 @@ export class GameSaving {
 
   constructor(
     readonly games: GameRepository,
-    auth: IAuthRepository,
+    private readonly auth: IAuthRepository,
     api: ApiClient,
     private readonly user: SavingUser,
     private readonly hasPlayer: () => boolean = () => true,
   ) {
     this.stopFlushing = reaction(
-      () => (auth.user?.emailVerified && this.hasPlayer() ? auth.user : null),
+      () => this.playing(),
       (user) => {
         if (user !== null) void games.flushPendingSaves();
       },
@@ -68,9 +68,13 @@ export class GameSaving {
     });
   }
 
-  /** The user whose runs are sent: verified, with a player, and not leaving. */
+  /**
+   * The user whose runs are sent: verified, with a player, not leaving, and known to the server (not only
+   * kept on this device, whose session the server may have ended: it is asked first).
+   */
   private playing(): User | null {
     const user = this.user.current;
+    if (this.auth.isUserFromDevice) return null;
     return user?.emailVerified && this.hasPlayer() ? user : null;
   }
 

@@ -1,4 +1,4 @@
-import { isJsonMap, Player } from "@wendmarch/model";
+import { isJsonMap, MAX_HALL_OF_FAME, Player } from "@wendmarch/model";
 import type { ApiClient } from "../api/api_client";
 import { ApiError } from "../api/api_error";
 import { type KeyValueStorage, memoryStorage } from "../key_value_storage";
@@ -10,8 +10,6 @@ import type {
   PlayerRank,
 } from "./i_hall_of_fame_repository";
 
-/** The largest list the server hands out. */
-export const MAX_HALL_OF_FAME_LIMIT = 100;
 export const HALL_OF_FAME_COPY_KEY = "wdm_hall_of_fame";
 
 export interface HallOfFameRepositoryOptions {
@@ -135,9 +133,9 @@ export class HallOfFameRepository implements IHallOfFameRepository {
 }
 
 function checkLimit(limit: number): void {
-  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HALL_OF_FAME_LIMIT) {
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HALL_OF_FAME) {
     throw new RangeError(
-      `loadRecords: limit must be an integer from 1 to ${MAX_HALL_OF_FAME_LIMIT}, got ${limit}`,
+      `loadRecords: limit must be an integer from 1 to ${MAX_HALL_OF_FAME}, got ${limit}`,
     );
   }
 }

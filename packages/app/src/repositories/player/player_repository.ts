@@ -69,6 +69,15 @@ export class PlayerRepository implements IPlayerRepository {
     return this.player;
   }
 
+  showKept(id: string): Player | null {
+    if (this.closed) throw new Error("PlayerRepository.showKept: the repository is disposed");
+    const kept = this.keptPlayer(id);
+    if (kept === null || kept === undefined) return null;
+    this.stopFollowing();
+    this.put(kept);
+    return kept;
+  }
+
   async createPlayerData(character: Character, name: string): Promise<Player> {
     const before = this.player;
     const payload: CreatePlayerDataPayload = {

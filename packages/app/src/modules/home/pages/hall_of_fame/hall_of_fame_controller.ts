@@ -1,13 +1,10 @@
-import type { Player } from "@wendmarch/model";
+import { MAX_HALL_OF_FAME, type Player } from "@wendmarch/model";
 import { action, computed, type IObservableArray, makeObservable, observable } from "mobx";
 import { isNoAnswer } from "../../../../repositories/api/api_error";
 import type {
   HallOfFameEntry,
   IHallOfFameRepository,
 } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
-
-/** How many of the best players the hall of fame shows. */
-export const HALL_OF_FAME_SIZE = 100;
 
 /** Why the list could not be read: no connection, or the server failed or answered nonsense. */
 export type HallOfFameFailure = "offline" | "failed";
@@ -89,12 +86,12 @@ class _HallOfFameControllerBase {
   async _loadRecords(): Promise<void> {
     this._setProgress(true);
     try {
-      const list = await this._repository.loadEntries(HALL_OF_FAME_SIZE);
+      const list = await this._repository.loadEntries(MAX_HALL_OF_FAME);
       this._show(list.entries, null, null);
     } catch (error) {
       const failure = failureOf(error);
       if (failure === "failed") console.error("Loading the hall of fame failed:", error);
-      const copy = this.entries.length > 0 ? null : this._repository.lastEntries(HALL_OF_FAME_SIZE);
+      const copy = this.entries.length > 0 ? null : this._repository.lastEntries(MAX_HALL_OF_FAME);
       if (copy !== null) this._show(copy.entries, failure, copy.fetchedAt);
       else this._fail(failure);
     } finally {
