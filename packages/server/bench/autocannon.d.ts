@@ -19,7 +19,7 @@ declare module "autocannon" {
       setupClient?: (client: Client) => void;
     }
     interface Result {
-      requests: { average: number };
+      requests: { average: number; total: number };
       latency: { p50: number; p99: number };
       errors: number;
       non2xx: number;

@@ -29,16 +29,34 @@ interface Figures {
   p99Ms: number;
   errors: number;
   non2xx: number;
+  /** The server's CPU time per answer, when the load was measured on a process that reports it. */
+  cpuMicrosPerRequest: number | null;
 }
 
-async function load(options: autocannon.Options): Promise<Figures> {
+/** The CPU time a child process has used so far, as it reports it. */
+function cpuMicrosOf(process: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    process.once("message", (message) => resolve((message as { cpuMicros: number }).cpuMicros));
+    process.send({ cpu: true } satisfies BenchServerCommand);
+  });
+}
+
+/**
+ * Loads a server with autocannon. With the server's process given, also what the answers cost it in CPU
+ * time: the load generator, one process too, can be the bound of a server that answers fast.
+ */
+async function load(options: autocannon.Options, server?: ChildProcess): Promise<Figures> {
+  const before = server === undefined ? 0 : await cpuMicrosOf(server);
   const result = await autocannon({ connections, duration: seconds, ...options });
+  const used = server === undefined ? null : (await cpuMicrosOf(server)) - before;
   return {
     requestsPerSecond: Math.round(result.requests.average),
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     errors: result.errors,
     non2xx: result.non2xx,
+    cpuMicrosPerRequest:
+      used === null ? null : Math.round(used / Math.max(1, result.requests.total)),
   };
 }
 
@@ -61,6 +79,7 @@ async function benchServer(options: BenchServerOptions) {
   const started = await child<BenchServerReady>("server_process.ts", [JSON.stringify(options)]);
   return {
     ...started.ready,
+    process: started.process,
     command(command: BenchServerCommand) {
       started.process.send(command);
     },
@@ -118,7 +137,10 @@ try {
   fs.writeFileSync(bodyFile, small.hallOfFame);
   const floorServer = await child<{ url: string }>("floor_process.ts", [bodyFile]);
   const hallOfFame = () =>
-    load({ url: `${small.url}/api/hall-of-fame?limit=100`, headers: { cookie: small.cookies[0] } });
+    load(
+      { url: `${small.url}/api/hall-of-fame?limit=100`, headers: { cookie: small.cookies[0] } },
+      small.process,
+    );
   // Floor, cached and under writes in turn, three times: the machine's drift favours none of them.
   const floors: Figures[] = [];
   const cached: Figures[] = [];
@@ -126,7 +148,7 @@ try {
   let written = 0;
   for (let round = 1; round <= rounds; round++) {
     log(`floor, hall of fame, hall of fame while 50 saves a second enter it (${round}/${rounds})`);
-    floors.push(await load({ url: floorServer.ready.url }));
+    floors.push(await load({ url: floorServer.ready.url }, floorServer.process));
     cached.push(await hallOfFame());
     small.command({ writes: 50 });
     underWrites.push(await hallOfFame());
@@ -177,6 +199,9 @@ try {
       hof_vs_floor: round2(hof.requestsPerSecond / floor.requestsPerSecond),
       hof_under_writes_rps: hofUnderWrites.requestsPerSecond,
       hof_under_writes_vs_floor: round2(hofUnderWrites.requestsPerSecond / floor.requestsPerSecond),
+      floor_cpu_us_per_request: floor.cpuMicrosPerRequest,
+      hof_cpu_us_per_request: hof.cpuMicrosPerRequest,
+      hof_under_writes_cpu_us_per_request: hofUnderWrites.cpuMicrosPerRequest,
       hof_writes_per_second: round2(written / (seconds * rounds)),
       hof_304_rps: hofNotModified.requestsPerSecond,
       hof_p99_ms: hof.p99Ms,

@@ -28,7 +28,7 @@ export interface BenchServerReady {
   hallOfFame: string;
 }
 
-export type BenchServerCommand = { writes: number } | { stopWrites: true };
+export type BenchServerCommand = { writes: number } | { stopWrites: true } | { cpu: true };
 
 const options = JSON.parse(process.argv[2]) as BenchServerOptions;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-bench-"));
@@ -122,7 +122,11 @@ function startWrites(perSecond: number): void {
 }
 
 process.on("message", (command: BenchServerCommand) => {
-  if ("writes" in command) {
+  if ("cpu" in command) {
+    // The CPU time this process has used, for the benchmark to tell what each answer cost it.
+    const used = process.cpuUsage();
+    process.send?.({ cpuMicros: used.user + used.system });
+  } else if ("writes" in command) {
     written = 0;
     startWrites(command.writes);
   } else {

@@ -15,7 +15,7 @@ import { checkSameOrigin } from "./http/csrf";
 import { checkJsonDepth } from "./http/json_body";
 import { lazyRequestLoggers, RequestLines } from "./http/request_logger";
 import { schemaValidatorCompiler } from "./http/schema";
-import { installSecurityHeaders } from "./http/security_headers";
+import { securityHeaders } from "./http/security_headers";
 import { Sessions } from "./http/session";
 import { outboxMailer, smtpMailer } from "./mail/mailer";
 import { inProcessFeed, postgresFeed } from "./players/change_feed";
@@ -272,12 +272,17 @@ async function shutDown(context: ServerContext): Promise<void> {
 
 async function register(app: FastifyInstance, context: ServerContext): Promise<void> {
   app.setValidatorCompiler(schemaValidatorCompiler);
-  await app.register(fastifyCookie);
+  // Cookies are read when a route asks for them (`cookiesOf`), not on every request.
+  await app.register(fastifyCookie, { hook: false });
   installJsonParsing(app);
   installErrorHandling(app);
-  installSecurityHeaders(app, context.config.publicOrigin);
-  app.addHook("onRequest", (request, _reply, done) => {
-    if (request.method !== "GET" && request.method !== "HEAD" && request.url.startsWith("/api/")) {
+  // One hook for what every request goes through: its answer's security headers, and for a request that
+  // changes something through the API, the same-origin check.
+  const headers = securityHeaders(context.config.publicOrigin);
+  app.addHook("onRequest", (request, reply, done) => {
+    const api = request.url.startsWith("/api/");
+    reply.headers(api ? headers.api : headers.document);
+    if (api && request.method !== "GET" && request.method !== "HEAD") {
       try {
         checkSameOrigin(request, context.config.publicOrigin);
       } catch (error) {

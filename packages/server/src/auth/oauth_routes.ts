@@ -13,7 +13,7 @@ import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
 import { escapeHtml, htmlPage } from "../http/html_page";
 import { pageHeaders } from "../http/security_headers";
-import { needsSecureCookies } from "../http/session";
+import { cookiesOf, needsSecureCookies } from "../http/session";
 import type { OAuthProfile } from "./account_store";
 import { hashToken, newToken } from "./tokens";
 
@@ -237,7 +237,7 @@ export function registerOAuthRoutes(fastify: FastifyInstance, context: ServerCon
           saved === undefined ||
           saved.provider !== name ||
           saved.expires_at < Date.now() ||
-          request.cookies[stateCookie] !== state
+          cookiesOf(request)[stateCookie] !== state
         ) {
           throw new OAuthFailure("invalid-state", "unknown, expired or foreign sign-in state");
         }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyReply } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 import { pageContentSecurityPolicy } from "./html_page";
 
@@ -27,13 +27,19 @@ export function appContentSecurityPolicy(https: boolean): Record<string, string[
   };
 }
 
+/** The security headers of the answers: those of the API's data, and those of the documents. */
+export interface SecurityHeaders {
+  api: Readonly<Record<string, string>>;
+  document: Readonly<Record<string, string>>;
+}
+
 /**
  * Headers every answer carries: the CSP above, no content-type sniffing, no framing of our pages by other
  * sites (clickjacking), no address of ours (which may hold a one-time token) passed on to other sites,
  * and, when players reach us over HTTPS, HSTS. The opener policy keeps other sites' windows away from ours
- * but lets our own sign-in popup report back.
+ * but lets our own sign-in popup report back. Worked out once; the server sets them on each answer.
  */
-export function installSecurityHeaders(app: FastifyInstance, publicOrigin: string): void {
+export function securityHeaders(publicOrigin: string): SecurityHeaders {
   const https = new URL(publicOrigin).protocol === "https:";
   const documentHeaders = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(https) },
@@ -57,10 +63,7 @@ export function installSecurityHeaders(app: FastifyInstance, publicOrigin: strin
       ? { "strict-transport-security": documentHeaders["strict-transport-security"] ?? "" }
       : {}),
   };
-  app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(request.url.startsWith("/api/") ? apiHeaders : documentHeaders);
-    done();
-  });
+  return { api: apiHeaders, document: documentHeaders };
 }
 
 /** The headers Helmet sets with these options, worked out once rather than on every request. */

@@ -14,6 +14,19 @@ export function needsSecureCookies(publicOrigin: string): boolean {
   return url.protocol === "https:" || !isLoopbackHost(url.hostname);
 }
 
+/**
+ * The request's cookies, read from its header when first asked for: the cookie plugin is registered
+ * without its parsing hook, since most requests never look at a cookie.
+ */
+export function cookiesOf(request: FastifyRequest): Record<string, string | undefined> {
+  // Null until read (the plugin's declaration of the field says otherwise).
+  const read = request.cookies as FastifyRequest["cookies"] | null;
+  if (read !== null) return read;
+  const header = request.headers.cookie;
+  request.cookies = header === undefined ? {} : request.server.parseCookie(header);
+  return request.cookies;
+}
+
 /** How long a checked session may answer the read-only ranking routes without looking again. */
 export const SESSION_RECHECK_MS = 2000;
 const maxRecentSessions = 10_000;
@@ -45,7 +58,7 @@ export class Sessions {
   }
 
   tokenOf(request: FastifyRequest): string | null {
-    const token = request.cookies[sessionCookie];
+    const token = cookiesOf(request)[sessionCookie];
     return typeof token === "string" && token.length > 0 && token.length <= 100 ? token : null;
   }
 

@@ -71,34 +71,34 @@ interface Notification {
 }
 
 /**
- * Changes per notification, and the longest document (as JSON) that one carries: eight of them stay
- * below PostgreSQL's bound of 8000 bytes on a payload. A longer one goes with its id and version only, and
- * its receivers read it.
+ * Changes per notification, and the longest name and character (in bytes, together) that one carries in
+ * full: eight of them stay far below PostgreSQL's bound of 8000 bytes on a payload. A player beyond it
+ * goes with id and version only, and receivers read the document.
  */
 const changesPerNotification = 8;
-const maxNotifiedDocumentBytes = 800;
+const maxNotifiedDocumentBytes = 600;
 
 /**
  * Announces the players $3 (ids, in order) on channel $1 from process $2, eight to a notification
  * `{"from":…,"changes":[…]}`, each with its document as committed, its version and whether a best run of
- * theirs is kept. The database writes the payloads from the rows it holds: the writer only names them.
+ * theirs is kept. The database writes the payloads from the rows it holds (the character as stored, the
+ * JSON its writer made): the writer of the changes only names them.
  */
 const notifyChanges = `
-select pg_notify($1, '{"from":' || to_json($2::text)::text || ',"changes":' || json_agg(change)::text || '}')
+select pg_notify($1, '{"from":' || to_json($2::text) || ',"changes":[' || string_agg(change, ',') || ']}')
 from (
   select (ids.n - 1) / ${changesPerNotification} as part,
-    case when octet_length(doc.document::text) <= ${maxNotifiedDocumentBytes}
-      then json_build_object('userId', p.user_id, 'version', p.version, 'document', doc.document,
-        'bestRun', exists (select 1 from best_runs b where b.user_id = p.user_id))
-      else json_build_object('userId', p.user_id, 'version', p.version, 'document', null)
+    '{"userId":' || to_json(p.user_id) || ',"version":' || p.version || ',"document":' ||
+    case when octet_length(p.name) + coalesce(octet_length(p.character), 0) <= ${maxNotifiedDocumentBytes}
+      then '{"name":' || to_json(p.name) || ',"character":' || coalesce(p.character, 'null') ||
+        ',"coins":' || p.coins || ',"high_score":' || p.high_score ||
+        ',"average_score":' || p.average_score || ',"total_score":' || p.total_score ||
+        '},"bestRun":' || (b.user_id is not null) || '}'
+      else 'null}'
     end as change
   from unnest($3::text[]) with ordinality as ids(user_id, n)
   join players p on p.user_id = ids.user_id
-  cross join lateral (
-    select json_build_object('name', p.name, 'character', p.character::json, 'coins', p.coins,
-      'high_score', p.high_score, 'average_score', p.average_score, 'total_score', p.total_score)
-      as document
-  ) doc
+  left join best_runs b on b.user_id = p.user_id
 ) changes
 group by part`;
 
@@ -132,7 +132,14 @@ export async function postgresFeed(
   let notifying: pg.Client | null = null;
   const notifier = async (): Promise<pg.Client> => {
     if (notifying !== null) return notifying;
-    const next = new pg.Client({ connectionString: url });
+    // The notification's one statement keeps one plan: planning it afresh for each set of ids, as
+    // PostgreSQL would for a statement whose every plan looks cheap, costs more than running it. Its
+    // transaction writes nothing (the changes it names were committed before it), so its commit need
+    // not wait for the log to reach the disk.
+    const next = new pg.Client({
+      connectionString: url,
+      options: "-c plan_cache_mode=force_generic_plan -c synchronous_commit=off",
+    });
     next.on("error", (error) => {
       log.warn({ err: error }, "the player change notifier lost its connection");
       if (notifying === next) notifying = null;
@@ -142,7 +149,8 @@ export async function postgresFeed(
     return next;
   };
 
-  // Players changed while a notification is on its way; the next one carries all of them.
+  // Players changed while a notification is on its way; the next one names all of them. (Notifications
+  // are serialised by PostgreSQL's commit anyway: more of them at once only cost more.)
   let queued = new Set<string>();
   let waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
   let scheduled = false;

@@ -4,11 +4,13 @@ import type { ChangeFeed } from "./change_feed";
 import type { VersionedDocument } from "./player_document";
 import type { HallOfFameEntry, PlayerStore } from "./player_store";
 
-/** One prepared answer: the body's bytes and their entity tag. */
+/** One prepared answer: the body's bytes, their entity tag, and the headers that go with them. */
 export interface HallOfFameBody {
   bytes: Buffer;
   /** A strong ETag of the bytes, the same in every process that holds the same list. */
   etag: string;
+  /** Content type, ETag and caching of a full answer. */
+  headers: Readonly<Record<string, string>>;
 }
 
 /** The list's order: best score first, then by user id (descending), as the database reads it. */
@@ -29,6 +31,7 @@ export class HallOfFame {
   private best: HallOfFameEntry[] | null = null;
   private loading: Promise<HallOfFameEntry[]> | null = null;
   private readonly bodies = new Map<number, HallOfFameBody>();
+  private readonly recordTexts = new WeakMap<HallOfFameEntry, string>();
   private generation = 0;
   private readonly unsubscribe: Array<() => void>;
 
@@ -60,14 +63,31 @@ export class HallOfFame {
   private async prepare(limit: number): Promise<HallOfFameBody> {
     const generation = this.generation;
     const best = await this.load();
-    const records = best
-      .slice(0, limit)
-      .map((entry) => ({ ...entry.document, id: entry.userId, best_run: entry.bestRun }));
-    const bytes = Buffer.from(JSON.stringify({ records }));
+    const records = best.slice(0, limit).map((entry) => this.recordText(entry));
+    const bytes = Buffer.from(`{"records":[${records.join(",")}]}`);
     const etag = `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
-    const body = { bytes, etag };
+    // Browsers keep the list and ask again with its tag; an unchanged list costs no body.
+    const headers = {
+      "content-type": "application/json; charset=utf-8",
+      "cache-control": "private, no-cache",
+      etag,
+    };
+    const body = { bytes, etag, headers };
     if (generation === this.generation && this.best === best) this.bodies.set(limit, body);
     return body;
+  }
+
+  /**
+   * A listed player's record as JSON, made once per entry: a change replaces only its own entry, so the
+   * list made again after it writes one record afresh.
+   */
+  private recordText(entry: HallOfFameEntry): string {
+    let text = this.recordTexts.get(entry);
+    if (text === undefined) {
+      text = JSON.stringify({ ...entry.document, id: entry.userId, best_run: entry.bestRun });
+      this.recordTexts.set(entry, text);
+    }
+    return text;
   }
 
   close(): void {

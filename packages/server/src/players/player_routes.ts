@@ -134,10 +134,13 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
       .then((account) => done(account === null ? unauthenticated() : undefined), done);
   };
   const sendList = (request: FastifyRequest, reply: FastifyReply, body: HallOfFameBody) => {
-    // Browsers keep the list and ask again with its tag; an unchanged list costs no body.
-    reply.header("cache-control", "private, no-cache").header("etag", body.etag);
-    if (matchesEtag(request.headers["if-none-match"], body.etag)) reply.code(304).send();
-    else reply.type("application/json; charset=utf-8").send(body.bytes);
+    if (matchesEtag(request.headers["if-none-match"], body.etag)) {
+      reply
+        .code(304)
+        .header("cache-control", body.headers["cache-control"])
+        .header("etag", body.etag)
+        .send();
+    } else reply.headers(body.headers).send(body.bytes);
   };
 
   app.get(

@@ -50,7 +50,7 @@ export const ResetPasswordPage = observer(function ResetPasswordPage(): ReactNod
             }}
           />
           <KeyValidatedField
-            name="password-again"
+            name="passwordAgain"
             hintText={t("passwordAgain")}
             obscureText
             autoComplete="new-password"
