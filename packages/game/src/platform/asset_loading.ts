@@ -12,10 +12,9 @@ export function assetUrl(baseUrl: string, path: string): string {
 /** Fetches and decodes an image completely, so that nothing is decoded while the game runs. */
 export async function loadImage(url: string): Promise<CanvasImage> {
   if (typeof createImageBitmap === "function" && typeof fetch === "function") {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`image ${url}: HTTP ${response.status}`);
+    const blob = await readAsset(url, "image", (response) => response.blob());
     try {
-      return await createImageBitmap(await response.blob());
+      return await createImageBitmap(blob);
     } catch (error) {
       throw new Error(`image ${url}: cannot be decoded (${String(error)})`, { cause: error });
     }
@@ -32,12 +31,34 @@ export async function loadImage(url: string): Promise<CanvasImage> {
 
 /** Reads a JSON asset; a missing file or malformed JSON fails with the path. */
 export async function fetchJson(url: string): Promise<unknown> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`JSON ${url}: HTTP ${response.status}`);
+  const text = await readAsset(url, "JSON", (response) => response.text());
   try {
-    return await response.json();
+    return JSON.parse(text);
   } catch (error) {
     throw new Error(`JSON ${url}: malformed (${String(error)})`, { cause: error });
+  }
+}
+
+/**
+ * Fetches an asset and reads its body. A read that the network breaks off (fetch rejects, or the
+ * body stops half-way: both a `TypeError`) is tried once more, as a phone's connection or a
+ * service worker taking over the page can drop one request; an HTTP error is final.
+ */
+async function readAsset<T>(
+  url: string,
+  kind: string,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    let response: Response;
+    try {
+      response = await fetch(url);
+      if (response.ok) return await read(response);
+    } catch (error) {
+      if (error instanceof TypeError && attempt < 2) continue;
+      throw new Error(`${kind} ${url}: not received (${String(error)})`, { cause: error });
+    }
+    throw new Error(`${kind} ${url}: HTTP ${response.status}`);
   }
 }
 
