@@ -95,8 +95,14 @@ describe("home screens", () => {
       // Players of the other case of this table share the server; keep this case's own.
       const own = table.filter(([, name]) => name.endsWith(tag));
       const expected = [...players].sort((a, b) => b.score - a.score);
-      expect(own.map(([, name, score]) => [name, score])).toEqual(
-        expected.map(({ name, score }) => [name, formatted(score)]),
+      const shown = own.map(([, name, score]) => [name, score]);
+      // Rows go down by score; players who tie may come in either order.
+      expect(shown.map(([, score]) => score)).toEqual(
+        expected.map(({ score }) => formatted(score)),
+      );
+      const byName = (a: string[], b: string[]) => a[0].localeCompare(b[0]);
+      expect([...shown].sort(byName)).toEqual(
+        expected.map(({ name, score }) => [name, formatted(score)]).sort(byName),
       );
       expect(table.map(([rank]) => rank)).toEqual(table.map((_, i) => String(i + 1)));
       expect(await rows.first().locator("canvas").evaluate(drawnCanvas)).toBe(true);

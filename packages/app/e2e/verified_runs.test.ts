@@ -58,8 +58,9 @@ describe("verified runs", () => {
     await hopForwardUntilOver(page);
     const card = page.getByTestId("game-over-card");
     await card.waitFor();
-    expect(await card.getByTestId("play-card-ending").textContent()).toBe(
-      "Splash! You fell into the water.",
+    // Hopping straight on ends in the water or in a trap, as the ticket's world has it.
+    expect(await card.getByTestId("play-card-ending").textContent()).toMatch(
+      /^(Splash! You fell into the water\.|Snap! A trap caught you\.)$/,
     );
     await card.getByRole("button", { name: "Home" }).waitFor();
     const score = Number(await card.getByTestId("play-card-score").textContent());
