@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
 import { runMigrations } from "../runs/run_migrations";
-import type { DatabaseKind } from "./database";
+import type { DatabaseKind } from "./database_kind";
 
 function initial(kind: DatabaseKind): Migration {
   return {
