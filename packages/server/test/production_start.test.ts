@@ -1,0 +1,202 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServerBundle } from "../scripts/build";
+import { defaultCharacterRecord } from "./harness/fixtures";
+import { playRun } from "./harness/runs";
+import { databases, strongPassword } from "./harness/test_server";
+
+const repoDir = fileURLToPath(new URL("../../..", import.meta.url));
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+/** The manifests `npm ci` reads, copied into `dir` in the repository's layout. */
+function copyManifests(dir: string): void {
+  const files = ["package.json", "package-lock.json"];
+  for (const name of fs.readdirSync(path.join(repoDir, "packages"))) {
+    files.push(path.join("packages", name, "package.json"));
+  }
+  for (const file of files) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.copyFileSync(path.join(repoDir, file), path.join(dir, file));
+  }
+}
+
+/** Lines of a running process's output, and a way to wait for one. */
+class Output {
+  text = "";
+  private waiting: Array<() => void> = [];
+
+  constructor(child: ChildProcess) {
+    const add = (chunk: Buffer) => {
+      this.text += chunk.toString();
+      for (const wake of this.waiting) wake();
+    };
+    child.stdout?.on("data", add);
+    child.stderr?.on("data", add);
+  }
+
+  /** The first match of `pattern` in the output, once it has been written (at most 60 s). */
+  async match(pattern: RegExp): Promise<RegExpMatchArray> {
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const found = this.text.match(pattern);
+      if (found !== null) return found;
+      if (Date.now() > deadline) throw new Error(`no ${pattern} in:\n${this.text}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 1000);
+        this.waiting.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      this.waiting = [];
+    }
+  }
+}
+
+describe("the production build", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-production-"));
+  let server: ChildProcess;
+  let output: Output;
+  let url: string;
+
+  beforeAll(async () => {
+    // The build's output, in a copy of the repository's layout with the production dependencies only.
+    copyManifests(dir);
+    await buildServerBundle(path.join(dir, "packages/server/dist"));
+    execFileSync(
+      process.execPath,
+      [
+        path.join(repoDir, "node_modules/vite/bin/vite.js"),
+        "build",
+        path.join(repoDir, "packages/app"),
+        "--outDir",
+        path.join(dir, "packages/app/dist"),
+        "--emptyOutDir",
+        "--logLevel",
+        "warn",
+      ],
+      { env: { ...process.env, NODE_ENV: "production" }, stdio: "pipe" },
+    );
+    execFileSync(
+      npm,
+      [
+        "ci",
+        "--omit=dev",
+        "--workspace=@wendmarch/server",
+        "--ignore-scripts",
+        "--prefer-offline",
+        "--no-audit",
+        "--no-fund",
+      ],
+      { cwd: dir, stdio: "pipe" },
+    );
+    // The native SQLite addon as the repository's install compiled it for this Node: compiling it again
+    // would take most of a minute and test only the compiler.
+    fs.cpSync(
+      path.join(repoDir, "node_modules/better-sqlite3/build"),
+      path.join(dir, "node_modules/better-sqlite3/build"),
+      { recursive: true },
+    );
+    // The root's "start:prod" as npm would run it, but as the shell's own process (`exec`, as a
+    // container's command runs it), so that the signal and the exit code are the server's.
+    const script = JSON.parse(fs.readFileSync(path.join(dir, "package.json"), "utf8")).scripts[
+      "start:prod"
+    ];
+    server = spawn("sh", ["-c", `exec ${script}`], {
+      cwd: dir,
+      env: {
+        PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ""}`,
+        HOME: process.env.HOME ?? dir,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATABASE_URL: await databases[1].create(),
+        REPLAY_THREADS: "2",
+        OUTBOX_DIR: path.join(dir, "outbox"),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    output = new Output(server);
+    url = (await output.match(/Wendmarch server listening on (http:\/\/\S+) /))[1];
+  }, 180_000);
+
+  afterAll(async () => {
+    if (server !== undefined && server.exitCode === null && server.signalCode === null) {
+      server.kill("SIGKILL");
+      await new Promise((resolve) => server.once("exit", resolve));
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("has none of the development tools to run on", () => {
+    for (const tool of ["tsx", "vite", "vitest", "typescript", "esbuild"]) {
+      expect(fs.existsSync(path.join(dir, "node_modules", tool)), tool).toBe(false);
+    }
+  });
+
+  it("serves the app and verifies a recorded run through the real API, then stops cleanly on SIGTERM", {
+    timeout: 120_000,
+  }, async () => {
+    const page = await fetch(`${url}/`);
+    expect([page.status, page.headers.get("content-type")]).toEqual([
+      200,
+      "text/html; charset=utf-8",
+    ]);
+    // Ready once its replay threads have started and warmed up.
+    const readyBy = Date.now() + 60_000;
+    while ((await fetch(`${url}/readyz`)).status !== 200) {
+      if (Date.now() > readyBy) throw new Error(`never ready:\n${output.text}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+
+    let cookie = "";
+    const call = async (pathname: string, body: unknown, headers: Record<string, string> = {}) => {
+      const answer = await fetch(`${url}${pathname}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", origin: url, cookie, ...headers },
+        body: JSON.stringify(body),
+      });
+      const set = answer.headers.getSetCookie()[0];
+      if (set !== undefined) cookie = set.split(";")[0];
+      return { status: answer.status, body: await answer.json() };
+    };
+
+    const email = `prod-${randomBytes(4).toString("hex")}@example.com`;
+    expect((await call("/api/auth/signup", { email, password: strongPassword })).status).toBe(200);
+    expect((await call("/api/auth/verify-email", {})).status).toBe(200);
+    const link = (await output.match(/its link: (http:\/\/\S+?)["\s]/))[1];
+    expect((await fetch(link)).status).toBe(200);
+    const created = await call("/api/functions/createPlayerData", {
+      data: { name: "Prod", character: defaultCharacterRecord },
+    });
+    expect(created.status).toBe(200);
+
+    const ticket = (await call("/api/functions/issueRunTicket", { data: {} })).body.result;
+    const run = await playRun(ticket.seed);
+    // The server takes a run no sooner than its game time (less 2 s of leeway) after its ticket's issue.
+    const due = ticket.issuedAt + run.simulatedMs - 2000 + 250 - Date.now();
+    if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
+    const saved = await call(
+      "/api/functions/saveGame",
+      { data: { ticket: ticket.ticket, record: run.base64, score: run.score, coins: run.coins } },
+      { "idempotency-key": "prod-run-1" },
+    );
+    expect(saved).toMatchObject({
+      status: 200,
+      body: { result: { high_score: run.score, coins: run.coins } },
+    });
+    const best = await fetch(`${url}/api/players/me/best-run`, { headers: { cookie } });
+    expect((await best.json()).record).toBe(run.base64);
+    const metrics = await (await fetch(`${url}/metrics`)).text();
+    expect(metrics).toContain('wendmarch_verified_saves_total{outcome="saved",code=""} 1');
+
+    server.kill("SIGTERM");
+    const code = await new Promise((resolve) => server.once("exit", resolve));
+    expect(code).toBe(0);
+    expect(output.text).toContain('"msg":"shut down"');
+  });
+});
