@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServerBundle } from "../scripts/build";
 import { defaultCharacterRecord } from "./harness/fixtures";
+import { productionInstall } from "./harness/production";
 import { playRun } from "./harness/runs";
 import { databases, strongPassword } from "./harness/test_server";
 
@@ -82,21 +83,13 @@ describe("the production build", () => {
       ],
       { env: { ...process.env, NODE_ENV: "production" }, stdio: "pipe" },
     );
-    execFileSync(
-      npm,
-      [
-        "ci",
-        "--omit=dev",
-        "--workspace=@wendmarch/server",
-        "--ignore-scripts",
-        "--prefer-offline",
-        "--no-audit",
-        "--no-fund",
-      ],
-      { cwd: dir, stdio: "pipe" },
-    );
-    // The native SQLite addon as the repository's install compiled it for this Node: compiling it again
-    // would take most of a minute and test only the compiler.
+    // The image's install, from the cache where it can; the native SQLite addon is the one the
+    // repository's install compiled for this Node (compiling it again would take most of a minute and
+    // test only the compiler).
+    execFileSync(npm, [...productionInstall, "--ignore-scripts", "--prefer-offline"], {
+      cwd: dir,
+      stdio: "pipe",
+    });
     fs.cpSync(
       path.join(repoDir, "node_modules/better-sqlite3/build"),
       path.join(dir, "node_modules/better-sqlite3/build"),
