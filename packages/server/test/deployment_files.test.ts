@@ -54,7 +54,7 @@ describe("the Dockerfile", () => {
   const stageNamed = (name: string) => stages.find((stage) => stage.name === name)!;
 
   it("runs on Node 24 as an unprivileged user, with the command of start:prod", () => {
-    expect(runtime.from).toBe("${NODE_IMAGE}");
+    expect(runtime.from).toBe("$" + "{NODE_IMAGE}");
     expect(args.get("NODE_IMAGE")).toMatch(/^node:24(-|$)/);
     expect(of(runtime, "USER").at(-1)?.args).toBe("node");
     expect(JSON.parse(of(runtime, "CMD").at(-1)!.args).join(" ")).toBe(startProd);
@@ -66,7 +66,7 @@ describe("the Dockerfile", () => {
       "mkdir data && chown node:node data",
     ]);
     const copies = of(runtime, "COPY").map((copy) => copy.args);
-    const sources = copies.map((copy) => /--from=(\S+) (\S+)/.exec(copy)?.slice(1));
+    const sources = copies.map((copy) => /--from=(\S+) (\S+)/.exec(copy)?.slice(1) ?? []);
     const installedIn = sources.find(([, source]) => source === "/app/node_modules")![0];
     expect(of(stageNamed(installedIn), "RUN").map((run) => run.args)).toContain(
       `npm ${productionInstall.join(" ")}`,

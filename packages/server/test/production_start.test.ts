@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -9,6 +9,7 @@ import { buildServerBundle } from "../scripts/build";
 import { defaultCharacterRecord } from "./harness/fixtures";
 import { productionInstall } from "./harness/production";
 import { playRun } from "./harness/runs";
+import { type ServerProcess, startServerProcess } from "./harness/server_process";
 import { databases, strongPassword } from "./harness/test_server";
 
 const repoDir = fileURLToPath(new URL("../../..", import.meta.url));
@@ -26,44 +27,9 @@ function copyManifests(dir: string): void {
   }
 }
 
-/** Lines of a running process's output, and a way to wait for one. */
-class Output {
-  text = "";
-  private waiting: Array<() => void> = [];
-
-  constructor(child: ChildProcess) {
-    const add = (chunk: Buffer) => {
-      this.text += chunk.toString();
-      for (const wake of this.waiting) wake();
-    };
-    child.stdout?.on("data", add);
-    child.stderr?.on("data", add);
-  }
-
-  /** The first match of `pattern` in the output, once it has been written (at most 60 s). */
-  async match(pattern: RegExp): Promise<RegExpMatchArray> {
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      const found = this.text.match(pattern);
-      if (found !== null) return found;
-      if (Date.now() > deadline) throw new Error(`no ${pattern} in:\n${this.text}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 1000);
-        this.waiting.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-      this.waiting = [];
-    }
-  }
-}
-
 describe("the production build", () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-production-"));
-  let server: ChildProcess;
-  let output: Output;
-  let url: string;
+  let server: ServerProcess;
 
   beforeAll(async () => {
     // The build's output, in a copy of the repository's layout with the production dependencies only.
@@ -100,28 +66,18 @@ describe("the production build", () => {
     const script = JSON.parse(fs.readFileSync(path.join(dir, "package.json"), "utf8")).scripts[
       "start:prod"
     ];
-    server = spawn("sh", ["-c", `exec ${script}`], {
+    server = await startServerProcess("sh", ["-c", `exec ${script}`], {
       cwd: dir,
       env: {
-        PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ""}`,
-        HOME: process.env.HOME ?? dir,
-        PORT: "0",
-        HOST: "127.0.0.1",
         DATABASE_URL: await databases[1].create(),
         REPLAY_THREADS: "2",
         OUTBOX_DIR: path.join(dir, "outbox"),
       },
-      stdio: ["ignore", "pipe", "pipe"],
     });
-    output = new Output(server);
-    url = (await output.match(/Wendmarch server listening on (http:\/\/\S+) /))[1];
   }, 180_000);
 
   afterAll(async () => {
-    if (server !== undefined && server.exitCode === null && server.signalCode === null) {
-      server.kill("SIGKILL");
-      await new Promise((resolve) => server.once("exit", resolve));
-    }
+    await server?.kill();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -134,34 +90,31 @@ describe("the production build", () => {
   it("serves the app and verifies a recorded run through the real API, then stops cleanly on SIGTERM", {
     timeout: 120_000,
   }, async () => {
-    const page = await fetch(`${url}/`);
+    const page = await fetch(`${server.url}/`);
     expect([page.status, page.headers.get("content-type")]).toEqual([
       200,
       "text/html; charset=utf-8",
     ]);
     // Ready once its replay threads have started and warmed up.
-    const readyBy = Date.now() + 60_000;
-    while ((await fetch(`${url}/readyz`)).status !== 200) {
-      if (Date.now() > readyBy) throw new Error(`never ready:\n${output.text}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await server.ready();
 
     let cookie = "";
     const call = async (pathname: string, body: unknown, headers: Record<string, string> = {}) => {
-      const answer = await fetch(`${url}${pathname}`, {
+      const answer = await fetch(`${server.url}${pathname}`, {
         method: "POST",
-        headers: { "content-type": "application/json", origin: url, cookie, ...headers },
+        headers: { "content-type": "application/json", origin: server.url, cookie, ...headers },
         body: JSON.stringify(body),
       });
       const set = answer.headers.getSetCookie()[0];
       if (set !== undefined) cookie = set.split(";")[0];
-      return { status: answer.status, body: await answer.json() };
+      // biome-ignore lint/suspicious/noExplicitAny: the test reads answers loosely
+      return { status: answer.status, body: (await answer.json()) as any };
     };
 
     const email = `prod-${randomBytes(4).toString("hex")}@example.com`;
     expect((await call("/api/auth/signup", { email, password: strongPassword })).status).toBe(200);
     expect((await call("/api/auth/verify-email", {})).status).toBe(200);
-    const link = (await output.match(/its link: (http:\/\/\S+?)["\s]/))[1];
+    const link = (await server.output.match(/its link: (http:\/\/\S+?)["\s]/))[1];
     expect((await fetch(link)).status).toBe(200);
     const created = await call("/api/functions/createPlayerData", {
       data: { name: "Prod", character: defaultCharacterRecord },
@@ -182,14 +135,13 @@ describe("the production build", () => {
       status: 200,
       body: { result: { high_score: run.score, coins: run.coins } },
     });
-    const best = await fetch(`${url}/api/players/me/best-run`, { headers: { cookie } });
-    expect((await best.json()).record).toBe(run.base64);
-    const metrics = await (await fetch(`${url}/metrics`)).text();
+    const best = await fetch(`${server.url}/api/players/me/best-run`, { headers: { cookie } });
+    expect(((await best.json()) as { record: string }).record).toBe(run.base64);
+    const metrics = await (await fetch(`${server.url}/metrics`)).text();
     expect(metrics).toContain('wendmarch_verified_saves_total{outcome="saved",code=""} 1');
 
-    server.kill("SIGTERM");
-    const code = await new Promise((resolve) => server.once("exit", resolve));
-    expect(code).toBe(0);
-    expect(output.text).toContain('"msg":"shut down"');
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+    expect(server.output.text).toContain('"msg":"shut down"');
   });
 });
