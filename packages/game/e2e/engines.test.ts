@@ -1,7 +1,5 @@
-import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bytesToBase64 } from "../src/record/run_record_codec";
-import { loadRunFixtures, runsFolder } from "../test/fixtures/runs";
+import { loadRunFixtures, replayedAsRecorded } from "../test/fixtures/runs";
 import {
   type BotRun,
   type EngineCheck,
@@ -30,9 +28,7 @@ const bots: BotRun[] = [
 const fixtures = loadRunFixtures();
 const check: EngineCheck = {
   bots,
-  records: fixtures.map(({ name }) =>
-    bytesToBase64(new Uint8Array(readFileSync(`${runsFolder}${name}.wmr`))),
-  ),
+  records: fixtures.map(({ encoded }) => encoded),
 };
 
 let node: EngineReport;
@@ -53,16 +49,7 @@ afterAll(async () => {
 
 describe("the same seed and inputs give the same run", () => {
   it("in Node: the fixtures replay to what was recorded, and each bot run replays to itself", () => {
-    expect(node.records).toEqual(
-      fixtures.map(({ expected }) => ({
-        finished: true,
-        score: expected.score,
-        coins: expected.coins,
-        frames: expected.frames,
-        state: expected.state,
-        trace: expected.trace,
-      })),
-    );
+    expect(node.records).toEqual(fixtures.map(({ expected }) => replayedAsRecorded(expected)));
     for (const [i, run] of node.bots.entries()) {
       expect(run.replayed, `seed ${bots[i].seed}`).toEqual({ finished: true, ...run.outcome });
     }

@@ -71,24 +71,23 @@ async function runInBun(bundle: string, expression: string): Promise<string> {
   }
 }
 
-async function runInFirefox(bundle: string, expression: string): Promise<string> {
-  const browser = await launchFirefox();
-  try {
-    const page = await browser.newPage();
-    return (await page.evaluate(`${bundle};\n${expression}`)) as string;
-  } finally {
-    await browser.close();
-  }
+/** What either browser driver (puppeteer, playwright) offers that a check needs. */
+interface ScriptBrowser {
+  newPage(): Promise<{ evaluate(script: string): Promise<unknown> }>;
+  close(): Promise<void>;
 }
 
-async function runInChromium(bundle: string, expression: string): Promise<string> {
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    return (await page.evaluate(`${bundle};\n${expression}`)) as string;
-  } finally {
-    await browser.close();
-  }
+/** Runs the check in a blank page of a browser of its own, closed once it has answered. */
+function inBrowser(launch: () => Promise<ScriptBrowser>) {
+  return async (bundle: string, expression: string): Promise<string> => {
+    const browser = await launch();
+    try {
+      const page = await browser.newPage();
+      return (await page.evaluate(`${bundle};\n${expression}`)) as string;
+    } finally {
+      await browser.close();
+    }
+  };
 }
 
 /** How each engine is run, and how it names itself. */
@@ -97,8 +96,8 @@ const runners: Record<
   { run: (bundle: string, expression: string) => Promise<string>; name: RegExp }
 > = {
   "Bun (JavaScriptCore)": { run: runInBun, name: /^Bun \d/ },
-  "Firefox ESR (SpiderMonkey)": { run: runInFirefox, name: /\bFirefox\/\d/ },
-  "Chromium (V8)": { run: runInChromium, name: /Chrome\/\d/ },
+  "Firefox ESR (SpiderMonkey)": { run: inBrowser(launchFirefox), name: /\bFirefox\/\d/ },
+  "Chromium (V8)": { run: inBrowser(launchChromium), name: /Chrome\/\d/ },
 };
 
 export const engineNames = Object.keys(runners) as EngineName[];

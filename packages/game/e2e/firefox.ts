@@ -2,9 +2,12 @@ import puppeteer, { type Browser } from "puppeteer-core";
 
 /**
  * Preferences that keep Firefox off the network, on top of the ones puppeteer writes into every
- * profile it makes (no updates, telemetry, safe browsing or add-on checks).
+ * profile it makes (no updates, telemetry, safe browsing or add-on checks). Remote settings take
+ * the stand-in server Firefox's own test harnesses use, which makes them skip every download; a
+ * release build honours it only with non-local connections turned off (below).
  */
 const offlinePreferences = {
+  "services.settings.server": "data:,#remote-settings-dummy/v1",
   "network.captive-portal-service.enabled": false,
   "network.connectivity-service.enabled": false,
   "network.dns.disablePrefetch": true,
@@ -24,5 +27,7 @@ export function launchFirefox(): Promise<Browser> {
     executablePath: process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr",
     headless: true,
     extraPrefsFirefox: offlinePreferences,
+    // Firefox refuses connections to any host but this one's, as under its own test harnesses.
+    env: { ...process.env, MOZ_DISABLE_NONLOCAL_CONNECTIONS: "1" },
   });
 }
