@@ -37,6 +37,8 @@ export interface TraceEvent {
   readonly ts: number;
   /** Duration of a complete ("X") event, microseconds. */
   readonly dur?: number;
+  /** The CPU time its thread spent in it, microseconds. */
+  readonly tdur?: number;
   readonly args?: {
     readonly frameSeqId?: number;
     readonly frame_reporter?: { readonly state?: string; readonly frame_sequence?: number };
@@ -57,6 +59,11 @@ export interface FrameCost {
   readonly composite: number;
   /** Main plus composite: the work the frame cost, ms. */
   readonly total: number;
+  /**
+   * The main thread's CPU time in the frame: on a busy machine, what the frame cost without the
+   * time other processes took the core (and without the throttle's pauses).
+   */
+  readonly mainCpu: number;
 }
 
 export interface FrameTraceSummary {
@@ -151,6 +158,7 @@ export function summariseFrames(events: readonly TraceEvent[]): FrameTraceSummar
       raster: ms(within(layerUpdates, frame)),
       composite: ms(composite),
       total: ms(main + composite),
+      mainCpu: ms(frame.tdur ?? main),
     });
   }
   const vsyncs = events
