@@ -3,10 +3,9 @@ import { createBrowserRouter, RouterProvider } from "react-router";
 import { AppModule } from "./app_module";
 import { AppContextProvider } from "./utils/app_context";
 import type { Container } from "./utils/container";
-import { DialogHost } from "./utils/dialog_host";
+import { DialogHost, UnderDialogs } from "./utils/dialog_host";
 import { useKeyboardInset } from "./utils/keyboard_inset";
 import { RouteStackNavigator } from "./utils/route_stack_navigator";
-import { Icon } from "./widgets/icons";
 
 /** Paths of the app's own screens; a launch on one of them starts at the loading screen instead. */
 const screenPaths = /^\/(auth|game|home)(\/|$)/;
@@ -34,7 +33,7 @@ function createAppRouter(navigator: RouteStackNavigator) {
   return router;
 }
 
-/** The app's root: the route table under the shell, the global dialog host, the portrait hint. */
+/** The app's root: the route table under the shell and the global dialog host. */
 export function AppWidget(props: { container: Container }): ReactNode {
   const [navigator] = useState(() => {
     const first = launchPath(window.location.pathname);
@@ -45,19 +44,10 @@ export function AppWidget(props: { container: Container }): ReactNode {
   useKeyboardInset();
   return (
     <AppContextProvider container={props.container} navigator={navigator}>
-      <RouterProvider router={router} />
+      <UnderDialogs>
+        <RouterProvider router={router} />
+      </UnderDialogs>
       <DialogHost />
-      <RotateHint />
     </AppContextProvider>
-  );
-}
-
-/** Covers the app while a phone is held upright: the game is played in landscape. */
-function RotateHint(): ReactNode {
-  return (
-    <div className="wdm-rotate-hint" aria-hidden="true">
-      <Icon name="screenRotation" size={64} color="#fff" />
-      <span>Turn your device sideways</span>
-    </div>
   );
 }

@@ -91,7 +91,8 @@ export class GameView {
     // The backing store matches the screen's pixels; should the browser still scale it (a ratio
     // beyond `maxPixelRatio`), the pixel art stays sharp.
     canvas.style.imageRendering = "pixelated";
-    canvas.tabIndex = Math.max(canvas.tabIndex, 0);
+    // Focusable, unless the page has decided whether it is (a backdrop stays out of the tab order).
+    if (!canvas.hasAttribute("tabindex")) canvas.tabIndex = 0;
     this.resize();
     this.resizeObserver = new ResizeObserver((entries) => this.resize(entries[0]));
     try {
