@@ -125,9 +125,11 @@ export const CreateCharacterPage = observer(function CreateCharacterPage() {
         <div className="cc-bar-logo">
           <WDMLogo height={40} width="auto" />
         </div>
-        <FitText className="cc-bar-title" fontSize={24} minFontSize={10}>
-          {t("createYourCharacter")}
-        </FitText>
+        <h1 className="cc-bar-title">
+          <FitText fontSize={24} minFontSize={10}>
+            {t("createYourCharacter")}
+          </FitText>
+        </h1>
         <button type="button" className="cc-log-out" aria-label={t("logOut")} onClick={onLogOut}>
           <Icon name="logOut" size={24} />
         </button>

@@ -84,7 +84,7 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
       <div className="watch-shield wdm-touch" />
       {run !== null && (
         <div className="watch-counters">
-          <div className="watch-name">{run.name}</div>
+          <h1 className="watch-name">{run.name}</h1>
           <div className="watch-score">{t("playScore", { score: controller.game.score })}</div>
           <div className="watch-coins">{t("playCoins", { coins: controller.game.coins })}</div>
         </div>
@@ -160,7 +160,7 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
           className={`watch-centre watch-card-${cardSideFor(endingSpot(controller.game, controller.ending), controller.game.displaySize.width)}`}
         >
           <div className="watch-card" data-testid="watch-finished">
-            <h1 className="watch-card-title">{t("watchEnd")}</h1>
+            <h2 className="watch-card-title">{t("watchEnd")}</h2>
             <div className="watch-card-row">
               <span>{t("cardScore")}</span>
               <span>{count(run.score)}</span>
