@@ -5,6 +5,7 @@ import {
   type E2E,
   framesLater,
   hopForwardUntilOver,
+  setPageHidden,
   signUpThroughApi,
   startE2E,
   translations,
@@ -278,17 +279,6 @@ async function openPlayScreen(): Promise<{
   // The run counts once it is on a ticket, fetched while the invitation shows.
   await opened.page.locator("[data-testid=play-start-hint][data-counts=true]").waitFor();
   return opened;
-}
-
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((hidden) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (hidden ? "hidden" : "visible"),
-    });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
 }
 
 describe("play screen", () => {

@@ -326,7 +326,7 @@ export async function framesLater(page: Page, count = 2): Promise<void> {
  * to its end; it fails after `maxPresses` presses.
  */
 export async function hopForwardUntilOver(page: Page, maxPresses = 1000): Promise<void> {
-  const counters = page.getByText(/^Score: \d+$/);
+  const counters = page.getByTestId("play-counters");
   let started = false;
   for (let press = 0; press < maxPresses; press++) {
     await page.keyboard.press("ArrowRight");
@@ -336,6 +336,18 @@ export async function hopForwardUntilOver(page: Page, maxPresses = 1000): Promis
     else if (started) return;
   }
   throw new Error(`hopForwardUntilOver: the run was not over after ${maxPresses} presses`);
+}
+
+/** Makes the page look hidden (another tab in front, the screen off) or visible again, as a run sees it. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (hidden ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
 }
 
 let emailCounter = 0;

@@ -93,7 +93,7 @@ export const PlayPage = observer(function PlayPage() {
         </div>
       )}
       {started && !paused && !over && (
-        <div className="play-counters">
+        <div className="play-counters" data-testid="play-counters">
           <div className="play-score">{t("playScore", { score: game.score })}</div>
           <div className="play-coins">{t("playCoins", { coins: game.coins })}</div>
         </div>
