@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type ChangeLogSettings, defaultChangeLogSettings } from "./players/change_log";
 import { defaultRunSettings, minTicketSecretLength, type RunSettings } from "./runs/run_settings";
 
 /** Where one identity provider lives and how we are registered with it. */
@@ -84,6 +85,8 @@ export interface ServerConfig {
   maxConnectionsPerClient: number;
   /** Run tickets and the verification of saved runs. */
   runs: RunSettings;
+  /** How processes sharing PostgreSQL follow each other's changes. */
+  changeLog: ChangeLogSettings;
   logLevel: string;
   /** Where logs go; by default standard output. */
   logStream: NodeJS.WritableStream | null;
@@ -142,6 +145,7 @@ export function defaultConfig(port = 8080): ServerConfig {
     maxConnections: 10_000,
     maxConnectionsPerClient: 256,
     runs: defaultRunSettings(),
+    changeLog: defaultChangeLogSettings,
     logLevel: "info",
     logStream: null,
   };

@@ -18,7 +18,8 @@ import { schemaValidatorCompiler } from "./http/schema";
 import { securityHeaders } from "./http/security_headers";
 import { Sessions } from "./http/session";
 import { outboxMailer, smtpMailer } from "./mail/mailer";
-import { inProcessFeed, postgresFeed } from "./players/change_feed";
+import { inProcessFeed } from "./players/change_feed";
+import { ChangeLogFeed } from "./players/change_log";
 import { HallOfFame } from "./players/hall_of_fame";
 import { PlayerRanks } from "./players/player_ranks";
 import { registerPlayerRoutes } from "./players/player_routes";
@@ -183,15 +184,11 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   );
   let context: ServerContext | null = null;
   try {
-    // The feed reads the documents of changes too large for a notification through the store.
-    let players: PlayerStore | null = null;
     const feed =
       database.postgresUrl === null
         ? inProcessFeed(app.log)
-        : await postgresFeed(database.postgresUrl, app.log, (ids) =>
-            players === null ? Promise.resolve([]) : players.findDocuments(ids),
-          );
-    players = new PlayerStore(database, feed);
+        : await ChangeLogFeed.open(database.postgresUrl, database.db, app.log, config.changeLog);
+    const players = new PlayerStore(database, feed);
     const accounts = new AccountStore(database.db, config.sessionTtlMs);
     // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
     const rateLimiter =

@@ -45,24 +45,23 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
   });
 
   it("reads the list once however many requests miss it at the same moment", async () => {
-    const { client } = await player(70);
+    await player(70);
+    await player(95);
+    // A list nobody has read yet, as after a start.
+    const fresh = new HallOfFame(server.context.players, server.context.feed);
     const read = vi.spyOn(server.context.players, "bestPlayers");
     try {
-      await player(95);
-      await expect
-        .poll(
-          async () => (await client.get("/api/hall-of-fame?limit=1")).body.records[0].high_score,
-        )
-        .toBe(95);
-      read.mockClear();
-      await player(99);
-      const answers = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => client.get(`/api/hall-of-fame?limit=${1 + (i % 5)}`)),
+      const bodies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => fresh.body(1 + (i % 5))),
       );
-      expect(answers.every((a) => a.status === 200)).toBe(true);
       expect(read).toHaveBeenCalledTimes(1);
+      expect(JSON.parse(bodies[0].bytes.toString()).records[0]).toMatchObject({
+        name: "P95",
+        high_score: 95,
+      });
     } finally {
       read.mockRestore();
+      fresh.close();
     }
   });
 
@@ -85,8 +84,8 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
         { name: "P60", high_score: 1001, best_run: true },
         { name: "New", high_score: 1000, best_run: true },
       ]);
-      // Only the new players, whose best runs a change cannot tell, made the list be read again.
-      expect(read.mock.calls.length).toBeLessThanOrEqual(1);
+      // New players and their saves enter the list from their changes alone.
+      expect(read).not.toHaveBeenCalled();
       read.mockRestore();
       // The same list as the database gives.
       const fresh = new HallOfFame(server.context.players, server.context.feed);

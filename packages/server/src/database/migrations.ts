@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { playerMigrations } from "../players/player_migrations";
 import { runMigrations } from "../runs/run_migrations";
 import type { DatabaseKind } from "./database";
 
@@ -134,6 +135,7 @@ class StaticMigrations implements MigrationProvider {
       "0002_rate_limits": rateLimits,
       ...runMigrations,
       "0200_password_resets": passwordResets,
+      ...playerMigrations(this.kind),
     };
   }
 }

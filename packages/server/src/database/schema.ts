@@ -111,6 +111,18 @@ export interface RateLimitCountsTable {
   expires_at: number;
 }
 
+/** One change of a player document, for the processes that follow the log (PostgreSQL only). */
+export interface PlayerChangesTable {
+  seq: Generated<number>;
+  /** The id of the transaction that made the change, as text (PostgreSQL's xid8). */
+  xid: string;
+  /** The process that made it. */
+  origin: string;
+  /** The database's clock at the change, in epoch milliseconds. */
+  committed_at: number;
+  user_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   identities: IdentitiesTable;
@@ -123,4 +135,5 @@ export interface Database {
   rate_limit_counts: RateLimitCountsTable;
   run_ticket_counters: RunTicketCountersTable;
   best_runs: BestRunsTable;
+  player_changes: PlayerChangesTable;
 }

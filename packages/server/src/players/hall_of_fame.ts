@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { MAX_HALL_OF_FAME } from "@wendmarch/model";
 import type { ChangeFeed } from "./change_feed";
-import type { VersionedDocument } from "./player_document";
+import type { PlayerChange, VersionedDocument } from "./player_document";
 import type { HallOfFameEntry, PlayerStore } from "./player_store";
 
 /** One prepared answer: the body's bytes, their entity tag, and the headers that go with them. */
@@ -23,9 +23,9 @@ function ranksBefore(a: VersionedDocument, b: VersionedDocument): number {
 /**
  * The best players, read through the high-score index once and then kept in step by the changes: a
  * change to a listed player, or a best score that reaches the list, updates the list in place, and the
- * answer bytes for each limit are made again at the next request. Only what a change cannot tell (whether
- * a newcomer has a best run to watch, who follows a listed player who fell back) is read again; however
- * many requests miss at once, the list is read once.
+ * answer bytes for each limit are made again at the next request. Only what a change cannot tell (who
+ * follows a listed player who fell back out of a full list) is read again; however many requests miss
+ * at once, the list is read once.
  */
 export class HallOfFame {
   private best: HallOfFameEntry[] | null = null;
@@ -114,7 +114,7 @@ export class HallOfFame {
     return loading;
   }
 
-  private apply(change: VersionedDocument): void {
+  private apply(change: PlayerChange): void {
     const best = this.best;
     if (best === null) {
       // Nothing kept: a list being read may miss this change, so it will not be kept either.
@@ -126,7 +126,7 @@ export class HallOfFame {
       const listed = best[index];
       if (change.version <= listed.version) return;
       const next = [...best];
-      next[index] = { ...change, bestRun: change.bestRun ?? listed.bestRun };
+      next[index] = change;
       next.sort(ranksBefore);
       const fellBack = change.document.high_score < listed.document.high_score;
       if (fellBack && best.length === MAX_HALL_OF_FAME) this.invalidate();
@@ -137,11 +137,7 @@ export class HallOfFame {
     const enters =
       best.length < MAX_HALL_OF_FAME || (last !== undefined && ranksBefore(change, last) < 0);
     if (!enters) return;
-    if (change.bestRun === undefined) {
-      this.invalidate();
-      return;
-    }
-    const next = [...best, { ...change, bestRun: change.bestRun }].sort(ranksBefore);
+    const next = [...best, change].sort(ranksBefore);
     this.replace(next.slice(0, MAX_HALL_OF_FAME));
   }
 
