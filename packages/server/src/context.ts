@@ -5,6 +5,8 @@ import type { ServerConfig } from "./config";
 import type { OpenDatabase } from "./database/database";
 import type { Sessions } from "./http/session";
 import type { Mailer } from "./mail/mailer";
+import type { Lifecycle } from "./ops/lifecycle";
+import type { ServerMetrics } from "./ops/metrics";
 import type { ChangeFeed } from "./players/change_feed";
 import type { HallOfFame } from "./players/hall_of_fame";
 import type { PlayerRanks } from "./players/player_ranks";
@@ -28,4 +30,8 @@ export interface ServerContext {
   ranks: PlayerRanks;
   /** Run tickets and the verification of saved runs. */
   runs: Runs;
+  /** What `GET /metrics` shows; each part registers its own figures. */
+  metrics: ServerMetrics;
+  /** Whether the server is shutting down, and what each part does then, in order. */
+  lifecycle: Lifecycle;
 }

@@ -1,4 +1,3 @@
-import type { Canvas } from "./canvas";
 import {
   cameraOriginX,
   cameraOriginY,
@@ -8,7 +7,6 @@ import {
   unitsPerCell,
   virtualHeight,
 } from "./constants";
-import { renderCamera } from "./drawing/index";
 import { TileExtension } from "./extensions";
 import { Vector2 } from "./vector2";
 
@@ -76,8 +74,8 @@ export class Camera {
   }
 
   /**
-   * The canvas transform (a, b, c, d, e, f) that draws world point p at screen point
-   * k · (origin + (p - position) / cameraScale), with k = canvas height / virtual height.
+   * The affine transform (a, b, c, d, e, f) that takes world point p to screen point
+   * k · (origin + (p - position) / cameraScale), with k = screen height / virtual height.
    */
   viewTransform(canvasHeight: number): [number, number, number, number, number, number] {
     const k = Number.isFinite(this.virtualHeight) ? canvasHeight / this.virtualHeight : 1;
@@ -105,8 +103,4 @@ export class Camera {
   }
 
   update(_dt: number): void {}
-
-  render(canvas: Canvas): void {
-    renderCamera(canvas, this);
-  }
 }

@@ -1,5 +1,4 @@
 import type { Body, World as PhysicsWorld, Shape } from "planck";
-import type { Canvas } from "./canvas";
 import { hopRaySideOffset, unitsPerCell } from "./constants";
 import { type Direction, directionVector } from "./direction";
 import { EntityRaycastCallback } from "./entity_raycast_callback";
@@ -138,8 +137,6 @@ export abstract class Entity implements Renderable {
   get renderY(): number {
     return roundHalfAwayFromZero(this.body.getPosition().y * unitsPerCell);
   }
-
-  abstract render(canvas: Canvas): void;
 
   /** Builds the entity's body in `physicsWorld`; the world places it. */
   abstract createBody(physicsWorld: PhysicsWorld): Body;

@@ -1,6 +1,5 @@
 import type { Camera } from "./camera";
 import type { Player } from "./entities/player";
-import type { RandomSource } from "./random";
 import type { RunEndingInfo } from "./run_ending";
 import type { SpriteStore } from "./services";
 import type { World } from "./world";
@@ -16,8 +15,8 @@ export interface GameContext {
   readonly player: Player;
   /** The sprite store whose animations the drawing shows. */
   readonly assetManager: SpriteStore;
-  /** The drawing's random source (a rock's picture, the ground's variety). */
-  readonly renderRandom: RandomSource;
+  /** The seed of the run's world (the drawing seeds its own random source from it). */
+  readonly seed: number;
   /** Why and where the run ended; null while it goes on. */
   readonly runEnding: RunEndingInfo | null;
   /** Seconds until the view leaves the player behind; null unless a run scrolls on. */

@@ -1,6 +1,6 @@
 export { AccuratePosition } from "./accurate_position";
 export { Camera, type CameraHost, type CameraOptions, type ViewSize } from "./camera";
-export { buildGroundTransforms, Chunk, slotIndex } from "./chunk";
+export { Chunk, slotIndex } from "./chunk";
 export * from "./constants";
 export { Direction, directions, directionVector, isVertical } from "./direction";
 export { Flow } from "./effects/flow";
@@ -24,17 +24,16 @@ export { clamp, roundHalfAwayFromZero, TileExtension } from "./extensions";
 export { FrameAnimation } from "./frame_animation";
 export * from "./frame_time";
 export type { GameContext } from "./game_context";
-export { Obstacle } from "./obstacle";
+export { Obstacle, type ObstacleKind } from "./obstacle";
 export { isBlocking } from "./obstacles/blocking";
 export { Bush } from "./obstacles/bush";
-export { Rock, type RockSprite } from "./obstacles/rock";
+export { Rock } from "./obstacles/rock";
 export { Stump } from "./obstacles/stump";
 export { Trap, trapFrameCount, trapFrameTime } from "./obstacles/trap";
 export { Tree } from "./obstacles/tree";
 export { type PlayViewHost, preparePlayView, resetToPlayView } from "./play_view";
 export {
   createRandomSource,
-  deriveRenderSeed,
   isSeed,
   type RandomSource,
   randomSeed,
@@ -55,9 +54,9 @@ export {
   type SoundEffects,
   type SpriteStore,
 } from "./services";
-export { Tile } from "./tile";
-export { TileEffect, type TileEffectType } from "./tile_effect";
-export { Grass, type TileRect } from "./tiles/grass";
+export { Tile, type TileKind } from "./tile";
+export { TileEffect, type TileEffectKind, type TileEffectType } from "./tile_effect";
+export { Grass } from "./tiles/grass";
 export { Water } from "./tiles/water";
 export { Vector2, type Vector2Like } from "./vector2";
 export {
@@ -73,5 +72,5 @@ export {
   WendmarchGame,
   type WendmarchGameOptions,
 } from "./wendmarch_game";
-export { type CellArea, World, type WorldOptions } from "./world";
+export { type CellArea, World, type WorldOptions, type WorldRenderable } from "./world";
 export { WorldBounds, WorldBoundsStrategy } from "./world_bounds";

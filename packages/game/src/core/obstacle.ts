@@ -1,10 +1,13 @@
-import type { Canvas } from "./canvas";
 import { unitsPerCell } from "./constants";
 import type { GameContext } from "./game_context";
 import type { Renderable } from "./renderable";
 
+/** The kinds of obstacle; the drawing looks up how to draw one by its kind. */
+export type ObstacleKind = "tree" | "rock" | "stump" | "bush" | "trap";
+
 /** A fixed object standing on one cell. */
 export abstract class Obstacle implements Renderable {
+  abstract readonly kind: ObstacleKind;
   /** Set by the world when the obstacle is placed, before it is stored. */
   game!: GameContext;
   x = 0;
@@ -25,6 +28,4 @@ export abstract class Obstacle implements Renderable {
 
   /** Called by the world right after the obstacle has been stored. */
   onAttached(): void {}
-
-  abstract render(canvas: Canvas): void;
 }

@@ -1,10 +1,13 @@
-import type { Canvas } from "./canvas";
 import { unitsPerCell } from "./constants";
 import type { GameContext } from "./game_context";
 import type { Renderable } from "./renderable";
 
+/** The kinds of tile effect. */
+export type TileEffectKind = "flow" | "inView" | "logGenerator";
+
 /** An invisible mark on a cell. A cell holds at most one effect of each type. */
 export abstract class TileEffect implements Renderable {
+  abstract readonly kind: TileEffectKind;
   /** Set by the world when the effect is added, before it is stored. */
   game!: GameContext;
   x = 0;
@@ -27,9 +30,6 @@ export abstract class TileEffect implements Renderable {
 
   /** Called every frame while the effect's chunk lives, after the chunk's obstacles. */
   update(): void {}
-
-  /** Effects draw nothing. */
-  render(_canvas: Canvas): void {}
 }
 
 /** The class under which an effect is filed (normally the effect's own class). */

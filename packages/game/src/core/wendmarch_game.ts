@@ -1,6 +1,5 @@
 import { action, computed, makeObservable, observable } from "mobx";
 import { Camera, type CameraOptions, type ViewSize } from "./camera";
-import type { Canvas } from "./canvas";
 import {
   cameraCatchUpRate,
   cameraLead,
@@ -17,7 +16,6 @@ import {
   worldHalfHeightUnits,
 } from "./constants";
 import type { Direction } from "./direction";
-import { renderGame } from "./drawing/index";
 import { InView } from "./effects/in_view";
 import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
@@ -28,7 +26,7 @@ import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
 import { WorldGenerator } from "./generator/world_generator";
 import { Trap } from "./obstacles/trap";
-import { deriveRenderSeed, randomSeed, SeededRandom } from "./random";
+import { randomSeed, SeededRandom } from "./random";
 import type { RunEndingInfo } from "./run_ending";
 
 export type { RunEndingInfo };
@@ -58,10 +56,9 @@ export const soundtrackAsset = "asset:///assets/audio/soundtrack.ogg";
 /** The view size assumed until the platform gives the game one (a 2:1 landscape screen). */
 export const defaultCanvasSize: ViewSize = { width: 2 * virtualHeight, height: virtualHeight };
 
-/** Something the game loop updates and draws once per frame, in the order of the list. */
+/** Something the game loop updates once per frame, in the order of the list. */
 export interface GameComponent {
   update(dt: number): void;
-  render(canvas: Canvas): void;
 }
 
 /** The application's lifecycle states; `paused` is the background (not visible, no input). */
@@ -115,8 +112,6 @@ const endingSounds: Readonly<Record<RunEndingInfo["cause"], SoundEffect>> = {
 export class _WendmarchGameBase implements GameContext {
   /** The simulation's and the generator's random source. */
   readonly random: SeededRandom;
-  /** Drawing's own source, so that a run is the same whether or not it is drawn. */
-  readonly renderRandom: SeededRandom;
   readonly musicPlayer: MusicPlayer;
   readonly soundEffects: SoundEffects;
   readonly tracer: PerformanceTracer;
@@ -173,7 +168,6 @@ export class _WendmarchGameBase implements GameContext {
     // not simulated: a game without a given seed takes a fresh one, which its records then carry.
     const seed = options.seed ?? randomSeed();
     this.random = new SeededRandom(seed);
-    this.renderRandom = new SeededRandom(deriveRenderSeed(seed));
     this.assetManager = options.assetManager ?? new NoopSpriteStore();
     this.musicPlayer = options.musicPlayer ?? new NoopMusicPlayer();
     this.soundEffects = options.soundEffects ?? new NoopSoundEffects();
@@ -255,7 +249,6 @@ export class _WendmarchGameBase implements GameContext {
     const oldSeed = this.random.seed;
     try {
       this.random.reseed(seed);
-      this.renderRandom.reseed(deriveRenderSeed(seed));
       this.camera = this._createCamera({});
       this.player = this._createPlayer();
       this.world = this._createWorld(this.player);
@@ -263,7 +256,6 @@ export class _WendmarchGameBase implements GameContext {
     } catch (error) {
       // A run that cannot be built leaves the old one in place.
       this.random.reseed(oldSeed);
-      this.renderRandom.reseed(deriveRenderSeed(oldSeed));
       Object.assign(this, old);
       throw error;
     }
@@ -433,37 +425,6 @@ export class _WendmarchGameBase implements GameContext {
         this.runObserver = null;
         observer.over();
       }
-    } finally {
-      trace.stop();
-    }
-  }
-
-  /**
-   * Draws the game. When the simulated view differs from the platform's (a recorded run played
-   * back in a view of another size), the simulated view is fitted into the middle of the
-   * platform's, the rest left as it is.
-   */
-  render(canvas: Canvas): void {
-    const trace = this.tracer.startTrace("render");
-    try {
-      const view = this.canvasSize;
-      const display = this.displaySize;
-      if (view.width === display.width && view.height === display.height) {
-        renderGame(canvas, this);
-        return;
-      }
-      const k = Math.min(display.width / view.width, display.height / view.height);
-      canvas.save();
-      canvas.translate(
-        (display.width - k * view.width) / 2,
-        (display.height - k * view.height) / 2,
-      );
-      canvas.scale(k, k);
-      canvas.beginPath();
-      canvas.rect(0, 0, view.width, view.height);
-      canvas.clip();
-      renderGame(canvas, this);
-      canvas.restore();
     } finally {
       trace.stop();
     }

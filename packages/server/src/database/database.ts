@@ -92,6 +92,9 @@ export async function openDatabase(
     const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
     // An idle connection that breaks is replaced by the pool; without a listener it would end the process.
     pool.on("error", onPoolError);
+    // So would one that breaks while it is checked out between two statements (the database restarting):
+    // its next statement fails, and the pool drops it when it comes back.
+    pool.on("connect", (client) => client.on("error", onPoolError));
     postgresPool = pool;
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logOf(onQuery) });
   } else {

@@ -11,6 +11,7 @@ const upOffset = new Vector2(0, 4);
  * at the same point of its hop, as soon as the last one has cleared the generator's row.
  */
 export class LogGenerator extends TileEffect {
+  readonly kind = "logGenerator";
   /** The most recently spawned log. */
   lastLog: Log | null = null;
 

@@ -1,7 +1,5 @@
 import { Circle, type World as PhysicsWorld } from "planck";
-import type { Canvas } from "../canvas";
 import { floatHopSpeed, lilyPadRadius } from "../constants";
-import { renderLilyPad } from "../drawing/index";
 import { Water } from "../tiles/water";
 import { Vector2 } from "../vector2";
 import { FloatingEntity } from "./floating_entity";
@@ -32,9 +30,5 @@ export class LilyPad extends FloatingEntity {
     if (this.isMoving) return;
     const direction = this.waterFlow(this.x, this.y);
     if (direction !== null) this.move(direction, floatHopSpeed);
-  }
-
-  override render(canvas: Canvas): void {
-    renderLilyPad(canvas, this);
   }
 }

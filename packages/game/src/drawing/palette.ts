@@ -30,11 +30,6 @@ export class Palette {
   static readonly characterPaint: Paint = Object.freeze({ smoothing: true });
 }
 
-/** The opacity carried by an ARGB colour's alpha byte, as a paint's colour does. */
-export function alphaOfColor(argb: number): number {
-  return ((argb >>> 24) & 0xff) / 255;
-}
-
 /** Puts a paint's state (except its tint, which sprites resolve) on the canvas. */
 export function applyPaint(canvas: Canvas, paint: Paint): void {
   canvas.imageSmoothingEnabled = paint.smoothing ?? true;

@@ -1,4 +1,4 @@
-import type { RunEndingCause } from "../run_ending";
+import type { RunEndingCause } from "../core/run_ending";
 
 /** How long each ending's animation runs, in seconds. */
 export const runEndingDuration: Readonly<Record<RunEndingCause, number>> = {

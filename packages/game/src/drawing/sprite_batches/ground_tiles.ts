@@ -1,11 +1,5 @@
-import { subTilesPerCell } from "../constants";
-
-/** The three kinds of random draw the ground picks its tiles with (the game's `RandomSource`). */
-export interface DrawRandom {
-  nextInt(max: number): number;
-  nextDouble(): number;
-  nextBool(): boolean;
-}
+import { subTilesPerCell } from "../../core/constants";
+import type { RandomSource } from "../../core/random";
 
 /**
  * Ground tiles are 64-pixel tiles of the ground tile set, named by a code: column + 16 × row.
@@ -51,26 +45,32 @@ export function calculateGrassNeighboringTilesBits(
   return bits;
 }
 
-function randomTile(random: DrawRandom, c0: number, c1: number, r0: number, r1: number): TileCode {
+function randomTile(
+  random: RandomSource,
+  c0: number,
+  c1: number,
+  r0: number,
+  r1: number,
+): TileCode {
   const column = c0 + random.nextInt(c1 - c0 + 1);
   const row = r0 + random.nextInt(r1 - r0 + 1);
   return tileCode(column, row);
 }
 
-const interior = (r: DrawRandom) =>
+const interior = (r: RandomSource) =>
   r.nextDouble() > 0.8 ? plainInteriorTile : randomTile(r, 2, 6, 2, 6);
-const shoreAbove = (r: DrawRandom) => randomTile(r, 2, 6, 0, 1);
-const shoreBelow = (r: DrawRandom) => randomTile(r, 2, 6, 7, 8);
-const shoreLeft = (r: DrawRandom) => randomTile(r, 0, 1, 2, 6);
-const shoreRight = (r: DrawRandom) => randomTile(r, 7, 8, 2, 6);
-const outerLeftAbove = (r: DrawRandom) => randomTile(r, 0, 1, 0, 1);
-const outerRightAbove = (r: DrawRandom) => randomTile(r, 7, 8, 0, 1);
-const outerRightBelow = (r: DrawRandom) => randomTile(r, 7, 8, 7, 8);
-const outerLeftBelow = (r: DrawRandom) => randomTile(r, 0, 1, 7, 8);
-const innerTopLeft = (r: DrawRandom) => tileCode(10, r.nextBool() ? 1 : 3);
-const innerTopRight = (r: DrawRandom) => tileCode(9, r.nextBool() ? 1 : 3);
-const innerBottomRight = (r: DrawRandom) => tileCode(9, r.nextBool() ? 0 : 2);
-const innerBottomLeft = (r: DrawRandom) => tileCode(10, r.nextBool() ? 0 : 2);
+const shoreAbove = (r: RandomSource) => randomTile(r, 2, 6, 0, 1);
+const shoreBelow = (r: RandomSource) => randomTile(r, 2, 6, 7, 8);
+const shoreLeft = (r: RandomSource) => randomTile(r, 0, 1, 2, 6);
+const shoreRight = (r: RandomSource) => randomTile(r, 7, 8, 2, 6);
+const outerLeftAbove = (r: RandomSource) => randomTile(r, 0, 1, 0, 1);
+const outerRightAbove = (r: RandomSource) => randomTile(r, 7, 8, 0, 1);
+const outerRightBelow = (r: RandomSource) => randomTile(r, 7, 8, 7, 8);
+const outerLeftBelow = (r: RandomSource) => randomTile(r, 0, 1, 7, 8);
+const innerTopLeft = (r: RandomSource) => tileCode(10, r.nextBool() ? 1 : 3);
+const innerTopRight = (r: RandomSource) => tileCode(9, r.nextBool() ? 1 : 3);
+const innerBottomRight = (r: RandomSource) => tileCode(9, r.nextBool() ? 0 : 2);
+const innerBottomLeft = (r: RandomSource) => tileCode(10, r.nextBool() ? 0 : 2);
 
 /** Picks the tile of grass sub-tile (i, j) of cell (x, y). */
 function grassSubTile(
@@ -79,7 +79,7 @@ function grassSubTile(
   y: number,
   i: number,
   j: number,
-  r: DrawRandom,
+  r: RandomSource,
 ) {
   const L = isWater(x - 1, y);
   const R = isWater(x + 1, y);
@@ -119,7 +119,7 @@ export function calculateGrassTileRects(
   isWater: WaterTest,
   x: number,
   y: number,
-  random: DrawRandom,
+  random: RandomSource,
 ): Uint8Array {
   const codes = new Uint8Array(subTilesPerCell);
   for (let i = 0; i < 4; i++) {

@@ -1,8 +1,8 @@
 import type { Character, CharacterPartType } from "@wendmarch/model";
-import type { Canvas } from "../canvas";
-import { type Paint, Palette, type Vec2 } from "../palette";
-import { AssetManager, requireSprite } from "../utils/asset_manager";
-import type { Sprite } from "../utils/sprite";
+import type { Canvas } from "./canvas";
+import { type Paint, Palette, type Vec2 } from "./palette";
+import { AssetManager, requireSprite } from "./sprites/asset_manager";
+import type { Sprite } from "./sprites/sprite";
 
 const plain: Paint = Palette.characterPaint;
 const skinAccessoryZeroPaint: Paint = Object.freeze({ smoothing: true, alpha: 0x99 / 255 });

@@ -1,12 +1,12 @@
 import type { Character } from "@wendmarch/model";
-import type { Canvas } from "../canvas";
-import { unitsPerCell as cell } from "../constants";
-import { Palette, type Vec2 } from "../palette";
-import type { RunEndingInfo } from "../run_ending";
-import type { AssetManager } from "../utils/asset_manager";
+import { unitsPerCell as cell } from "../core/constants";
+import type { RunEndingInfo } from "../core/run_ending";
+import type { Canvas } from "./canvas";
 import { renderCharacter } from "./character_drawing";
 import { assetsOf, type DrawnGame, lastTrapFrame } from "./entity_drawing";
+import { Palette, type Vec2 } from "./palette";
 import { runEndingAge, runEndingDuration } from "./run_ending_clock";
+import type { AssetManager } from "./sprites/asset_manager";
 
 // How a run's end reads on screen: a splash where the player fell into water, the trap snapping
 // shut on it, a fall off the view's edge when the view left it behind, and before that a warning
