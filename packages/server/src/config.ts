@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultMailSettings, type MailSettings } from "./mail/mail_sender";
 import { type ChangeLogSettings, defaultChangeLogSettings } from "./players/change_log";
 import { defaultRunSettings, minTicketSecretLength, type RunSettings } from "./runs/run_settings";
 
@@ -62,6 +63,8 @@ export interface ServerConfig {
   smtpUrl: string | null;
   outboxDir: string;
   mailFrom: string;
+  /** How the outbox's messages are delivered: timeouts, lease, retries. */
+  mail: MailSettings;
   oauth: Partial<Record<OAuthProviderName, OAuthProviderConfig>>;
   /** Accept plain-http identity providers (local test providers only). */
   oauthAllowInsecure: boolean;
@@ -145,6 +148,7 @@ export function defaultConfig(port = 8080): ServerConfig {
     smtpUrl: null,
     outboxDir: path.join("data", "outbox"),
     mailFrom: "Wendmarch <no-reply@localhost>",
+    mail: defaultMailSettings,
     oauth: {},
     oauthAllowInsecure: false,
     rateLimits: defaultRateLimits,

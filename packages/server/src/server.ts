@@ -1,5 +1,6 @@
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { AccountMail } from "./auth/account_mail";
 import { AccountStore } from "./auth/account_store";
 import { registerAuthRoutes } from "./auth/auth_routes";
 import { registerOAuthRoutes } from "./auth/oauth_routes";
@@ -18,7 +19,9 @@ import { lazyRequestLoggers, RequestLines } from "./http/request_logger";
 import { schemaValidatorCompiler } from "./http/schema";
 import { securityHeaders } from "./http/security_headers";
 import { Sessions } from "./http/session";
-import { outboxMailer, smtpMailer } from "./mail/mailer";
+import { MailSender } from "./mail/mail_sender";
+import { Outbox } from "./mail/outbox";
+import { folderTransport, smtpTransport } from "./mail/transports";
 import { registerHealthRoutes } from "./ops/health_routes";
 import { Lifecycle } from "./ops/lifecycle";
 import { ServerMetrics } from "./ops/metrics";
@@ -236,12 +239,19 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
             app.log.warn({ err: error }, "clearing expired rate-limit windows failed"),
           )
         : new MemoryRateLimiter();
-    lifecycle.onShutdown("close-services", "rate limiter", () => rateLimiter.close());
-    const mailer =
+    const outbox = new Outbox(database.db, database.kind);
+    const mailSender = new MailSender(
+      outbox,
       config.smtpUrl === null
-        ? outboxMailer(config.outboxDir, config.mailFrom, app.log)
-        : smtpMailer(config.smtpUrl, config.mailFrom, app.log);
-    lifecycle.onShutdown("close-services", "mailer", () => mailer.close());
+        ? folderTransport(config.outboxDir, config.mailFrom, app.log)
+        : smtpTransport(config.smtpUrl, config.mailFrom, config.mail.sendTimeoutMs),
+      rateLimiter,
+      app.log,
+      config.mail,
+      metrics,
+    );
+    lifecycle.onShutdown("close-services", "mail sender", () => mailSender.close());
+    lifecycle.onShutdown("close-services", "rate limiter", () => rateLimiter.close());
     const runs = new Runs(config.runs, database, players, rateLimiter, metrics);
     lifecycle.onShutdown("close-services", "replay pool", () => runs.close());
     const hallOfFame = new HallOfFame(players, feed);
@@ -255,7 +265,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       sessions: new Sessions(accounts, config.publicOrigin, config.sessionTtlMs),
       hasher: new PasswordHasher(config.scryptCost),
       rateLimiter,
-      mailer,
+      mail: new AccountMail(database.db, accounts, outbox, mailSender, rateLimiter, config),
       feed,
       players,
       hallOfFame,
@@ -270,6 +280,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     limitConnections(app.server, config);
     await register(app, context);
     await app.ready();
+    mailSender.start();
     return {
       app,
       context,

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { mailMigrations } from "../mail/mail_migrations";
 import { playerMigrations } from "../players/player_migrations";
 import { runMigrations } from "../runs/run_migrations";
 import type { DatabaseKind } from "./database";
@@ -136,6 +137,7 @@ class StaticMigrations implements MigrationProvider {
       ...runMigrations,
       "0200_password_resets": passwordResets,
       ...playerMigrations(this.kind),
+      ...mailMigrations(this.kind),
     };
   }
 }
