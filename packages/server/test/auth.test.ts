@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { noRateLimits } from "../src/config";
-import { type SmtpSink, startSmtpSink } from "./harness/smtp_sink";
+import { linkIn, type SmtpSink, startSmtpSink } from "./harness/smtp_sink";
 import {
   databases,
   signedUpClient,
@@ -10,15 +10,6 @@ import {
   type TestServer,
   uniqueEmail,
 } from "./harness/test_server";
-
-/** The verification (or another) link of a raw message (quoted-printable soft breaks undone). */
-function linkIn(raw: string, path = "/api/auth/verify"): string {
-  const text = raw.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
-  const pattern = new RegExp(`https?://[^\\s"<>]+${path}\\?token=[A-Za-z0-9_-]+`);
-  const match = text.match(pattern);
-  if (match === null) throw new Error(`no ${path} link in:\n${raw}`);
-  return match[0];
-}
 
 describe.each(databases)("accounts over $name", (database) => {
   let server: TestServer;

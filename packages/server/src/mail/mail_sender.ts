@@ -194,9 +194,11 @@ export class MailSender {
       }
       // An attempt cut off by its timeout may still be going: nobody tries again before its lease ends.
       const wait = retryDelay(mail.attempts, this.settings);
-      const at = Math.max(
-        Date.now() + wait,
-        error instanceof SendTimeoutError ? now + this.settings.leaseMs : 0,
+      const at = Math.round(
+        Math.max(
+          Date.now() + wait,
+          error instanceof SendTimeoutError ? now + this.settings.leaseMs : 0,
+        ),
       );
       if (at >= mail.expiresAt) {
         await this.giveUp(

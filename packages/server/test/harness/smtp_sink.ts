@@ -3,6 +3,15 @@ import net from "node:net";
 import { SMTPServer } from "smtp-server";
 import { vi } from "vitest";
 
+/** The verification (or another) link of a raw message (quoted-printable soft breaks undone). */
+export function linkIn(raw: string, path = "/api/auth/verify"): string {
+  const text = raw.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
+  const pattern = new RegExp(`https?://[^\\s"<>]+${path}\\?token=[A-Za-z0-9_-]+`);
+  const match = text.match(pattern);
+  if (match === null) throw new Error(`no ${path} link in:\n${raw}`);
+  return match[0];
+}
+
 export interface ReceivedMail {
   to: string[];
   raw: string;
