@@ -180,22 +180,29 @@ describe.each(databases)("mail over $name", (database) => {
   });
 
   it("without a mail server writes each message to the outbox folder, and logs a verification link only", async () => {
-    const server = await startTestServer(database, limits);
+    const server = await startTestServer(database, limits, { listen: true });
     try {
-      const folder = server.context.config.outboxDir;
-      const files = () => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+      /** The files the log says were written, with the link it gives for each. */
+      const written = () =>
+        [...server.log.text.matchAll(/e-mail written to ([^;"]+)(?:; its link: ([^"]+))?"/g)].map(
+          ([, file, link]) => ({ file, link }),
+        );
       const { client, email } = await signedUpClient(server, { verified: false });
       await client.post("/api/auth/verify-email", {});
-      await expect.poll(files, within).toHaveLength(1);
-      const verification = linkIn(fs.readFileSync(path.join(folder, files()[0]), "utf8"));
-      expect(server.log.text).toContain(`its link: ${verification}`);
+      await expect.poll(() => written().length, within).toBe(1);
+      const [verification] = written();
+      expect(path.dirname(verification.file)).toBe(path.resolve(server.context.config.outboxDir));
+      const link = linkIn(fs.readFileSync(verification.file, "utf8"));
+      expect(verification.link).toBe(link);
+      // Links point to the origin the server has once it listens.
+      expect(link.startsWith(`${server.url}/api/auth/verify?token=`)).toBe(true);
 
       await new TestClient(server).post("/api/auth/password-reset", { email });
-      await expect.poll(files, within).toHaveLength(2);
-      const reset = files()
-        .map((file) => fs.readFileSync(path.join(folder, file), "utf8"))
-        .find((raw) => raw.includes("/auth/reset-password"))!;
-      const token = new URL(linkIn(reset, "/auth/reset-password")).searchParams.get("token")!;
+      await expect.poll(() => written().length, within).toBe(2);
+      const reset = written()[1];
+      expect(reset.link).toBeUndefined();
+      const raw = fs.readFileSync(reset.file, "utf8");
+      const token = new URL(linkIn(raw, "/auth/reset-password")).searchParams.get("token")!;
       expect(server.log.text).not.toContain(token);
     } finally {
       await server.close();

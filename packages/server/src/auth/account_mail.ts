@@ -26,7 +26,6 @@ class AlreadyWaiting extends Error {}
 export class AccountMail {
   private readonly verify: AttemptLimits;
   private readonly reset: AttemptLimits;
-  private readonly publicOrigin: string;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -34,9 +33,9 @@ export class AccountMail {
     private readonly outbox: Outbox,
     private readonly sender: MailSender,
     private readonly rateLimiter: RateLimiter,
-    config: Pick<ServerConfig, "publicOrigin" | "rateLimits">,
+    /** Read at each message: a server on a port of its choosing learns its origin when it listens. */
+    private readonly config: Pick<ServerConfig, "publicOrigin" | "rateLimits">,
   ) {
-    this.publicOrigin = config.publicOrigin;
     this.verify = new AttemptLimits(rateLimiter, "verify-email", {
       perClient: config.rateLimits.verifyEmailPerClient,
       perAddress: config.rateLimits.verifyEmailPerAddress,
@@ -56,7 +55,7 @@ export class AccountMail {
     const attempts = await this.verify.take(account.email, client);
     const queued = await this.queue(account, "verify-email", attempts, async (trx) => {
       const token = await this.accounts.createVerificationToken(account, verificationTtlMs, trx);
-      return `${this.publicOrigin}/api/auth/verify?token=${encodeURIComponent(token)}`;
+      return `${this.config.publicOrigin}/api/auth/verify?token=${encodeURIComponent(token)}`;
     });
     if (!queued) await this.verify.refund(attempts);
   }
@@ -86,7 +85,7 @@ export class AccountMail {
           passwordResetTtlMs,
           trx,
         );
-        return `${this.publicOrigin}/auth/reset-password?token=${encodeURIComponent(token)}`;
+        return `${this.config.publicOrigin}/auth/reset-password?token=${encodeURIComponent(token)}`;
       },
     );
   }
@@ -109,7 +108,7 @@ export class AccountMail {
           userId: account.id,
           rateKeys: this.rateLimiter.keysOf(attempts),
           expiresAt: Date.now() + ttlMs,
-          domain: new URL(this.publicOrigin).hostname,
+          domain: new URL(this.config.publicOrigin).hostname,
         });
         if (!added) throw new AlreadyWaiting();
       });
