@@ -37,6 +37,7 @@ import { registerSnapshotRoutes } from "./players/snapshot_routes";
 import { registerRunRoutes } from "./runs/run_routes";
 import { Runs } from "./runs/runs";
 import { registerStaticFiles } from "./static_files";
+import { appVersion } from "./version";
 
 /** The path of a request without its query: queries can carry tokens and codes that logs must not keep. */
 function pathOnly(url: string): string {
@@ -310,7 +311,9 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   if (partial.publicOrigin === undefined && config.port === 0) config.publicOrigin = url;
   config.port = port;
-  app.log.info(`Wendmarch server listening on ${url} (database: ${context.database.kind})`);
+  app.log.info(
+    `Wendmarch ${appVersion} server listening on ${url} (database: ${context.database.kind})`,
+  );
   return { ...built, url };
 }
 

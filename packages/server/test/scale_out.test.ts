@@ -1,19 +1,40 @@
 import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
 import { expect, it } from "vitest";
 import { openDatabase } from "../src/database/database";
 import { RunTickets } from "../src/runs/run_tickets";
 import { defaultCharacterRecord } from "./harness/fixtures";
+import { HttpClient } from "./harness/http_client";
 import { playRun } from "./harness/runs";
-import { HttpClient, type ServerProcess, startServerProcess } from "./harness/server_process";
+import { type ServerProcess, startServerProcess } from "./harness/server_process";
 import { type SlowLink, startSlowLink } from "./harness/slow_link";
 import { databases, strongPassword, testTicketSecret, uniqueEmail } from "./harness/test_server";
 
 const postgres = databases.find((d) => d.name === "postgres")!;
+const packageDir = fileURLToPath(new URL("..", import.meta.url));
 const playerCount = 24;
 const savesPerPlayer = 6;
 /** Saves sent at once: fewer than the killed server's replay threads and queue take. */
 const concurrency = 12;
+
+/** A server process of this package's sources on `databaseUrl`, as `npm start -w` would run it. */
+function serverOn(databaseUrl: string, dir: string): Promise<ServerProcess> {
+  return startServerProcess(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: packageDir,
+    env: {
+      DATABASE_URL: databaseUrl,
+      RUN_TICKET_SECRET: testTicketSecret,
+      REPLAY_THREADS: "2",
+      RATE_LIMITS: "off",
+      STATIC_DIR: dir,
+      OUTBOX_DIR: path.join(dir, "outbox"),
+    },
+  });
+}
 
 interface Save {
   client: HttpClient;
@@ -24,6 +45,7 @@ interface Save {
 it("leaves no process stale when another is killed between its commits and their notifications", async () => {
   const databaseUrl = await postgres.create();
   const servers: ServerProcess[] = [];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-scale-out-"));
   const database = await openDatabase(databaseUrl);
   let link: SlowLink | null = null;
   try {
@@ -32,9 +54,9 @@ it("leaves no process stale when another is killed between its commits and their
     const url = new URL(databaseUrl);
     link = await startSlowLink(Number(url.port), 15);
     url.port = String(link.port);
-    const victim = await startServerProcess({ DATABASE_URL: url.href });
+    const victim = await serverOn(url.href, dir);
     servers.push(victim);
-    const survivor = await startServerProcess({ DATABASE_URL: databaseUrl });
+    const survivor = await serverOn(databaseUrl, dir);
     servers.push(survivor);
 
     // Players, each with tickets the server counts as issued an hour ago (signed with its key), and
@@ -85,8 +107,8 @@ it("leaves no process stale when another is killed between its commits and their
       (await reader.get(survivor.url, "/api/hall-of-fame?limit=100")).body.records as Array<{
         id: string;
       }>;
-    // The survivor holds the list (and, since its start, the ranks) before the saves come.
-    expect(await hallOfFame()).toHaveLength(playerCount);
+    // The survivor holds the list (empty: nobody has a verified run yet) and the ranks before the saves.
+    expect(await hallOfFame()).toEqual([]);
 
     // The saves go to the victim. In their last round it is killed as soon as the database holds a save
     // it has not answered yet: one committed and not yet announced. A save that got no answer is sent
@@ -142,7 +164,8 @@ it("leaves no process stale when another is killed between its commits and their
     saving = false;
     await watch;
     expect(killed).toBe(true);
-    expect(await victim.exited).toBe("SIGKILL");
+    await victim.exited;
+    expect(victim.child.signalCode).toBe("SIGKILL");
     expect(acknowledged).toBe(saves.length);
 
     // Every run counted once, whichever process took it and however often it was sent.
@@ -185,8 +208,9 @@ it("leaves no process stale when another is killed between its commits and their
       )
       .toEqual(clients.map(({ id }) => rankOf(expected.find((p) => p.id === id)!.high_score)));
   } finally {
-    for (const server of servers) await server.stop();
+    for (const server of servers) await server.kill();
     await link?.close();
     await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }, 120_000);

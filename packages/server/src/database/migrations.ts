@@ -2,7 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from "k
 import { mailMigrations } from "../mail/mail_migrations";
 import { playerMigrations } from "../players/player_migrations";
 import { runMigrations } from "../runs/run_migrations";
-import type { DatabaseKind } from "./database";
+import type { DatabaseKind } from "./database_kind";
 
 function initial(kind: DatabaseKind): Migration {
   return {

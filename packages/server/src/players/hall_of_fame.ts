@@ -1,16 +1,56 @@
 import { createHash } from "node:crypto";
 import { MAX_HALL_OF_FAME } from "@wendmarch/model";
+import { type ContentEncoding, compress } from "../http/content_encoding";
 import type { ChangeFeed } from "./change_feed";
 import type { PlayerChange, VersionedDocument } from "./player_document";
 import type { HallOfFameEntry, PlayerStore } from "./player_store";
 
-/** One prepared answer: the body's bytes, their entity tag, and the headers that go with them. */
-export interface HallOfFameBody {
+/** One representation of a prepared answer: its bytes and their entity tag. */
+export interface HallOfFameVariant {
   bytes: Buffer;
-  /** A strong ETag of the bytes, the same in every process that holds the same list. */
+  /** A strong ETag of these bytes, the same in every process that holds the same list. */
   etag: string;
+}
+
+/**
+ * One prepared answer: the body's bytes, their entity tag, and the headers that go with them; its
+ * compressed forms are made at the first request that takes them, and each has a tag of its own.
+ */
+export class HallOfFameBody implements HallOfFameVariant {
   /** Content type, ETag and caching of a full answer. */
-  headers: Readonly<Record<string, string>>;
+  readonly headers: Readonly<Record<string, string>>;
+  private readonly compressed = new Map<ContentEncoding, HallOfFameVariant>();
+
+  constructor(
+    readonly bytes: Buffer,
+    readonly etag: string,
+  ) {
+    // Browsers keep the list and ask again with its tag; an unchanged list costs no body.
+    this.headers = {
+      "content-type": "application/json; charset=utf-8",
+      "cache-control": "private, no-cache",
+      etag,
+    };
+  }
+
+  /** The answer as sent with `encoding` (null: as it is). */
+  variant(encoding: ContentEncoding | null): HallOfFameVariant {
+    if (encoding === null) return this;
+    let variant = this.compressed.get(encoding);
+    if (variant === undefined) {
+      variant = {
+        bytes: compress(this.bytes, encoding),
+        etag: `${this.etag.slice(0, -1)}-${encoding}"`,
+      };
+      this.compressed.set(encoding, variant);
+    }
+    return variant;
+  }
+
+  /** Whether `etag` names this list in any of its encodings. */
+  isTaggedBy(etag: string): boolean {
+    return etag === this.etag || etag.startsWith(`${this.etag.slice(0, -1)}-`);
+  }
 }
 
 /** The list's order: best score first, then by user id (descending), as the database reads it. */
@@ -66,13 +106,7 @@ export class HallOfFame {
     const records = best.slice(0, limit).map((entry) => this.recordText(entry));
     const bytes = Buffer.from(`{"records":[${records.join(",")}]}`);
     const etag = `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
-    // Browsers keep the list and ask again with its tag; an unchanged list costs no body.
-    const headers = {
-      "content-type": "application/json; charset=utf-8",
-      "cache-control": "private, no-cache",
-      etag,
-    };
-    const body = { bytes, etag, headers };
+    const body = new HallOfFameBody(bytes, etag);
     if (generation === this.generation && this.best === best) this.bodies.set(limit, body);
     return body;
   }
@@ -126,13 +160,15 @@ export class HallOfFame {
       const listed = best[index];
       if (change.version <= listed.version) return;
       const next = [...best];
-      next[index] = change;
+      next[index] = { ...change, bestRun: true };
       next.sort(ranksBefore);
       const fellBack = change.document.high_score < listed.document.high_score;
       if (fellBack && best.length === MAX_HALL_OF_FAME) this.invalidate();
       else this.replace(next);
       return;
     }
+    // Only players with a verified run are listed.
+    if (!change.bestRun) return;
     const last = best[best.length - 1];
     const enters =
       best.length < MAX_HALL_OF_FAME || (last !== undefined && ranksBefore(change, last) < 0);

@@ -334,21 +334,26 @@ export class PlayerStore {
     };
   }
 
-  /** The best players, highest "high_score" first, each with whether a best run of theirs is kept. */
+  /**
+   * The best players, highest "high_score" first: only players with a verified run (whose best run is
+   * kept), so that nobody is ranked by a score no run gave.
+   */
   async bestPlayers(limit: number): Promise<HallOfFameEntry[]> {
     const rows = await this.db
       .selectFrom("players")
-      .leftJoin("best_runs", "best_runs.user_id", "players.user_id")
+      .innerJoin("best_runs", "best_runs.user_id", "players.user_id")
       .selectAll("players")
-      .select("best_runs.user_id as best_run_user_id")
       .orderBy("players.high_score", "desc")
       .orderBy("players.user_id", "desc")
       .limit(limit)
       .execute();
-    return rows.map((row) => ({ ...versionedOf(row), bestRun: row.best_run_user_id !== null }));
+    return rows.map((row) => ({ ...versionedOf(row), bestRun: true }));
   }
 
-  /** Every player's best score with its document's version, in pages of `pageSize`, by user id. */
+  /**
+   * The best score of every player with a verified run, with its document's version, in pages of
+   * `pageSize`, by user id.
+   */
   async *bestScores(
     pageSize = 10_000,
   ): AsyncGenerator<Array<{ userId: string; highScore: number; version: number }>> {
@@ -356,10 +361,11 @@ export class PlayerStore {
     for (;;) {
       let query = this.db
         .selectFrom("players")
-        .select(["user_id", "high_score", "version"])
-        .orderBy("user_id")
+        .innerJoin("best_runs", "best_runs.user_id", "players.user_id")
+        .select(["players.user_id", "players.high_score", "players.version"])
+        .orderBy("players.user_id")
         .limit(pageSize);
-      if (after !== null) query = query.where("user_id", ">", after);
+      if (after !== null) query = query.where("players.user_id", ">", after);
       const rows = await query.execute();
       if (rows.length === 0) return;
       yield rows.map((row) => ({

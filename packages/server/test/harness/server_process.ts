@@ -1,117 +1,96 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { type Answer, testTicketSecret } from "./test_server";
 
-const packageRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+/** What a process wrote to stdout and stderr, and a way to wait for a line of it. */
+export class ProcessOutput {
+  text = "";
+  private waiting: Array<() => void> = [];
 
-/** A server started as its own process with `npm start`'s entry, as an operator runs it. */
+  constructor(child: ChildProcess) {
+    const add = (chunk: Buffer) => {
+      this.text += chunk.toString();
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const wake of waiting) wake();
+    };
+    child.stdout?.on("data", add);
+    child.stderr?.on("data", add);
+  }
+
+  /** The first match of `pattern` in the output, once it has been written (at most 60 s). */
+  async match(pattern: RegExp): Promise<RegExpMatchArray> {
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const found = this.text.match(pattern);
+      if (found !== null) return found;
+      if (Date.now() > deadline) throw new Error(`no ${pattern} in:\n${this.text}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 1000);
+        this.waiting.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+}
+
 export interface ServerProcess {
-  url: string;
   child: ChildProcess;
-  /** Everything it wrote to its standard output and error so far. */
-  output(): string;
-  /** Resolves with the exit code (or signal) once it has ended. */
-  exited: Promise<number | string>;
-  /** Sends `signal` and waits for the process to end. */
-  stop(signal?: NodeJS.Signals): Promise<number | string>;
+  output: ProcessOutput;
+  /** Where it listens, from its start-up line. */
+  url: string;
+  /** Resolves with the exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
+  /** Waits until `/readyz` answers 200 (at most 60 s). */
+  ready(): Promise<void>;
+  /** Ends it with SIGKILL if it still runs. */
+  kill(): Promise<void>;
 }
 
 /**
- * Starts `src/main.ts` in a child process on a free port of 127.0.0.1 with the given settings (the test
- * ticket key, two replay threads and no rate limits unless given); resolves once it listens.
+ * Starts a server in a process of its own (`command` with `args`, in `cwd`), with nothing of this
+ * process's environment but PATH (this Node first) and HOME, and `env`; resolves once it listens.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-process-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: packageRoot,
+export async function startServerProcess(
+  command: string,
+  args: string[],
+  { cwd, env }: { cwd: string; env: Record<string, string> },
+): Promise<ServerProcess> {
+  const child = spawn(command, args, {
+    cwd,
     env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
+      PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ""}`,
+      HOME: process.env.HOME ?? cwd,
       PORT: "0",
       HOST: "127.0.0.1",
-      STATIC_DIR: dir,
-      OUTBOX_DIR: path.join(dir, "outbox"),
-      RUN_TICKET_SECRET: testTicketSecret,
-      REPLAY_THREADS: "2",
-      RATE_LIMITS: "off",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  let output = "";
-  child.stdout.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  child.stderr.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  const exited = new Promise<number | string>((resolve) => {
-    child.once("exit", (code, signal) => {
-      fs.rmSync(dir, { recursive: true, force: true });
-      resolve(code ?? signal ?? "unknown");
-    });
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const look = () => {
-      const match = output.match(/listening on (http:\/\/[^\s"]+)/);
-      if (match !== null) {
-        child.stdout.off("data", look);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on("data", look);
-    exited.then((code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
-  });
+  const output = new ProcessOutput(child);
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  const url = await Promise.race([
+    output.match(/Wendmarch (?:\S+ )?server listening on (http:\/\/\S+) /).then((found) => found[1]),
+    exited.then((code) => {
+      throw new Error(`the server exited with ${code} before it listened:\n${output.text}`);
+    }),
+  ]);
   return {
-    url,
     child,
-    output: () => output,
+    output,
+    url,
     exited,
-    stop(signal = "SIGTERM") {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      return exited;
+    async ready() {
+      const deadline = Date.now() + 60_000;
+      while ((await fetch(`${url}/readyz`)).status !== 200) {
+        if (Date.now() > deadline) throw new Error(`never ready:\n${output.text}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      await exited;
     },
   };
-}
-
-/** A browser-like client of servers listening on HTTP: keeps the session cookie, sends each server's Origin. */
-export class HttpClient {
-  cookie = "";
-
-  async request(
-    base: string,
-    method: "GET" | "POST",
-    pathname: string,
-    body?: unknown,
-    headers: Record<string, string> = {},
-  ): Promise<Answer> {
-    const response = await fetch(`${base}${pathname}`, {
-      method,
-      headers: {
-        ...(this.cookie === "" ? {} : { cookie: this.cookie }),
-        ...(method === "POST" ? { "content-type": "application/json", origin: base } : {}),
-        ...headers,
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const session = response.headers.getSetCookie().find((line) => line.startsWith("wdm_session="));
-    if (session !== undefined) this.cookie = session.split(";")[0];
-    const text = await response.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {}
-    return { status: response.status, body: parsed, headers: response.headers };
-  }
-
-  get(base: string, pathname: string) {
-    return this.request(base, "GET", pathname);
-  }
-
-  post(base: string, pathname: string, body: unknown, headers: Record<string, string> = {}) {
-    return this.request(base, "POST", pathname, body, headers);
-  }
 }
