@@ -1,7 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultMailSettings, type MailSettings } from "./mail/mail_sender";
-import { type ChangeLogSettings, defaultChangeLogSettings } from "./players/change_log";
+import { defaultMailSettings, type MailSettings } from "./mail/mail_settings";
+import { type ChangeLogSettings, defaultChangeLogSettings } from "./players/change_log_settings";
 import { defaultRunSettings, minTicketSecretLength, type RunSettings } from "./runs/run_settings";
 
 /** Where one identity provider lives and how we are registered with it. */

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, sql } from "kysely";
-import type { DatabaseKind } from "../database/database";
+import type { DatabaseKind } from "../database/database_kind";
 
 /**
  * The mail outbox: each message, written in the transaction of what it announces, until its sender has

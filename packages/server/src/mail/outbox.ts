@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { type Kysely, sql } from "kysely";
-import type { DatabaseKind } from "../database/database";
+import type { DatabaseKind } from "../database/database_kind";
 import type { Database } from "../database/schema";
 import type { MailParams, MailTemplate } from "./messages";
 

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, sql } from "kysely";
-import type { DatabaseKind } from "../database/database";
+import type { DatabaseKind } from "../database/database_kind";
 
 /**
  * The change log that processes sharing PostgreSQL follow (`change_log.ts`): one row per change of a
