@@ -1,5 +1,6 @@
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { AccountMail } from "./auth/account_mail";
 import { AccountStore } from "./auth/account_store";
 import { registerAuthRoutes } from "./auth/auth_routes";
 import { registerOAuthRoutes } from "./auth/oauth_routes";
@@ -18,12 +19,15 @@ import { lazyRequestLoggers, RequestLines } from "./http/request_logger";
 import { schemaValidatorCompiler } from "./http/schema";
 import { securityHeaders } from "./http/security_headers";
 import { Sessions } from "./http/session";
-import { outboxMailer, smtpMailer } from "./mail/mailer";
+import { MailSender } from "./mail/mail_sender";
+import { Outbox } from "./mail/outbox";
+import { folderTransport, smtpTransport } from "./mail/transports";
 import { registerHealthRoutes } from "./ops/health_routes";
 import { Lifecycle } from "./ops/lifecycle";
 import { ServerMetrics } from "./ops/metrics";
 import { measureRequests } from "./ops/request_metrics";
-import { inProcessFeed, postgresFeed } from "./players/change_feed";
+import { inProcessFeed } from "./players/change_feed";
+import { ChangeLogFeed } from "./players/change_log";
 import { HallOfFame } from "./players/hall_of_fame";
 import { PlayerRanks } from "./players/player_ranks";
 import { registerPlayerRoutes } from "./players/player_routes";
@@ -33,6 +37,7 @@ import { registerSnapshotRoutes } from "./players/snapshot_routes";
 import { registerRunRoutes } from "./runs/run_routes";
 import { Runs } from "./runs/runs";
 import { registerStaticFiles } from "./static_files";
+import { appVersion } from "./version";
 
 /** The path of a request without its query: queries can carry tokens and codes that logs must not keep. */
 function pathOnly(url: string): string {
@@ -199,6 +204,15 @@ export interface RunningServer extends BuiltServer {
   url: string;
 }
 
+/** Feeds the change feed's lag histogram. */
+function feedLagObserver(metrics: ServerMetrics): (seconds: number) => void {
+  const lag = metrics.histogram(
+    "wendmarch_change_feed_lag_seconds",
+    "Time from another process's commit of a player change to its delivery in this process",
+  );
+  return (seconds) => lag.observe(seconds);
+}
+
 /** Builds the app: opens and migrates the database, starts the services and registers every route. */
 export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<BuiltServer> {
   const config = resolveConfig(partial);
@@ -210,16 +224,14 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   );
   lifecycle.onShutdown("close-database", "database", () => database.close());
   try {
-    // The feed reads the documents of changes too large for a notification through the store.
-    let players: PlayerStore | null = null;
     const feed =
       database.postgresUrl === null
         ? inProcessFeed(app.log)
-        : await postgresFeed(database.postgresUrl, app.log, (ids) =>
-            players === null ? Promise.resolve([]) : players.findDocuments(ids),
-          );
+        : await ChangeLogFeed.open(database.postgresUrl, database.db, app.log, config.changeLog, {
+            lag: feedLagObserver(metrics),
+          });
     lifecycle.onShutdown("close-services", "change feed", () => feed.close());
-    players = new PlayerStore(database, feed);
+    const players = new PlayerStore(database, feed);
     const accounts = new AccountStore(database.db, config.sessionTtlMs);
     // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
     const rateLimiter =
@@ -228,12 +240,19 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
             app.log.warn({ err: error }, "clearing expired rate-limit windows failed"),
           )
         : new MemoryRateLimiter();
-    lifecycle.onShutdown("close-services", "rate limiter", () => rateLimiter.close());
-    const mailer =
+    const outbox = new Outbox(database.db, database.kind);
+    const mailSender = new MailSender(
+      outbox,
       config.smtpUrl === null
-        ? outboxMailer(config.outboxDir, config.mailFrom, app.log)
-        : smtpMailer(config.smtpUrl, config.mailFrom, app.log);
-    lifecycle.onShutdown("close-services", "mailer", () => mailer.close());
+        ? folderTransport(config.outboxDir, config.mailFrom, app.log)
+        : smtpTransport(config.smtpUrl, config.mailFrom, config.mail.sendTimeoutMs),
+      rateLimiter,
+      app.log,
+      config.mail,
+      metrics,
+    );
+    lifecycle.onShutdown("close-services", "mail sender", () => mailSender.close());
+    lifecycle.onShutdown("close-services", "rate limiter", () => rateLimiter.close());
     const runs = new Runs(config.runs, database, players, rateLimiter, metrics);
     lifecycle.onShutdown("close-services", "replay pool", () => runs.close());
     const hallOfFame = new HallOfFame(players, feed);
@@ -247,7 +266,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       sessions: new Sessions(accounts, config.publicOrigin, config.sessionTtlMs),
       hasher: new PasswordHasher(config.scryptCost),
       rateLimiter,
-      mailer,
+      mail: new AccountMail(database.db, accounts, outbox, mailSender, rateLimiter, config),
       feed,
       players,
       hallOfFame,
@@ -262,6 +281,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     limitConnections(app.server, config);
     await register(app, context);
     await app.ready();
+    mailSender.start();
     return {
       app,
       context,
@@ -291,7 +311,9 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   if (partial.publicOrigin === undefined && config.port === 0) config.publicOrigin = url;
   config.port = port;
-  app.log.info(`Wendmarch server listening on ${url} (database: ${context.database.kind})`);
+  app.log.info(
+    `Wendmarch ${appVersion} server listening on ${url} (database: ${context.database.kind})`,
+  );
   return { ...built, url };
 }
 

@@ -71,7 +71,9 @@ export async function startServerProcess(
   const output = new ProcessOutput(child);
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
   const url = await Promise.race([
-    output.match(/Wendmarch server listening on (http:\/\/\S+) /).then((found) => found[1]),
+    output
+      .match(/Wendmarch (?:\S+ )?server listening on (http:\/\/\S+) /)
+      .then((found) => found[1]),
     exited.then((code) => {
       throw new Error(`the server exited with ${code} before it listened:\n${output.text}`);
     }),
