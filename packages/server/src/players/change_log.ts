@@ -7,12 +7,12 @@ import { type ChangeLogSettings, defaultChangeLogSettings } from "./change_log_s
 import { documentOf, type PlayerChange } from "./player_document";
 
 /** What the feed reports for the metrics. */
-export interface ChangeFeedObserver {
+interface ChangeFeedObserver {
   /** Seconds from another process's commit of a change to its delivery here. */
   lag(seconds: number): void;
 }
 
-export const changeChannel = "player_changes";
+const changeChannel = "player_changes";
 
 /** Changes read at most per statement; a full batch is followed by the next at once. */
 const readBatch = 500;
