@@ -33,8 +33,12 @@ function createAppRouter(navigator: RouteStackNavigator) {
   return router;
 }
 
-/** The app's root: the route table under the shell and the global dialog host. */
+/**
+ * The app's root: the route table under the shell and the global dialog host. A launch at a screen's
+ * address starts at the loading screen, which goes on to that screen when the user may see it.
+ */
 export function AppWidget(props: { container: Container }): ReactNode {
+  const [openedAt] = useState(() => window.location.pathname + window.location.search);
   const [navigator] = useState(() => {
     const first = launchPath(window.location.pathname);
     if (first !== window.location.pathname) window.history.replaceState(null, "", first);
@@ -43,7 +47,7 @@ export function AppWidget(props: { container: Container }): ReactNode {
   const [router] = useState(() => createAppRouter(navigator));
   useKeyboardInset();
   return (
-    <AppContextProvider container={props.container} navigator={navigator}>
+    <AppContextProvider container={props.container} navigator={navigator} openedAt={openedAt}>
       <UnderDialogs>
         <RouterProvider router={router} />
       </UnderDialogs>

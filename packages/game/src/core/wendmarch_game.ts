@@ -21,7 +21,6 @@ import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
 import { clamp, roundHalfAwayFromZero } from "./extensions";
 import { frameTimeUnits, frameTimeUnitsPerSecond } from "./frame_time";
-import type { GameContext } from "./game_context";
 import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
 import { WorldGenerator } from "./generator/world_generator";
@@ -44,7 +43,7 @@ import {
   type SpriteStore,
 } from "./services";
 import type { Vector2 } from "./vector2";
-import { World } from "./world";
+import { type GameContext, World } from "./world";
 import { WorldBounds } from "./world_bounds";
 
 /** How the game's debug output begins the report of a failure it survived. */
