@@ -156,7 +156,9 @@ export class MailSink {
     }
     const raw = decodeQuotedPrintable(this.sentTo(email)[count - 1].raw);
     const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-    const pattern = new RegExp(`https?://[^\\s"'<>]+${escaped}\\?token=[^\\s"'<>&]+`);
+    const pattern = new RegExp(
+      `https?://[^\\s"'<>]+${escaped}\\?token=[^\\s"'<>&]+(?:&(?:amp;)?lang=[a-z]+)?`,
+    );
     const link = pattern.exec(raw)?.[0];
     if (link === undefined)
       throw new Error(`MailSink: no link to ${path} in the message to ${email}`);

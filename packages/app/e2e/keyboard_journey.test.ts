@@ -164,8 +164,11 @@ describe.each([
 
     // The link, followed in a mail client; the waiting tab notices when it is back in view.
     const link = await e2e.mail.verificationLink(email);
+    expect(link).toContain(`&lang=${language}`);
     const mailTab = await context.newPage();
     await mailTab.goto(link);
+    // The server's page says so in the player's language.
+    expect(await mailTab.locator("html").getAttribute("lang")).toBe(language);
     await mailTab.close();
     await page.bringToFront();
     await page.waitForURL("**/game/create-character");

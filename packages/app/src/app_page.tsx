@@ -8,6 +8,7 @@ import { switchLanguage } from "./i18n";
 import { colors } from "./styles/theme";
 import { useAppNavigator, useContainer } from "./utils/app_context";
 import { dialogHost } from "./utils/dialog_host";
+import { portraitPhoneQuery, useMediaQuery } from "./utils/media_queries";
 import type { AppNavigator } from "./utils/navigation";
 import { RouteStackNavigator } from "./utils/route_stack_navigator";
 import { useFocusOnScreenChange } from "./utils/screen_focus";
@@ -15,7 +16,6 @@ import { FitText } from "./widgets/fit_text";
 import { GameCanvas } from "./widgets/game_view";
 import { Icon, type IconName } from "./widgets/icons";
 import { MuteToggle } from "./widgets/mute_toggle";
-import { portraitPhoneQuery, useMediaQuery } from "./widgets/use_media_query";
 import { WDMButton } from "./widgets/wdm_button";
 import { WDMLogo } from "./widgets/wdm_logo";
 

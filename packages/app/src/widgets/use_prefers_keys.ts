@@ -1,4 +1,4 @@
-import { useMediaQuery } from "./use_media_query";
+import { useMediaQuery } from "../utils/media_queries";
 
 /** Whether the player most likely steers with keys (no touch screen as the main pointer). */
 export function usePrefersKeys(): boolean {

@@ -9,6 +9,7 @@ import { IPlayerRepository } from "../../../../repositories/player/i_player_repo
 import { useAppNavigator, useInject } from "../../../../utils/app_context";
 import { assetUrl } from "../../../../utils/asset_url";
 import { FormController } from "../../../../utils/form_controller";
+import { prefersReducedMotion } from "../../../../utils/media_queries";
 import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
 import { CharacterWidget } from "../../../../widgets/character_widget";
 import { CrossFade } from "../../../../widgets/cross_fade";
@@ -16,7 +17,6 @@ import { FitText } from "../../../../widgets/fit_text";
 import { Icon } from "../../../../widgets/icons";
 import { ProgressRing } from "../../../../widgets/progress_ring";
 import { rovingKeys } from "../../../../widgets/roving_keys";
-import { reducedMotionQuery } from "../../../../widgets/use_media_query";
 import { WDMButton } from "../../../../widgets/wdm_button";
 import { showErrorDialog } from "../../../../widgets/wdm_error_dialog";
 import { WDMLogo } from "../../../../widgets/wdm_logo";
@@ -188,7 +188,7 @@ const TabViews = observer(function TabViews({
   const showTab = (index: number) => {
     controller.setSelectedTabIndex(characterPartTypes[index]);
     const views = viewsRef.current;
-    const behavior = matchMedia(reducedMotionQuery).matches ? "instant" : "smooth";
+    const behavior = prefersReducedMotion() ? "instant" : "smooth";
     views?.scrollTo({ left: index * views.clientWidth, behavior });
   };
   // A swipe selects the tab it settles on.

@@ -23,3 +23,12 @@ export const portraitPhoneQuery = "(orientation: portrait) and (max-width: 820px
 
 /** The player asked the system for less motion. */
 export const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
+
+let reducedMotionList: MediaQueryList | null = null;
+
+/** Whether the player has asked the system for less motion now (cheap enough for every frame). */
+export function prefersReducedMotion(): boolean {
+  if (typeof matchMedia !== "function") return false;
+  reducedMotionList ??= matchMedia(reducedMotionQuery);
+  return reducedMotionList.matches;
+}
