@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     heap_growth_pct: round(((heapAtEnd - heapAtEarly) / heapAtEarly) * 100, 2),
     entities_at_end: game.world.entities.length,
     renderables_at_end: game.world.renderables.length,
-    bodies_at_end: game.world.physicsWorld.getBodyCount(),
+    bodies_at_end: game.world.physicsWorld.bodyCount,
   };
   console.log(
     `${totalFrames} frames, ${runs} runs: median ${result.median_us} µs, p99 ${result.p99_us} µs, ` +

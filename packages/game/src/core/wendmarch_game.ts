@@ -26,6 +26,7 @@ import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
 import { WorldGenerator } from "./generator/world_generator";
 import { Trap } from "./obstacles/trap";
+import type { PhysicsWorld } from "./physics/physics_world";
 import { randomSeed, SeededRandom } from "./random";
 import type { RunEndingInfo } from "./run_ending";
 
@@ -76,6 +77,8 @@ export interface WendmarchGameOptions {
   assetManager?: SpriteStore;
   /** The segment every world begins with; the game's starting segment unless given. */
   startingSegment?: () => WorldGenerationSegment;
+  /** The engine of each world's contacts and rays; a `SensorWorld` unless given. */
+  physicsWorld?: () => PhysicsWorld;
 }
 
 export interface ResetOptions {
@@ -162,6 +165,7 @@ export class _WendmarchGameBase implements GameContext {
 
   private readonly _mask: number;
   private readonly _startingSegment: () => WorldGenerationSegment;
+  private readonly _physicsWorld: (() => PhysicsWorld) | null;
   private readonly _inViewEffects: InView[] = [];
 
   constructor(options: WendmarchGameOptions = {}) {
@@ -175,6 +179,7 @@ export class _WendmarchGameBase implements GameContext {
     // The mask only hides the counters in memory; every value it gives is undone.
     this._mask = (Math.random() * 0x7fff_ffff) | 0; // not simulated: undone on every read
     this._startingSegment = options.startingSegment ?? (() => staringSegment);
+    this._physicsWorld = options.physicsWorld ?? null;
 
     this.camera = this._createCamera({ cameraScale: options.cameraScale });
     this.player = this._createPlayer();
@@ -502,6 +507,7 @@ export class _WendmarchGameBase implements GameContext {
         this.camera.position.x > chunk.cx * chunkWidthUnits + chunkDropDistance,
       shouldDestroyEntity: (entity) =>
         this.camera.position.x > entity.x * unitsPerCell + entityDropDistance,
+      physicsWorld: this._physicsWorld?.(),
     });
     world.game = this;
     world.registerEntityContactCallback(Coin, Player, (coin) => {

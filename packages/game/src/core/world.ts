@@ -1,4 +1,3 @@
-import { World as PhysicsWorld } from "planck";
 import { AccuratePosition } from "./accurate_position";
 import { Chunk, slotIndex } from "./chunk";
 import { chunkHalfHeight, chunkHalfWidth, chunkHeight, chunkWidth } from "./constants";
@@ -11,8 +10,11 @@ import {
   EntityContactListener,
   type EntityType,
 } from "./entity_contact_listener";
+import { EntityRaycastCallback } from "./entity_raycast_callback";
 import type { GameContext } from "./game_context";
 import type { Obstacle } from "./obstacle";
+import type { PhysicsWorld } from "./physics/physics_world";
+import { SensorWorld } from "./physics/sensor_world";
 import type { Tile } from "./tile";
 import type { TileEffect, TileEffectType } from "./tile_effect";
 import type { WorldBounds } from "./world_bounds";
@@ -23,6 +25,8 @@ export interface WorldOptions {
   shouldDestroyChunk?: ((chunk: Chunk) => boolean) | null;
   /** Whether an entity is to be removed; nothing is removed on this account when absent. */
   shouldDestroyEntity?: ((entity: Entity) => boolean) | null;
+  /** The engine of the entities' contacts and rays; a new `SensorWorld` unless given. */
+  physicsWorld?: PhysicsWorld;
 }
 
 /** The area of cells (all bounds inclusive) whose chunks a query looks at. */
@@ -62,6 +66,8 @@ export class World {
   readonly renderables: WorldRenderable[] = [];
   readonly physicsWorld: PhysicsWorld;
   readonly contactListener: EntityContactListener;
+  /** The ray-cast callback of every hop request (one at a time). */
+  readonly hopRays = new EntityRaycastCallback();
   /** Set by the game right after construction. */
   game!: GameContext;
 
@@ -72,16 +78,9 @@ export class World {
     this.bounds = options.bounds;
     this.shouldDestroyChunk = options.shouldDestroyChunk ?? null;
     this.shouldDestroyEntity = options.shouldDestroyEntity ?? null;
-    // Every fixture is a sensor, which continuous collision never looks at: it is switched off
-    // to save the engine its per-step pass over the contacts.
-    this.physicsWorld = new PhysicsWorld({ gravity: { x: 0, y: 1 }, continuousPhysics: false });
+    this.physicsWorld = options.physicsWorld ?? new SensorWorld();
     this.contactListener = new EntityContactListener([]);
-    this.physicsWorld.setAllowSleeping(false);
-    const listener = this.contactListener;
-    this.physicsWorld.on("begin-contact", (contact) => listener.beginContact(contact));
-    this.physicsWorld.on("end-contact", (contact) => listener.endContact(contact));
-    this.physicsWorld.on("pre-solve", (contact, manifold) => listener.preSolve(contact, manifold));
-    this.physicsWorld.on("post-solve", (contact, impulse) => listener.postSolve(contact, impulse));
+    this.physicsWorld.listener = this.contactListener;
   }
 
   // ---- chunk coordinates -------------------------------------------------------------------
@@ -293,7 +292,7 @@ export class World {
   }
 
   /**
-   * Lets the physics engine track the overlaps of `entity`'s fixture only with entities that a
+   * Lets the physics engine track the overlaps of `entity`'s sensor only with entities that a
    * registered callback pairs it with (all of them when a callback takes every entity), so that
    * the engine spends nothing on overlaps that nobody is told of. Each class named by a callback
    * gets one filter bit.
@@ -307,20 +306,19 @@ export class World {
       if (!kinds.includes(types.a)) kinds.push(types.a);
       if (!kinds.includes(types.b)) kinds.push(types.b);
     }
-    const filter = { groupIndex: 0, categoryBits: 1, maskBits: 0xffff };
+    let categoryBits = 1;
+    let maskBits = 0xffff;
     if (!everyPair && kinds.length <= 16) {
       const bit = (type: EntityType) => 1 << kinds.indexOf(type);
-      filter.categoryBits = 0;
-      filter.maskBits = 0;
-      for (const type of kinds) if (entity instanceof type) filter.categoryBits |= bit(type);
+      categoryBits = 0;
+      maskBits = 0;
+      for (const type of kinds) if (entity instanceof type) categoryBits |= bit(type);
       for (const { types } of callbacks) {
-        if (entity instanceof types.a) filter.maskBits |= bit(types.b);
-        if (entity instanceof types.b) filter.maskBits |= bit(types.a);
+        if (entity instanceof types.a) maskBits |= bit(types.b);
+        if (entity instanceof types.b) maskBits |= bit(types.a);
       }
     }
-    for (let fixture = entity.body.getFixtureList(); fixture; fixture = fixture.getNext()) {
-      fixture.setFilterData(filter);
-    }
+    entity.body.setFilter(categoryBits, maskBits);
   }
 
   // ---- entities ------------------------------------------------------------------------------
@@ -330,7 +328,7 @@ export class World {
     entity.game = this.game;
     entity.body = entity.createBody(this.physicsWorld);
     this._filterContacts(entity);
-    entity.body.setTransform({ x, y }, 0);
+    entity.body.setPosition(x, y);
     this.entities.push(entity);
     this.renderables.push(entity);
   }
@@ -340,7 +338,9 @@ export class World {
     if (index < 0) return;
     entity.destroy();
     this.physicsWorld.destroyBody(entity.body);
-    this.entities.splice(index, 1);
+    const entities = this.entities;
+    for (let i = index + 1; i < entities.length; i++) entities[i - 1] = entities[i];
+    entities.length--;
     this._removeRenderable(entity);
   }
 
