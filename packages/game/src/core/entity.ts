@@ -17,6 +17,7 @@ const anchorHere = new Vector2();
 const anchorThere = new Vector2();
 const rayOrigin = new Vector2();
 const rayEnd = new Vector2();
+const cellTarget = new Vector2();
 
 /**
  * Everything on the grid that has a physics body and hops or is carried. Positions are in cells:
@@ -167,13 +168,16 @@ export abstract class Entity implements Renderable {
 
   /** Places the body at (x, y). */
   placeAt(x: number, y: number): void {
-    this.body.setPosition(x, y);
+    const body = this.body;
+    body.position.set(x, y);
+    body.synchronize();
   }
 
-  private _moveBy(dx: number, dy: number): void {
+  /** Places the body on `point` (handing on no number, which a call might box). */
+  private _placeOn(point: Vector2Like): void {
     const body = this.body;
-    const p = body.position;
-    body.setPosition(p.x + dx, p.y + dy);
+    body.position.set(point.x, point.y);
+    body.synchronize();
   }
 
   /**
@@ -211,15 +215,15 @@ export abstract class Entity implements Renderable {
     return this._hopB;
   }
 
-  private _startHop(speed: number, direction: Vector2Like, targetX: number, targetY: number): void {
+  private _startHop(speed: number, direction: Vector2Like, target: Vector2Like): void {
     const p = this.body.position;
     const hop = this._spareHop();
     hop.speed = speed;
     hop.elapsed = 0;
     hop.direction.set(direction.x, direction.y);
     hop.start.set(p.x, p.y);
-    hop.target.set(targetX, targetY);
-    hop.delta.set(targetX - p.x, targetY - p.y);
+    hop.target.set(target.x, target.y);
+    hop.delta.set(target.x - p.x, target.y - p.y);
     this.hop = hop;
   }
 
@@ -228,7 +232,7 @@ export abstract class Entity implements Renderable {
     if (this.dead || this.hop !== null) return;
     const dir = directionVector(direction);
     const finished = this.finishedHop;
-    if (finished !== null) this.placeAt(finished.target.x, finished.target.y);
+    if (finished !== null) this._placeOn(finished.target);
     const p = this.body.position;
     dest.set(p.x + dir.x, p.y + dir.y);
 
@@ -237,7 +241,7 @@ export abstract class Entity implements Renderable {
       const here = parent.getNearestAnchorPoint(p, anchorHere);
       const there = parent.getNearestAnchorPoint(dest, anchorThere);
       if (here.x !== there.x || here.y !== there.y) {
-        this._startHop(speed, dir, there.x, there.y);
+        this._startHop(speed, dir, there);
         return;
       }
     }
@@ -246,8 +250,7 @@ export abstract class Entity implements Renderable {
     const kept = this.kind === "player" ? this._castHopRays(p, dest, dir.x !== 0) : null;
     if (kept?.isBoardable) {
       this.parent = kept;
-      const target = kept.getNearestAnchorPoint(p, anchorThere);
-      this._startHop(speed, dir, target.x, target.y);
+      this._startHop(speed, dir, kept.getNearestAnchorPoint(p, anchorThere));
       return;
     }
 
@@ -255,7 +258,7 @@ export abstract class Entity implements Renderable {
     const ty = roundHalfAwayFromZero(dest.y);
     if (!this.canMoveTo(tx, ty)) return;
     this.parent = null;
-    this._startHop(speed, dir, tx, ty);
+    this._startHop(speed, dir, cellTarget.set(tx, ty));
   }
 
   /** Up to three rays towards `dest` and beside it; the first player, log or lily pad met. */
@@ -288,7 +291,9 @@ export abstract class Entity implements Renderable {
     own.delta.set(own.target.x - own.start.x, own.target.y - own.start.y);
     this.hop = own;
     const p = other.body.position;
-    this.body.setPosition(p.x + offset.x, p.y + offset.y);
+    const body = this.body;
+    body.position.set(p.x + offset.x, p.y + offset.y);
+    body.synchronize();
   }
 
   /** Marks the entity dead and queues it for removal at the end of the world update. */
@@ -313,7 +318,11 @@ export abstract class Entity implements Renderable {
     }
     const { speed, delta } = hop;
     hop.elapsed += dt;
-    this._moveBy(delta.x * speed * dt, delta.y * speed * dt);
+    // The body moves by delta × speed × dt; the sums are made here, where no call boxes them.
+    const body = this.body;
+    const p = body.position;
+    p.set(p.x + delta.x * speed * dt, p.y + delta.y * speed * dt);
+    body.synchronize();
     // The body has passed its target exactly when more than the hop's time has gone by: it moves
     // by delta × speed × dt per frame, and a rider's target moves with its carrier. Testing the
     // time rather than the summed position keeps hops in lock-step (a stream's logs) ending in the
@@ -330,7 +339,7 @@ export abstract class Entity implements Renderable {
     const finished = this.finishedHop;
     if (finished !== null) {
       this._groundCheck();
-      if (this.hop === null) this.placeAt(finished.target.x, finished.target.y);
+      if (this.hop === null) this._placeOn(finished.target);
       this.finishedHop = null;
     }
     const parent = this.parent;
@@ -338,7 +347,10 @@ export abstract class Entity implements Renderable {
       const carried = parent.displacement;
       const target = this.hop?.target;
       if (target !== undefined) target.set(target.x + carried.x, target.y + carried.y);
-      this._moveBy(carried.x, carried.y);
+      const body = this.body;
+      const p = body.position;
+      p.set(p.x + carried.x, p.y + carried.y);
+      body.synchronize();
     }
     const p = this.body.position;
     this.displacement.set(p.x - this.previousPosition.x, p.y - this.previousPosition.y);

@@ -44,7 +44,7 @@ import {
   type SoundEffects,
   type SpriteStore,
 } from "./services";
-import type { Vector2 } from "./vector2";
+import { Vector2 } from "./vector2";
 import { World } from "./world";
 import { WorldBounds } from "./world_bounds";
 
@@ -166,7 +166,17 @@ export class _WendmarchGameBase implements GameContext {
   private readonly _mask: number;
   private readonly _startingSegment: () => WorldGenerationSegment;
   private readonly _physicsWorld: (() => PhysicsWorld) | null;
-  private readonly _inViewEffects: InView[] = [];
+  /** Scratch for `_moveCamera`. */
+  private readonly _viewExtent = new Vector2();
+  // The search of `_calculateTargetCameraScaleFromInViewEffects`, made once.
+  private _inViewColumn = 0;
+  private _nearestInView: InView | null = null;
+  private readonly _considerInView = (effect: InView): void => {
+    const nearest = this._nearestInView;
+    if (effect.x > this._inViewColumn && (nearest === null || effect.x < nearest.x)) {
+      this._nearestInView = effect;
+    }
+  };
 
   constructor(options: WendmarchGameOptions = {}) {
     // not simulated: a game without a given seed takes a fresh one, which its records then carry.
@@ -221,7 +231,9 @@ export class _WendmarchGameBase implements GameContext {
 
   /** score / 500, clamped to [0, 1]. */
   get difficultyRate(): number {
-    return clamp(this.score / 500, 0, 1);
+    // The field rather than `score`: reading a computed value outside a reaction, as every
+    // frame does, computes it afresh and allocates.
+    return clamp((this._score ^ this._mask) / 500, 0, 1);
   }
 
   // ---- actions ------------------------------------------------------------------------------
@@ -289,11 +301,11 @@ export class _WendmarchGameBase implements GameContext {
   }
 
   _addScore(n: number): void {
-    this._score = (this.score + n) ^ this._mask;
+    this._score = ((this._score ^ this._mask) + n) ^ this._mask;
   }
 
   _addCoins(): void {
-    this._coins = (this.coins + 1) ^ this._mask;
+    this._coins = ((this._coins ^ this._mask) + 1) ^ this._mask;
   }
 
   _setStarted(): void {
@@ -424,7 +436,7 @@ export class _WendmarchGameBase implements GameContext {
       for (let i = 0; i < components.length; i++) components[i].update(step);
       this._scaleCamera(step);
       this._moveCamera(step);
-      this.generator.update(this.difficultyRate);
+      this.generator.update();
       this._updateScore();
       if (this._gameOver && observer !== null) {
         this.runObserver = null;
@@ -526,6 +538,7 @@ export class _WendmarchGameBase implements GameContext {
       camera: this.camera,
       random: this.random,
       segment: this._startingSegment(),
+      difficultyRate: () => this.difficultyRate,
     });
   }
 
@@ -584,7 +597,7 @@ export class _WendmarchGameBase implements GameContext {
     if (lead > 0) position.x += cameraCatchUpRate * lead * dt;
 
     // The lowest and highest position.y at which the view stays within the world's rows.
-    const halfHeight = camera.height / 2;
+    const halfHeight = camera.viewExtent(this._viewExtent).y / 2;
     const lo = halfHeight - worldHalfHeightUnits;
     const hi = worldHalfHeightUnits - halfHeight;
     let s = (py - position.y) * cameraVerticalFollowRate * dt;
@@ -598,21 +611,16 @@ export class _WendmarchGameBase implements GameContext {
   }
 
   _calculateTargetCameraScaleFromInViewEffects(): number {
-    const effects = this.world.getTileEffects(InView, this._inViewEffects);
-    try {
-      if (effects.length === 0) return minTargetCameraScale;
-      const playerColumn = roundHalfAwayFromZero(this.player.position.x);
-      let nearest: InView | null = null;
-      for (const effect of effects) {
-        if (effect.x > playerColumn && (nearest === null || effect.x < nearest.x)) nearest = effect;
-      }
-      if (nearest === null) return minTargetCameraScale;
-      const d = Math.abs(this.camera.position.y / unitsPerCell - nearest.y);
-      const scale = (2 * d + 1) / 5;
-      return clamp(scale, minTargetCameraScale, maxTargetCameraScale);
-    } finally {
-      effects.length = 0;
-    }
+    this._inViewColumn = roundHalfAwayFromZero(this.player.position.x);
+    this._nearestInView = null;
+    this.world.forEachTileEffect(InView, this._considerInView);
+    // Set by the visits above, which the compiler does not see.
+    const nearest = this._nearestInView as InView | null;
+    this._nearestInView = null;
+    if (nearest === null) return minTargetCameraScale;
+    const d = Math.abs(this.camera.position.y / unitsPerCell - nearest.y);
+    const scale = (2 * d + 1) / 5;
+    return clamp(scale, minTargetCameraScale, maxTargetCameraScale);
   }
 }
 

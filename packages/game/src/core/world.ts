@@ -72,7 +72,22 @@ export class World {
   game!: GameContext;
 
   private readonly _chunksToDestroy: Chunk[] = [];
-  private readonly _removedRenderables = new Set<WorldRenderable>();
+  // The walk over the chunks in `update`, made once so that a frame makes no closure or iterator.
+  // The frame's dt is kept as the very number handed in: a field that starts out holding no
+  // number keeps it as it is, where a number field would copy it into a box of its own and hand
+  // each call a fresh copy.
+  private _dt: number | null = null;
+  private readonly _updateChunk = (chunk: Chunk): void => {
+    if (this.shouldDestroyChunk?.(chunk)) this._chunksToDestroy.push(chunk);
+    else chunk.update(this._dt as number);
+  };
+  private readonly _updateRow = (row: Map<number, Chunk>): void => row.forEach(this._updateChunk);
+  /**
+   * The renderables to take out of the draw list, the first `_removedCount` of them: a list that
+   * is never shortened, so that taking things out allocates nothing.
+   */
+  private readonly _removedRenderables: (WorldRenderable | null)[] = [];
+  private _removedCount = 0;
 
   constructor(options: WorldOptions) {
     this.bounds = options.bounds;
@@ -125,11 +140,9 @@ export class World {
     const row = this.chunks.get(cy);
     const chunk = row?.get(cx);
     if (row === undefined || chunk === undefined) return;
-    const removed = this._removedRenderables;
-    for (const obstacle of chunk.obstacleMap.values()) removed.add(obstacle);
-    for (const slots of chunk.effectMap.values())
-      for (const effect of slots.values()) removed.add(effect);
-    this._removeRenderables(removed);
+    chunk.obstacleMap.forEach(this._markRemoved);
+    chunk.effectMap.forEach(this._markAllRemoved);
+    this._removeRenderables();
     chunk.destroy();
     row.delete(cx);
     if (row.size === 0) this.chunks.delete(cy);
@@ -266,6 +279,18 @@ export class World {
 
   /** The effects filed under `type` in the chunks that overlap the camera's view. */
   getTileEffects<T extends TileEffect>(type: TileEffectType<T>, out: T[] = []): T[] {
+    this.forEachTileEffect(type, (effect) => out.push(effect));
+    return out;
+  }
+
+  /**
+   * Calls `visit` with each effect filed under `type` in the chunks that overlap the camera's
+   * view, in the order of `getTileEffects`.
+   */
+  forEachTileEffect<T extends TileEffect>(
+    type: TileEffectType<T>,
+    visit: (effect: T) => void,
+  ): void {
     const camera = this.game.camera;
     const firstX = this._getChunkX(camera.left);
     const lastX = this._getChunkX(camera.right);
@@ -274,9 +299,8 @@ export class World {
     for (let cy = firstY; cy <= lastY; cy++) {
       const row = this.chunks.get(cy);
       if (row === undefined) continue;
-      for (let cx = firstX; cx <= lastX; cx++) row.get(cx)?.getTileEffects(type, out);
+      for (let cx = firstX; cx <= lastX; cx++) row.get(cx)?.forEachTileEffect(type, visit);
     }
-    return out;
   }
 
   /** Calls `handler` (with the A entity first) whenever an A and a B begin to touch. */
@@ -346,14 +370,9 @@ export class World {
 
   /** One frame: chunks, entities (carriers before riders), chunk drops, removals, physics. */
   update(dt: number): void {
-    const chunksToDestroy = this._chunksToDestroy;
-    const shouldDestroyChunk = this.shouldDestroyChunk;
-    for (const row of this.chunks.values()) {
-      for (const chunk of row.values()) {
-        if (shouldDestroyChunk?.(chunk)) chunksToDestroy.push(chunk);
-        else chunk.update(dt);
-      }
-    }
+    this._dt = dt;
+    this.chunks.forEach(this._updateRow);
+    this._dt = null;
 
     sortByParentRelationLevel(this.entities);
     const shouldDestroyEntity = this.shouldDestroyEntity;
@@ -374,7 +393,10 @@ export class World {
       }
     }
 
-    for (const chunk of chunksToDestroy) this._destroyChunk(chunk.cx, chunk.cy);
+    const chunksToDestroy = this._chunksToDestroy;
+    for (let i = 0; i < chunksToDestroy.length; i++) {
+      this._destroyChunk(chunksToDestroy[i].cx, chunksToDestroy[i].cy);
+    }
     chunksToDestroy.length = 0;
 
     const pending = this.pendingRemoval;
@@ -391,21 +413,33 @@ export class World {
   // ---- the draw list ---------------------------------------------------------------------------
 
   private _removeRenderable(renderable: WorldRenderable): void {
-    this._removedRenderables.add(renderable);
-    this._removeRenderables(this._removedRenderables);
+    this._markRemoved(renderable);
+    this._removeRenderables();
   }
 
-  /** Removes every occurrence of the given renderables in one pass and empties the set. */
-  private _removeRenderables(removed: Set<WorldRenderable>): void {
-    if (removed.size === 0) return;
+  private readonly _markRemoved = (renderable: WorldRenderable): void => {
+    this._removedRenderables[this._removedCount++] = renderable;
+  };
+
+  private readonly _markAllRemoved = (renderables: Map<number, WorldRenderable>): void =>
+    renderables.forEach(this._markRemoved);
+
+  /** Removes every occurrence of the marked renderables in one pass, and forgets the marks. */
+  private _removeRenderables(): void {
+    const count = this._removedCount;
+    if (count === 0) return;
+    const removed = this._removedRenderables;
     const list = this.renderables;
     let kept = 0;
     for (let i = 0; i < list.length; i++) {
       const item = list[i];
-      if (!removed.has(item)) list[kept++] = item;
+      let marked = false;
+      for (let j = 0; j < count && !marked; j++) marked = removed[j] === item;
+      if (!marked) list[kept++] = item;
     }
     list.length = kept;
-    removed.clear();
+    for (let j = 0; j < count; j++) removed[j] = null;
+    this._removedCount = 0;
   }
 }
 

@@ -11,7 +11,7 @@ import type {
   RayCastCallback,
 } from "../../src/core/physics/physics_world";
 import type { SensorShape } from "../../src/core/physics/shapes";
-import type { Vector2Like } from "../../src/core/vector2";
+import type { Vector2, Vector2Like } from "../../src/core/vector2";
 
 class PlanckBody implements PhysicsBody {
   constructor(
@@ -19,8 +19,13 @@ class PlanckBody implements PhysicsBody {
     readonly body: ReturnType<World["createBody"]>,
   ) {}
 
-  get position(): Vector2Like {
-    return this.body.getPosition();
+  /** planck's own vector, which has the `x`, `y` and `set` of a `Vector2`. */
+  get position(): Vector2 {
+    return this.body.getPosition() as unknown as Vector2;
+  }
+
+  synchronize(): void {
+    this.body.setTransform(this.body.getPosition(), this.body.getAngle());
   }
 
   setPosition(x: number, y: number): void {

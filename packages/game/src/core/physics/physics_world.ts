@@ -1,5 +1,5 @@
 import type { Entity } from "../entity";
-import type { Vector2Like } from "../vector2";
+import type { Vector2, Vector2Like } from "../vector2";
 import type { SensorShape } from "./shapes";
 
 /**
@@ -27,8 +27,13 @@ export interface PhysicsWorld {
 /** One entity's sensor. Its position is the entity's. */
 export interface PhysicsBody {
   readonly owner: Entity;
-  /** Read only; change it with `setPosition`. */
-  readonly position: Vector2Like;
+  /**
+   * The body's position. Whoever writes it calls `synchronize` right after (so that moving a body
+   * hands no number to a call that may box it); `setPosition` does both.
+   */
+  readonly position: Vector2;
+  /** Takes note of a new `position`. */
+  synchronize(): void;
   setPosition(x: number, y: number): void;
   /**
    * Which other bodies this one may form contacts with: two bodies do when each one's mask has a

@@ -51,6 +51,11 @@ export class SensorBody implements PhysicsBody {
 
   setPosition(x: number, y: number): void {
     this.position.set(x, y);
+    this.synchronize();
+  }
+
+  synchronize(): void {
+    const { x, y } = this.position;
     const shape = this.shape;
     const r = shape.rounding;
     // New widened bounds only once the shape leaves the ones it has.
@@ -95,8 +100,14 @@ export class SensorBody implements PhysicsBody {
     const b = other.shape;
     const p = this.position;
     const q = other.position;
-    const gapX = gapBetween(a.left + p.x, a.right + p.x, b.left + q.x, b.right + q.x);
-    const gapY = gapBetween(a.top + p.y, a.bottom + p.y, b.top + q.y, b.bottom + q.y);
+    // The gaps between the cores along x and y (0 where they overlap), written out here rather than
+    // in a function whose result a call would box.
+    let gapX = 0;
+    if (b.left + q.x > a.right + p.x) gapX = b.left + q.x - (a.right + p.x);
+    else if (a.left + p.x > b.right + q.x) gapX = a.left + p.x - (b.right + q.x);
+    let gapY = 0;
+    if (b.top + q.y > a.bottom + p.y) gapY = b.top + q.y - (a.bottom + p.y);
+    else if (a.top + p.y > b.bottom + q.y) gapY = a.top + p.y - (b.bottom + q.y);
     return Math.sqrt(gapX * gapX + gapY * gapY) - (a.rounding + b.rounding) < touchTolerance;
   }
 
@@ -168,13 +179,6 @@ export class SensorBody implements PhysicsBody {
     this.fatBottom = shape.bottom + y + r + boundsMargin;
     this.moved = true;
   }
-}
-
-/** The gap between the intervals [aLow, aHigh] and [bLow, bHigh]; 0 when they overlap. */
-function gapBetween(aLow: number, aHigh: number, bLow: number, bHigh: number): number {
-  if (bLow > aHigh) return bLow - aHigh;
-  if (aLow > bHigh) return aLow - bHigh;
-  return 0;
 }
 
 /** A pair of bodies whose widened bounds overlap, and whether their sensors touch. */

@@ -5,6 +5,9 @@
  */
 export type SensorShape = CircleShape | BoxShape;
 
+// Every number field starts out as a number (not the `undefined` of a bare declaration, which the
+// engine would keep boxed), so that reading one in the step allocates nothing.
+
 /** The skin round a box within which it counts as touched (a hundredth of a cell). */
 export const boxSkin = 0.01;
 
@@ -16,28 +19,33 @@ export class CircleShape {
   readonly right = 0;
   readonly bottom = 0;
 
-  constructor(readonly radius: number) {}
+  readonly radius: number = 0;
+  readonly rounding: number = 0;
 
-  get rounding(): number {
-    return this.radius;
+  constructor(radius: number) {
+    this.radius = radius;
+    this.rounding = radius;
   }
 }
 
 export class BoxShape {
   readonly kind = "box";
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
+  readonly left: number = 0;
+  readonly top: number = 0;
+  readonly right: number = 0;
+  readonly bottom: number = 0;
   readonly rounding = boxSkin;
+  readonly halfWidth: number = 0;
+  readonly halfHeight: number = 0;
+  readonly centreX: number = 0;
+  readonly centreY: number = 0;
 
   /** A box of the given half sizes centred at (centreX, centreY) from the body's position. */
-  constructor(
-    readonly halfWidth: number,
-    readonly halfHeight: number,
-    readonly centreX = 0,
-    readonly centreY = 0,
-  ) {
+  constructor(halfWidth: number, halfHeight: number, centreX = 0, centreY = 0) {
+    this.halfWidth = halfWidth;
+    this.halfHeight = halfHeight;
+    this.centreX = centreX;
+    this.centreY = centreY;
     this.left = -halfWidth + centreX;
     this.right = halfWidth + centreX;
     this.top = -halfHeight + centreY;
