@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../src/database/database";
-import { countReplayedGame, defaultCharacterRecord } from "./harness/fixtures";
+import { countReplayedGame, defaultCharacterRecord, storePlayer } from "./harness/fixtures";
 import { playRun } from "./harness/runs";
 import { openSnapshots } from "./harness/snapshot_stream";
 import {
@@ -33,8 +33,6 @@ const validSave = { ticket: "ticket", record: "AAAA", score: 10, coins: 1 };
  */
 async function seedRankedPlayers(url: string): Promise<void> {
   const database = await openDatabase(url);
-  const db = database.db;
-  const now = Date.now();
   const scores = [
     ...Array.from({ length: 150 }, (_, i) => ((i * 67) % 150) * 10),
     ...[9000, 9001, 9002, 9003, 9004],
@@ -42,40 +40,7 @@ async function seedRankedPlayers(url: string): Promise<void> {
   try {
     for (const [i, score] of scores.entries()) {
       const id = `ranked-${String(i).padStart(3, "0")}`;
-      await db
-        .insertInto("users")
-        .values({
-          id,
-          email: null,
-          email_key: null,
-          password_hash: null,
-          email_verified: 1,
-          disabled: 0,
-          created_at: now,
-        })
-        .execute();
-      await db
-        .insertInto("players")
-        .values({
-          user_id: id,
-          name: `P${score}`,
-          character: null,
-          coins: 0,
-          high_score: score,
-          average_score: 0,
-          total_score: score,
-          games_played: 1,
-          version: 1,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      if (i < 150) {
-        await db
-          .insertInto("best_runs")
-          .values({ user_id: id, score, coins: 0, played_at: now, record: "r" })
-          .execute();
-      }
+      await storePlayer(database.db, { id, name: `P${score}`, score, verified: i < 150 });
     }
   } finally {
     await database.close();

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultRunSettings, type RunSettings } from "../src/runs/run_settings";
 import { defaultCharacterRecord } from "./harness/fixtures";
-import { TestClock, toBase64 } from "./harness/runs";
+import { endlessRecord, TestClock } from "./harness/runs";
 import {
   type Answer,
   databases,
@@ -65,18 +65,10 @@ describe("a server whose replay thread and queue are full", () => {
   afterAll(async () => server?.close());
 
   it("answers the save that finds no room 503 server-busy with Retry-After, and stores nothing", async () => {
-    // A player who never hops is never left behind: each run goes on for the whole of its budget.
+    // Each run goes on for the whole of its budget.
     const endless = async (client: TestClient) => {
       const { ticket, seed } = (await client.call("issueRunTicket", {})).body.result;
-      const record = toBase64({
-        version: 1,
-        seed,
-        width: 1280,
-        height: 720,
-        frameUnits: new Uint16Array(1_000_000).fill(120),
-        events: [],
-      });
-      return { client, body: { ticket, record, score: 0, coins: 0 } };
+      return { client, body: { ticket, record: endlessRecord(seed), score: 0, coins: 0 } };
     };
     // Two saves each of five players (a player may have two verified at once): one replays, eight
     // wait, and the tenth finds no room.
