@@ -25,6 +25,7 @@ const buildInputs = [
   path.join(appDir, "vite.config.ts"),
   path.join(appDir, "build"),
   path.join(appDir, "package.json"),
+  path.join(repoDir, "package.json"),
   fileURLToPath(import.meta.url),
   path.join(repoDir, "packages/game/src"),
   path.join(repoDir, "packages/model/src"),

@@ -5,7 +5,6 @@ import {
   chunkSlotCount,
   chunkWidth,
 } from "./constants";
-import type { GameContext } from "./game_context";
 import type { Obstacle } from "./obstacle";
 import type { Tile } from "./tile";
 import type { TileEffect, TileEffectType } from "./tile_effect";
@@ -23,8 +22,6 @@ export class Chunk {
   readonly obstacleMap = new Map<number, Obstacle>();
   /** Effects by the type they were filed under, then by slot. */
   readonly effectMap = new Map<TileEffectType, Map<number, TileEffect>>();
-  /** Set from the world when the chunk is made. */
-  game!: GameContext;
   // The walk of `update`, made once so that a frame makes no closure or iterator; the frame's dt
   // is kept as the number handed in (see `World`).
   private _dt: number | null = null;

@@ -1,15 +1,35 @@
 import { hopRaySideOffset, unitsPerCell } from "./constants";
 import { type Direction, directionVector } from "./direction";
+import type { EntityRaycastCallback } from "./entity_raycast_callback";
 import { clamp, roundHalfAwayFromZero } from "./extensions";
-import type { GameContext } from "./game_context";
 import { Hop } from "./hop";
+import type { Obstacle } from "./obstacle";
 import type { PhysicsBody, PhysicsWorld } from "./physics/physics_world";
 import type { SensorShape } from "./physics/shapes";
 import type { Renderable } from "./renderable";
+import type { Tile } from "./tile";
+import type { TileEffect, TileEffectType } from "./tile_effect";
 import { Vector2, type Vector2Like } from "./vector2";
-import type { World } from "./world";
 
 export type EntityKind = "player" | "log" | "lilyPad" | "coin";
+
+/** What an entity reads and asks of the world it is in (the game's `World`). */
+export interface EntityWorld {
+  readonly physicsWorld: PhysicsWorld<Entity>;
+  /** The ray-cast callback of every hop request (one at a time). */
+  readonly hopRays: EntityRaycastCallback<Entity>;
+  /** Entities to remove at the end of the current update. */
+  readonly pendingRemoval: Entity[];
+  hasTile(x: number, y: number): boolean;
+  getTile(x: number, y: number): Tile | undefined;
+  getObstacle(x: number, y: number): Obstacle | undefined;
+  getTileEffect<T extends TileEffect>(type: TileEffectType<T>, x: number, y: number): T | undefined;
+}
+
+/** What an entity reads of the game it belongs to. */
+export interface EntityGame {
+  readonly world: EntityWorld;
+}
 
 // Reused by every hop request (which never runs inside another), so that a hop allocates nothing.
 const dest = new Vector2();
@@ -26,7 +46,7 @@ const cellTarget = new Vector2();
 export abstract class Entity implements Renderable {
   abstract readonly kind: EntityKind;
   /** Set by the world when the entity is spawned. */
-  game!: GameContext;
+  game!: EntityGame;
   /** Offsets from the body position at which a rider can sit. */
   anchorPoints: Vector2[] = [];
 
@@ -43,7 +63,7 @@ export abstract class Entity implements Renderable {
   parent: Entity | null = null;
   dead = false;
 
-  private _body: PhysicsBody | null = null;
+  private _body: PhysicsBody<Entity> | null = null;
   // The two hops an entity may hold at once (one ending, the next begun), made at its first hop.
   private _hopA: Hop | null = null;
   private _hopB: Hop | null = null;
@@ -58,13 +78,13 @@ export abstract class Entity implements Renderable {
     return false;
   }
 
-  get body(): PhysicsBody {
+  get body(): PhysicsBody<Entity> {
     if (this._body === null) throw new Error(`${this.constructor.name}: no body before spawning`);
     return this._body;
   }
 
   /** A new body takes over the position of the one it replaces. */
-  set body(body: PhysicsBody) {
+  set body(body: PhysicsBody<Entity>) {
     const old = this._body;
     if (old !== null) body.setPosition(old.position.x, old.position.y);
     this._body = body;
@@ -74,7 +94,7 @@ export abstract class Entity implements Renderable {
     return this._body !== null;
   }
 
-  get world(): World {
+  get world(): EntityWorld {
     return this.game.world;
   }
 
@@ -148,7 +168,7 @@ export abstract class Entity implements Renderable {
   }
 
   /** Builds the entity's body in `physicsWorld`; the world places it. */
-  abstract createBody(physicsWorld: PhysicsWorld): PhysicsBody;
+  abstract createBody(physicsWorld: PhysicsWorld<Entity>): PhysicsBody<Entity>;
 
   /** Whether a hop may end in cell (x, y). */
   canMoveTo(_x: number, _y: number): boolean {
@@ -162,7 +182,10 @@ export abstract class Entity implements Renderable {
   destroy(): void {}
 
   /** A body carrying one sensor of `shape`, owned by this entity. */
-  protected createSensorBody(physicsWorld: PhysicsWorld, shape: SensorShape): PhysicsBody {
+  protected createSensorBody(
+    physicsWorld: PhysicsWorld<Entity>,
+    shape: SensorShape,
+  ): PhysicsBody<Entity> {
     return physicsWorld.createBody(this, shape);
   }
 

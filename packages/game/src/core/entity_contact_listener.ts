@@ -30,14 +30,14 @@ function isEveryEntity(type: EntityType): boolean {
 export abstract class ContactCallback<A extends Entity, B extends Entity> {
   constructor(readonly types: ContactTypes<A, B>) {}
 
-  abstract begin(a: A, b: B, contact: Contact): void;
-  abstract end(a: A, b: B, contact: Contact): void;
+  abstract begin(a: A, b: B, contact: Contact<Entity>): void;
+  abstract end(a: A, b: B, contact: Contact<Entity>): void;
 }
 
 export type EntityContactHandler<A extends Entity, B extends Entity> = (
   a: A,
   b: B,
-  contact: Contact,
+  contact: Contact<Entity>,
 ) => void;
 
 /**
@@ -55,7 +55,7 @@ export class EntityContactCallback<A extends Entity, B extends Entity> extends C
     super(types);
   }
 
-  begin(a: A, b: B, contact: Contact): void {
+  begin(a: A, b: B, contact: Contact<Entity>): void {
     this.handler?.(a, b, contact);
   }
   end(): void {}
@@ -64,7 +64,7 @@ export class EntityContactCallback<A extends Entity, B extends Entity> extends C
 type Phase = "begin" | "end";
 
 /** Turns the physics engine's contact reports into calls on the callbacks of entity pairs. */
-export class EntityContactListener implements ContactListener {
+export class EntityContactListener implements ContactListener<Entity> {
   // biome-ignore lint/suspicious/noExplicitAny: callbacks of any pair of kinds
   readonly callbacks: ContactCallback<any, any>[];
 
@@ -73,15 +73,15 @@ export class EntityContactListener implements ContactListener {
     this.callbacks = callbacks;
   }
 
-  beginContact(contact: Contact): void {
+  beginContact(contact: Contact<Entity>): void {
     this._dispatch(contact, "begin");
   }
 
-  endContact(contact: Contact): void {
+  endContact(contact: Contact<Entity>): void {
     this._dispatch(contact, "end");
   }
 
-  private _dispatch(contact: Contact, phase: Phase): void {
+  private _dispatch(contact: Contact<Entity>, phase: Phase): void {
     const p = contact.bodyA.owner;
     const q = contact.bodyB.owner;
     const callbacks = this.callbacks;

@@ -19,9 +19,9 @@ import type { Direction } from "./direction";
 import { InView } from "./effects/in_view";
 import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
+import type { Entity } from "./entity";
 import { clamp, roundHalfAwayFromZero } from "./extensions";
 import { frameTimeUnits, frameTimeUnitsPerSecond } from "./frame_time";
-import type { GameContext } from "./game_context";
 import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
 import { WorldGenerator } from "./generator/world_generator";
@@ -45,7 +45,7 @@ import {
   type SpriteStore,
 } from "./services";
 import { Vector2 } from "./vector2";
-import { World } from "./world";
+import { type GameContext, World } from "./world";
 import { WorldBounds } from "./world_bounds";
 
 /** How the game's debug output begins the report of a failure it survived. */
@@ -78,7 +78,7 @@ export interface WendmarchGameOptions {
   /** The segment every world begins with; the game's starting segment unless given. */
   startingSegment?: () => WorldGenerationSegment;
   /** The engine of each world's contacts and rays; a `SensorWorld` unless given. */
-  physicsWorld?: () => PhysicsWorld;
+  physicsWorld?: () => PhysicsWorld<Entity>;
 }
 
 export interface ResetOptions {
@@ -165,7 +165,7 @@ export class _WendmarchGameBase implements GameContext {
 
   private readonly _mask: number;
   private readonly _startingSegment: () => WorldGenerationSegment;
-  private readonly _physicsWorld: (() => PhysicsWorld) | null;
+  private readonly _physicsWorld: (() => PhysicsWorld<Entity>) | null;
   /** Scratch for `_moveCamera`. */
   private readonly _viewExtent = new Vector2();
   // The search of `_calculateTargetCameraScaleFromInViewEffects`, made once.

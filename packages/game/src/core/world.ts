@@ -1,6 +1,8 @@
 import { AccuratePosition } from "./accurate_position";
+import type { Camera } from "./camera";
 import { Chunk, slotIndex } from "./chunk";
 import { chunkHalfHeight, chunkHalfWidth, chunkHeight, chunkWidth } from "./constants";
+import type { Player } from "./entities/player";
 import type { Entity } from "./entity";
 import {
   type ContactCallback,
@@ -11,10 +13,11 @@ import {
   type EntityType,
 } from "./entity_contact_listener";
 import { EntityRaycastCallback } from "./entity_raycast_callback";
-import type { GameContext } from "./game_context";
 import type { Obstacle } from "./obstacle";
 import type { PhysicsWorld } from "./physics/physics_world";
 import { SensorWorld } from "./physics/sensor_world";
+import type { RunEndingInfo } from "./run_ending";
+import type { SpriteStore } from "./services";
 import type { Tile } from "./tile";
 import type { TileEffect, TileEffectType } from "./tile_effect";
 import type { WorldBounds } from "./world_bounds";
@@ -26,7 +29,7 @@ export interface WorldOptions {
   /** Whether an entity is to be removed; nothing is removed on this account when absent. */
   shouldDestroyEntity?: ((entity: Entity) => boolean) | null;
   /** The engine of the entities' contacts and rays; a new `SensorWorld` unless given. */
-  physicsWorld?: PhysicsWorld;
+  physicsWorld?: PhysicsWorld<Entity>;
 }
 
 /** The area of cells (all bounds inclusive) whose chunks a query looks at. */
@@ -35,6 +38,31 @@ export interface CellArea {
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
+}
+
+/**
+ * What a world and its drawing read of the game the world belongs to. The game implements it;
+ * nothing below the game needs the game's own module. The objects of a world (its obstacles, tile
+ * effects and entities) are handed it too, and read of it only what their own `…Game` interface
+ * names.
+ */
+export interface GameContext {
+  readonly world: World;
+  readonly camera: Camera;
+  readonly player: Player;
+  /** The sprite store whose animations the drawing shows. */
+  readonly assetManager: SpriteStore;
+  /** The seed of the run's world (the drawing seeds its own random source from it). */
+  readonly seed: number;
+  /** Why and where the run ended; null while it goes on. */
+  readonly runEnding: RunEndingInfo | null;
+  /** Seconds until the view leaves the player behind; null unless a run scrolls on. */
+  readonly timeUntilLeftBehind: number | null;
+  /**
+   * Tells the game of a failure it survives (`kind` names where: "entity update", "physics step"):
+   * the game counts it and logs the first of each kind.
+   */
+  reportError(kind: string, error: unknown): void;
 }
 
 /** Everything the world draws besides the ground. */
@@ -64,10 +92,10 @@ export class World {
    * came in. The drawing keeps its own sorted copy.
    */
   readonly renderables: WorldRenderable[] = [];
-  readonly physicsWorld: PhysicsWorld;
+  readonly physicsWorld: PhysicsWorld<Entity>;
   readonly contactListener: EntityContactListener;
   /** The ray-cast callback of every hop request (one at a time). */
-  readonly hopRays = new EntityRaycastCallback();
+  readonly hopRays = new EntityRaycastCallback<Entity>();
   /** Set by the game right after construction. */
   game!: GameContext;
 
@@ -93,7 +121,7 @@ export class World {
     this.bounds = options.bounds;
     this.shouldDestroyChunk = options.shouldDestroyChunk ?? null;
     this.shouldDestroyEntity = options.shouldDestroyEntity ?? null;
-    this.physicsWorld = options.physicsWorld ?? new SensorWorld();
+    this.physicsWorld = options.physicsWorld ?? new SensorWorld<Entity>();
     this.contactListener = new EntityContactListener([]);
     this.physicsWorld.listener = this.contactListener;
   }
@@ -132,7 +160,6 @@ export class World {
     }
     const chunk = new Chunk(cx, cy);
     row.set(cx, chunk);
-    chunk.game = this.game;
     return chunk;
   }
 
@@ -217,7 +244,6 @@ export class World {
   setTile(x: number, y: number, tile: Tile): void {
     const chunk = this._chunkForWrite(x, y);
     if (chunk === undefined) return;
-    tile.game = this.game;
     tile.x = x;
     tile.y = y;
     chunk.tileSlots[slotIndex(x, y)] = tile;

@@ -16,10 +16,10 @@ const logBox = new BoxShape(0.4, 1.4, 0, -1);
 
 /** A sensor world whose listener writes down "begin a-b" and "end a-b", by the bodies' names. */
 function sensorWorld() {
-  const world = new SensorWorld();
-  const names = new Map<PhysicsBody, string>();
+  const world = new SensorWorld<Entity>();
+  const names = new Map<PhysicsBody<Entity>, string>();
   const events: string[] = [];
-  const pairName = (c: Contact) => `${names.get(c.bodyA)}-${names.get(c.bodyB)}`;
+  const pairName = (c: Contact<Entity>) => `${names.get(c.bodyA)}-${names.get(c.bodyB)}`;
   world.listener = {
     beginContact: (c) => events.push(`begin ${pairName(c)}`),
     endContact: (c) => events.push(`end ${pairName(c)}`),
@@ -182,7 +182,7 @@ describe("ray casts", () => {
     answer: (name: string) => number = () => 1,
   ) {
     const { world, add } = sensorWorld();
-    const names = new Map<PhysicsBody, string>(
+    const names = new Map<PhysicsBody<Entity>, string>(
       bodies.map(([name, x, y, shape]) => [add(name, x, y, shape), name]),
     );
     const reported: [string, number][] = [];
@@ -266,7 +266,7 @@ describe("ray casts", () => {
   });
 
   it("the hop's callback passes coins over and keeps the first player, log or lily pad", () => {
-    const world = new SensorWorld();
+    const world = new SensorWorld<Entity>();
     const coin = new Coin();
     const log = new Log();
     const lilyPad = new LilyPad();
@@ -318,7 +318,7 @@ describe("a hop's rays", () => {
 });
 
 describe("entity contacts", () => {
-  const contactOf = (a: Entity, b: Entity): Contact => ({ bodyA: a.body, bodyB: b.body });
+  const contactOf = (a: Entity, b: Entity): Contact<Entity> => ({ bodyA: a.body, bodyB: b.body });
 
   it.each([
     ["coin first", true],

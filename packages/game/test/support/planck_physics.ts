@@ -13,7 +13,7 @@ import type {
 import type { SensorShape } from "../../src/core/physics/shapes";
 import type { Vector2, Vector2Like } from "../../src/core/vector2";
 
-class PlanckBody implements PhysicsBody {
+class PlanckBody implements PhysicsBody<Entity> {
   constructor(
     readonly owner: Entity,
     readonly body: ReturnType<World["createBody"]>,
@@ -40,12 +40,12 @@ class PlanckBody implements PhysicsBody {
 
 const bodyOf = (fixture: Fixture) => fixture.getUserData() as PlanckBody;
 
-function contactOf(contact: PlanckContact): Contact {
+function contactOf(contact: PlanckContact): Contact<Entity> {
   return { bodyA: bodyOf(contact.getFixtureA()), bodyB: bodyOf(contact.getFixtureB()) };
 }
 
-export class PlanckPhysicsWorld implements PhysicsWorld {
-  listener: ContactListener | null = null;
+export class PlanckPhysicsWorld implements PhysicsWorld<Entity> {
+  listener: ContactListener<Entity> | null = null;
   readonly world = new World({ gravity: { x: 0, y: 1 }, continuousPhysics: false });
 
   constructor() {
@@ -58,7 +58,7 @@ export class PlanckPhysicsWorld implements PhysicsWorld {
     return this.world.getBodyCount();
   }
 
-  createBody(owner: Entity, shape: SensorShape): PhysicsBody {
+  createBody(owner: Entity, shape: SensorShape): PhysicsBody<Entity> {
     const body = this.world.createBody({ type: "dynamic", gravityScale: 0 });
     const planckShape =
       shape.kind === "circle"
@@ -69,7 +69,7 @@ export class PlanckPhysicsWorld implements PhysicsWorld {
     return wrapped;
   }
 
-  destroyBody(body: PhysicsBody): void {
+  destroyBody(body: PhysicsBody<Entity>): void {
     this.world.destroyBody((body as PlanckBody).body);
   }
 
@@ -77,7 +77,7 @@ export class PlanckPhysicsWorld implements PhysicsWorld {
     this.world.step(dt);
   }
 
-  rayCast(from: Vector2Like, to: Vector2Like, callback: RayCastCallback): void {
+  rayCast(from: Vector2Like, to: Vector2Like, callback: RayCastCallback<Entity>): void {
     this.world.rayCast(
       { x: from.x, y: from.y },
       { x: to.x, y: to.y },

@@ -13,7 +13,7 @@ export class Coin extends Entity {
     return 1;
   }
 
-  override createBody(physicsWorld: PhysicsWorld) {
+  override createBody(physicsWorld: PhysicsWorld<Entity>) {
     return this.createSensorBody(physicsWorld, shape);
   }
 

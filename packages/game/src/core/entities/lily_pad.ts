@@ -1,4 +1,5 @@
 import { floatHopSpeed, lilyPadRadius } from "../constants";
+import type { Entity } from "../entity";
 import type { PhysicsWorld } from "../physics/physics_world";
 import { CircleShape } from "../physics/shapes";
 import { Water } from "../tiles/water";
@@ -16,7 +17,7 @@ export class LilyPad extends FloatingEntity {
     this.anchorPoints = [new Vector2(0, 0)];
   }
 
-  override createBody(physicsWorld: PhysicsWorld) {
+  override createBody(physicsWorld: PhysicsWorld<Entity>) {
     return this.createSensorBody(physicsWorld, shape);
   }
 

@@ -1,5 +1,6 @@
 import { floatHopSpeed, logCentreY, logHalfLength, logHalfWidth, logLength } from "../constants";
 import { type Direction, isVertical } from "../direction";
+import type { Entity } from "../entity";
 import type { PhysicsWorld } from "../physics/physics_world";
 import { BoxShape } from "../physics/shapes";
 import { Vector2 } from "../vector2";
@@ -21,7 +22,7 @@ export class Log extends FloatingEntity {
     this.anchorPoints = [new Vector2(0, 0), new Vector2(0, -1), new Vector2(0, -2)];
   }
 
-  override createBody(physicsWorld: PhysicsWorld) {
+  override createBody(physicsWorld: PhysicsWorld<Entity>) {
     return this.createSensorBody(physicsWorld, shape);
   }
 

@@ -32,7 +32,7 @@ export class Player extends Entity {
     return super.renderY - 5;
   }
 
-  override createBody(physicsWorld: PhysicsWorld) {
+  override createBody(physicsWorld: PhysicsWorld<Entity>) {
     return this.createSensorBody(physicsWorld, shape);
   }
 

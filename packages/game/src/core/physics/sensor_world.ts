@@ -1,4 +1,3 @@
-import type { Entity } from "../entity";
 import { Vector2, type Vector2Like } from "../vector2";
 import type {
   Contact,
@@ -23,7 +22,7 @@ const shortestRaySquared = 1e-9;
  * A sensor body: the entity's shape at its position, with the widened bounds (`fat*`) through
  * which it finds the bodies it may touch.
  */
-export class SensorBody implements PhysicsBody {
+export class SensorBody<Owner> implements PhysicsBody<Owner> {
   readonly position = new Vector2();
   categoryBits = 1;
   maskBits = 0xffff;
@@ -35,8 +34,8 @@ export class SensorBody implements PhysicsBody {
   fatBottom = 0;
 
   constructor(
-    readonly world: SensorWorld,
-    readonly owner: Entity,
+    readonly world: SensorWorld<Owner>,
+    readonly owner: Owner,
     readonly shape: SensorShape,
     /** Bodies made earlier have smaller numbers. */
     readonly serial: number,
@@ -77,12 +76,12 @@ export class SensorBody implements PhysicsBody {
   }
 
   /** Whether this body and `other` may form a contact, by their filters. */
-  pairsWith(other: SensorBody): boolean {
+  pairsWith(other: SensorBody<Owner>): boolean {
     return (other.maskBits & this.categoryBits) !== 0 && (other.categoryBits & this.maskBits) !== 0;
   }
 
   /** Whether the widened bounds of this body and `other` overlap (touching edges count). */
-  nearTo(other: SensorBody): boolean {
+  nearTo(other: SensorBody<Owner>): boolean {
     return !(
       other.fatLeft > this.fatRight ||
       other.fatTop > this.fatBottom ||
@@ -95,7 +94,7 @@ export class SensorBody implements PhysicsBody {
    * Whether the sensors of this body and `other` overlap: the distance between their cores, less
    * their roundings, is below the tolerance.
    */
-  touches(other: SensorBody): boolean {
+  touches(other: SensorBody<Owner>): boolean {
     const a = this.shape;
     const b = other.shape;
     const p = this.position;
@@ -182,14 +181,14 @@ export class SensorBody implements PhysicsBody {
 }
 
 /** A pair of bodies whose widened bounds overlap, and whether their sensors touch. */
-class SensorContact implements Contact {
-  bodyA!: SensorBody;
-  bodyB!: SensorBody;
+class SensorContact<Owner> implements Contact<Owner> {
+  bodyA!: SensorBody<Owner>;
+  bodyB!: SensorBody<Owner>;
   touching = false;
   /** Set when a filter changed: the pair is checked again at the next step. */
   refilter = false;
 
-  set(a: SensorBody, b: SensorBody): this {
+  set(a: SensorBody<Owner>, b: SensorBody<Owner>): this {
     this.bodyA = a;
     this.bodyB = b;
     this.touching = false;
@@ -197,7 +196,7 @@ class SensorContact implements Contact {
     return this;
   }
 
-  involves(body: SensorBody): boolean {
+  involves(body: SensorBody<Owner>): boolean {
     return this.bodyA === body || this.bodyB === body;
   }
 }
@@ -211,19 +210,19 @@ class SensorContact implements Contact {
  * reported, in the order they were made; a pair made of a box and a circle has the box first, any
  * other pair the body made first.
  */
-export class SensorWorld implements PhysicsWorld {
-  listener: ContactListener | null = null;
+export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
+  listener: ContactListener<Owner> | null = null;
 
   /** Every body, in the order they were made. */
-  private readonly _bodies: SensorBody[] = [];
+  private readonly _bodies: SensorBody<Owner>[] = [];
   /** The bodies whose filters let them form contacts, in the order they were made. */
-  private readonly _contactBodies: SensorBody[] = [];
-  private readonly _contacts: SensorContact[] = [];
-  private readonly _spareContacts: SensorContact[] = [];
+  private readonly _contactBodies: SensorBody<Owner>[] = [];
+  private readonly _contacts: SensorContact<Owner>[] = [];
+  private readonly _spareContacts: SensorContact<Owner>[] = [];
   private _serial = 0;
   private _bodiesAdded = false;
   // The hits of the ray being cast, nearest first.
-  private readonly _hitBodies: SensorBody[] = [];
+  private readonly _hitBodies: (SensorBody<Owner> | null)[] = [];
   private readonly _hitFractions: number[] = [];
 
   get bodyCount(): number {
@@ -234,7 +233,7 @@ export class SensorWorld implements PhysicsWorld {
     return this._contacts.length;
   }
 
-  createBody(owner: Entity, shape: SensorShape): SensorBody {
+  createBody(owner: Owner, shape: SensorShape): SensorBody<Owner> {
     const body = new SensorBody(this, owner, shape, this._serial++);
     this._bodies.push(body);
     this._contactBodies.push(body);
@@ -242,8 +241,8 @@ export class SensorWorld implements PhysicsWorld {
     return body;
   }
 
-  destroyBody(body: PhysicsBody): void {
-    const sensor = body as SensorBody;
+  destroyBody(body: PhysicsBody<Owner>): void {
+    const sensor = body as SensorBody<Owner>;
     if (!removeFrom(this._bodies, sensor)) return;
     removeFrom(this._contactBodies, sensor);
     const contacts = this._contacts;
@@ -265,7 +264,7 @@ export class SensorWorld implements PhysicsWorld {
     if (dt > 0) this._findNewContacts();
   }
 
-  rayCast(from: Vector2Like, to: Vector2Like, callback: RayCastCallback): void {
+  rayCast(from: Vector2Like, to: Vector2Like, callback: RayCastCallback<Owner>): void {
     const hitBodies = this._hitBodies;
     const hitFractions = this._hitFractions;
     const { x: x1, y: y1 } = from;
@@ -288,15 +287,15 @@ export class SensorWorld implements PhysicsWorld {
     }
     let maxFraction = 1;
     for (let i = 0; i < hits && hitFractions[i] <= maxFraction; i++) {
-      const answer = callback.reportBody(hitBodies[i], hitFractions[i]);
+      const answer = callback.reportBody(hitBodies[i] as SensorBody<Owner>, hitFractions[i]);
       if (answer === 0) break;
       if (answer > 0 && answer < maxFraction) maxFraction = answer;
     }
-    hitBodies.fill(null as unknown as SensorBody, 0, hits);
+    hitBodies.fill(null, 0, hits);
   }
 
   /** A body's filter changed: its pairs are checked again, and it looks for new ones. */
-  _refilter(body: SensorBody): void {
+  _refilter(body: SensorBody<Owner>): void {
     for (const contact of this._contacts) if (contact.involves(body)) contact.refilter = true;
     body.moved = true;
     const contactBodies = this._contactBodies;
@@ -366,7 +365,7 @@ export class SensorWorld implements PhysicsWorld {
     for (let i = 0; i < all.length; i++) all[i].moved = false;
   }
 
-  private _hasContact(a: SensorBody, b: SensorBody): boolean {
+  private _hasContact(a: SensorBody<Owner>, b: SensorBody<Owner>): boolean {
     const contacts = this._contacts;
     for (let i = 0; i < contacts.length; i++) {
       if (contacts[i].involves(a) && contacts[i].involves(b)) return true;
@@ -375,7 +374,7 @@ export class SensorWorld implements PhysicsWorld {
   }
 
   /** A contact goes: its listener hears the end of a touch, and the contact is kept for reuse. */
-  private _endContact(contact: SensorContact): void {
+  private _endContact(contact: SensorContact<Owner>): void {
     if (contact.touching) {
       contact.touching = false;
       this.listener?.endContact(contact);
@@ -385,7 +384,7 @@ export class SensorWorld implements PhysicsWorld {
 }
 
 /** Whether `p` comes first in a pair with `q`: a box before a circle, else the body made first. */
-function boxFirst(p: SensorBody, q: SensorBody): boolean {
+function boxFirst<Owner>(p: SensorBody<Owner>, q: SensorBody<Owner>): boolean {
   const pBox = p.shape.kind === "box";
   return pBox === (q.shape.kind === "box") ? p.serial < q.serial : pBox;
 }
