@@ -156,11 +156,15 @@ async function main(): Promise<void> {
   const { game } = play;
   let heapAtEarly = 0;
   const times = new Float64Array(hourFrames);
+  // Whether the generator laid a column in the frame.
+  const laid = new Uint8Array(hourFrames);
   for (let frame = 0; frame < hourFrames; frame++) {
     play.prepare();
+    const column = game.generator.nextColumn;
     const start = performance.now();
     game.update(dt);
     times[frame] = (performance.now() - start) * 1000;
+    laid[frame] = game.generator.nextColumn > column ? 1 : 0;
     if (frame + 1 === earlyHeapFrame) heapAtEarly = heapMb();
   }
   const heapAtEnd = heapMb();
@@ -171,6 +175,8 @@ async function main(): Promise<void> {
 
   const sorted = times.slice().sort();
   const total = times.reduce((sum, t) => sum + t, 0);
+  const laying = times.filter((_, i) => laid[i] === 1).sort();
+  const notLaying = times.filter((_, i) => laid[i] === 0).sort();
   const result = {
     frames: hourFrames,
     runs: play.runs,
@@ -180,6 +186,9 @@ async function main(): Promise<void> {
     p99_us: round(percentile(sorted, 0.99), 2),
     p999_us: round(percentile(sorted, 0.999), 2),
     max_us: round(sorted[sorted.length - 1], 2),
+    laying_steps_pct: round((laying.length / hourFrames) * 100, 2),
+    laying_median_us: round(percentile(laying, 0.5), 2),
+    p99_us_without_laying: round(percentile(notLaying, 0.99), 2),
     allocs_per_step: round(allocation.allocationsPerStep, 3),
     alloc_bytes_per_step: round(allocation.bytesPerStep, 1),
     allocs_per_step_besides_new_cells: round(allocation.otherAllocationsPerStep, 3),
