@@ -27,8 +27,13 @@ interface Answered {
   retryAfter: string | null;
 }
 
+/** A server process of this package's sources on `databaseUrl`, as `npm start -w` would run it. */
 function serverOn(databaseUrl: string, dir: string): Promise<ServerProcess> {
-  return startSourceServer(databaseUrl, dir, { SHUTDOWN_GRACE_SECONDS: "1" });
+  return startSourceServer({
+    DATABASE_URL: databaseUrl,
+    SHUTDOWN_GRACE_SECONDS: "1",
+    OUTBOX_DIR: path.join(dir, "outbox"),
+  });
 }
 
 function send(url: string, save: Save): Promise<Answered> {

@@ -19,8 +19,13 @@ const savesPerPlayer = 6;
 /** Saves sent at once: fewer than the killed server's replay threads and queue take. */
 const concurrency = 12;
 
+/** A server process of this package's sources on `databaseUrl`, as `npm start -w` would run it. */
 function serverOn(databaseUrl: string, dir: string): Promise<ServerProcess> {
-  return startSourceServer(databaseUrl, dir, { STATIC_DIR: dir });
+  return startSourceServer({
+    DATABASE_URL: databaseUrl,
+    STATIC_DIR: dir,
+    OUTBOX_DIR: path.join(dir, "outbox"),
+  });
 }
 
 interface Save {

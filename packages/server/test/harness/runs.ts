@@ -62,6 +62,21 @@ export function toBase64(record: RunRecord): string {
   return runRecordToBase64(record);
 }
 
+/**
+ * The record of a run on `seed` whose player never hops, and so is never left behind: a run that goes on
+ * for ever (a million frames), at full cost per frame, until its replay's budget stops it.
+ */
+export function endlessRecord(seed: number): string {
+  return runRecordToBase64({
+    version: 1,
+    seed,
+    width: 1280,
+    height: 720,
+    frameUnits: new Uint16Array(1_000_000).fill(120),
+    events: [],
+  });
+}
+
 /** A clock that tests move forward by hand. */
 export class TestClock {
   offsetMs = 0;

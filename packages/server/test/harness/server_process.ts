@@ -3,8 +3,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { testTicketSecret } from "./test_server";
 
-const packageDir = fileURLToPath(new URL("../..", import.meta.url));
-
 /** What a process wrote to stdout and stderr, and a way to wait for a line of it. */
 export class ProcessOutput {
   text = "";
@@ -101,24 +99,15 @@ export async function startServerProcess(
   };
 }
 
+const packageDir = fileURLToPath(new URL("../..", import.meta.url));
+
 /**
- * A server process of this package's sources on `databaseUrl`, as `npm start -w @wendmarch/server` runs
- * them: the test servers' ticket key, two replay threads, no rate limits, its mail in `dir`, and `env`.
+ * A server process of this package's sources, as `npm start -w` runs it: on the tests' ticket key, with
+ * two replay threads and no rate limits, and the settings of `env`.
  */
-export function startSourceServer(
-  databaseUrl: string,
-  dir: string,
-  env: Record<string, string> = {},
-): Promise<ServerProcess> {
+export function startSourceServer(env: Record<string, string>): Promise<ServerProcess> {
   return startServerProcess(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: packageDir,
-    env: {
-      DATABASE_URL: databaseUrl,
-      RUN_TICKET_SECRET: testTicketSecret,
-      REPLAY_THREADS: "2",
-      RATE_LIMITS: "off",
-      OUTBOX_DIR: path.join(dir, "outbox"),
-      ...env,
-    },
+    env: { RUN_TICKET_SECRET: testTicketSecret, REPLAY_THREADS: "2", RATE_LIMITS: "off", ...env },
   });
 }
