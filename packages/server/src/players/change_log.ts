@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import { type Kysely, sql } from "kysely";
 import pg from "pg";
-import type { Database } from "../database/schema";
+import type { Database, PlayersTable } from "../database/schema";
 import { type ChangeFeed, type ChangeListener, Listeners, newOrigin } from "./change_feed";
 import { type ChangeLogSettings, defaultChangeLogSettings } from "./change_log_settings";
 import { documentOf, type PlayerChange } from "./player_document";
@@ -32,7 +32,11 @@ interface Position {
   seq: number;
 }
 
-interface ChangeRow {
+/**
+ * A change as the reader reads it, with its player's document as the database holds it now (the player's
+ * columns are null when the player is gone), and the horizon, clock and wait of the read.
+ */
+interface ChangeRow extends Omit<PlayersTable, "user_id" | "name"> {
   horizon: string;
   now_ms: number;
   waiting: boolean;
@@ -42,15 +46,6 @@ interface ChangeRow {
   user_id: string | null;
   committed_at: number | null;
   name: string | null;
-  character: string | null;
-  coins: number;
-  high_score: number;
-  average_score: number;
-  total_score: number;
-  games_played: number;
-  version: number;
-  created_at: number;
-  updated_at: number;
   best_run: boolean;
 }
 
