@@ -64,6 +64,8 @@ export interface FrameCost {
    * time other processes took the core (and without the throttle's pauses).
    */
   readonly mainCpu: number;
+  /** The CPU time of the compositor's and the display's draws. */
+  readonly compositeCpu: number;
 }
 
 export interface FrameTraceSummary {
@@ -82,11 +84,14 @@ export async function traceFrames(
   during: () => Promise<void>,
 ): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  const onData = ({ value }: { value: TraceEvent[] }) => {
-    for (const event of value) if (kept.has(event.name)) events.push(event);
+  // The protocol's types say only that an event is an object of strings.
+  const onData = ({ value }: { value: object[] }) => {
+    for (const event of value as TraceEvent[]) if (kept.has(event.name)) events.push(event);
   };
   session.on("Tracing.dataCollected", onData);
-  const complete = new Promise<void>((resolve) => session.once("Tracing.tracingComplete", resolve));
+  const complete = new Promise<void>((resolve) =>
+    session.once("Tracing.tracingComplete", () => resolve()),
+  );
   await session.send("Tracing.start", {
     transferMode: "ReportEvents",
     traceConfig: { recordMode: "recordContinuously", includedCategories: categories },
@@ -159,6 +164,7 @@ export function summariseFrames(events: readonly TraceEvent[]): FrameTraceSummar
       composite: ms(composite),
       total: ms(main + composite),
       mainCpu: ms(frame.tdur ?? main),
+      compositeCpu: ms((draw.tdur ?? draw.dur ?? 0) + (display.tdur ?? display.dur ?? 0)),
     });
   }
   const vsyncs = events

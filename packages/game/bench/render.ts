@@ -134,31 +134,33 @@ async function measure(browser: Browser, url: string, device: Device, throttle: 
 /** The whole-frame figures of one configuration. */
 function wholeFrame(result: Awaited<ReturnType<typeof measure>>) {
   const { frames, dropped, refreshHz, seconds: traced } = result.trace;
-  const p99 = (part: keyof FrameCost) =>
+  const at = (part: keyof FrameCost, q: number) =>
     round(
       quantile(
         frames.map((f) => f[part]),
-        0.99,
+        q,
       ),
     );
+  const p99 = (part: keyof FrameCost) => at(part, 0.99);
   return {
     backing_store: result.backingStore,
     frames: frames.length,
     refresh_hz: round(refreshHz),
-    frame_median_ms: round(
-      quantile(
-        frames.map((f) => f.total),
-        0.5,
-      ),
-    ),
+    frame_median_ms: at("total", 0.5),
     frame_p99_ms: p99("total"),
-    frame_max_ms: round(Math.max(...frames.map((f) => f.total))),
+    frame_max_ms: at("total", 1),
     p99_ms: {
       main: p99("main"),
       script: p99("script"),
       lifecycle: p99("lifecycle"),
       raster: p99("raster"),
       composite: p99("composite"),
+    },
+    cpu_ms: {
+      main_median: at("mainCpu", 0.5),
+      main_p99: p99("mainCpu"),
+      composite_median: at("compositeCpu", 0.5),
+      composite_p99: p99("compositeCpu"),
     },
     dropped_frames_per_min: round((dropped / traced) * 60),
   };
