@@ -130,6 +130,9 @@ export class ChangeLogFeed implements ChangeFeed {
   private reading: Promise<void> | null = null;
   private readFailing = false;
   private waitingTimer: NodeJS.Timeout | null = null;
+  /** The horizon that changes last waited behind, and how long the next wait for it is. */
+  private waitedFor: string | null = null;
+  private waitMs = 0;
 
   private listening: pg.Client | null = null;
   private reconnectTimer: NodeJS.Timeout | null = null;
@@ -222,11 +225,12 @@ export class ChangeLogFeed implements ChangeFeed {
     while (this.readWanted && !this.closed) {
       this.readWanted = false;
       try {
-        const { full, waiting } = await this.readOnce();
+        const { full, waiting, horizon } = await this.readOnce();
         if (this.readFailing) this.log.info("the player change feed reads the log again");
         this.readFailing = false;
         if (full) this.readWanted = true;
-        else if (waiting) this.readSoon();
+        else if (waiting) this.readSoon(horizon);
+        else this.waitedFor = null;
       } catch (error) {
         // The next poll tries again; one warning per outage.
         if (!this.readFailing) {
@@ -237,15 +241,24 @@ export class ChangeLogFeed implements ChangeFeed {
     }
   }
 
-  private readSoon(): void {
+  /**
+   * Reads again soon: changes wait behind a transaction still running. While the same transaction holds
+   * them back (a long one, anywhere on the database server), each wait is twice the last, up to `pollMs`.
+   */
+  private readSoon(horizon: string): void {
     if (this.waitingTimer !== null || this.closed) return;
+    this.waitMs =
+      horizon === this.waitedFor
+        ? Math.min(this.settings.pollMs, this.waitMs * 2)
+        : this.settings.waitingRetryMs;
+    this.waitedFor = horizon;
     this.waitingTimer = setTimeout(() => {
       this.waitingTimer = null;
       void this.read();
-    }, this.settings.waitingRetryMs);
+    }, this.waitMs);
   }
 
-  private async readOnce(): Promise<{ full: boolean; waiting: boolean }> {
+  private async readOnce(): Promise<{ full: boolean; waiting: boolean; horizon: string }> {
     const stale = Date.now() - this.lastReadAt > this.settings.resyncAfterMs;
     const { rows } = await readChanges(this.db, this.position, this.origin);
     const receivedAt = Date.now();
@@ -256,7 +269,7 @@ export class ChangeLogFeed implements ChangeFeed {
       this.position = { xid: head.horizon, seq: 0 };
       this.log.warn("the player change feed fell behind the log; its readers read afresh");
       this.listeners.resync();
-      return { full: false, waiting: head.waiting };
+      return { full: false, waiting: head.waiting, horizon: head.horizon };
     }
     const latest = new Map<string, PlayerChange>();
     let read = 0;
@@ -277,7 +290,7 @@ export class ChangeLogFeed implements ChangeFeed {
       });
     }
     for (const change of latest.values()) this.listeners.emit(change);
-    return { full: read === readBatch, waiting: head.waiting };
+    return { full: read === readBatch, waiting: head.waiting, horizon: head.horizon };
   }
 
   private async listen(): Promise<void> {
