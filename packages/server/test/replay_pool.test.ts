@@ -1,6 +1,6 @@
-import { runRecordToBase64 } from "@wendmarch/game";
 import { afterAll, expect, it } from "vitest";
 import { ReplayPool, ReplayStoppedError } from "../src/runs/replay_pool";
+import { tenFramesRecord } from "./harness/runs";
 
 const options = {
   threads: 1,
@@ -25,16 +25,8 @@ afterAll(async () => {
 });
 
 it("stops a worker that overruns its budget and gives its thread to the next replay", async () => {
-  const bytes = runRecordToBase64({
-    version: 1,
-    seed: 1,
-    width: 1280,
-    height: 720,
-    frameUnits: new Uint16Array(10).fill(120),
-    events: [],
-  });
-  const first = stuck.replay(bytes, 60_000);
-  const second = stuck.replay(bytes, 60_000);
+  const first = stuck.replay(tenFramesRecord, 60_000);
+  const second = stuck.replay(tenFramesRecord, 60_000);
   await expect(first).rejects.toBeInstanceOf(ReplayStoppedError);
   await expect(second).rejects.toBeInstanceOf(ReplayStoppedError);
 });

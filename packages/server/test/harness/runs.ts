@@ -48,6 +48,16 @@ export async function playRun(
   };
 }
 
+/** A record of ten frames and no move, as base64: the pool's and the save's checks take it. */
+export const tenFramesRecord = runRecordToBase64({
+  version: 1,
+  seed: 1,
+  width: 1280,
+  height: 720,
+  frameUnits: new Uint16Array(10).fill(120),
+  events: [],
+});
+
 export function toBase64(record: RunRecord): string {
   return runRecordToBase64(record);
 }
