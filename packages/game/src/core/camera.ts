@@ -95,11 +95,15 @@ export class Camera {
 
   /**
    * The affine transform (a, b, c, d, e, f) that takes world point p to screen point
-   * k · (origin + (p - position) / cameraScale), with k = screen height / virtual height.
+   * k · (origin + (p - position) / scale), with k = screen height / virtual height and `scale` the
+   * camera's own unless the drawing chooses another (zooming by cuts).
    */
-  viewTransform(canvasHeight: number): [number, number, number, number, number, number] {
+  viewTransform(
+    canvasHeight: number,
+    scale = this.cameraScale,
+  ): [number, number, number, number, number, number] {
     const k = Number.isFinite(this.virtualHeight) ? canvasHeight / this.virtualHeight : 1;
-    const s = k / this.cameraScale;
+    const s = k / scale;
     return [
       s,
       0,

@@ -610,6 +610,15 @@ export class _WendmarchGameBase implements GameContext {
     if (this._started) position.x += scrollSpeed * dt;
   }
 
+  /**
+   * The scale the camera eases towards now; its own scale while it does not zoom (outside the play
+   * view, after game over). The drawing reads it; the simulation never does.
+   */
+  get cameraTargetScale(): number {
+    if (!this.interactive || this._gameOver) return this.camera.cameraScale;
+    return this._calculateTargetCameraScaleFromInViewEffects();
+  }
+
   _calculateTargetCameraScaleFromInViewEffects(): number {
     this._inViewColumn = roundHalfAwayFromZero(this.player.position.x);
     this._nearestInView = null;
