@@ -16,9 +16,11 @@ export type DrawnGameLoop = Pick<
  * Draws the game inside a performance trace named "render": the game loop's components in the
  * order they were added, the camera's view transform and then the world drawn under it. When the
  * simulated view differs from the platform's (a recorded run played back in a view of another
- * size), the simulated view is fitted into the middle of the platform's, the rest left as it is.
- * The canvas's state is as it was afterwards. With `zoomCuts` (less motion asked for), the
- * camera's zoom is drawn by cuts instead of its ease.
+ * size), the simulated view is fitted into the middle of the platform's. Every pixel of the
+ * platform's view (0, 0, width, height in canvas units) is painted, black where the game shows
+ * nothing, so that nothing of the frame before shows through. The canvas's state is as it was
+ * afterwards. With `zoomCuts` (less motion asked for), the camera's zoom is drawn by cuts instead
+ * of its ease.
  */
 export function renderGame(
   canvas: Canvas,
@@ -29,7 +31,14 @@ export function renderGame(
   try {
     canvas.save();
     try {
-      fitView(canvas, game.canvasSize, game.displaySize);
+      const { canvasSize: view, displaySize: display } = game;
+      // A world fitted to the whole view paints all of it itself, ground or black.
+      const fitted = view.width === display.width && view.height === display.height;
+      if (!fitted || !game.components.some((component) => component instanceof World)) {
+        canvas.fillStyle = "#000";
+        canvas.fillRect(0, 0, display.width, display.height);
+      }
+      fitView(canvas, view, display);
       for (const component of game.components) {
         if (component instanceof Camera) {
           const scale = component.cameraScale;

@@ -1,6 +1,6 @@
 import type { Camera } from "../core/camera";
 import type { Chunk } from "../core/chunk";
-import { unitsPerCell } from "../core/constants";
+import { chunkHeightUnits, chunkWidthUnits, unitsPerCell } from "../core/constants";
 import type { RandomSource } from "../core/random";
 import type { Tile } from "../core/tile";
 import type { World, WorldRenderable } from "../core/world";
@@ -83,9 +83,27 @@ function groundSource(world: World): GroundSource<Chunk> {
 const chunkScratch: Chunk[] = [];
 
 /**
+ * Whether the ground of `chunks` covers the part of the world in `rect` wholly: every chunk the
+ * rectangle reaches, short of `slack` at its edges, is among them.
+ */
+function groundCovers(chunks: readonly Chunk[], rect: WorldRect, slack: number): boolean {
+  const firstX = Math.floor((rect.left + slack) / chunkWidthUnits + 0.5);
+  const lastX = Math.floor((rect.right - slack) / chunkWidthUnits + 0.5);
+  const firstY = Math.floor((rect.top + slack) / chunkHeightUnits + 0.5);
+  const lastY = Math.floor((rect.bottom - slack) / chunkHeightUnits + 0.5);
+  for (let cy = firstY; cy <= lastY; cy++) {
+    for (let cx = firstX; cx <= lastX; cx++) {
+      if (!chunks.some((chunk) => chunk.cx === cx && chunk.cy === cy)) return false;
+    }
+  }
+  return true;
+}
+
+/**
  * The ground of the chunks in view (one image per chunk), then every renderable in draw order,
  * each between a save and a restore. Renderables wholly outside the view are skipped. The canvas
- * carries the camera's transform.
+ * carries the camera's transform. Every pixel of the view is painted: where no ground lies (past
+ * the world's edge, or beside a view shaken off its place), black.
  */
 export function renderWorld(canvas: Canvas, world: World): void {
   const { ground, source, order, random } = pictureOf(world);
@@ -101,12 +119,28 @@ export function renderWorld(canvas: Canvas, world: World): void {
   };
   const run = isRunGame(game) ? game : null;
   canvas.save();
-  if (run !== null) {
-    const shake = runEndingShake(run);
-    canvas.translate(shake.x, shake.y);
-  }
+  const shake = run === null ? noShake : runEndingShake(run);
+  if (shake.x !== 0 || shake.y !== 0) canvas.translate(shake.x, shake.y);
   ground.beginFrame();
   const chunks = world.chunksInView(chunkScratch);
+  // A quarter of a device pixel: a shortfall that small rounds away where the ground is drawn.
+  const slack = 0.25 / Math.abs(canvas.getTransform().a);
+  const shown: WorldRect = {
+    left: view.left - shake.x,
+    top: view.top - shake.y,
+    right: view.right - shake.x,
+    bottom: view.bottom - shake.y,
+  };
+  if (!groundCovers(chunks, shown, slack)) {
+    const margin = unitsPerCell;
+    canvas.fillStyle = "#000";
+    canvas.fillRect(
+      shown.left - margin,
+      shown.top - margin,
+      camera.width + 2 * margin,
+      camera.height + 2 * margin,
+    );
+  }
   for (const chunk of chunks) ground.drawChunk(canvas, chunk, source, view);
   // The view moves right: paint the next chunk before it shows.
   const last = chunks[chunks.length - 1];
@@ -133,6 +167,8 @@ export function renderWorld(canvas: Canvas, world: World): void {
   }
   canvas.restore();
 }
+
+const noShake = Object.freeze({ x: 0, y: 0 });
 
 /** A world drawn on its own (in tests) may belong to a stand-in without a run. */
 function isRunGame(game: World["game"]): game is World["game"] & DrawnRunGame {
