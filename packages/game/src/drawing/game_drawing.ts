@@ -34,7 +34,7 @@ export function renderGame(
       const { canvasSize: view, displaySize: display } = game;
       // A world fitted to the whole view paints all of it itself, ground or black.
       const fitted = view.width === display.width && view.height === display.height;
-      if (!fitted || !game.components.some((component) => component instanceof World)) {
+      if (!fitted || !game.components.some(isWorld)) {
         canvas.fillStyle = "#000";
         canvas.fillRect(0, 0, display.width, display.height);
       }
@@ -53,6 +53,8 @@ export function renderGame(
     trace.stop();
   }
 }
+
+const isWorld = (component: unknown) => component instanceof World;
 
 /** Scales and clips the canvas so that a view of `view` fills the middle of one of `display`. */
 function fitView(canvas: Canvas, view: ViewSize, display: ViewSize): void {

@@ -80,7 +80,31 @@ function groundSource(world: World): GroundSource<Chunk> {
   };
 }
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+// What a frame's drawing works with, kept from frame to frame rather than made anew each frame.
 const chunkScratch: Chunk[] = [];
+const viewScratch: Mutable<WorldRect> = { left: 0, top: 0, right: 0, bottom: 0 };
+const shownScratch: Mutable<WorldRect> = { left: 0, top: 0, right: 0, bottom: 0 };
+const sceneScratch: Mutable<DrawScene> = {
+  assets: null as never,
+  runEnding: null,
+  random: null as never,
+};
+
+function placeRect(
+  rect: Mutable<WorldRect>,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+): WorldRect {
+  rect.left = left;
+  rect.top = top;
+  rect.right = left + width;
+  rect.bottom = top + height;
+  return rect;
+}
 
 /**
  * Whether the ground of `chunks` covers the part of the world in `rect` wholly: every chunk the
@@ -109,14 +133,13 @@ export function renderWorld(canvas: Canvas, world: World): void {
   const { ground, source, order, random } = pictureOf(world);
   const game = world.game;
   const camera = game.camera;
-  const viewLeft = camera.position.x - camera.origin.x * camera.cameraScale;
-  const viewTop = camera.position.y - camera.height / 2;
-  const view: WorldRect = {
-    left: viewLeft,
-    top: viewTop,
-    right: viewLeft + camera.width,
-    bottom: viewTop + camera.height,
-  };
+  const view = placeRect(
+    viewScratch,
+    camera.position.x - camera.origin.x * camera.cameraScale,
+    camera.position.y - camera.height / 2,
+    camera.width,
+    camera.height,
+  );
   const run = isRunGame(game) ? game : null;
   canvas.save();
   const shake = run === null ? noShake : runEndingShake(run);
@@ -125,12 +148,13 @@ export function renderWorld(canvas: Canvas, world: World): void {
   const chunks = world.chunksInView(chunkScratch);
   // A quarter of a device pixel: a shortfall that small rounds away where the ground is drawn.
   const slack = 0.25 / Math.abs(canvas.getTransform().a);
-  const shown: WorldRect = {
-    left: view.left - shake.x,
-    top: view.top - shake.y,
-    right: view.right - shake.x,
-    bottom: view.bottom - shake.y,
-  };
+  const shown = placeRect(
+    shownScratch,
+    view.left - shake.x,
+    view.top - shake.y,
+    camera.width,
+    camera.height,
+  );
   if (!groundCovers(chunks, shown, slack)) {
     const margin = unitsPerCell;
     canvas.fillStyle = "#000";
@@ -148,7 +172,10 @@ export function renderWorld(canvas: Canvas, world: World): void {
   if (next !== undefined) ground.prepaintChunk(next, source);
   chunks.length = 0;
 
-  const scene: DrawScene = { assets: assetsOf(game), runEnding: game.runEnding ?? null, random };
+  const scene = sceneScratch;
+  scene.assets = assetsOf(game);
+  scene.runEnding = game.runEnding ?? null;
+  scene.random = random;
   const minX = view.left - cullMargin.left;
   const maxX = view.right + cullMargin.right;
   const minY = view.top - cullMargin.reachDown;
