@@ -105,7 +105,7 @@ describe("home screens", () => {
         expected.map(({ name, score }) => [name, formatted(score)]).sort(byName),
       );
       expect(table.map(([rank]) => rank)).toEqual(table.map((_, i) => String(i + 1)));
-      expect(await rows.first().locator("canvas").evaluate(drawnCanvas)).toBe(true);
+      await expect.poll(() => rows.first().locator("canvas").evaluate(drawnCanvas)).toBe(true);
       // The player's own row stands out, and each verified best run can be watched.
       expect(
         await page.locator("[data-testid=hall-of-fame-row][aria-current=true]").textContent(),

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { runRecordToBase64 } from "@wendmarch/game";
-import { defaultCharacter } from "@wendmarch/model";
+import { defaultCharacter, RULES_VERSION } from "@wendmarch/model";
 import { noRateLimits } from "../src/config";
 import { defaultRunSettings } from "../src/runs/run_settings";
 import { startServer } from "../src/server";
@@ -67,11 +67,10 @@ for (let i = 0; i < playerCount; i++) players.push(await benchPlayer(i));
 // A server that has been up for a while: every replay thread has loaded the game.
 const pool = server.context.runs.pool;
 const tiny = runRecordToBase64({
-  version: 1,
+  version: 2,
+  rulesVersion: RULES_VERSION,
   seed: 1,
-  width: 1280,
-  height: 720,
-  frameUnits: new Uint16Array(600).fill(120),
+  steps: 1280,
   events: [],
 });
 await Promise.all(Array.from({ length: pool.threads * 2 }, () => pool.replay(tiny, 60_000)));

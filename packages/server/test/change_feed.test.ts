@@ -55,7 +55,7 @@ describe("player changes between processes sharing PostgreSQL", () => {
         seed: 1,
         score: 12,
         coins: 3,
-        frames: 60,
+        steps: 128,
         simulatedMs: 1000,
         record: "r",
         payloadHash: "h",
@@ -67,7 +67,11 @@ describe("player changes between processes sharing PostgreSQL", () => {
       [ids[1], true],
     ] as const) {
       const current = (await players.findDocument(id))!;
-      expect(await heardOf(id, current.version)).toEqual({ ...current, bestRun });
+      expect(await heardOf(id, current.version)).toEqual({
+        ...current,
+        bestRun,
+        bestRunOutdated: false,
+      });
     }
     expect((await heardOf(ids[1], 2))?.document).toEqual(saved.document);
   });
@@ -87,7 +91,7 @@ describe("player changes between processes sharing PostgreSQL", () => {
         seed: 1,
         score: 5,
         coins: 0,
-        frames: 60,
+        steps: 128,
         simulatedMs: 1000,
         record: "r",
         payloadHash: "h",

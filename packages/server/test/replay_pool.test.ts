@@ -1,4 +1,5 @@
 import { runRecordToBase64 } from "@wendmarch/game";
+import { RULES_VERSION } from "@wendmarch/model";
 import { afterAll, expect, it } from "vitest";
 import { ReplayPool, ReplayStoppedError } from "../src/runs/replay_pool";
 
@@ -7,7 +8,7 @@ const options = {
   maxQueue: 4,
   budgetMs: 100,
   overrunGraceMs: 200,
-  maxFrames: 1000,
+  maxSteps: 1000,
   workerHeapMb: 64,
 };
 const stuck = new ReplayPool({
@@ -18,11 +19,10 @@ afterAll(() => stuck.close());
 
 it("stops a worker that overruns its budget and gives its thread to the next replay", async () => {
   const bytes = runRecordToBase64({
-    version: 1,
+    version: 2,
+    rulesVersion: RULES_VERSION,
     seed: 1,
-    width: 1280,
-    height: 720,
-    frameUnits: new Uint16Array(10).fill(120),
+    steps: 20,
     events: [],
   });
   const first = stuck.replay(bytes, 60_000);

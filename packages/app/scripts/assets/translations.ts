@@ -1,4 +1,7 @@
-/** The texts of the screens, by localisation key. "sendAgainIn" takes {{seconds}}, "resetLinkSent" {{email}}. */
+/**
+ * The texts of the screens, by localisation key. "sendAgainIn" takes {{seconds}}, "resetLinkSent"
+ * {{email}}, "olderRunsOutdated" {{count}}.
+ */
 export const en = {
   languageName: "English",
   language: "Language",
@@ -70,6 +73,13 @@ export const en = {
   nameHasControlCharacters: "The name can't hold control characters.",
   nameHasDirectionOverride: "The name can't hold characters that turn the text around.",
   nameIsInvisible: "The name needs at least one visible character.",
+  runOutdated: "This run was played on an older version of the game, so it cannot count.",
+  olderRunsOutdated:
+    "Runs kept on this device from an older version of the game can no longer count: {{count}}.",
+  watchPaused: "Paused",
+  bestRunOutdated: "Recorded with an older version",
+  watchOutdated:
+    "This run was recorded with an older version of the game and can no longer be watched.",
 };
 
 export type TranslationKey = keyof typeof en;
@@ -145,4 +155,10 @@ export const cs: Record<TranslationKey, string> = {
   nameHasControlCharacters: "Jméno nesmí obsahovat řídicí znaky.",
   nameHasDirectionOverride: "Jméno nesmí obsahovat znaky, které obracejí směr textu.",
   nameIsInvisible: "Jméno musí mít aspoň jeden viditelný znak.",
+  runOutdated: "Tento běh se hrál ve starší verzi hry, a proto se nemůže započítat.",
+  olderRunsOutdated:
+    "Běhy uložené v tomto zařízení ze starší verze hry se už nemohou započítat: {{count}}.",
+  watchPaused: "Pozastaveno",
+  bestRunOutdated: "Nahráno starší verzí hry",
+  watchOutdated: "Tento běh nahrála starší verze hry a už se nedá přehrát.",
 };

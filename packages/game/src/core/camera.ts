@@ -5,22 +5,19 @@ import {
   cameraStartX,
   cameraStartY,
   defaultCameraScale,
+  logicalView,
   unitsPerCell,
   virtualHeight,
 } from "./constants";
 import { renderCamera } from "./drawing/index";
 import { TileExtension } from "./extensions";
 import { Vector2 } from "./vector2";
+import type { ViewFit } from "./view_fit";
 
-/** The size of the game's view on screen, in screen units. */
+/** The size of a view, in screen units. */
 export interface ViewSize {
   readonly width: number;
   readonly height: number;
-}
-
-/** What the camera reads of its game. */
-export interface CameraHost {
-  readonly canvasSize: ViewSize;
 }
 
 export interface CameraOptions {
@@ -29,8 +26,8 @@ export interface CameraOptions {
 }
 
 /**
- * Which part of the world is on screen and how large. `position` (world units) is shown at
- * `origin` of the virtual screen: the left edge, half-way down.
+ * Which part of the world the rules see and how large: the logical view, the same on every screen.
+ * `position` (world units) is shown at `origin` of the virtual screen: the left edge, half-way down.
  */
 export class Camera {
   position = new Vector2(cameraStartX, cameraStartY);
@@ -39,24 +36,18 @@ export class Camera {
   readonly virtualHeight = virtualHeight;
   cameraScale: number;
 
-  constructor(
-    readonly game: CameraHost,
-    options: CameraOptions = {},
-  ) {
+  constructor(options: CameraOptions = {}) {
     this.cameraScale = options.cameraScale ?? defaultCameraScale;
   }
 
   /** The world height in view. */
   get height(): number {
-    if (!Number.isFinite(this.virtualHeight)) return this.game.canvasSize.height * this.cameraScale;
-    return this.virtualHeight * this.cameraScale;
+    return logicalView.height * this.cameraScale;
   }
 
-  /** The world width in view; it follows the screen's aspect ratio. */
+  /** The world width in view: the logical view's, whatever the screen's shape. */
   get width(): number {
-    const size = this.game.canvasSize;
-    if (!Number.isFinite(this.virtualHeight)) return size.width * this.cameraScale;
-    return size.width * (this.virtualHeight / size.height) * this.cameraScale;
+    return logicalView.width * this.cameraScale;
   }
 
   get left(): number {
@@ -80,7 +71,7 @@ export class Camera {
    * k · (origin + (p - position) / cameraScale), with k = canvas height / virtual height.
    */
   viewTransform(canvasHeight: number): [number, number, number, number, number, number] {
-    const k = Number.isFinite(this.virtualHeight) ? canvasHeight / this.virtualHeight : 1;
+    const k = canvasHeight / this.virtualHeight;
     const s = k / this.cameraScale;
     return [
       s,
@@ -93,14 +84,14 @@ export class Camera {
   }
 
   /**
-   * Where the point (x, y), in cells, is drawn in a view of `viewSize` (screen units, such as
-   * CSS pixels) showing this camera.
+   * Where the point (x, y), in cells, is drawn on a screen (in its units, such as CSS pixels)
+   * that shows this camera's view as `fit` places it.
    */
-  toScreen(x: number, y: number, viewSize: ViewSize): { x: number; y: number } {
-    const k = Number.isFinite(this.virtualHeight) ? viewSize.height / this.virtualHeight : 1;
+  toScreen(x: number, y: number, fit: ViewFit): { x: number; y: number } {
+    const k = fit.scale;
     return {
-      x: k * (this.origin.x + (x * unitsPerCell - this.position.x) / this.cameraScale),
-      y: k * (this.origin.y + (y * unitsPerCell - this.position.y) / this.cameraScale),
+      x: fit.left + k * (this.origin.x + (x * unitsPerCell - this.position.x) / this.cameraScale),
+      y: fit.top + k * (this.origin.y + (y * unitsPerCell - this.position.y) / this.cameraScale),
     };
   }
 

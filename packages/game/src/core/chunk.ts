@@ -27,6 +27,9 @@ export class Chunk {
   readonly obstacleMap = new Map<number, Obstacle>();
   /** Effects by the type they were filed under, then by slot. */
   readonly effectMap = new Map<TileEffectType, Map<number, TileEffect>>();
+  /** The obstacles and effects whose update acts, in the order they were placed. */
+  private readonly _actingObstacles: Obstacle[] = [];
+  private readonly _actingEffects: TileEffect[] = [];
   /** The drawing's per-chunk ground batch; made and kept by the drawing code. */
   groundBatch: unknown = null;
   /** Set from the world when the chunk is made. */
@@ -44,7 +47,10 @@ export class Chunk {
   }
 
   setObstacle(i: number, obstacle: Obstacle): void {
+    const replaced = this.obstacleMap.get(i);
+    if (replaced !== undefined) remove(this._actingObstacles, replaced);
     this.obstacleMap.set(i, obstacle);
+    if (obstacle.acts) this._actingObstacles.push(obstacle);
   }
 
   getTileEffect<T extends TileEffect>(type: TileEffectType<T>, i: number): T | undefined {
@@ -61,7 +67,10 @@ export class Chunk {
       slots = new Map();
       this.effectMap.set(type, slots);
     }
+    const replaced = slots.get(i);
+    if (replaced !== undefined) remove(this._actingEffects, replaced);
     slots.set(i, effect);
+    if (effect.acts) this._actingEffects.push(effect);
   }
 
   /** All effects filed under `type`, appended to `out` (a new list unless one is given). */
@@ -82,12 +91,12 @@ export class Chunk {
     return all;
   }
 
-  /** Obstacles first, then the effects of every type. */
+  /** Obstacles first, then the effects of every type: those of them that act. */
   update(dt: number): void {
-    for (const obstacle of this.obstacleMap.values()) obstacle.update(dt);
-    for (const slots of this.effectMap.values()) {
-      for (const effect of slots.values()) effect.update();
-    }
+    const obstacles = this._actingObstacles;
+    for (let i = 0; i < obstacles.length; i++) obstacles[i].update(dt);
+    const effects = this._actingEffects;
+    for (let i = 0; i < effects.length; i++) effects[i].update();
   }
 
   render(_canvas: Canvas): void {
@@ -98,7 +107,14 @@ export class Chunk {
   destroy(): void {
     this.obstacleMap.clear();
     this.effectMap.clear();
+    this._actingObstacles.length = 0;
+    this._actingEffects.length = 0;
   }
+}
+
+function remove<T>(list: T[], item: T): void {
+  const index = list.indexOf(item);
+  if (index >= 0) list.splice(index, 1);
 }
 
 /** Local slot of a cell within its chunk: column-major, 0 to 44. */

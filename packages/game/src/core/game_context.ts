@@ -18,6 +18,8 @@ export interface GameContext {
   readonly assetManager: SpriteStore;
   /** The drawing's random source (a rock's picture, the ground's variety). */
   readonly renderRandom: RandomSource;
+  /** The steps simulated in this run so far (during a step, counting that one). */
+  readonly steps: number;
   /** Why and where the run ended; null while it goes on. */
   readonly runEnding: RunEndingInfo | null;
   /** Seconds until the view leaves the player behind; null unless a run scrolls on. */

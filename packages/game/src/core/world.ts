@@ -331,6 +331,7 @@ export class World {
     entity.body = entity.createBody(this.physicsWorld);
     this._filterContacts(entity);
     entity.body.setTransform({ x, y }, 0);
+    entity.previousPosition.set(x, y);
     this.entities.push(entity);
     this.renderables.push(entity);
   }
@@ -344,7 +345,7 @@ export class World {
     this._removeRenderable(entity);
   }
 
-  /** One frame: chunks, entities (carriers before riders), chunk drops, removals, physics. */
+  /** One step: chunks, entities (carriers before riders), chunk drops, removals, physics. */
   update(dt: number): void {
     const chunksToDestroy = this._chunksToDestroy;
     const shouldDestroyChunk = this.shouldDestroyChunk;
@@ -369,13 +370,15 @@ export class World {
         entity.update(dt);
         entity.postUpdate();
       } catch (error) {
-        // One faulty entity must not stop the frame; the game hears of it.
+        // One faulty entity must not stop the step; the game hears of it.
         this.game.reportError("entity update", error);
       }
     }
 
-    for (const chunk of chunksToDestroy) this._destroyChunk(chunk.cx, chunk.cy);
-    chunksToDestroy.length = 0;
+    if (chunksToDestroy.length > 0) {
+      for (const chunk of chunksToDestroy) this._destroyChunk(chunk.cx, chunk.cy);
+      chunksToDestroy.length = 0;
+    }
 
     const pending = this.pendingRemoval;
     while (pending.length > 0) this._destroyEntity(pending.pop() as Entity);
@@ -383,7 +386,7 @@ export class World {
     try {
       this.physicsWorld.step(dt);
     } catch (error) {
-      // A failed physics step is dropped, and the next frame steps again; the game hears of it.
+      // A failed physics step is dropped, and the next step steps again; the game hears of it.
       this.game.reportError("physics step", error);
     }
   }

@@ -79,9 +79,9 @@ describe("run endings", () => {
   function trapCells(game: WendmarchGame): number[] {
     const canvas = new RecordingCanvas();
     game.render(canvas);
-    const corner = game.camera.toScreen(0.5, -0.5, game.canvasSize);
+    const corner = game.camera.toScreen(0.5, -0.5, game.viewFit);
     // Within a fifth of a cell: the view shakes as the trap snaps.
-    const near = (0.2 * 256 * (game.canvasSize.height / 1280)) / game.camera.cameraScale;
+    const near = (0.2 * 256 * game.viewFit.scale) / game.camera.cameraScale;
     return (
       canvas.draws
         .filter((d) => d.image === trapImage)

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { RULES_VERSION } from "@wendmarch/model";
 import type { FastifyBaseLogger } from "fastify";
 import pg from "pg";
 import type { VersionedDocument } from "./player_document";
@@ -93,7 +94,8 @@ from (
       then '{"name":' || to_json(p.name) || ',"character":' || coalesce(p.character, 'null') ||
         ',"coins":' || p.coins || ',"high_score":' || p.high_score ||
         ',"average_score":' || p.average_score || ',"total_score":' || p.total_score ||
-        '},"bestRun":' || (b.user_id is not null) || '}'
+        '},"bestRun":' || (b.user_id is not null and b.rules_version is not distinct from ${RULES_VERSION}) ||
+        ',"bestRunOutdated":' || (b.user_id is not null and b.rules_version is distinct from ${RULES_VERSION}) || '}'
       else 'null}'
     end as change
   from unnest($3::text[]) with ordinality as ids(user_id, n)

@@ -47,7 +47,8 @@ export class HallOfFame {
 
   /**
    * The answer `{"records": [...]}` for the best `limit` players (1 to 100): each player's document
-   * with the user's "id" and "best_run", whether a verified best run can be watched.
+   * with the user's "id", "best_run" (whether a verified best run can be watched) and "best_run_outdated"
+   * (whether the kept best run was played under older rules, and cannot be watched).
    */
   async body(limit: number): Promise<HallOfFameBody> {
     const cached = this.bodies.get(limit);
@@ -84,7 +85,12 @@ export class HallOfFame {
   private recordText(entry: HallOfFameEntry): string {
     let text = this.recordTexts.get(entry);
     if (text === undefined) {
-      text = JSON.stringify({ ...entry.document, id: entry.userId, best_run: entry.bestRun });
+      text = JSON.stringify({
+        ...entry.document,
+        id: entry.userId,
+        best_run: entry.bestRun,
+        best_run_outdated: entry.bestRunOutdated,
+      });
       this.recordTexts.set(entry, text);
     }
     return text;
@@ -126,7 +132,11 @@ export class HallOfFame {
       const listed = best[index];
       if (change.version <= listed.version) return;
       const next = [...best];
-      next[index] = { ...change, bestRun: change.bestRun ?? listed.bestRun };
+      next[index] = {
+        ...change,
+        bestRun: change.bestRun ?? listed.bestRun,
+        bestRunOutdated: change.bestRunOutdated ?? listed.bestRunOutdated,
+      };
       next.sort(ranksBefore);
       const fellBack = change.document.high_score < listed.document.high_score;
       if (fellBack && best.length === MAX_HALL_OF_FAME) this.invalidate();
@@ -141,7 +151,12 @@ export class HallOfFame {
       this.invalidate();
       return;
     }
-    const next = [...best, { ...change, bestRun: change.bestRun }].sort(ranksBefore);
+    const entry = {
+      ...change,
+      bestRun: change.bestRun,
+      bestRunOutdated: change.bestRunOutdated ?? false,
+    };
+    const next = [...best, entry].sort(ranksBefore);
     this.replace(next.slice(0, MAX_HALL_OF_FAME));
   }
 

@@ -8,6 +8,8 @@ export interface VersionedDocument {
   document: PlayerDocument;
   /** Known after a verified save: the player has a best run kept to be watched. */
   bestRun?: boolean;
+  /** Known with `bestRun`: the player's kept best run was played under older rules. */
+  bestRunOutdated?: boolean;
 }
 
 export function documentOf(row: PlayersTable): PlayerDocument {

@@ -1,4 +1,9 @@
-import type { BestRunAnswer, Character, PlayerDocument } from "@wendmarch/model";
+import {
+  type BestRunAnswer,
+  type Character,
+  type PlayerDocument,
+  RULES_VERSION,
+} from "@wendmarch/model";
 import { type Kysely, sql, type Transaction } from "kysely";
 import type pg from "pg";
 import { type DatabaseKind, inTransaction, type OpenDatabase } from "../database/database";
@@ -38,7 +43,7 @@ export interface VerifiedGame {
   seed: number;
   score: number;
   coins: number;
-  frames: number;
+  steps: number;
   simulatedMs: number;
   /** Base64 of the encoded record, kept when this is the player's best run. */
   record: string;
@@ -50,7 +55,12 @@ export interface VerifiedGame {
 export interface HallOfFameEntry extends VersionedDocument {
   /** Whether the player's best verified run can be watched. */
   bestRun: boolean;
+  /** Whether the player's best run was played under older rules: it is kept, and cannot be watched. */
+  bestRunOutdated: boolean;
 }
+
+/** A player's best run as kept: the answer to watch it, or only that it is of older rules. */
+export type KeptBestRun = { outdated: false; run: BestRunAnswer } | { outdated: true };
 
 export interface SaveOutcome {
   document: PlayerDocument;
@@ -61,17 +71,18 @@ export interface SaveOutcome {
 /**
  * A verified game counted in one statement, which PostgreSQL runs as one transaction: the game is recorded
  * (unless its idempotency key or ticket was used, or there is no player), the player's document counts it
- * as `countGame` does, and its record becomes the best run when it beats the kept one. The counted
- * document is the answer; no row means that nothing was written. Sent as a prepared statement, parsed
- * once per connection. Parameters: user id, idempotency key, score, coins, seed, time, ticket number,
- * payload hash, frames, simulated ms, record.
+ * as `countGame` does, and its record becomes the best run when it beats the kept one. A kept best run
+ * of other rules than the game's gives way to the new one whatever its score: it can no longer be
+ * watched. The counted document is the answer; no row means that nothing was written. Sent as a prepared
+ * statement, parsed once per connection. Parameters: user id, idempotency key, score, coins, seed, time,
+ * ticket number, payload hash, steps, simulated ms, record, the rules' version.
  */
 const countVerifiedGame = {
   name: "count_verified_game",
   text: `with game as (
   insert into games
     (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at,
-     ticket_seq, payload_hash, frames, simulated_ms)
+     ticket_seq, payload_hash, steps, simulated_ms)
   select $1::text, $2::text, $3::bigint, $4::bigint, $5::bigint, '[]', '[]', $6::bigint,
     $7::bigint, $8::text, $9::bigint, $10::bigint
   where exists (select 1 from players where user_id = $1::text)
@@ -89,12 +100,13 @@ const countVerifiedGame = {
   where user_id = (select user_id from game)
   returning *
 ), best as (
-  insert into best_runs (user_id, score, coins, played_at, record)
-  select user_id, $3::bigint, $4::bigint, $6::bigint, $11::text from counted
+  insert into best_runs (user_id, score, coins, played_at, record, rules_version)
+  select user_id, $3::bigint, $4::bigint, $6::bigint, $11::text, $12::integer from counted
   on conflict (user_id) do update set
     score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
-    record = excluded.record
+    record = excluded.record, rules_version = excluded.rules_version
   where best_runs.score < excluded.score
+    or best_runs.rules_version is distinct from excluded.rules_version
 )
 select * from counted`,
 };
@@ -185,7 +197,7 @@ export class PlayerStore {
     const change =
       counted === null
         ? await this.alreadySaved(userId, game, idempotencyKey)
-        : { ...versionedOf(counted), bestRun: true };
+        : { ...versionedOf(counted), bestRun: true, bestRunOutdated: false };
     // Also for a repeated key: its first answer may have been lost before its change was announced.
     await this.feed.publish(change);
     return { document: change.document, applied: counted !== null };
@@ -209,9 +221,10 @@ export class PlayerStore {
         now,
         game.ticketSeq,
         game.payloadHash,
-        game.frames,
+        game.steps,
         Math.round(game.simulatedMs),
         game.record,
+        RULES_VERSION,
       ],
     });
     return result.rows[0] ?? null;
@@ -228,21 +241,22 @@ export class PlayerStore {
       const recorded = await sql<{ id: number }>`
         insert into games
           (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at,
-           ticket_seq, payload_hash, frames, simulated_ms)
+           ticket_seq, payload_hash, steps, simulated_ms)
         values (${userId}, ${idempotencyKey}, ${game.score}, ${game.coins}, ${game.seed}, '[]', '[]',
-          ${now}, ${game.ticketSeq}, ${game.payloadHash}, ${game.frames},
+          ${now}, ${game.ticketSeq}, ${game.payloadHash}, ${game.steps},
           ${Math.round(game.simulatedMs)})
         on conflict do nothing
         returning id`.execute(trx);
       if (recorded.rows.length === 0) return null;
       const row = await this.countGame(trx, userId, game.score, game.coins, now);
       await sql`
-        insert into best_runs (user_id, score, coins, played_at, record)
-        values (${userId}, ${game.score}, ${game.coins}, ${now}, ${game.record})
+        insert into best_runs (user_id, score, coins, played_at, record, rules_version)
+        values (${userId}, ${game.score}, ${game.coins}, ${now}, ${game.record}, ${RULES_VERSION})
         on conflict (user_id) do update set
           score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
-          record = excluded.record
-        where best_runs.score < excluded.score`.execute(trx);
+          record = excluded.record, rules_version = excluded.rules_version
+        where best_runs.score < excluded.score
+          or best_runs.rules_version is not excluded.rules_version`.execute(trx);
       return row;
     });
   }
@@ -262,7 +276,7 @@ export class PlayerStore {
     if (current === null) throw new NoPlayerError();
     if (earlier === null) throw new TicketUsedError();
     if (earlier !== game.payloadHash) throw new IdempotencyKeyReusedError();
-    return { ...current, bestRun: true };
+    return { ...current, bestRun: true, bestRunOutdated: false };
   }
 
   /**
@@ -293,8 +307,8 @@ export class PlayerStore {
     return row !== undefined;
   }
 
-  /** The player's best verified run with the player's name, or null. */
-  async bestRun(userId: string): Promise<BestRunAnswer | null> {
+  /** The player's best verified run with the player's name, or null when none is kept. */
+  async bestRun(userId: string): Promise<KeptBestRun | null> {
     const row = await this.db
       .selectFrom("best_runs")
       .innerJoin("players", "players.user_id", "best_runs.user_id")
@@ -305,17 +319,22 @@ export class PlayerStore {
         "best_runs.coins",
         "best_runs.played_at",
         "best_runs.record",
+        "best_runs.rules_version",
       ])
       .where("best_runs.user_id", "=", userId)
       .executeTakeFirst();
     if (row === undefined) return null;
+    if (row.rules_version !== RULES_VERSION) return { outdated: true };
     return {
-      userId: row.user_id,
-      name: row.name,
-      score: Number(row.score),
-      coins: Number(row.coins),
-      playedAt: Number(row.played_at),
-      record: row.record,
+      outdated: false,
+      run: {
+        userId: row.user_id,
+        name: row.name,
+        score: Number(row.score),
+        coins: Number(row.coins),
+        playedAt: Number(row.played_at),
+        record: row.record,
+      },
     };
   }
 
@@ -325,12 +344,16 @@ export class PlayerStore {
       .selectFrom("players")
       .leftJoin("best_runs", "best_runs.user_id", "players.user_id")
       .selectAll("players")
-      .select("best_runs.user_id as best_run_user_id")
+      .select(["best_runs.user_id as best_run_user_id", "best_runs.rules_version"])
       .orderBy("players.high_score", "desc")
       .orderBy("players.user_id", "desc")
       .limit(limit)
       .execute();
-    return rows.map((row) => ({ ...versionedOf(row), bestRun: row.best_run_user_id !== null }));
+    return rows.map((row) => {
+      const kept = row.best_run_user_id !== null;
+      const current = row.rules_version === RULES_VERSION;
+      return { ...versionedOf(row), bestRun: kept && current, bestRunOutdated: kept && !current };
+    });
   }
 
   /** Every player's best score with its document's version, in pages of `pageSize`, by user id. */

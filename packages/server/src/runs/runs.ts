@@ -1,4 +1,4 @@
-import { MAX_RECORD_FRAMES, type RunTicketAnswer } from "@wendmarch/model";
+import { MAX_RECORD_STEPS, type RunTicketAnswer } from "@wendmarch/model";
 import type { RateLimiter } from "../auth/rate_limiter";
 import type { OpenDatabase } from "../database/database";
 import { NoPlayerError, type PlayerStore } from "../players/player_store";
@@ -31,7 +31,7 @@ export class Runs {
       threads: settings.replayThreads,
       maxQueue: settings.replayThreads * queuedPerThread,
       budgetMs: settings.replayBudgetMs,
-      maxFrames: MAX_RECORD_FRAMES,
+      maxSteps: MAX_RECORD_STEPS,
       workerHeapMb: replayHeapMb,
     });
     this.saves = new VerifiedSaves(this.tickets, this.pool, players, rateLimiter, settings);

@@ -25,7 +25,7 @@ export function countReplayedGame(
       seed: 0,
       score,
       coins,
-      frames: 60,
+      steps: 128,
       simulatedMs: 1000,
       record: "record",
       payloadHash: `score ${score}, coins ${coins}`,

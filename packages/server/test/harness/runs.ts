@@ -5,6 +5,7 @@ import {
   type RunRecord,
   replayRun,
   runRecordToBase64,
+  stepsPerSecond,
   WendmarchGame,
 } from "@wendmarch/game";
 import { expect } from "vitest";
@@ -37,14 +38,14 @@ export async function playRun(
     game.update(dt);
   }
   const record = recorder.finish();
-  const result = replayRun(record, { maxFrames });
+  const result = replayRun(record, { maxSteps: record.steps });
   expect(result.score).toBe(game.score);
   return {
     record,
     base64: runRecordToBase64(record),
     score: game.score,
     coins: game.coins,
-    simulatedMs: result.simulatedMs,
+    simulatedMs: (record.steps * 1000) / stepsPerSecond,
   };
 }
 

@@ -1,6 +1,6 @@
 import type { Canvas } from "../canvas";
 import type { Chunk } from "../chunk";
-import { unitsPerCell } from "../constants";
+import { logicalView, unitsPerCell } from "../constants";
 import type { Renderable } from "../renderable";
 import {
   GroundRenderer,
@@ -26,7 +26,6 @@ export interface DrawnCamera {
   readonly cameraScale: number;
   readonly width: number;
   readonly height: number;
-  readonly game: { readonly canvasSize: { readonly width: number; readonly height: number } };
   viewTransform(canvasHeight: number): [number, number, number, number, number, number];
 }
 
@@ -37,7 +36,7 @@ export interface DrawnCamera {
  */
 export function renderCamera(canvas: Canvas, camera: DrawnCamera): void {
   canvas.restore();
-  const [a, b, c, d, e, f] = camera.viewTransform(camera.game.canvasSize.height);
+  const [a, b, c, d, e, f] = camera.viewTransform(logicalView.height);
   canvas.transform(a, b, c, d, e, f);
   canvas.save();
 }

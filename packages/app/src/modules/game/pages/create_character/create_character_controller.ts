@@ -1,4 +1,5 @@
 import {
+  fitView,
   preparePlayView,
   unitsPerCell,
   Vector2,
@@ -73,18 +74,30 @@ export function validateName(value: string | null | undefined): string | null {
 }
 
 /**
- * The camera that frames the player in the free area left of the creator's panel on a W × H screen.
+ * Where on a W × H screen the creator shows the player's cell: in the middle of the free area left of
+ * its panel, a little below the middle of the screen, the lower the taller the free area.
+ */
+export function creatorPlayerSpot(width: number, height: number): { x: number; y: number } {
+  const lift =
+    (((height - CREATOR_BAR_HEIGHT) / virtualHeight) * unitsPerCell * height) / virtualHeight;
+  return { x: (width - CREATOR_PANEL_WIDTH) / 2, y: height / 2 + lift };
+}
+
+/**
+ * The camera that frames the player in the free area left of the creator's panel on a W × H screen,
+ * showing the game's view as the screen fits it.
  */
 export function creatorCameraProperties(
   width: number,
   height: number,
 ): { x: number; y: number; scale: number } {
   const scale = CREATOR_CAMERA_SCALE;
+  const fit = fitView({ width, height });
+  const spot = creatorPlayerSpot(width, height);
+  const origin = { x: 0, y: virtualHeight / 2 };
   return {
-    x:
-      -((((width - CREATOR_PANEL_WIDTH) / 2 / height) * virtualHeight * scale) / unitsPerCell) *
-      unitsPerCell,
-    y: -(((height - CREATOR_BAR_HEIGHT) / virtualHeight) * scale * unitsPerCell),
+    x: -scale * ((spot.x - fit.left) / fit.scale - origin.x),
+    y: -scale * ((spot.y - fit.top) / fit.scale - origin.y),
     scale,
   };
 }

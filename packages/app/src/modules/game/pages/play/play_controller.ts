@@ -31,7 +31,7 @@ export type RunResult = SaveOutcome | { readonly kind: "failed" };
 export interface PlayDependencies {
   gameRepository: Pick<
     IGameRepository,
-    "game" | "beginRun" | "ensureTicket" | "abandonRun" | "saveGame"
+    "game" | "beginRun" | "ensureTicket" | "abandonRun" | "saveGame" | "takeOutdatedDrops"
   >;
   playerRepository: Pick<IPlayerRepository, "player">;
   /** Where the player's rank comes from, for the card; no rank is shown without it. */
@@ -52,8 +52,11 @@ export function resultCounts(result: RunResult | null): boolean {
   return result === null || result.kind === "saved" || result.kind === "pending";
 }
 
+/** Looks a text up by its localisation key. */
+export type Translate = (key: string, options?: Record<string, unknown>) => string;
+
 /** The card's line about the run's fate, or null when there is nothing to say. */
-export function resultNote(result: RunResult | null): string | null {
+export function resultNote(result: RunResult | null, t: Translate): string | null {
   switch (result?.kind) {
     case undefined:
     case "saved":
@@ -66,11 +69,21 @@ export function resultNote(result: RunResult | null): string | null {
       return "This run could not be verified, so it does not count";
     case "refused":
       return "The server refused this run, so it does not count";
+    case "outdated":
+      return t("runOutdated");
     case "unticketed":
       return "This run began without a connection to the server, so it cannot count";
     case "failed":
       return "This run could not be saved";
   }
+}
+
+/**
+ * The card's line about runs kept on this device from before an update, which the server refused as
+ * played under older rules, or null when there were none.
+ */
+export function olderRunsNote(count: number, t: Translate): string | null {
+  return count > 0 ? t("olderRunsOutdated", { count }) : null;
 }
 
 /** Why the run ended, in the card's words. */
@@ -97,6 +110,8 @@ class _PlayControllerBase {
   _rank: PlayerRank | null = null;
   /** The player's best score when the run began. */
   _bestBefore = 0;
+  /** Runs kept from before an update that the server refused as outdated while this one was saved. */
+  _olderRunsOutdated = 0;
 
   protected readonly _disposers: IReactionDisposer[] = [];
   private _pendingWait: (Promise<void> & { cancel(): void }) | null = null;
@@ -145,6 +160,10 @@ class _PlayControllerBase {
     return this._bestBefore;
   }
 
+  get olderRunsOutdated(): number {
+    return this._olderRunsOutdated;
+  }
+
   /** Whether the finished run beat the best held before it (and counts). */
   get newHighScore(): boolean {
     return isNewHighScore(this.game.score, this._bestBefore) && resultCounts(this._result);
@@ -180,6 +199,10 @@ class _PlayControllerBase {
     this._rank = rank;
   }
 
+  protected _setOlderRunsOutdated(count: number): void {
+    this._olderRunsOutdated = count;
+  }
+
   /** Dresses the game's current player entity in the record's avatar. */
   copyAvatar(player: Player | null = this.player): void {
     const character = player?.character;
@@ -195,6 +218,7 @@ class _PlayControllerBase {
     this._newBestPlayed = false;
     this._setTicketMissing(false);
     this._setResult(null);
+    this._setOlderRunsOutdated(0);
     this._setCardShown(false);
     this._setRank(null);
     this.copyAvatar();
@@ -218,6 +242,7 @@ class _PlayControllerBase {
     try {
       const result = await this._deps.gameRepository.saveGame(this.game.coins, this.game.score);
       if (this._disposed) return;
+      this._setOlderRunsOutdated(this._deps.gameRepository.takeOutdatedDrops());
       this._setResult(result);
       if (result.kind === "saved") {
         await this._awaitSavedPlayer(before);
@@ -308,11 +333,13 @@ export class PlayController extends _PlayControllerBase {
       | "_cardShown"
       | "_rank"
       | "_bestBefore"
+      | "_olderRunsOutdated"
       | "_setProgress"
       | "_setTicketMissing"
       | "_setResult"
       | "_setCardShown"
       | "_setRank"
+      | "_setOlderRunsOutdated"
     >(
       this,
       {
@@ -323,6 +350,7 @@ export class PlayController extends _PlayControllerBase {
         _cardShown: observable,
         _rank: observable.ref,
         _bestBefore: observable,
+        _olderRunsOutdated: observable,
         progress: computed,
         run: computed,
         runCannotCount: computed,
@@ -330,6 +358,7 @@ export class PlayController extends _PlayControllerBase {
         cardShown: computed,
         rank: computed,
         bestBefore: computed,
+        olderRunsOutdated: computed,
         newHighScore: computed,
         canRestart: computed,
         _setProgress: action("_PlayControllerBase._setProgress"),
@@ -337,6 +366,7 @@ export class PlayController extends _PlayControllerBase {
         _setResult: action("_PlayControllerBase._setResult"),
         _setCardShown: action("_PlayControllerBase._setCardShown"),
         _setRank: action("_PlayControllerBase._setRank"),
+        _setOlderRunsOutdated: action("_PlayControllerBase._setOlderRunsOutdated"),
         beginRun: action("_PlayControllerBase.beginRun"),
         saveGame: action("_PlayControllerBase.saveGame"),
       },

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { IGameRepository } from "../../../../repositories/game/i_game_repository";
 import { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
@@ -13,7 +14,7 @@ import { ProgressRing } from "../../../../widgets/progress_ring";
 import { usePrefersKeys } from "../../../../widgets/use_prefers_keys";
 import { WDMButton } from "../../../../widgets/wdm_button";
 import { cardSideFor, endingSpot } from "./card_placement";
-import { endingText, PlayController, resultNote } from "./play_controller";
+import { endingText, olderRunsNote, PlayController, resultNote } from "./play_controller";
 import "./play_page.css";
 
 /** The run's overlays above the game: the invitation, the live counters, "Resume" and the result card. */
@@ -123,10 +124,12 @@ const GameOverCard = observer(function GameOverCard({
   prefersKeys: boolean;
   onHome(): void;
 }) {
+  const { t } = useTranslation();
   const { game, progress, rank } = controller;
   const best = controller.newHighScore;
   const ending = endingText(controller.ending);
-  const note = progress ? null : resultNote(controller.result);
+  const note = progress ? null : resultNote(controller.result, t);
+  const olderNote = progress ? null : olderRunsNote(controller.olderRunsOutdated, t);
   const highScore = Math.max(controller.player?.highScore ?? 0, controller.bestBefore);
   const scoreClass = best ? "play-card-row play-card-row-best" : "play-card-row";
   return (
@@ -158,6 +161,11 @@ const GameOverCard = observer(function GameOverCard({
       {note !== null && (
         <div className="play-card-note" data-testid="play-card-note" role="status">
           {note}
+        </div>
+      )}
+      {olderNote !== null && (
+        <div className="play-card-note" data-testid="play-card-older-note">
+          {olderNote}
         </div>
       )}
       <div className="play-card-actions">

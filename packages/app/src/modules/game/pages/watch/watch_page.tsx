@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { useParams } from "react-router";
 import { IAuthRepository } from "../../../../repositories/auth/i_auth_repository";
 import { IGameRepository } from "../../../../repositories/game/i_game_repository";
@@ -23,7 +24,7 @@ function leave(navigator: AppNavigator): void {
   else navigator.go("/home/hall-of-fame");
 }
 
-const failureTexts: Readonly<Record<WatchFailure, string>> = {
+const failureTexts: Readonly<Record<Exclude<WatchFailure, "outdated">, string>> = {
   offline: "No connection to the server: the run cannot be loaded.",
   failed: "The run could not be loaded.",
   none: "There is no run of this player to watch yet.",
@@ -32,6 +33,7 @@ const failureTexts: Readonly<Record<WatchFailure, string>> = {
 
 /** "/game/watch/:userId": a player's best run, played back in the game's view. */
 export const WatchPage = observer(function WatchPage(): ReactNode {
+  const { t } = useTranslation();
   const { userId = "me" } = useParams();
   const runs = useInject(IHallOfFameRepository);
   const games = useInject(IGameRepository);
@@ -128,6 +130,12 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
           {controller.paused && <span className="watch-paused"> · paused</span>}
         </div>
       )}
+      {state.kind === "playing" && controller.pauseMark && (
+        <div className="watch-pause-mark" data-testid="watch-pause-mark" role="status">
+          <Icon name="pause" size={20} color="#fff" />
+          <span>{t("watchPaused")}</span>
+        </div>
+      )}
       {state.kind === "loading" && (
         <div className="watch-centre">
           <ProgressRing size={24} />
@@ -136,7 +144,7 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
       {state.kind === "failed" && (
         <div className="watch-centre">
           <div className="watch-card" role="status" data-testid="watch-problem">
-            <p>{failureTexts[state.failure]}</p>
+            <p>{state.failure === "outdated" ? t("watchOutdated") : failureTexts[state.failure]}</p>
             <div className="watch-card-buttons">
               {(state.failure === "offline" || state.failure === "failed") && (
                 <WDMButton onPressed={() => void controller.load()} testId="watch-retry">

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { IAuthRepository } from "../../../../repositories/auth/i_auth_repository";
 import {
   type HallOfFameEntry,
@@ -23,6 +24,7 @@ export const HallOfFamePage = observer(function HallOfFamePage() {
   const [controller] = useState(
     () => new HallOfFameController(repository, { currentUserId: () => auth.user?.id ?? null }),
   );
+  const { t } = useTranslation();
   const { progress, failure, entries } = controller;
   // Without a list to show, a failure stands in the list's place; otherwise it is a line above the list.
   const failedEmpty = !progress && failure !== null && entries.length === 0;
@@ -61,6 +63,7 @@ export const HallOfFamePage = observer(function HallOfFamePage() {
               rank={index + 1}
               entry={entry}
               own={controller.isOwn(entry)}
+              outdatedLabel={t("bestRunOutdated")}
               onWatch={(userId) => navigator.push(`/game/watch/${encodeURIComponent(userId)}`)}
             />
           ))}
@@ -102,6 +105,8 @@ function HallOfFameRow(props: {
   rank: number;
   entry: HallOfFameEntry;
   own: boolean;
+  /** What stands in place of the watch button for a best run recorded by an older version. */
+  outdatedLabel: string;
   onWatch(userId: string): void;
 }): ReactNode {
   const { rank, entry, own } = props;
@@ -134,6 +139,10 @@ function HallOfFameRow(props: {
           <Icon name="play" size={20} color="#fff" />
           <span className="hof-watch-label">Watch</span>
         </button>
+      ) : entry.bestRunOutdated ? (
+        <span className="hof-watch-gap hof-outdated" data-testid="hall-of-fame-outdated">
+          {props.outdatedLabel}
+        </span>
       ) : (
         <span className="hof-watch-gap" />
       )}
