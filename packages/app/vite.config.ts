@@ -7,8 +7,9 @@ import { precompress } from "./build/precompress_plugin";
 import { startUpPlugin } from "./build/start_up_plugin";
 
 const appRoot = fileURLToPath(new URL(".", import.meta.url));
-const packageJson = JSON.parse(
-  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
+/** The game's version is the one of the repository's root package.json (the server reads it too). */
+const rootPackage = JSON.parse(
+  readFileSync(new URL("../../package.json", import.meta.url), "utf8"),
 ) as {
   version: string;
 };
@@ -55,7 +56,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
+  define: { __APP_VERSION__: JSON.stringify(rootPackage.version) },
   resolve: {
     // Preact's compatibility layer keeps React's API (and every library written for it) for a tenth of
     // react-dom's bytes; the first screen loads that much sooner.

@@ -1,6 +1,6 @@
 import { defaultCharacter } from "@wendmarch/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type E2E, signUpThroughApi, startE2E, uniqueEmail } from "./harness";
+import { type E2E, saveRecordedRun, signUpThroughApi, startE2E, uniqueEmail } from "./harness";
 
 let e2e: E2E;
 
@@ -42,6 +42,8 @@ describe("the Content-Security-Policy the server sends", () => {
       playerName: "Strict",
       character: defaultCharacter.toJson(),
     });
+    // The hall of fame lists players with a verified run.
+    await saveRecordedRun(e2e, context);
     await page.goto("/");
     await page.waitForURL("**/home/");
     await page.getByText("Your player profile").waitFor();

@@ -25,6 +25,7 @@ const buildInputs = [
   path.join(appDir, "vite.config.ts"),
   path.join(appDir, "build"),
   path.join(appDir, "package.json"),
+  path.join(repoDir, "package.json"),
   fileURLToPath(import.meta.url),
   path.join(repoDir, "packages/game/src"),
   path.join(repoDir, "packages/model/src"),
@@ -197,21 +198,25 @@ export function findChromium(): string {
   );
 }
 
-export interface E2E {
+/** The built app served by the real server, and the SMTP sink its e-mails go to. */
+export interface AppServer {
   readonly server: RunningServer;
   readonly url: string;
   readonly mail: MailSink;
-  readonly browser: Browser;
-  /** A fresh browser profile (cookies, storage) with a landscape phone-sized or given viewport. */
-  newContext(options?: ContextOptions): Promise<BrowserContext>;
-  /** A page of a fresh context, with the app's errors collected in `errors`. */
-  newPage(options?: ContextOptions): Promise<AppPage>;
   /**
    * Moves the server's clock on by `ms`: a run recorded in no time (`saveRecordedRun`) is then no faster
    * than the time since its ticket was issued.
    */
   advanceServerClock(ms: number): void;
   close(): Promise<void>;
+}
+
+export interface E2E extends AppServer {
+  readonly browser: Browser;
+  /** A fresh browser profile (cookies, storage) with a landscape phone-sized or given viewport. */
+  newContext(options?: ContextOptions): Promise<BrowserContext>;
+  /** A page of a fresh context, with the app's errors collected in `errors`. */
+  newPage(options?: ContextOptions): Promise<AppPage>;
 }
 
 export interface ContextOptions {
@@ -230,17 +235,17 @@ export interface AppPage {
 }
 
 /**
- * Starts everything the browser tests need: the built app served by the real server over a fresh
- * SQLite database in a temp folder, an SMTP sink for its e-mails, and Chromium.
+ * The built app served by the real server over a fresh SQLite database in a temp folder, with an
+ * SMTP sink for its e-mails: everything a browser test needs but the browser.
  */
-export async function startE2E(): Promise<E2E> {
+export async function startAppServer(): Promise<AppServer> {
   const staticDir = await buildAppOnce();
   const mail = new MailSink();
   await mail.start();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-e2e-"));
   let clockOffsetMs = 0;
   const { runs } = loadConfig({ RUN_TICKET_SECRET: randomBytes(32).toString("hex") });
-  if (runs === undefined) throw new Error("startE2E: the server's run settings are missing");
+  if (runs === undefined) throw new Error("startAppServer: the server's run settings are missing");
   const server = await startServer({
     runs: { ...runs, now: () => Date.now() + clockOffsetMs },
     port: 0,
@@ -253,24 +258,37 @@ export async function startE2E(): Promise<E2E> {
     scryptCost: { N: 1024, r: 8, p: 1 },
     logLevel: "warn",
   });
+  return {
+    server,
+    url: server.url,
+    mail,
+    advanceServerClock(ms) {
+      clockOffsetMs += ms;
+    },
+    async close() {
+      await server.close();
+      await mail.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `startAppServer` and Chromium. */
+export async function startE2E(): Promise<E2E> {
+  const app = await startAppServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const newContext = (options: ContextOptions = {}) =>
     browser.newContext({
-      baseURL: server.url,
+      baseURL: app.url,
       viewport: { width: options.width ?? 1280, height: options.height ?? 720 },
       hasTouch: options.touch ?? false,
       isMobile: options.touch ?? false,
       locale: options.locale ?? "en-GB",
     });
   return {
-    server,
-    url: server.url,
-    mail,
+    ...app,
     browser,
     newContext,
-    advanceServerClock(ms) {
-      clockOffsetMs += ms;
-    },
     async newPage(options) {
       const context = await newContext(options);
       const page = await context.newPage();
@@ -280,9 +298,7 @@ export async function startE2E(): Promise<E2E> {
     },
     async close() {
       await browser.close();
-      await server.close();
-      await mail.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await app.close();
     },
   };
 }

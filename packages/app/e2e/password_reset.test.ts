@@ -1,8 +1,11 @@
 import { defaultCharacter } from "@wendmarch/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import rootPackage from "../../../package.json" with { type: "json" };
 import { type E2E, signUpThroughApi, startE2E, translations, uniqueEmail } from "./harness";
 
 const en = translations("en");
+/** The version line of the sign-in screens, from the one place the version is written. */
+const versionLine = `${en.clientVersion}: ${rootPackage.version} alpha`;
 
 let e2e: E2E;
 
@@ -27,6 +30,8 @@ describe("forgot your password", () => {
 
     const { page, context, errors } = await e2e.newPage({ width: 844, height: 390 });
     await page.goto("/");
+    await page.getByTestId("welcome").waitFor();
+    expect(await page.getByTestId("client-version").textContent()).toBe(versionLine);
     await page.getByTestId("welcome-log-in").click();
     await page.getByLabel(en.email, { exact: true }).fill(email);
     await page.getByTestId("forgot-password").click();
@@ -41,6 +46,8 @@ describe("forgot your password", () => {
     const link = await e2e.mail.linkTo(email, "/auth/reset-password", 2);
     await page.goto(link);
     await page.getByTestId("reset-password").waitFor();
+    // Opened from the e-mail, not through the loading screen: the version is shown all the same.
+    expect(await page.getByTestId("client-version").textContent()).toBe(versionLine);
     await page.getByLabel(en.newPassword, { exact: true }).fill("Forgot2Remember");
     await page.getByLabel(en.passwordAgain, { exact: true }).fill("Forgot2Remember");
     await page.getByTestId("set-password").click();

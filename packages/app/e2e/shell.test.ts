@@ -1,9 +1,10 @@
 import { defaultCharacter } from "@wendmarch/model";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type E2E,
   goodPassword,
+  saveRecordedRun,
   signUpThroughApi,
   startE2E,
   translations,
@@ -87,15 +88,86 @@ describe("loading screen", () => {
     await context.close();
   });
 
-  it("a launch at a screen's address starts at the loading screen; an unknown address shows 404", async () => {
+  it("an unknown address shows 404 at that address", async () => {
     const { page, context } = await e2e.newPage();
-    await page.goto("/home/hall-of-fame");
-    await page.waitForURL("**/auth/");
     await page.goto("/no/such/page");
     await page.getByText("404", { exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe("/no/such/page");
     await context.close();
   });
+});
+
+/** Who is signed in for a screen: nobody, an unverified account, a verified one without a player, a player. */
+type Standing = "signedOut" | "unverified" | "noPlayer" | "player";
+
+describe("deep links", () => {
+  /** One signed-in context per standing, made once; the player has a best run to watch. */
+  const contexts = new Map<Standing, BrowserContext>();
+  let otherPlayerId = "";
+
+  beforeAll(async () => {
+    for (const standing of ["signedOut", "unverified", "noPlayer", "player"] as const) {
+      const context = await e2e.newContext();
+      if (standing !== "signedOut") {
+        await signUpThroughApi(e2e, context, uniqueEmail(`deep-${standing}`), {
+          verified: standing !== "unverified",
+          playerName: standing === "player" ? "Deep" : undefined,
+          character: defaultCharacter.toJson(),
+        });
+      }
+      if (standing === "player") await saveRecordedRun(e2e, context);
+      contexts.set(standing, context);
+    }
+    const other = await e2e.newContext();
+    await signUpThroughApi(e2e, other, uniqueEmail("deep-other"), {
+      verified: true,
+      playerName: "Other",
+      character: defaultCharacter.toJson(),
+    });
+    await saveRecordedRun(e2e, other);
+    const user = await other.request.get(`${e2e.url}/api/auth/user`);
+    otherPlayerId = ((await user.json()) as { user: { id: string } }).user.id;
+    await other.close();
+  });
+
+  afterAll(async () => {
+    for (const context of contexts.values()) await context.close();
+  });
+
+  it.each<{ standing: Standing; path: string; shows: string; at?: string }>([
+    { standing: "signedOut", path: "/auth/", shows: "welcome" },
+    { standing: "signedOut", path: "/auth/signup", shows: "sign-up-button" },
+    { standing: "signedOut", path: "/auth/login", shows: "log-in-button" },
+    { standing: "signedOut", path: "/auth/forgot-password", shows: "send-reset-link" },
+    { standing: "signedOut", path: "/home/hall-of-fame", shows: "welcome", at: "/auth/" },
+    { standing: "unverified", path: "/auth/verify-email", shows: "verify-email" },
+    { standing: "noPlayer", path: "/game/create-character", shows: "creator-panel" },
+    { standing: "player", path: "/home/", shows: "profile-watch" },
+    { standing: "player", path: "/home/hall-of-fame", shows: "hall-of-fame-row" },
+    { standing: "player", path: "/game/", shows: "play-start-hint" },
+    { standing: "player", path: "/game/watch/me", shows: "watch-clock" },
+    { standing: "player", path: "/game/watch/OTHER", shows: "watch-clock" },
+    { standing: "player", path: "/auth/login", shows: "profile-watch", at: "/home/" },
+  ])(
+    "$standing at $path shows $shows, also after a reload",
+    async ({ standing, path, shows, at }) => {
+      const context = contexts.get(standing);
+      if (context === undefined) throw new Error(`no context for ${standing}`);
+      const address = path.replace("OTHER", otherPlayerId);
+      const expected = (at ?? path).replace("OTHER", otherPlayerId);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(String(error)));
+      await page.goto(address);
+      for (const visit of ["cold", "reloaded"]) {
+        if (visit === "reloaded") await page.reload();
+        await page.getByTestId(shows).first().waitFor();
+        expect(new URL(page.url()).pathname, visit).toBe(expected);
+      }
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 });
 
 describe("browser back", () => {

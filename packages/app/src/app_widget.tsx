@@ -34,8 +34,12 @@ function createAppRouter(navigator: RouteStackNavigator) {
   return router;
 }
 
-/** The app's root: the route table under the shell, the global dialog host, the portrait hint. */
+/**
+ * The app's root: the route table under the shell, the global dialog host, the portrait hint. A launch at
+ * a screen's address starts at the loading screen, which goes on to that screen when the user may see it.
+ */
 export function AppWidget(props: { container: Container }): ReactNode {
+  const [openedAt] = useState(() => window.location.pathname + window.location.search);
   const [navigator] = useState(() => {
     const first = launchPath(window.location.pathname);
     if (first !== window.location.pathname) window.history.replaceState(null, "", first);
@@ -44,7 +48,7 @@ export function AppWidget(props: { container: Container }): ReactNode {
   const [router] = useState(() => createAppRouter(navigator));
   useKeyboardInset();
   return (
-    <AppContextProvider container={props.container} navigator={navigator}>
+    <AppContextProvider container={props.container} navigator={navigator} openedAt={openedAt}>
       <RouterProvider router={router} />
       <DialogHost />
       <RotateHint />

@@ -1,4 +1,4 @@
 /// <reference types="vite/client" />
 
-/** The app's version from its package.json, defined by the build. */
+/** The game's version, from the root package.json, defined by the build. */
 declare const __APP_VERSION__: string;

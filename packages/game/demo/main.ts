@@ -1,17 +1,15 @@
 import { defaultCharacter, Hair, Hat } from "@wendmarch/model";
 import { Bot } from "../src/bot/bot";
 import { firstRow, lastRow, unitsPerCell } from "../src/core/constants";
-import { lastGroundRepaints } from "../src/core/drawing/index";
 import { preparePlayView } from "../src/core/play_view";
 import { randomSeed } from "../src/core/random";
 import { Grass } from "../src/core/tiles/grass";
 import { Water } from "../src/core/tiles/water";
 import { Vector2 } from "../src/core/vector2";
 import { WendmarchGame } from "../src/core/wendmarch_game";
+import { AssetManager, drawCharacterWidget, lastGroundRepaints } from "../src/drawing/index";
 import {
-  AssetManager,
   AudioMute,
-  drawCharacterWidget,
   GameView,
   HtmlAudioMusicPlayer,
   loadAssets,

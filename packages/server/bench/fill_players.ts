@@ -5,7 +5,10 @@ import type { Database } from "../src/database/schema";
 
 const character = JSON.stringify(defaultCharacter.toJson());
 
-/** Players with random best scores below a million, written by the database itself in a few statements. */
+/**
+ * Players with random best scores below a million, each with its verified best run (the hall of fame and
+ * the ranks hold only those), written by the database itself in a few statements.
+ */
 export async function fillPlayers(
   db: Kysely<Database>,
   kind: DatabaseKind,
@@ -39,4 +42,7 @@ export async function fillPlayers(
       });
     }
   }
+  await sql`insert into best_runs (user_id, score, coins, played_at, record)
+    select user_id, high_score, 0, ${now}, 'bench' from players where user_id like 'bench-%'
+    on conflict do nothing`.execute(db);
 }

@@ -10,7 +10,8 @@ import SqliteDatabase from "better-sqlite3";
 import Fastify from "fastify";
 import pg from "pg";
 import { type DatabaseKind, openDatabase } from "../src/database/database";
-import { inProcessFeed, postgresFeed } from "../src/players/change_feed";
+import { inProcessFeed } from "../src/players/change_feed";
+import { ChangeLogFeed } from "../src/players/change_log";
 import { PlayerStore, type VerifiedGame } from "../src/players/player_store";
 import { fillPlayers } from "./fill_players";
 
@@ -87,7 +88,7 @@ async function captureSave(url: string): Promise<Statement[]> {
   const { userId, key, game } = gameOf(0);
   try {
     if (database.kind === "postgres") {
-      const feed = await postgresFeed(url, silentLog, async () => []);
+      const feed = await ChangeLogFeed.open(url, database.db, silentLog);
       const store = new PlayerStore(database, feed);
       const sent = await pgQueriesDuring(async () => {
         await store.saveVerifiedGame(userId, game, key);
@@ -224,7 +225,7 @@ export async function measureStoreStep(
     const database = await openDatabase(storeUrl);
     const feed =
       kind === "postgres"
-        ? await postgresFeed(storeUrl, silentLog, async () => [])
+        ? await ChangeLogFeed.open(storeUrl, database.db, silentLog)
         : inProcessFeed(silentLog);
     const store = new PlayerStore(database, feed);
     try {

@@ -1,5 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultMailSettings, type MailSettings } from "./mail/mail_settings";
+import { type ChangeLogSettings, defaultChangeLogSettings } from "./players/change_log_settings";
 import { defaultRunSettings, minTicketSecretLength, type RunSettings } from "./runs/run_settings";
 
 /** Where one identity provider lives and how we are registered with it. */
@@ -61,6 +63,8 @@ export interface ServerConfig {
   smtpUrl: string | null;
   outboxDir: string;
   mailFrom: string;
+  /** How the outbox's messages are delivered: timeouts, lease, retries. */
+  mail: MailSettings;
   oauth: Partial<Record<OAuthProviderName, OAuthProviderConfig>>;
   /** Accept plain-http identity providers (local test providers only). */
   oauthAllowInsecure: boolean;
@@ -82,9 +86,17 @@ export interface ServerConfig {
   /** Open connections at most, in all and from one client (an IPv4 address or IPv6 /64; 0: no cap). */
   maxConnections: number;
   maxConnectionsPerClient: number;
+  /** How long a shutdown waits for the requests under way (saves: their replay and commit). */
+  shutdownGraceMs: number;
+  /** The bearer token `GET /metrics` asks for; without one it answers only on loopback. */
+  metricsToken: string | null;
   /** Run tickets and the verification of saved runs. */
   runs: RunSettings;
+  /** How processes sharing PostgreSQL follow each other's changes. */
+  changeLog: ChangeLogSettings;
   logLevel: string;
+  /** Whether each request is logged ("incoming request", "request completed") at "info". */
+  logRequests: boolean;
   /** Where logs go; by default standard output. */
   logStream: NodeJS.WritableStream | null;
 }
@@ -118,6 +130,14 @@ export const noRateLimits: RateLimits = {
 const packageRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const repoRoot = path.resolve(packageRoot, "../..");
 
+/**
+ * A quarter of all connections: room for about a thousand players behind one NAT address (each holds its
+ * live stream and a request or two), while no one address can take the whole server.
+ */
+export function defaultConnectionsPerClient(maxConnections: number): number {
+  return Math.max(1, Math.floor(maxConnections / 4));
+}
+
 export function defaultConfig(port = 8080): ServerConfig {
   return {
     port,
@@ -128,6 +148,7 @@ export function defaultConfig(port = 8080): ServerConfig {
     smtpUrl: null,
     outboxDir: path.join("data", "outbox"),
     mailFrom: "Wendmarch <no-reply@localhost>",
+    mail: defaultMailSettings,
     oauth: {},
     oauthAllowInsecure: false,
     rateLimits: defaultRateLimits,
@@ -140,12 +161,19 @@ export function defaultConfig(port = 8080): ServerConfig {
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 60_000,
     maxConnections: 10_000,
-    maxConnectionsPerClient: 256,
+    maxConnectionsPerClient: defaultConnectionsPerClient(10_000),
+    shutdownGraceMs: 25_000,
+    metricsToken: null,
     runs: defaultRunSettings(),
+    changeLog: defaultChangeLogSettings,
     logLevel: "info",
+    logRequests: false,
     logStream: null,
   };
 }
+
+/** Shortest accepted `METRICS_TOKEN`. */
+export const minMetricsTokenLength = 16;
 
 export class ConfigError extends Error {
   constructor(variable: string, message: string) {
@@ -254,8 +282,22 @@ export function loadConfig(env: Env = process.env): Partial<ServerConfig> {
   if (perClient !== undefined) config.maxConnectionsPerClient = perClient;
   const requestTimeout = integer(env, "REQUEST_TIMEOUT_SECONDS", 1, 3600);
   if (requestTimeout !== undefined) config.requestTimeoutMs = requestTimeout * 1000;
+  const shutdownGrace = integer(env, "SHUTDOWN_GRACE_SECONDS", 0, 3600);
+  if (shutdownGrace !== undefined) config.shutdownGraceMs = shutdownGrace * 1000;
+  const metricsToken = text(env, "METRICS_TOKEN");
+  if (metricsToken !== undefined) {
+    if (metricsToken.length < minMetricsTokenLength) {
+      throw new ConfigError(
+        "METRICS_TOKEN",
+        `expected at least ${minMetricsTokenLength} characters (e.g. openssl rand -hex 32)`,
+      );
+    }
+    config.metricsToken = metricsToken;
+  }
   const logLevel = text(env, "LOG_LEVEL");
   if (logLevel !== undefined) config.logLevel = logLevel;
+  const logRequests = flag(env, "LOG_REQUESTS");
+  if (logRequests !== undefined) config.logRequests = logRequests;
   if (flag(env, "RATE_LIMITS") === false) config.rateLimits = noRateLimits;
   const ticketSecret = text(env, "RUN_TICKET_SECRET");
   if (ticketSecret !== undefined && ticketSecret.length < minTicketSecretLength) {
@@ -293,8 +335,13 @@ export function loadConfig(env: Env = process.env): Partial<ServerConfig> {
   return config;
 }
 
-/** Fills the defaults in; `publicOrigin` follows the port unless given. */
+/** Fills the defaults in; `publicOrigin` follows the port, the cap per client the cap in all, unless given. */
 export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
   const base = defaultConfig(partial.port ?? 8080);
-  return { ...base, ...partial };
+  const maxConnections = partial.maxConnections ?? base.maxConnections;
+  return {
+    ...base,
+    maxConnectionsPerClient: defaultConnectionsPerClient(maxConnections),
+    ...partial,
+  };
 }

@@ -1,10 +1,12 @@
+import type { AccountMail } from "./auth/account_mail";
 import type { AccountStore } from "./auth/account_store";
 import type { PasswordHasher } from "./auth/password_hasher";
 import type { RateLimiter } from "./auth/rate_limiter";
 import type { ServerConfig } from "./config";
 import type { OpenDatabase } from "./database/database";
 import type { Sessions } from "./http/session";
-import type { Mailer } from "./mail/mailer";
+import type { Lifecycle } from "./ops/lifecycle";
+import type { ServerMetrics } from "./ops/metrics";
 import type { ChangeFeed } from "./players/change_feed";
 import type { HallOfFame } from "./players/hall_of_fame";
 import type { PlayerRanks } from "./players/player_ranks";
@@ -20,7 +22,8 @@ export interface ServerContext {
   hasher: PasswordHasher;
   /** Counts sign-in, sign-up and verification-mail attempts. */
   rateLimiter: RateLimiter;
-  mailer: Mailer;
+  /** The accounts' messages, queued in the mail outbox. */
+  mail: AccountMail;
   feed: ChangeFeed;
   players: PlayerStore;
   hallOfFame: HallOfFame;
@@ -28,4 +31,8 @@ export interface ServerContext {
   ranks: PlayerRanks;
   /** Run tickets and the verification of saved runs. */
   runs: Runs;
+  /** What `GET /metrics` shows; each part registers its own figures. */
+  metrics: ServerMetrics;
+  /** Whether the server is shutting down, and what each part does then, in order. */
+  lifecycle: Lifecycle;
 }

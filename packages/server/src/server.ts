@@ -1,5 +1,6 @@
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { AccountMail } from "./auth/account_mail";
 import { AccountStore } from "./auth/account_store";
 import { registerAuthRoutes } from "./auth/auth_routes";
 import { registerOAuthRoutes } from "./auth/oauth_routes";
@@ -13,12 +14,20 @@ import { ApiError, FunctionError } from "./http/api_error";
 import { limitConnections } from "./http/connection_limits";
 import { checkSameOrigin } from "./http/csrf";
 import { checkJsonDepth } from "./http/json_body";
+import { RequestDrain } from "./http/request_drain";
 import { lazyRequestLoggers, RequestLines } from "./http/request_logger";
 import { schemaValidatorCompiler } from "./http/schema";
 import { securityHeaders } from "./http/security_headers";
 import { Sessions } from "./http/session";
-import { outboxMailer, smtpMailer } from "./mail/mailer";
-import { inProcessFeed, postgresFeed } from "./players/change_feed";
+import { MailSender } from "./mail/mail_sender";
+import { Outbox } from "./mail/outbox";
+import { folderTransport, smtpTransport } from "./mail/transports";
+import { registerHealthRoutes } from "./ops/health_routes";
+import { Lifecycle } from "./ops/lifecycle";
+import { ServerMetrics } from "./ops/metrics";
+import { measureRequests } from "./ops/request_metrics";
+import { inProcessFeed } from "./players/change_feed";
+import { ChangeLogFeed } from "./players/change_log";
 import { HallOfFame } from "./players/hall_of_fame";
 import { PlayerRanks } from "./players/player_ranks";
 import { registerPlayerRoutes } from "./players/player_routes";
@@ -28,6 +37,7 @@ import { registerSnapshotRoutes } from "./players/snapshot_routes";
 import { registerRunRoutes } from "./runs/run_routes";
 import { Runs } from "./runs/runs";
 import { registerStaticFiles } from "./static_files";
+import { appVersion } from "./version";
 
 /** The path of a request without its query: queries can carry tokens and codes that logs must not keep. */
 function pathOnly(url: string): string {
@@ -39,7 +49,10 @@ function buildApp(config: ServerConfig): FastifyInstance {
   return Fastify({
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    // Closing the app cuts every connection still open: a shutdown closes it only once the requests under
+    // way have finished or run out of time (`RequestDrain`), and answers later ones 503 itself.
     forceCloseConnections: true,
+    return503OnClosing: false,
     // A client that dribbles its headers or body is cut off; Node checks the two bounds each second.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
@@ -50,7 +63,7 @@ function buildApp(config: ServerConfig): FastifyInstance {
     // Below the level of the request lines ("incoming request", "request completed") nothing of a
     // request is written unless it fails: its logger is made then, and the lines are not even composed.
     childLoggerFactory: lazyRequestLoggers,
-    logController: new RequestLines(config.logLevel),
+    logController: new RequestLines(config.logLevel, config.logRequests),
     logger: {
       level: config.logLevel,
       ...(config.logStream === null ? {} : { stream: config.logStream }),
@@ -92,9 +105,18 @@ const parserMessages: Record<string, string> = {
     'the request body is not valid JSON, or it holds a "__proto__" or "constructor.prototype" key',
 };
 
+/**
+ * Seconds a client is asked to wait before it sends a request refused with 503 again: a busy replay queue
+ * drains within a second, and a process shutting down has handed its place to the others already.
+ */
+export const retryAfterSeconds = 1;
+
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const functionRoute = isFunctionRoute(request.url);
+    const httpStatus =
+      error instanceof FunctionError || error instanceof ApiError ? error.httpStatus : 500;
+    if (httpStatus === 503) reply.header("retry-after", String(retryAfterSeconds));
     if (error instanceof FunctionError) {
       const code = error.code === null ? {} : { code: error.code };
       return reply
@@ -130,9 +152,11 @@ function installErrorHandling(app: FastifyInstance): void {
           ? "permission-denied"
           : status === 429
             ? "resource-exhausted"
-            : status >= 500
-              ? "internal"
-              : "invalid-argument";
+            : status === 503
+              ? "unavailable"
+              : status >= 500
+                ? "internal"
+                : "invalid-argument";
       const csrf = code === "csrf" ? { code } : {};
       return reply.code(status).send({ error: { status: functionStatus, ...csrf, message } });
     }
@@ -167,6 +191,12 @@ export interface BuiltServer {
   app: FastifyInstance;
   /** What the server runs on, for tests and tools in this package. */
   context: ServerContext;
+  /**
+   * Shuts down as on SIGTERM: not ready, no new requests, the ones under way finish within
+   * `shutdownGraceMs` (later ones are answered 503), then the services and the database close.
+   */
+  shutDown(): Promise<void>;
+  /** Shuts down at once: what is under way is stopped (nothing is half-stored) and connections are cut. */
   close(): Promise<void>;
 }
 
@@ -174,24 +204,34 @@ export interface RunningServer extends BuiltServer {
   url: string;
 }
 
+/** Feeds the change feed's lag histogram. */
+function feedLagObserver(metrics: ServerMetrics): (seconds: number) => void {
+  const lag = metrics.histogram(
+    "wendmarch_change_feed_lag_seconds",
+    "Time from another process's commit of a player change to its delivery in this process",
+  );
+  return (seconds) => lag.observe(seconds);
+}
+
 /** Builds the app: opens and migrates the database, starts the services and registers every route. */
 export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<BuiltServer> {
   const config = resolveConfig(partial);
   const app = buildApp(config);
+  const metrics = new ServerMetrics();
+  const lifecycle = new Lifecycle(app.log);
   const database = await openDatabase(config.databaseUrl, (error) =>
     app.log.warn({ err: error }, "an idle database connection failed"),
   );
-  let context: ServerContext | null = null;
+  lifecycle.onShutdown("close-database", "database", () => database.close());
   try {
-    // The feed reads the documents of changes too large for a notification through the store.
-    let players: PlayerStore | null = null;
     const feed =
       database.postgresUrl === null
         ? inProcessFeed(app.log)
-        : await postgresFeed(database.postgresUrl, app.log, (ids) =>
-            players === null ? Promise.resolve([]) : players.findDocuments(ids),
-          );
-    players = new PlayerStore(database, feed);
+        : await ChangeLogFeed.open(database.postgresUrl, database.db, app.log, config.changeLog, {
+            lag: feedLagObserver(metrics),
+          });
+    lifecycle.onShutdown("close-services", "change feed", () => feed.close());
+    const players = new PlayerStore(database, feed);
     const accounts = new AccountStore(database.db, config.sessionTtlMs);
     // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
     const rateLimiter =
@@ -200,22 +240,40 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
             app.log.warn({ err: error }, "clearing expired rate-limit windows failed"),
           )
         : new MemoryRateLimiter();
-    context = {
+    const outbox = new Outbox(database.db, database.kind);
+    const mailSender = new MailSender(
+      outbox,
+      config.smtpUrl === null
+        ? folderTransport(config.outboxDir, config.mailFrom, app.log)
+        : smtpTransport(config.smtpUrl, config.mailFrom, config.mail.sendTimeoutMs),
+      rateLimiter,
+      app.log,
+      config.mail,
+      metrics,
+    );
+    lifecycle.onShutdown("close-services", "mail sender", () => mailSender.close());
+    lifecycle.onShutdown("close-services", "rate limiter", () => rateLimiter.close());
+    const runs = new Runs(config.runs, database, players, rateLimiter, metrics);
+    lifecycle.onShutdown("close-services", "replay pool", () => runs.close());
+    const hallOfFame = new HallOfFame(players, feed);
+    lifecycle.onShutdown("close-services", "hall of fame", () => hallOfFame.close());
+    const ranks = new PlayerRanks(players, feed, app.log);
+    lifecycle.onShutdown("close-services", "ranks", () => ranks.close());
+    const context: ServerContext = {
       config,
       database,
       accounts,
       sessions: new Sessions(accounts, config.publicOrigin, config.sessionTtlMs),
       hasher: new PasswordHasher(config.scryptCost),
       rateLimiter,
-      mailer:
-        config.smtpUrl === null
-          ? outboxMailer(config.outboxDir, config.mailFrom, app.log)
-          : smtpMailer(config.smtpUrl, config.mailFrom, app.log),
+      mail: new AccountMail(database.db, accounts, outbox, mailSender, rateLimiter, config),
       feed,
       players,
-      hallOfFame: new HallOfFame(players, feed),
-      ranks: new PlayerRanks(players, feed, app.log),
-      runs: new Runs(config.runs, database, players, rateLimiter),
+      hallOfFame,
+      ranks,
+      runs,
+      metrics,
+      lifecycle,
     };
     // Built in the background: the first questions wait for it. A failed build is logged by the ranks,
     // which build again at the next question.
@@ -223,19 +281,16 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     limitConnections(app.server, config);
     await register(app, context);
     await app.ready();
-    const built = context;
+    mailSender.start();
     return {
       app,
-      context: built,
-      async close() {
-        await app.close();
-        await shutDown(built);
-      },
+      context,
+      shutDown: () => lifecycle.shutDown(config.shutdownGraceMs),
+      close: () => lifecycle.shutDown(0),
     };
   } catch (error) {
     await app.close().catch(() => {});
-    if (context !== null) await shutDown(context);
-    else await database.close();
+    await lifecycle.shutDown(0);
     throw error;
   }
 }
@@ -256,18 +311,35 @@ export async function startServer(partial: Partial<ServerConfig> = {}): Promise<
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   if (partial.publicOrigin === undefined && config.port === 0) config.publicOrigin = url;
   config.port = port;
-  app.log.info(`Wendmarch server listening on ${url} (database: ${context.database.kind})`);
+  app.log.info(
+    `Wendmarch ${appVersion} server listening on ${url} (database: ${context.database.kind})`,
+  );
   return { ...built, url };
 }
 
-async function shutDown(context: ServerContext): Promise<void> {
-  context.hallOfFame.close();
-  await context.ranks.close();
-  await context.runs.close();
-  context.mailer.close();
-  await context.rateLimiter.close();
-  await context.feed.close();
-  await context.database.close();
+/** How long the saves stopped at a shutdown's deadline, and the commits under way, have to answer. */
+const answerAfterStopMs = 5000;
+
+/**
+ * The shutdown's steps of the HTTP side (see `shutdownSteps`): the listener closes, the requests under
+ * way finish or are stopped, then the app closes and cuts what is left. (Each service registers its own
+ * closing where it is made; the live streams end when the server stops taking requests.)
+ */
+function drainRequests(app: FastifyInstance, context: ServerContext): void {
+  const { lifecycle } = context;
+  const drain = new RequestDrain(app, lifecycle);
+  lifecycle.onShutdown("stop-requests", "listener", () => {
+    drain.closeConnectionsAfterAnswers();
+    // No new connection is taken, and idle ones are closed; the app closes the others later.
+    if (app.server.listening) app.server.close();
+  });
+  lifecycle.onShutdown("finish-requests", "requests under way", async ({ deadline }) => {
+    if (await drain.untilFinished(deadline)) return;
+    // Replays still running are stopped, their saves answered 503; commits under way finish.
+    context.runs.pool.stop();
+    await drain.untilFinished(performance.now() + answerAfterStopMs);
+  });
+  lifecycle.onShutdown("finish-requests", "app", () => app.close());
 }
 
 async function register(app: FastifyInstance, context: ServerContext): Promise<void> {
@@ -292,6 +364,9 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
     }
     done();
   });
+  drainRequests(app, context);
+  measureRequests(app, context.metrics);
+  registerHealthRoutes(app, context);
   registerAuthRoutes(app, context);
   registerPasswordResetRoutes(app, context);
   registerOAuthRoutes(app, context);

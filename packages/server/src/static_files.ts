@@ -51,7 +51,9 @@ export async function registerStaticFiles(
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split("?")[0];
     const isPage =
-      (request.method === "GET" || request.method === "HEAD") && !url.startsWith("/api/");
+      (request.method === "GET" || request.method === "HEAD") &&
+      url !== "/api" &&
+      !url.startsWith("/api/");
     if (!isPage) {
       return reply.code(404).send({
         error: { code: "not-found", message: `no such endpoint: ${request.method} ${url}` },

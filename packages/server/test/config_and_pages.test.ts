@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadConfig, noRateLimits } from "../src/config";
+import { loadConfig, noRateLimits, resolveConfig } from "../src/config";
 import { databases, startTestServer, TestClient, type TestServer } from "./harness/test_server";
 
 describe("settings from the environment", () => {
@@ -21,6 +21,9 @@ describe("settings from the environment", () => {
       MAX_CONNECTIONS: "500",
       MAX_CONNECTIONS_PER_CLIENT: "0",
       REQUEST_TIMEOUT_SECONDS: "45",
+      SHUTDOWN_GRACE_SECONDS: "10",
+      METRICS_TOKEN: "metrics-token-0123456789",
+      LOG_REQUESTS: "on",
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -32,11 +35,21 @@ describe("settings from the environment", () => {
       maxConnections: 500,
       maxConnectionsPerClient: 0,
       requestTimeoutMs: 45_000,
+      shutdownGraceMs: 10_000,
+      metricsToken: "metrics-token-0123456789",
+      logRequests: true,
       oauth: {
         google: { issuer: "https://accounts.google.com", clientId: "gid", clientSecret: "gsecret" },
       },
     });
     expect(loadConfig({})).toEqual({});
+  });
+
+  it("caps one client at a quarter of all connections unless told otherwise", () => {
+    expect(resolveConfig({}).maxConnectionsPerClient).toBe(2500);
+    expect(resolveConfig(loadConfig({ MAX_CONNECTIONS: "800" })).maxConnectionsPerClient).toBe(200);
+    const both = loadConfig({ MAX_CONNECTIONS: "800", MAX_CONNECTIONS_PER_CLIENT: "50" });
+    expect(resolveConfig(both).maxConnectionsPerClient).toBe(50);
   });
 
   it.each([
@@ -45,6 +58,8 @@ describe("settings from the environment", () => {
     [{ PUBLIC_ORIGIN: "play.example.com" }, /PUBLIC_ORIGIN/],
     [{ RATE_LIMITS: "maybe" }, /RATE_LIMITS: expected true or false/],
     [{ FACEBOOK_CLIENT_ID: "only-the-id" }, /FACEBOOK_CLIENT_SECRET/],
+    [{ METRICS_TOKEN: "short" }, /METRICS_TOKEN: expected at least 16 characters/],
+    [{ SHUTDOWN_GRACE_SECONDS: "-1" }, /SHUTDOWN_GRACE_SECONDS: expected a whole number/],
   ])("refuses %o", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -163,9 +178,16 @@ describe("the web app's pages", () => {
     expect(csp).toContain(`'sha256-${hash}'`);
   });
 
-  it("answers unknown API paths with a JSON 404, not the app", async () => {
-    const answer = await new TestClient(built).get("/api/nothing-here");
+  it.each([
+    ["GET", "/api/nothing-here"],
+    ["GET", "/api"],
+    ["GET", "/api/functions/noSuchFunction?x=1"],
+    ["POST", "/api/nothing-here"],
+  ] as const)("answers %s %s with a JSON 404, not the app", async (method, url) => {
+    const client = new TestClient(built);
+    const answer = method === "GET" ? await client.get(url) : await client.post(url, {});
     expect([answer.status, answer.body.error.code]).toEqual([404, "not-found"]);
+    expect(answer.headers.get("content-type")).toMatch(/^application\/json/);
   });
 
   it("says on / that the app is not built", async () => {

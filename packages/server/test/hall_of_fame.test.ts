@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HallOfFame } from "../src/players/hall_of_fame";
 import { countReplayedGame, defaultCharacterRecord } from "./harness/fixtures";
@@ -45,23 +46,18 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
   });
 
   it("reads the list once however many requests miss it at the same moment", async () => {
-    const { client } = await player(70);
+    await player(70);
     const read = vi.spyOn(server.context.players, "bestPlayers");
+    // A list that holds nothing yet, as after a restart or when the feed had to reconnect.
+    const cold = new HallOfFame(server.context.players, server.context.feed);
     try {
-      await player(95);
-      await expect
-        .poll(
-          async () => (await client.get("/api/hall-of-fame?limit=1")).body.records[0].high_score,
-        )
-        .toBe(95);
-      read.mockClear();
-      await player(99);
-      const answers = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => client.get(`/api/hall-of-fame?limit=${1 + (i % 5)}`)),
+      const bodies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => cold.body(1 + (i % 5))),
       );
-      expect(answers.every((a) => a.status === 200)).toBe(true);
+      expect(bodies.every((body) => body.bytes.length > 0)).toBe(true);
       expect(read).toHaveBeenCalledTimes(1);
     } finally {
+      cold.close();
       read.mockRestore();
     }
   });
@@ -85,8 +81,8 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
         { name: "P60", high_score: 1001, best_run: true },
         { name: "New", high_score: 1000, best_run: true },
       ]);
-      // Only the new players, whose best runs a change cannot tell, made the list be read again.
-      expect(read.mock.calls.length).toBeLessThanOrEqual(1);
+      // New players and their verified saves enter the list from their changes alone.
+      expect(read).not.toHaveBeenCalled();
       read.mockRestore();
       // The same list as the database gives.
       const fresh = new HallOfFame(server.context.players, server.context.feed);
@@ -99,6 +95,65 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
       read.mockRestore();
     }
   });
+
+  it("lists only players with a verified run, also when a player is created while the list is kept", async () => {
+    const { client } = await player(5);
+    const listed = async () =>
+      ((await client.get("/api/hall-of-fame?limit=100")).body.records as { name: string }[]).map(
+        (record) => record.name,
+      );
+    expect(await listed()).toContain("P5");
+    const unplayed = await signedUpClient(server);
+    await unplayed.client.call("createPlayerData", {
+      name: "Unplayed",
+      character: defaultCharacterRecord,
+    });
+    expect(await listed()).not.toContain("Unplayed");
+    // A fresh read of the database agrees.
+    const fresh = new HallOfFame(server.context.players, server.context.feed);
+    try {
+      expect((await fresh.body(100)).bytes.toString()).not.toContain("Unplayed");
+    } finally {
+      fresh.close();
+    }
+    // A run that scores nothing lists its player.
+    await countReplayedGame(server, unplayed.id, 0, 0);
+    await expect.poll(listed).toContain("Unplayed");
+  });
+
+  it.each([
+    { accept: "gzip, deflate, br", encoding: "br", decode: brotliDecompressSync },
+    { accept: "gzip;q=1, br;q=0.5", encoding: "gzip", decode: gunzipSync },
+    { accept: "br;q=0, gzip", encoding: "gzip", decode: gunzipSync },
+    { accept: "identity", encoding: undefined, decode: (bytes: Buffer) => bytes },
+  ])(
+    "sends the list compressed to a client that takes $accept",
+    async ({ accept, encoding, decode }) => {
+      const { client } = await player(33);
+      const plain = await client.get("/api/hall-of-fame?limit=100");
+      const answer = await server.app.inject({
+        method: "GET",
+        url: "/api/hall-of-fame?limit=100",
+        headers: { cookie: client.cookieHeader, "accept-encoding": accept },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers["content-encoding"]).toBe(encoding);
+      expect(answer.headers.vary).toBe("accept-encoding");
+      const bytes = answer.rawPayload;
+      expect(JSON.parse(decode(bytes).toString())).toEqual(plain.body);
+      if (encoding !== undefined)
+        expect(bytes.length).toBeLessThan(JSON.stringify(plain.body).length);
+      // Each encoding has its own tag, and any of them names the current list.
+      const etag = answer.headers.etag as string;
+      expect(etag === plain.headers.get("etag")).toBe(encoding === undefined);
+      const again = await server.app.inject({
+        method: "GET",
+        url: "/api/hall-of-fame?limit=100",
+        headers: { cookie: client.cookieHeader, "accept-encoding": "br", "if-none-match": etag },
+      });
+      expect(again.statusCode).toBe(304);
+    },
+  );
 
   it("stops answering a session that logs out at once, although it trusts a recent check", async () => {
     const { client } = await player(10);

@@ -1,3 +1,4 @@
+import { RULES_VERSION } from "@wendmarch/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { countReplayedGame, defaultCharacterRecord } from "./harness/fixtures";
 import { playRun } from "./harness/runs";
@@ -151,12 +152,16 @@ describe.each(databases)("player data over $name", (database) => {
     }
   });
 
-  it("ranks the best 100 of 150 players by high score", async () => {
+  it("ranks the best 100 of 150 players with a verified run by high score", async () => {
     const db = server.context.database.db;
     await db.deleteFrom("players").execute();
     const now = Date.now();
-    // Scores 0..1490 in a shuffled order, so that insertion order says nothing.
-    const scores = Array.from({ length: 150 }, (_, i) => ((i * 67) % 150) * 10);
+    // Scores 0..1490 in a shuffled order, so that insertion order says nothing; the last five, with the
+    // highest scores, have no verified run and are not listed.
+    const scores = [
+      ...Array.from({ length: 150 }, (_, i) => ((i * 67) % 150) * 10),
+      ...[9000, 9001, 9002, 9003, 9004],
+    ];
     for (const [i, score] of scores.entries()) {
       const id = `ranked-${String(i).padStart(3, "0")}`;
       await db
@@ -187,6 +192,19 @@ describe.each(databases)("player data over $name", (database) => {
           updated_at: now,
         })
         .execute();
+      if (i < 150) {
+        await db
+          .insertInto("best_runs")
+          .values({
+            user_id: id,
+            score,
+            coins: 0,
+            played_at: now,
+            record: "r",
+            rules_version: RULES_VERSION,
+          })
+          .execute();
+      }
     }
     const { client } = await signedUpClient(server);
     const answer = await client.get("/api/hall-of-fame?limit=100");
@@ -195,8 +213,17 @@ describe.each(databases)("player data over $name", (database) => {
     expect(records.map((r) => r.high_score)).toEqual(
       Array.from({ length: 100 }, (_, i) => 1490 - i * 10),
     );
-    expect(Object.keys(records[0])).toEqual([...Object.keys(freshDocument), "id", "best_run"]);
-    expect(records[0]).toMatchObject({ id: expect.stringMatching(/^ranked-/), best_run: false });
+    expect(Object.keys(records[0])).toEqual([
+      ...Object.keys(freshDocument),
+      "id",
+      "best_run",
+      "best_run_outdated",
+    ]);
+    expect(records[0]).toMatchObject({
+      id: expect.stringMatching(/^ranked-/),
+      best_run: true,
+      best_run_outdated: false,
+    });
     expect(
       (await client.get("/api/hall-of-fame?limit=3")).body.records.map(
         (r: { name: string }) => r.name,

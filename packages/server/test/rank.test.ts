@@ -20,23 +20,29 @@ describe.each(databases)("the player's own rank over $name", (database) => {
     return account;
   }
 
-  it("counts the players above, ties sharing a rank, and follows each save at once", async () => {
-    const [top, second, alsoSecond, last] = await Promise.all(
-      [500, 300, 300, 0].map(playerScoring),
+  it("counts the players above, ties sharing a rank, ranks only verified runs, and follows each save at once", async () => {
+    const [top, second, alsoSecond, fourth, unplayed] = await Promise.all(
+      [500, 300, 300, 100, 0].map(playerScoring),
     );
     const rankOf = async (client: typeof top.client) =>
       (await client.get("/api/players/me/rank")).body;
     expect(await rankOf(top.client)).toEqual({ rank: 1, of: 4 });
     expect(await rankOf(second.client)).toEqual({ rank: 2, of: 4 });
     expect(await rankOf(alsoSecond.client)).toEqual({ rank: 2, of: 4 });
-    expect(await rankOf(last.client)).toEqual({ rank: 4, of: 4 });
+    expect(await rankOf(fourth.client)).toEqual({ rank: 4, of: 4 });
+    // A player who has not finished a run yet is not ranked.
+    expect(await rankOf(unplayed.client)).toEqual({ rank: null, of: 4 });
 
-    await countReplayedGame(server, last.id, 400, 0);
-    await expect.poll(() => rankOf(last.client)).toEqual({ rank: 2, of: 4 });
-    expect(await rankOf(second.client)).toEqual({ rank: 3, of: 4 });
+    await countReplayedGame(server, unplayed.id, 400, 0);
+    await expect.poll(() => rankOf(unplayed.client)).toEqual({ rank: 2, of: 5 });
+    expect(await rankOf(second.client)).toEqual({ rank: 3, of: 5 });
+    // A run that scores nothing still ranks its player, last.
+    const zero = await playerScoring(0);
+    await countReplayedGame(server, zero.id, 0, 0);
+    await expect.poll(() => rankOf(zero.client)).toEqual({ rank: 6, of: 6 });
 
     const { client: newcomer } = await signedUpClient(server);
-    expect(await rankOf(newcomer)).toEqual({ rank: null, of: 4 });
+    expect(await rankOf(newcomer)).toEqual({ rank: null, of: 6 });
   });
 
   it("is built from what the database holds when the server starts", async () => {
@@ -46,7 +52,7 @@ describe.each(databases)("the player's own rank over $name", (database) => {
     try {
       const db = again.context.database.db;
       const now = Date.now();
-      for (const [i, score] of [70, 90, 80].entries()) {
+      for (const [i, score] of [70, 90, 80, 95].entries()) {
         await db
           .insertInto("users")
           .values({
@@ -75,12 +81,20 @@ describe.each(databases)("the player's own rank over $name", (database) => {
             updated_at: now,
           })
           .execute();
+        // The last has no verified run: it is not ranked.
+        if (i < 3) {
+          await db
+            .insertInto("best_runs")
+            .values({ user_id: `stored-${i}`, score, coins: 0, played_at: now, record: "r" })
+            .execute();
+        }
       }
       // As after a restart: the index is read from the rows.
       const { PlayerRanks } = await import("../src/players/player_ranks");
       const ranks = new PlayerRanks(again.context.players, again.context.feed, again.app.log);
       try {
         expect(await ranks.rankOf("stored-2")).toEqual({ rank: 2, of: 3 });
+        expect(await ranks.rankOf("stored-3")).toEqual({ rank: null, of: 3 });
       } finally {
         await ranks.close();
       }

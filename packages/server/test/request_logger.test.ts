@@ -3,12 +3,16 @@ import { describe, expect, it } from "vitest";
 import { lazyRequestLoggers, RequestLines } from "../src/http/request_logger";
 import { LogCapture } from "./harness/test_server";
 
-async function linesOf(level: string, url: string): Promise<Array<Record<string, unknown>>> {
+async function linesOf(
+  level: string,
+  logRequests: boolean,
+  url: string,
+): Promise<Array<Record<string, unknown>>> {
   const log = new LogCapture();
   const app = Fastify({
     logger: { level, stream: log, redact: { paths: ["secret"], censor: "[redacted]" } },
     childLoggerFactory: lazyRequestLoggers,
-    logController: new RequestLines(level),
+    logController: new RequestLines(level, logRequests),
   });
   app.get("/quiet", (request, reply) => {
     request.log.info({ secret: "s3cret" }, "detail");
@@ -28,15 +32,20 @@ async function linesOf(level: string, url: string): Promise<Array<Record<string,
 
 describe("request logs", () => {
   it.each([
-    ["warn", "/quiet", []],
-    ["warn", "/fails", ["about to fail", "broken"]],
-    ["info", "/quiet", ["incoming request", "detail", "request completed"]],
-    ["info", "/fails", ["incoming request", "about to fail", "broken", "request completed"]],
-  ])("at %s, %s writes what a request's own logger would", async (level, url, messages) => {
-    const lines = await linesOf(level, url);
-    expect(lines.map((line) => line.msg)).toEqual(messages);
-    // Each line carries its request's id, and the redaction holds in the request's logger.
-    for (const line of lines) expect(line.reqId).toBe("req-1");
-    expect(JSON.stringify(lines)).not.toContain("s3cret");
-  });
+    ["warn", true, "/quiet", []],
+    ["warn", true, "/fails", ["about to fail", "broken"]],
+    ["info", false, "/quiet", ["detail"]],
+    ["info", false, "/fails", ["about to fail", "broken"]],
+    ["info", true, "/quiet", ["incoming request", "detail", "request completed"]],
+    ["info", true, "/fails", ["incoming request", "about to fail", "broken", "request completed"]],
+  ])(
+    "at %s with request lines %s, %s writes what a request's own logger would",
+    async (level, logRequests, url, messages) => {
+      const lines = await linesOf(level, logRequests, url);
+      expect(lines.map((line) => line.msg)).toEqual(messages);
+      // Each line carries its request's id, and the redaction holds in the request's logger.
+      for (const line of lines) expect(line.reqId).toBe("req-1");
+      expect(JSON.stringify(lines)).not.toContain("s3cret");
+    },
+  );
 });

@@ -33,15 +33,17 @@ describe("two server processes sharing PostgreSQL", () => {
     await client.call("createPlayerData", { name: "Far", character: defaultCharacterRecord });
     const onReader = new TestClient(reader);
     onReader.cookies.set("wdm_session", client.cookies.get("wdm_session")!);
-    expect((await onReader.get("/api/hall-of-fame?limit=1")).body.records[0].name).toBe("Far");
+    // Not listed before a verified run.
+    expect((await onReader.get("/api/hall-of-fame?limit=1")).body.records).toEqual([]);
 
     const stream = await openSnapshots(reader, onReader.cookieHeader);
     try {
       expect(await stream.next()).toMatchObject({ name: "Far", total_score: 0 });
       await countReplayedGame(writer, id, 77, 3);
       expect(await stream.next()).toMatchObject({ total_score: 77, coins: 3 });
-      const ranked = await onReader.get("/api/hall-of-fame?limit=1");
-      expect(ranked.body.records[0]).toMatchObject({ name: "Far", high_score: 77 });
+      await expect
+        .poll(async () => (await onReader.get("/api/hall-of-fame?limit=1")).body.records[0])
+        .toMatchObject({ name: "Far", high_score: 77 });
       expect((await onReader.get("/api/players/me/rank")).body).toEqual({ rank: 1, of: 1 });
     } finally {
       stream.close();

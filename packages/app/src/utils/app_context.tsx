@@ -2,10 +2,14 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from "
 import { Container, type Token } from "./container";
 import type { AppNavigator } from "./navigation";
 
-/** What every screen may reach: the current module's container and the app's navigator. */
+/**
+ * What every screen may reach: the current module's container, the app's navigator, and the address (path
+ * and query) the app was opened at, which the loading screen goes on to when the user may see it.
+ */
 export interface AppContextValue {
   readonly container: Container;
   readonly navigator: AppNavigator;
+  readonly openedAt: string;
 }
 
 const AppContext = createContext<AppContextValue | null>(null);
@@ -13,11 +17,13 @@ const AppContext = createContext<AppContextValue | null>(null);
 export function AppContextProvider(props: {
   container: Container;
   navigator: AppNavigator;
+  openedAt?: string;
   children: ReactNode;
 }): ReactNode {
   const [value] = useState<AppContextValue>(() => ({
     container: props.container,
     navigator: props.navigator,
+    openedAt: props.openedAt ?? "/",
   }));
   return <AppContext.Provider value={value}>{props.children}</AppContext.Provider>;
 }
@@ -44,6 +50,11 @@ export function useAppNavigator(): AppNavigator {
   return useAppContext().navigator;
 }
 
+/** The address (path and query) the app was opened at. */
+export function useOpenedAt(): string {
+  return useAppContext().openedAt;
+}
+
 /** A dependency module: a name for error messages and the bindings it adds to its own container. */
 export interface ModuleDefinition {
   readonly name: string;
@@ -59,7 +70,7 @@ export function ModuleScope(props: { module: ModuleDefinition; children: ReactNo
   const [value] = useState<AppContextValue>(() => {
     const container = new Container(parent.container);
     props.module.bind(container);
-    return { container, navigator: parent.navigator };
+    return { container, navigator: parent.navigator, openedAt: parent.openedAt };
   });
   useEffect(
     () => () => {

@@ -1,7 +1,6 @@
 import type { WendmarchGame, WendmarchGameOptions } from "@wendmarch/game";
+import { AssetManager, type AssetSource } from "@wendmarch/game/drawing";
 import {
-  AssetManager,
-  type AssetSource,
   AudioMute,
   createAssetSource,
   GameView,

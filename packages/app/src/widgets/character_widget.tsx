@@ -1,4 +1,4 @@
-import { drawCharacterWidget } from "@wendmarch/game/platform";
+import { drawCharacterWidget } from "@wendmarch/game/drawing";
 import type { Character, CharacterPartType } from "@wendmarch/model";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 

@@ -4,7 +4,7 @@ import { AppController } from "../../src/app_controller";
 import { outletIgnoresTouches, shellFrameOf } from "../../src/app_page";
 import { launchPath } from "../../src/app_widget";
 import { initialLanguage, nextLanguage } from "../../src/i18n";
-import { LoadingController } from "../../src/pages/loading/loading_controller";
+import { firstScreenFor, LoadingController } from "../../src/pages/loading/loading_controller";
 import { ApiError, NetworkError, TimeoutError } from "../../src/repositories/api/api_error";
 import { IAuthRepository } from "../../src/repositories/auth/i_auth_repository";
 import { ICoreRepository } from "../../src/repositories/core/i_core_repository";
@@ -127,6 +127,24 @@ describe("LoadingController.init", () => {
     expect(app.calls).toEqual(calls);
     if (view) expect(app.game.view).toEqual(view);
     if (resets !== undefined) expect(app.game.resets).toBe(resets);
+  });
+
+  it.each([
+    { opened: "/home/hall-of-fame", calls: ["initForUser u1", "go /home/hall-of-fame"] },
+    { opened: "/game/watch/u2", calls: ["initForUser u1", "go /game/watch/u2"] },
+    { opened: "/auth/login", calls: ["initForUser u1", "go /home/"] },
+  ])("a player who opened the app at $opened", async ({ opened, calls }) => {
+    const app = appContainer({ user: new User("u1", true), player: somePlayer });
+    await new LoadingController(app.container, app.navigator, undefined, opened).init();
+    expect(app.calls).toEqual(calls);
+    expect(app.game.resets).toBe(0);
+  });
+
+  it("a player who opened the app at the play screen plays at once", async () => {
+    const app = appContainer({ user: new User("u1", true), player: somePlayer });
+    await new LoadingController(app.container, app.navigator, undefined, "/game/").init();
+    expect(app.calls).toEqual(["initForUser u1", "go /game/"]);
+    expect(app.game.view).toMatchObject({ interactive: true, backgroundScroll: false, scale: 0.5 });
   });
 
   it.each(["version", "player"] as const)(
@@ -280,6 +298,32 @@ describe("LoadingController on a device that keeps the signed-in player", () => 
     answer.resolve();
     await init;
     expect(app.calls.slice(-2)).toEqual(["initForUser u1", "go /home/"]);
+  });
+});
+
+describe("the first screen of a launch at an address", () => {
+  it.each([
+    ["signedOut", "/auth/login", "/auth/login"],
+    ["signedOut", "/auth/signup", "/auth/signup"],
+    ["signedOut", "/auth/forgot-password", "/auth/forgot-password"],
+    ["signedOut", "/auth/verify-email", "/auth/"],
+    ["signedOut", "/home/hall-of-fame", "/auth/"],
+    ["signedOut", "/", "/auth/"],
+    ["unverified", "/auth/verify-email", "/auth/verify-email"],
+    ["unverified", "/auth/login", "/auth/verify-email"],
+    ["unverified", "/game/create-character", "/auth/verify-email"],
+    ["noPlayer", "/game/create-character", "/game/create-character"],
+    ["noPlayer", "/home/", "/game/create-character"],
+    ["player", "/home/hall-of-fame", "/home/hall-of-fame"],
+    ["player", "/home", "/home"],
+    ["player", "/game/", "/game/"],
+    ["player", "/game/watch/me?from=mail", "/game/watch/me?from=mail"],
+    ["player", "/game/create-character", "/home/"],
+    ["player", "/game/watch/", "/home/"],
+    ["player", "/auth/signup", "/home/"],
+    ["player", "/", "/home/"],
+  ] as const)("%s at %s starts at %s", (standing, opened, first) => {
+    expect(firstScreenFor(standing, opened)).toBe(first);
   });
 });
 

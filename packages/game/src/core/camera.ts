@@ -1,4 +1,3 @@
-import type { Canvas } from "./canvas";
 import {
   cameraOriginX,
   cameraOriginY,
@@ -9,16 +8,9 @@ import {
   unitsPerCell,
   virtualHeight,
 } from "./constants";
-import { renderCamera } from "./drawing/index";
 import { TileExtension } from "./extensions";
 import { Vector2 } from "./vector2";
 import type { ViewFit } from "./view_fit";
-
-/** The size of a view, in screen units. */
-export interface ViewSize {
-  readonly width: number;
-  readonly height: number;
-}
 
 export interface CameraOptions {
   /** The zoom: a larger value shows more of the world. 0.5 unless given. */
@@ -67,8 +59,8 @@ export class Camera {
   }
 
   /**
-   * The canvas transform (a, b, c, d, e, f) that draws world point p at screen point
-   * k · (origin + (p - position) / cameraScale), with k = canvas height / virtual height.
+   * The affine transform (a, b, c, d, e, f) that takes world point p to screen point
+   * k · (origin + (p - position) / cameraScale), with k = screen height / virtual height.
    */
   viewTransform(canvasHeight: number): [number, number, number, number, number, number] {
     const k = canvasHeight / this.virtualHeight;
@@ -96,8 +88,4 @@ export class Camera {
   }
 
   update(_dt: number): void {}
-
-  render(canvas: Canvas): void {
-    renderCamera(canvas, this);
-  }
 }

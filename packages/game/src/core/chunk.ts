@@ -1,15 +1,10 @@
-import type { Canvas } from "./canvas";
 import {
   chunkHalfHeight,
   chunkHalfWidth,
   chunkHeight,
   chunkSlotCount,
   chunkWidth,
-  subTilesPerCell,
-  subTilesPerSide,
-  unitsPerCell,
 } from "./constants";
-import type { GameContext } from "./game_context";
 import type { Obstacle } from "./obstacle";
 import type { Tile } from "./tile";
 import type { TileEffect, TileEffectType } from "./tile_effect";
@@ -30,14 +25,8 @@ export class Chunk {
   /** The obstacles and effects whose update acts, in the order they were placed. */
   private readonly _actingObstacles: Obstacle[] = [];
   private readonly _actingEffects: TileEffect[] = [];
-  /** The drawing's per-chunk ground batch; made and kept by the drawing code. */
-  groundBatch: unknown = null;
-  /** Set from the world when the chunk is made. */
-  game!: GameContext;
 
   constructor(
-    /** The world's shared placements of the 720 ground sub-tiles (see `buildGroundTransforms`). */
-    readonly transforms: Float64Array,
     readonly cx: number,
     readonly cy: number,
   ) {}
@@ -99,10 +88,6 @@ export class Chunk {
     for (let i = 0; i < effects.length; i++) effects[i].update();
   }
 
-  render(_canvas: Canvas): void {
-    // The ground is drawn by the world's drawing, which reads `tileSlots` and `transforms`.
-  }
-
   /** Drops the chunk's obstacles and effects; its tiles stay in the dropped chunk. */
   destroy(): void {
     this.obstacleMap.clear();
@@ -122,24 +107,4 @@ export function slotIndex(x: number, y: number): number {
   const column = (((x + chunkHalfWidth) % chunkWidth) + chunkWidth) % chunkWidth;
   const row = (((y + chunkHalfHeight) % chunkHeight) + chunkHeight) % chunkHeight;
   return column * chunkHeight + row;
-}
-
-/**
- * The placements of the 720 ground sub-tiles of a chunk, as (x, y) pairs relative to the chunk's
- * centre: entry i (at 2i and 2i + 1) is sub-square q = i mod 16 (sub-column ⌊q / 4⌋, sub-row
- * q mod 4) of slot ⌊i / 16⌋, placed at its top-left corner. Rotation 0, scale 1.
- */
-export function buildGroundTransforms(): Float64Array {
-  const transforms = new Float64Array(chunkSlotCount * subTilesPerCell * 2);
-  for (let i = 0; i < chunkSlotCount * subTilesPerCell; i++) {
-    const slot = Math.floor(i / subTilesPerCell);
-    const q = i % subTilesPerCell;
-    const c = Math.floor(slot / chunkHeight);
-    const r = slot % chunkHeight;
-    const u = Math.floor(q / subTilesPerSide);
-    const v = q % subTilesPerSide;
-    transforms[2 * i] = (c - chunkHalfWidth + u / subTilesPerSide - 0.5) * unitsPerCell;
-    transforms[2 * i + 1] = (r - chunkHalfHeight + v / subTilesPerSide - 0.5) * unitsPerCell;
-  }
-  return transforms;
 }

@@ -1,16 +1,32 @@
 import type { Body, World as PhysicsWorld, Shape } from "planck";
-import type { Canvas } from "./canvas";
 import { hopRaySideOffset, unitsPerCell } from "./constants";
 import { type Direction, directionVector } from "./direction";
 import { EntityRaycastCallback } from "./entity_raycast_callback";
 import { clamp, roundHalfAwayFromZero } from "./extensions";
-import type { GameContext } from "./game_context";
 import type { Hop } from "./hop";
+import type { Obstacle } from "./obstacle";
 import type { Renderable } from "./renderable";
+import type { Tile } from "./tile";
+import type { TileEffect, TileEffectType } from "./tile_effect";
 import { Vector2, type Vector2Like } from "./vector2";
-import type { World } from "./world";
 
 export type EntityKind = "player" | "log" | "lilyPad" | "coin";
+
+/** What an entity reads and asks of the world it is in (the game's `World`). */
+export interface EntityWorld {
+  readonly physicsWorld: PhysicsWorld;
+  /** Entities to remove at the end of the current update. */
+  readonly pendingRemoval: Entity[];
+  hasTile(x: number, y: number): boolean;
+  getTile(x: number, y: number): Tile | undefined;
+  getObstacle(x: number, y: number): Obstacle | undefined;
+  getTileEffect<T extends TileEffect>(type: TileEffectType<T>, x: number, y: number): T | undefined;
+}
+
+/** What an entity reads of the game it belongs to. */
+export interface EntityGame {
+  readonly world: EntityWorld;
+}
 
 /** Reused for placing bodies, so that moving allocates nothing. */
 const scratch = new Vector2();
@@ -22,7 +38,7 @@ const scratch = new Vector2();
 export abstract class Entity implements Renderable {
   abstract readonly kind: EntityKind;
   /** Set by the world when the entity is spawned. */
-  game!: GameContext;
+  game!: EntityGame;
   /** Offsets from the body position at which a rider can sit. */
   anchorPoints: Vector2[] = [];
 
@@ -66,7 +82,7 @@ export abstract class Entity implements Renderable {
     return this._body !== null;
   }
 
-  get world(): World {
+  get world(): EntityWorld {
     return this.game.world;
   }
 
@@ -138,8 +154,6 @@ export abstract class Entity implements Renderable {
   get renderY(): number {
     return roundHalfAwayFromZero(this.body.getPosition().y * unitsPerCell);
   }
-
-  abstract render(canvas: Canvas): void;
 
   /** Builds the entity's body in `physicsWorld`; the world places it. */
   abstract createBody(physicsWorld: PhysicsWorld): Body;
@@ -278,7 +292,7 @@ export abstract class Entity implements Renderable {
   /** Up to three rays towards `dest` and beside it; the first player, log or lily pad met. */
   private _castHopRays(from: Vector2Like, dest: Vector2, horizontal: boolean): Entity | null {
     const physicsWorld = this.world.physicsWorld;
-    const callback = new EntityRaycastCallback();
+    const callback = new EntityRaycastCallback<Entity>();
     const origin = new Vector2(from.x, from.y);
     const end = new Vector2();
     for (let i = -1; i <= 1 && callback.entity === null; i++) {

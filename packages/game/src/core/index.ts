@@ -1,12 +1,12 @@
 export { AccuratePosition } from "./accurate_position";
-export { Camera, type CameraOptions, type ViewSize } from "./camera";
+export { Camera, type CameraOptions } from "./camera";
 export {
   type CameraRulesHost,
   moveCamera,
   scaleCamera,
   targetCameraScale,
 } from "./camera_rules";
-export { buildGroundTransforms, Chunk, slotIndex } from "./chunk";
+export { Chunk, slotIndex } from "./chunk";
 export * from "./constants";
 export { Direction, directions, directionVector, isVertical } from "./direction";
 export { Flow } from "./effects/flow";
@@ -28,24 +28,22 @@ export {
 export { EntityRaycastCallback } from "./entity_raycast_callback";
 export { clamp, roundHalfAwayFromZero, TileExtension } from "./extensions";
 export { FrameAnimation } from "./frame_animation";
-export type { GameContext } from "./game_context";
 export {
   horizontalDragDirection,
   InputQueue,
   keyDirection,
   verticalDragDirection,
 } from "./game_input";
-export { Obstacle } from "./obstacle";
+export { Obstacle, type ObstacleKind } from "./obstacle";
 export { isBlocking } from "./obstacles/blocking";
 export { Bush } from "./obstacles/bush";
-export { Rock, type RockSprite } from "./obstacles/rock";
+export { Rock } from "./obstacles/rock";
 export { Stump } from "./obstacles/stump";
 export { Trap, trapFrameCount, trapFrameTime } from "./obstacles/trap";
 export { Tree } from "./obstacles/tree";
 export { type PlayViewHost, preparePlayView, resetToPlayView } from "./play_view";
 export {
   createRandomSource,
-  deriveRenderSeed,
   isSeed,
   type RandomSource,
   randomSeed,
@@ -74,12 +72,18 @@ export {
   stepSeconds,
   stepsPerSecond,
 } from "./step_clock";
-export { Tile } from "./tile";
-export { TileEffect, type TileEffectType } from "./tile_effect";
-export { Grass, type TileRect } from "./tiles/grass";
+export { Tile, type TileKind } from "./tile";
+export { TileEffect, type TileEffectKind, type TileEffectType } from "./tile_effect";
+export { Grass } from "./tiles/grass";
 export { Water } from "./tiles/water";
 export { Vector2, type Vector2Like } from "./vector2";
-export { fitView, maxShownAspect, type ScreenRect, type ViewFit } from "./view_fit";
+export {
+  fitView,
+  maxShownAspect,
+  type ScreenRect,
+  type ViewFit,
+  type ViewSize,
+} from "./view_fit";
 export {
   _WendmarchGameBase,
   attachHeadless,
@@ -93,5 +97,11 @@ export {
   WendmarchGame,
   type WendmarchGameOptions,
 } from "./wendmarch_game";
-export { type CellArea, World, type WorldOptions } from "./world";
+export {
+  type CellArea,
+  type GameContext,
+  World,
+  type WorldOptions,
+  type WorldRenderable,
+} from "./world";
 export { WorldBounds, WorldBoundsStrategy } from "./world_bounds";

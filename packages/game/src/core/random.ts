@@ -97,8 +97,3 @@ export class SeededRandom implements RandomSource {
 export function createRandomSource(seed?: number): SeededRandom {
   return new SeededRandom(seed ?? randomSeed());
 }
-
-/** The seed of the drawing's own source, derived from the simulation's seed by a fixed rule. */
-export function deriveRenderSeed(seed: number): number {
-  return (Math.imul(seed ^ 0x5bd1e995, 0x27d4eb2d) ^ 0x68e31da4) >>> 0;
-}

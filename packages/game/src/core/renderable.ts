@@ -1,14 +1,13 @@
-import type { Canvas } from "./canvas";
-
 /**
- * Everything the world draws besides the ground. The world draws them sorted by `renderLayer`,
- * then `renderY`, then `renderX`, ascending; positions are in world units.
+ * Everything the world draws besides the ground: entities, obstacles and tile effects. The drawing
+ * looks up how to draw each by its `kind` and draws them sorted by `renderLayer`, then `renderY`,
+ * then `renderX`, ascending; positions are in world units.
  */
 export interface Renderable {
+  readonly kind: string;
   readonly renderLayer: number;
   readonly renderX: number;
   readonly renderY: number;
-  render(canvas: Canvas): void;
 }
 
 /** The draw order: layer, then y, then x, ascending. */

@@ -1,7 +1,7 @@
 import type { Entity } from "./entity";
+import type { Obstacle } from "./obstacle";
 import { Trap } from "./obstacles/trap";
 import type { SoundEffect } from "./services";
-import type { World } from "./world";
 
 /** Why a run ended: into water, caught by a trap, or left behind by the view. */
 export type RunEndingCause = "water" | "trap" | "left behind";
@@ -20,10 +20,13 @@ export const endingSounds: Readonly<Record<RunEndingCause, SoundEffect>> = {
   "left behind": "fall",
 };
 
-/** How the run of `player`, which is leaving `world`, ended. */
-export function endingOf(player: Entity, world: World): RunEndingInfo {
+/** How the run of `player`, which is leaving the world of `cells`, ended. */
+export function endingOf(
+  player: Entity,
+  cells: { getObstacle(x: number, y: number): Obstacle | undefined },
+): RunEndingInfo {
   const { x, y } = player.position;
   if (!player.dead) return { cause: "left behind", x, y };
-  const trapped = player.parent === null && world.getObstacle(player.x, player.y) instanceof Trap;
+  const trapped = player.parent === null && cells.getObstacle(player.x, player.y) instanceof Trap;
   return { cause: trapped ? "trap" : "water", x, y };
 }

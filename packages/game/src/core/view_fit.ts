@@ -1,5 +1,10 @@
-import type { ViewSize } from "./camera";
 import { logicalView } from "./constants";
+
+/** The size of a view, in screen units. */
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
 
 /** The widest screen shape that shows world beyond the logical view: 21:9. */
 export const maxShownAspect = 21 / 9;

@@ -1,7 +1,6 @@
 import { action, computed, makeObservable, observable } from "mobx";
-import { Camera, type CameraOptions, type ViewSize } from "./camera";
+import { Camera, type CameraOptions } from "./camera";
 import { type CameraRulesHost, moveCamera, scaleCamera, targetCameraScale } from "./camera_rules";
-import type { Canvas } from "./canvas";
 import {
   chunkDropDistance,
   chunkWidthUnits,
@@ -12,12 +11,10 @@ import {
   unitsPerCell,
 } from "./constants";
 import type { Direction } from "./direction";
-import { renderGame } from "./drawing/index";
 import type { InView } from "./effects/in_view";
 import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
 import { roundHalfAwayFromZero } from "./extensions";
-import type { GameContext } from "./game_context";
 import {
   horizontalDragDirection,
   InputQueue,
@@ -27,7 +24,7 @@ import {
 import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
 import { difficultyRateAt, WorldGenerator } from "./generator/world_generator";
-import { deriveRenderSeed, randomSeed, SeededRandom } from "./random";
+import { randomSeed, SeededRandom } from "./random";
 import { endingOf, endingSounds, type RunEndingInfo } from "./run_ending";
 import type { RunDriver, RunObserver } from "./run_observer";
 import {
@@ -43,8 +40,8 @@ import {
 } from "./services";
 import { clampFrameTime, StepClock, stepSeconds } from "./step_clock";
 import type { Vector2 } from "./vector2";
-import { fitView, type ViewFit } from "./view_fit";
-import { World } from "./world";
+import { fitView, type ViewFit, type ViewSize } from "./view_fit";
+import { type GameContext, World } from "./world";
 import { WorldBounds } from "./world_bounds";
 
 export type { RunEndingInfo };
@@ -58,10 +55,9 @@ export const soundtrackAsset = "asset:///assets/audio/soundtrack.ogg";
 /** The screen size assumed until the platform gives the game one: the logical view's shape. */
 export const defaultScreenSize: ViewSize = logicalView;
 
-/** Something the game loop updates and draws once per frame, in the order of the list. */
+/** Something the game loop updates once per frame, in the order of the list. */
 export interface GameComponent {
   update(dt: number): void;
-  render(canvas: Canvas): void;
 }
 
 /** The application's lifecycle states; `paused` is the background (not visible, no input). */
@@ -93,8 +89,6 @@ export interface ResetOptions {
 export class _WendmarchGameBase implements GameContext, CameraRulesHost {
   /** The simulation's and the generator's random source. */
   readonly random: SeededRandom;
-  /** Drawing's own source, so that a run is the same whether or not it is drawn. */
-  readonly renderRandom: SeededRandom;
   readonly musicPlayer: MusicPlayer;
   readonly soundEffects: SoundEffects;
   readonly tracer: PerformanceTracer;
@@ -160,7 +154,6 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
     // not simulated: a game without a given seed takes a fresh one, which its records then carry.
     const seed = options.seed ?? randomSeed();
     this.random = new SeededRandom(seed);
-    this.renderRandom = new SeededRandom(deriveRenderSeed(seed));
     this.assetManager = options.assetManager ?? new NoopSpriteStore();
     this.musicPlayer = options.musicPlayer ?? new NoopMusicPlayer();
     this.soundEffects = options.soundEffects ?? new NoopSoundEffects();
@@ -246,7 +239,6 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
       // The new world is laid at the start of its run: its logs and lily pads have not moved yet.
       this.steps = 0;
       this.random.reseed(seed);
-      this.renderRandom.reseed(deriveRenderSeed(seed));
       this.camera = this._createCamera({});
       this.player = this._createPlayer();
       this.world = this._createWorld(this.player);
@@ -254,7 +246,6 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
     } catch (error) {
       // A run that cannot be built leaves the old one in place.
       this.random.reseed(oldSeed);
-      this.renderRandom.reseed(deriveRenderSeed(oldSeed));
       Object.assign(this, old);
       this.steps = oldSteps;
       throw error;
@@ -450,24 +441,6 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
     if (this._gameOver && observer !== null) {
       this.runObserver = null;
       observer.over();
-    }
-  }
-
-  /** Draws the game: the logical view as `viewFit` places it on the platform's screen. */
-  render(canvas: Canvas): void {
-    const trace = this.tracer.startTrace("render");
-    try {
-      const fit = this.viewFit;
-      canvas.save();
-      canvas.translate(fit.left, fit.top);
-      canvas.scale(fit.scale, fit.scale);
-      canvas.beginPath();
-      canvas.rect(0, 0, logicalView.width, logicalView.height);
-      canvas.clip();
-      renderGame(canvas, this);
-      canvas.restore();
-    } finally {
-      trace.stop();
     }
   }
 

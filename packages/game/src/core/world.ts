@@ -1,9 +1,9 @@
 import { World as PhysicsWorld } from "planck";
 import { AccuratePosition } from "./accurate_position";
-import type { Canvas } from "./canvas";
-import { buildGroundTransforms, Chunk, slotIndex } from "./chunk";
+import type { Camera } from "./camera";
+import { Chunk, slotIndex } from "./chunk";
 import { chunkHalfHeight, chunkHalfWidth, chunkHeight, chunkWidth } from "./constants";
-import { renderWorld } from "./drawing/index";
+import type { Player } from "./entities/player";
 import type { Entity } from "./entity";
 import {
   type ContactCallback,
@@ -13,9 +13,9 @@ import {
   EntityContactListener,
   type EntityType,
 } from "./entity_contact_listener";
-import type { GameContext } from "./game_context";
 import type { Obstacle } from "./obstacle";
-import { compareRenderables, type Renderable } from "./renderable";
+import type { RunEndingInfo } from "./run_ending";
+import type { SpriteStore } from "./services";
 import type { Tile } from "./tile";
 import type { TileEffect, TileEffectType } from "./tile_effect";
 import type { WorldBounds } from "./world_bounds";
@@ -37,6 +37,36 @@ export interface CellArea {
 }
 
 /**
+ * What a world and its drawing read of the game the world belongs to. The game implements it;
+ * nothing below the game needs the game's own module. The objects of a world (its obstacles, tile
+ * effects and entities) are handed it too, and read of it only what their own `…Game` interface
+ * names.
+ */
+export interface GameContext {
+  readonly world: World;
+  readonly camera: Camera;
+  readonly player: Player;
+  /** The sprite store whose animations the drawing shows. */
+  readonly assetManager: SpriteStore;
+  /** The seed of the run's world (the drawing seeds its own random source from it). */
+  readonly seed: number;
+  /** The steps simulated in this run so far (during a step, counting that one). */
+  readonly steps: number;
+  /** Why and where the run ended; null while it goes on. */
+  readonly runEnding: RunEndingInfo | null;
+  /** Seconds until the view leaves the player behind; null unless a run scrolls on. */
+  readonly timeUntilLeftBehind: number | null;
+  /**
+   * Tells the game of a failure it survives (`kind` names where: "entity update", "physics step"):
+   * the game counts it and logs the first of each kind.
+   */
+  reportError(kind: string, error: unknown): void;
+}
+
+/** Everything the world draws besides the ground. */
+export type WorldRenderable = Entity | Obstacle | TileEffect;
+
+/**
  * The grid of cells, stored sparsely in chunks of 5 × 9, with the entities on it, the draw list and
  * the physics world underneath.
  */
@@ -55,17 +85,18 @@ export class World {
   readonly entities: Entity[] = [];
   /** Entities to remove at the end of the current update. */
   readonly pendingRemoval: Entity[] = [];
-  /** Everything drawn besides the ground: entities, obstacles and tile effects. */
-  readonly renderables: Renderable[] = [];
+  /**
+   * Everything drawn besides the ground: entities, obstacles and tile effects, in the order they
+   * came in. The drawing keeps its own sorted copy.
+   */
+  readonly renderables: WorldRenderable[] = [];
   readonly physicsWorld: PhysicsWorld;
   readonly contactListener: EntityContactListener;
-  /** The 720 ground sub-tile placements shared by all chunks. */
-  readonly transforms: Float64Array;
   /** Set by the game right after construction. */
   game!: GameContext;
 
   private readonly _chunksToDestroy: Chunk[] = [];
-  private readonly _removedRenderables = new Set<Renderable>();
+  private readonly _removedRenderables = new Set<WorldRenderable>();
 
   constructor(options: WorldOptions) {
     this.bounds = options.bounds;
@@ -75,7 +106,6 @@ export class World {
     // to save the engine its per-step pass over the contacts.
     this.physicsWorld = new PhysicsWorld({ gravity: { x: 0, y: 1 }, continuousPhysics: false });
     this.contactListener = new EntityContactListener([]);
-    this.transforms = buildGroundTransforms();
     this.physicsWorld.setAllowSleeping(false);
     const listener = this.contactListener;
     this.physicsWorld.on("begin-contact", (contact) => listener.beginContact(contact));
@@ -116,9 +146,8 @@ export class World {
       row = new Map();
       this.chunks.set(cy, row);
     }
-    const chunk = new Chunk(this.transforms, cx, cy);
+    const chunk = new Chunk(cx, cy);
     row.set(cx, chunk);
-    chunk.game = this.game;
     return chunk;
   }
 
@@ -205,7 +234,6 @@ export class World {
   setTile(x: number, y: number, tile: Tile): void {
     const chunk = this._chunkForWrite(x, y);
     if (chunk === undefined) return;
-    tile.game = this.game;
     tile.x = x;
     tile.y = y;
     chunk.tileSlots[slotIndex(x, y)] = tile;
@@ -391,29 +419,15 @@ export class World {
     }
   }
 
-  // ---- drawing -------------------------------------------------------------------------------
+  // ---- the draw list ---------------------------------------------------------------------------
 
-  /** The draw list sorted by layer, then y, then x (sorted in place and returned). */
-  sortedRenderables(): readonly Renderable[] {
-    this._sortRenderables();
-    return this.renderables;
-  }
-
-  _sortRenderables(): void {
-    this.renderables.sort(compareRenderables);
-  }
-
-  render(canvas: Canvas): void {
-    renderWorld(canvas, this);
-  }
-
-  private _removeRenderable(renderable: Renderable): void {
+  private _removeRenderable(renderable: WorldRenderable): void {
     this._removedRenderables.add(renderable);
     this._removeRenderables(this._removedRenderables);
   }
 
   /** Removes every occurrence of the given renderables in one pass and empties the set. */
-  private _removeRenderables(removed: Set<Renderable>): void {
+  private _removeRenderables(removed: Set<WorldRenderable>): void {
     if (removed.size === 0) return;
     const list = this.renderables;
     let kept = 0;

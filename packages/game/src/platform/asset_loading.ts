@@ -1,6 +1,6 @@
-import type { CanvasImage } from "../core/canvas";
-import { AssetManager, type AssetSource, gameImageNames } from "../core/utils/asset_manager";
-import { ImageCache } from "../core/utils/image_cache";
+import type { CanvasImage } from "../drawing/canvas";
+import { AssetManager, type AssetSource, gameImageNames } from "../drawing/sprites/asset_manager";
+import { ImageCache } from "../drawing/sprites/image_cache";
 import { browserOffscreen } from "./offscreen";
 import { requestLandscapeFullScreen } from "./screen";
 

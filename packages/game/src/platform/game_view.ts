@@ -1,5 +1,6 @@
 import type { RunEndingInfo } from "../core/run_ending";
 import type { _WendmarchGameBase } from "../core/wendmarch_game";
+import { renderGame } from "../drawing/game_drawing";
 import { GestureInput, KeyInput } from "./gesture_input";
 import { PixelRatioWatch } from "./pixel_ratio_watch";
 import { ViewLifecycle, type ViewState } from "./view_lifecycle";
@@ -198,7 +199,7 @@ export class GameView {
     context.imageSmoothingEnabled = false;
     context.fillStyle = "#000";
     context.fillRect(0, 0, canvas.width, canvas.height);
-    this.game.render(context);
+    renderGame(context, this.game);
     this.options.afterFrame?.(context);
   }
 

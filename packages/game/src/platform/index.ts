@@ -1,16 +1,4 @@
 export {
-  addCharacterClipPath,
-  type CharacterWidgetOptions,
-  characterBox,
-  characterNeedsRepaint,
-  drawCharacterWidget,
-  renderCharacter,
-} from "../core/drawing/index";
-export type { Paint, Vec2 } from "../core/palette";
-export { Palette } from "../core/palette";
-export { AssetManager, type AssetSource, gameImageNames } from "../core/utils/asset_manager";
-export { ImageCache } from "../core/utils/image_cache";
-export {
   assetUrl,
   createAssetSource,
   fetchJson,

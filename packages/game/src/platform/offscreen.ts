@@ -1,4 +1,4 @@
-import type { OffscreenFactory, OffscreenSurface } from "../core/canvas";
+import type { OffscreenFactory, OffscreenSurface } from "../drawing/canvas";
 
 /** Offscreen bitmaps on `OffscreenCanvas`, or on detached canvas elements where it is missing. */
 export const browserOffscreen: OffscreenFactory = (width, height): OffscreenSurface => {

@@ -5,6 +5,7 @@ import { Coin } from "../../src/core/entities/coin";
 import type { MusicPlayer, SpriteStore } from "../../src/core/services";
 import { fitView } from "../../src/core/view_fit";
 import { attachHeadless, WendmarchGame } from "../../src/core/wendmarch_game";
+import { renderGame } from "../../src/drawing/game_drawing";
 import { expectSurvivedFailures } from "../support/no_survived_failures";
 import { meadow, smallWorldGame, smallWorldSegment, step } from "./support/small_world";
 
@@ -246,7 +247,7 @@ describe("update", () => {
     game.pause();
     game.update(1 / 60);
     // A canvas that fails at once: the trace is stopped all the same.
-    expect(() => game.render({} as never)).toThrow();
+    expect(() => renderGame({} as never, game)).toThrow();
     expect(traces).toEqual([
       "start update",
       "stop update",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createRandomSource, deriveRenderSeed, SeededRandom } from "../../src/core/random";
+import { createRandomSource, SeededRandom } from "../../src/core/random";
+import { deriveRenderSeed } from "../../src/drawing/draw_random";
 
 const draws = (random: SeededRandom) => [
   random.nextInt(6),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { buildGroundTransforms, slotIndex } from "../../src/core/chunk";
+import { slotIndex } from "../../src/core/chunk";
 import { chunkSlotCount } from "../../src/core/constants";
 import { Flow } from "../../src/core/effects/flow";
 import { InView } from "../../src/core/effects/in_view";
@@ -7,10 +7,9 @@ import { Coin } from "../../src/core/entities/coin";
 import { TileExtension } from "../../src/core/extensions";
 import { Rock } from "../../src/core/obstacles/rock";
 import { Tree } from "../../src/core/obstacles/tree";
-import type { Renderable } from "../../src/core/renderable";
+import { compareRenderables } from "../../src/core/renderable";
 import { Grass } from "../../src/core/tiles/grass";
-import { Vector2 } from "../../src/core/vector2";
-import { attachHeadless, WendmarchGame } from "../../src/core/wendmarch_game";
+import type { WorldRenderable } from "../../src/core/world";
 import { WorldBounds } from "../../src/core/world_bounds";
 import { expectSurvivedFailures } from "../support/no_survived_failures";
 import { meadow, smallWorldGame } from "./support/small_world";
@@ -49,17 +48,6 @@ describe("cell, chunk and slot arithmetic", () => {
     expect(slotIndex(-2, 4)).toBe(8);
     expect(slotIndex(2, 4)).toBe(chunkSlotCount - 1);
     expect(slotIndex(-3, -4)).toBe(36);
-  });
-
-  it("places the 720 ground sub-tiles of a chunk around its centre", () => {
-    const transforms = buildGroundTransforms();
-    const at = (i: number) => [transforms[2 * i], transforms[2 * i + 1]];
-    expect(transforms).toHaveLength(1440);
-    expect(at(0)).toEqual([-640, -1152]);
-    expect(at(1)).toEqual([-640, -1088]);
-    expect(at(4)).toEqual([-576, -1152]);
-    expect(at(22 * 16)).toEqual([-128, -128]);
-    expect(at(719)).toEqual([576, 1088]);
   });
 
   it.each([
@@ -107,7 +95,7 @@ describe("world cells", () => {
 
   it("draws a placed obstacle once, and stops drawing an obstacle or effect that is replaced", async () => {
     const { world } = await smallWorldGame({ rows: meadow(3) });
-    const count = (r: Renderable) => world.renderables.filter((item) => item === r).length;
+    const count = (r: WorldRenderable) => world.renderables.filter((item) => item === r).length;
     const rock = new Rock();
     world.setObstacle(5, 0, rock);
     world.setObstacle(5, 0, rock);
@@ -183,8 +171,8 @@ describe("world cells", () => {
     world.addTileEffect(-2, -4, flow);
     const coin = new Coin();
     world.spawnEntity(2, 3, coin);
-    const order = world.sortedRenderables();
-    const at = (r: Renderable) => order.indexOf(r);
+    const order = [...world.renderables].sort(compareRenderables);
+    const at = (r: WorldRenderable) => order.indexOf(r);
     expect(at(coin)).toBeLessThan(at(treeLeft));
     // The player (row 0, 5 units up) comes before the trees of its own row, left to right.
     expect([at(player), at(treeLeft), at(treeBeside), at(treeBelow)]).toEqual(
@@ -278,38 +266,5 @@ describe("world update", () => {
     game.update(1 / 60);
     expect(game.world._hasChunk(0, 0)).toBe(false);
     expect(game.world.renderables).not.toContain(rock);
-  });
-});
-
-describe("drawing's own randomness", () => {
-  it("a rock keeps its first picture, and choosing pictures leaves the world's generation alone", async () => {
-    const run = async (drawRocks: boolean) => {
-      const game = new WendmarchGame({ seed: 11 });
-      await attachHeadless(game);
-      game.backgroundScroll = true;
-      game.setCameraProperties(new Vector2(0, 0), 1.8);
-      const pictures = new Map<Rock, Set<string>>();
-      for (let frame = 0; frame < 900; frame++) {
-        game.update(1 / 60);
-        if (!drawRocks) continue;
-        for (const item of game.world.renderables) {
-          if (!(item instanceof Rock)) continue;
-          const seen = pictures.get(item) ?? new Set<string>();
-          seen.add(item.chooseSprite());
-          pictures.set(item, seen);
-        }
-      }
-      const layout = [...game.world.chunks.get(0)!.values()].flatMap((chunk) =>
-        chunk.tileSlots.map(
-          (tile, i) => `${tile?.constructor.name}:${chunk.getObstacle(i)?.constructor.name}`,
-        ),
-      );
-      return { layout, pictures };
-    };
-    const drawn = await run(true);
-    const plain = await run(false);
-    expect(drawn.layout).toEqual(plain.layout);
-    expect(drawn.pictures.size).toBeGreaterThan(0);
-    for (const seen of drawn.pictures.values()) expect(seen.size).toBe(1);
   });
 });

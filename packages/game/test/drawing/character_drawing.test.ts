@@ -12,15 +12,15 @@ import {
   SkinAccessory,
 } from "@wendmarch/model";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { CanvasImage } from "../../src/core/canvas";
+import type { CanvasImage } from "../../src/drawing/canvas";
 import {
   addCharacterClipPath,
   characterBox,
   characterNeedsRepaint,
   renderCharacter,
-} from "../../src/core/drawing/character_drawing";
-import { AssetManager } from "../../src/core/utils/asset_manager";
-import type { SpriteSheetSprite } from "../../src/core/utils/sprite_sheet_loader";
+} from "../../src/drawing/character_drawing";
+import { AssetManager } from "../../src/drawing/sprites/asset_manager";
+import type { SpriteSheetSprite } from "../../src/drawing/sprites/sprite_sheet_loader";
 import { installSprites, layerNames as names, napiOffscreen, pixel, solidSprite } from "./fixtures";
 import { RecordingCanvas } from "./recording_canvas";
 

@@ -1,7 +1,9 @@
 import { defaultCharacter } from "@wendmarch/model";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { Canvas, CanvasImage } from "../../src/core/canvas";
+import type { RandomSource } from "../../src/core/random";
+import type { Canvas, CanvasImage } from "../../src/drawing/canvas";
 import {
+  type DrawScene,
   hopLift,
   renderBush,
   renderCoin,
@@ -12,9 +14,9 @@ import {
   renderStump,
   renderTrap,
   renderTree,
-} from "../../src/core/drawing/index";
-import type { AssetManager } from "../../src/core/utils/asset_manager";
-import { layerNames, objectsImage, testAssetManager, trapImage } from "./fixtures";
+} from "../../src/drawing/entity_drawing";
+import type { AssetManager } from "../../src/drawing/sprites/asset_manager";
+import { layerNames, objectsImage, seededRandom, testAssetManager, trapImage } from "./fixtures";
 import { RecordingCanvas } from "./recording_canvas";
 
 let assets: AssetManager;
@@ -39,17 +41,30 @@ function record(draw: (canvas: Canvas) => void) {
   ]);
 }
 
-const game = () => ({ assetManager: assets });
-const obstacle = (x: number, y: number) => ({ game: game(), x, y });
-const entity = (x: number, y: number) => ({ game: game(), position: { x, y } });
+/** What a thing's drawing reads besides the thing: the fixture sprites, no run ending. */
+const scene = (random: RandomSource = seededRandom(1)): DrawScene => ({
+  assets,
+  runEnding: null,
+  random,
+});
+const obstacle = (x: number, y: number) => ({ x, y });
+const entity = (x: number, y: number) => ({ position: { x, y } });
 
 describe("entity and obstacle drawing", () => {
   it.each<[string, (c: Canvas) => void, (string | number)[][]]>([
-    ["bush", (c) => renderBush(c, obstacle(2, -1)), [["objects 1,1", 384, -384, 256, 256, 1]]],
-    ["stump", (c) => renderStump(c, obstacle(0, 0)), [["objects 0,1", -128, -128, 256, 256, 1]]],
+    [
+      "bush",
+      (c) => renderBush(c, obstacle(2, -1), scene()),
+      [["objects 1,1", 384, -384, 256, 256, 1]],
+    ],
+    [
+      "stump",
+      (c) => renderStump(c, obstacle(0, 0), scene()),
+      [["objects 0,1", -128, -128, 256, 256, 1]],
+    ],
     [
       "tree in row 3: trunk, crown one row up",
-      (c) => renderTree(c, obstacle(1, 3)),
+      (c) => renderTree(c, obstacle(1, 3), scene()),
       [
         ["objects 2,2", 128, 640, 256, 256, 1],
         ["objects 1,2", 128, 386.56, 256, 256, 1],
@@ -57,7 +72,7 @@ describe("entity and obstacle drawing", () => {
     ],
     [
       "tree in row 4: its crown twice",
-      (c) => renderTree(c, obstacle(1, 4)),
+      (c) => renderTree(c, obstacle(1, 4), scene()),
       [
         ["objects 2,2", 128, 896, 256, 256, 1],
         ["objects 1,2", 128, 642.56, 256, 256, 1],
@@ -66,7 +81,7 @@ describe("entity and obstacle drawing", () => {
     ],
     [
       "trap: faded base, then the current frame",
-      (c) => renderTrap(c, { ...obstacle(0, 1), animation: { currentIndex: 7 } }),
+      (c) => renderTrap(c, { ...obstacle(0, 1), animation: { currentIndex: 7 } }, scene()),
       [
         ["trap 1,5", -128, 128, 256, 256, 0.667],
         ["trap 1,1", -128, 128, 256, 256, 1],
@@ -74,12 +89,12 @@ describe("entity and obstacle drawing", () => {
     ],
     [
       "lily pad a tenth of a cell low",
-      (c) => renderLilyPad(c, entity(1, 2)),
+      (c) => renderLilyPad(c, entity(1, 2), scene()),
       [["objects 0,2", 128, 409.6, 256, 256, 1]],
     ],
     [
       "coin 51.2 above a lily pad's picture, its shadow below and left",
-      (c) => renderCoin(c, entity(1, 2)),
+      (c) => renderCoin(c, entity(1, 2), scene()),
       [
         ["shadow", 121.6, 371.2, 256, 256, 1],
         ["character layer", 128, 358.4, 256, 256, 1],
@@ -87,7 +102,7 @@ describe("entity and obstacle drawing", () => {
     ],
     [
       "log: three overlapping parts",
-      (c) => renderLog(c, entity(3, 1)),
+      (c) => renderLog(c, entity(3, 1), scene()),
       [
         ["objects 0,3", 652.8, -307.7, 256, 257, 1],
         ["objects 1,3", 652.8, -52.2, 256, 257, 1],
@@ -98,11 +113,23 @@ describe("entity and obstacle drawing", () => {
     expect(record(draw)).toEqual(expected);
   });
 
-  it("keeps each rock's picture after its first draw", () => {
-    const picks: ("rock" | "rock2")[] = ["rock2", "rock"];
-    const rock = (choice: "rock" | "rock2") => ({ ...obstacle(0, 0), chooseSprite: () => choice });
-    expect(record((c) => renderRock(c, rock(picks[0])))[0][0]).toBe("objects 1,0");
-    expect(record((c) => renderRock(c, rock(picks[1])))[0][0]).toBe("objects 0,0");
+  it("picks each rock's picture with one draw of the drawing's own source, and keeps it", () => {
+    let bools = 0;
+    const alternating: RandomSource = {
+      nextBool: () => bools++ % 2 === 0,
+      nextInt: () => 0,
+      nextDouble: () => 0,
+    };
+    const drawn = scene(alternating);
+    const [first, second] = [obstacle(0, 0), obstacle(0, 0)];
+    const picture = (rock: typeof first) => record((c) => renderRock(c, rock, drawn))[0][0];
+    expect([picture(first), picture(second), picture(first), picture(second)]).toEqual([
+      "objects 0,0",
+      "objects 1,0",
+      "objects 0,0",
+      "objects 1,0",
+    ]);
+    expect(bools).toBe(2);
   });
 
   it.each([
@@ -113,7 +140,7 @@ describe("entity and obstacle drawing", () => {
     "draws a player %s with the character lifted above its shadow",
     (_n, isMoving, progress, lift) => {
       const player = { ...entity(2, -1), isMoving, progress, character: defaultCharacter };
-      const draws = record((c) => renderPlayer(c, player));
+      const draws = record((c) => renderPlayer(c, player, scene()));
       expect(draws[0]).toEqual(["shadow", 384, -384, 256, 256, 1]);
       expect(draws.length).toBeGreaterThanOrEqual(7);
       for (const layer of draws.slice(1)) {

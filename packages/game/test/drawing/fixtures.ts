@@ -1,9 +1,9 @@
 import { createCanvas } from "@napi-rs/canvas";
-import type { CanvasImage, OffscreenFactory, PixelCanvas } from "../../src/core/canvas";
-import type { DrawRandom } from "../../src/core/sprite_batches/ground_tiles";
-import { AssetManager, ImageCache } from "../../src/core/utils/asset_manager";
-import { SpriteSheetSprite } from "../../src/core/utils/sprite_sheet_loader";
-import { TintCache } from "../../src/core/utils/tint_cache";
+import type { RandomSource } from "../../src/core/random";
+import type { CanvasImage, OffscreenFactory, PixelCanvas } from "../../src/drawing/canvas";
+import { AssetManager, ImageCache } from "../../src/drawing/sprites/asset_manager";
+import { SpriteSheetSprite } from "../../src/drawing/sprites/sprite_sheet_loader";
+import { TintCache } from "../../src/drawing/sprites/tint_cache";
 
 /** Offscreen bitmaps on `@napi-rs/canvas`. */
 export const napiOffscreen: OffscreenFactory = (width, height) => {
@@ -15,7 +15,7 @@ export const napiOffscreen: OffscreenFactory = (width, height) => {
 };
 
 /** A small seeded generator (mulberry32) with the three kinds of draw. */
-export function seededRandom(seed: number): DrawRandom {
+export function seededRandom(seed: number): RandomSource {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;

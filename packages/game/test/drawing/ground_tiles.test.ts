@@ -1,21 +1,25 @@
 import { describe, expect, it } from "vitest";
-import type { OffscreenSurface } from "../../src/core/canvas";
+import { chunkSlotCount as cellsPerChunk } from "../../src/core/constants";
+import type { OffscreenSurface } from "../../src/drawing/canvas";
+import { ChunkGroundBitmap } from "../../src/drawing/sprite_batches/chunk_ground_bitmap";
+import { GrassPicks } from "../../src/drawing/sprite_batches/grass_picks";
+import { GroundRenderer } from "../../src/drawing/sprite_batches/ground_renderer";
 import {
-  ChunkGroundBitmap,
-  cellsPerChunk,
-  drawGroundTiles,
-  GroundRenderer,
   type GroundSource,
   GroundSpriteBatch,
-  TilePixels,
-} from "../../src/core/sprite_batches/ground_sprite_batch";
+} from "../../src/drawing/sprite_batches/ground_sprite_batch";
 import {
   calculateGrassNeighboringTilesBits,
   calculateGrassTileRects,
   plainInteriorTile,
   tileColumn,
   tileRow,
-} from "../../src/core/sprite_batches/ground_tiles";
+} from "../../src/drawing/sprite_batches/ground_tiles";
+import {
+  buildGroundTransforms,
+  drawGroundTiles,
+} from "../../src/drawing/sprite_batches/ground_transforms";
+import { TilePixels } from "../../src/drawing/sprite_batches/tile_pixels";
 import { napiOffscreen, paintedImage, seededRandom } from "./fixtures";
 import { RecordingCanvas } from "./recording_canvas";
 
@@ -195,8 +199,8 @@ describe("grass autotiling", () => {
   });
 
   it("redraws an unchanged cell identically and repicks only when its mask changes", () => {
-    const batch = new GroundSpriteBatch(seededRandom(3));
-    const tile = { neighbourBits: null, subTileRects: null };
+    const batch = new GroundSpriteBatch(new GrassPicks(seededRandom(3)));
+    const tile = {};
     let water = waterAt([1, 0]);
     const frame = () => {
       batch.clear();
@@ -216,6 +220,17 @@ describe("grass autotiling", () => {
 });
 
 describe("chunk ground bitmap", () => {
+  it("places the 720 ground sub-tiles of a chunk around its centre", () => {
+    const transforms = buildGroundTransforms();
+    const at = (i: number) => [transforms[2 * i], transforms[2 * i + 1]];
+    expect(transforms).toHaveLength(1440);
+    expect(at(0)).toEqual([-640, -1152]);
+    expect(at(1)).toEqual([-640, -1088]);
+    expect(at(4)).toEqual([-576, -1152]);
+    expect(at(22 * 16)).toEqual([-128, -128]);
+    expect(at(719)).toEqual([576, 1088]);
+  });
+
   // A tile set whose 64-pixel tiles each carry a distinct colour and a marker pixel.
   const tileSet = paintedImage(
     704,
@@ -245,14 +260,14 @@ describe("chunk ground bitmap", () => {
   ).image;
 
   function chunkCodes(seed: number): Uint8Array {
-    const batch = new GroundSpriteBatch(seededRandom(seed));
+    const batch = new GroundSpriteBatch(new GrassPicks(seededRandom(seed)));
     const water = waterAt([1, 0], [1, 1], [2, -3]);
     for (let n = 0; n < cellsPerChunk; n++) {
       const x = Math.floor(n / 9) - 2;
       const y = (n % 9) - 4;
       if (water(x, y)) batch.addWater();
       else if (n === 44) batch.addVoid();
-      else batch.addGrass({ neighbourBits: null, subTileRects: null }, water, x, y);
+      else batch.addGrass({}, water, x, y);
     }
     return batch.rects;
   }
@@ -313,11 +328,11 @@ describe("ground of neighbouring chunks", () => {
       { cx: 1, cy: 0 },
       { cx: 2, cy: 0 },
     ];
-    const tiles = new Map<string, { neighbourBits: null; subTileRects: null }>();
+    const tiles = new Map<string, object>();
     const source: GroundSource<TestChunk> = {
       tileAt: (chunk, n) => {
         const key = `${chunk.cx},${n}`;
-        if (!tiles.has(key)) tiles.set(key, { neighbourBits: null, subTileRects: null });
+        if (!tiles.has(key)) tiles.set(key, {});
         return tiles.get(key);
       },
       kindOf: () => "grass",
@@ -380,13 +395,13 @@ describe("ground work spread over frames", () => {
   const tileSet = paintedImage(704, 576, [[0, 0, 704, 576, "rgb(40,160,60)"]]).image;
   /** Chunk 0 all grass; chunk 1 grass but for its last column, which is not written yet. */
   function world() {
-    const tiles = new Map<string, { neighbourBits: null; subTileRects: null } | null>();
+    const tiles = new Map<string, object | null>();
     const source: GroundSource<TestChunk> = {
       tileAt: (chunk, n) => {
         const key = `${chunk.cx},${n}`;
         if (!tiles.has(key)) {
           const unwritten = chunk.cx === 1 && n >= 36;
-          tiles.set(key, unwritten ? null : { neighbourBits: null, subTileRects: null });
+          tiles.set(key, unwritten ? null : {});
         }
         return tiles.get(key);
       },

@@ -1,4 +1,4 @@
-import type { Canvas, CanvasImage } from "../../src/core/canvas";
+import type { Canvas, CanvasImage } from "../../src/drawing/canvas";
 
 export interface DrawCall {
   image: CanvasImage;

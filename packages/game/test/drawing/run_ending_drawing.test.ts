@@ -1,13 +1,14 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Bot } from "../../src/bot/bot";
-import type { ViewSize } from "../../src/core/camera";
-import { leftBehindDanger, renderRunEnding } from "../../src/core/drawing/run_ending_drawing";
 import { Trap } from "../../src/core/obstacles/trap";
 import { resetToPlayView } from "../../src/core/play_view";
 import { Grass } from "../../src/core/tiles/grass";
 import { Water } from "../../src/core/tiles/water";
-import { AssetManager } from "../../src/core/utils/asset_manager";
+import type { ViewSize } from "../../src/core/view_fit";
 import { attachHeadless, WendmarchGame } from "../../src/core/wendmarch_game";
+import { renderGame } from "../../src/drawing/game_drawing";
+import { leftBehindDanger, renderRunEnding } from "../../src/drawing/run_ending_drawing";
+import { AssetManager } from "../../src/drawing/sprites/asset_manager";
 import { napiOffscreen, testAssetManager, trapImage } from "./fixtures";
 import { RecordingCanvas } from "./recording_canvas";
 
@@ -46,7 +47,7 @@ describe("drawing a run", () => {
       while (frames < 4000 && (overAt === null || frames < overAt + 60)) {
         if (frames < 300) bot.step();
         game.update(frame);
-        if (draw) game.render(screen.context);
+        if (draw) renderGame(screen.context, game);
         frames++;
         if (game.isGameOver) overAt ??= frames;
       }
@@ -78,7 +79,7 @@ describe("run endings", () => {
   /** The trap sheet's cells drawn over cell (1, 0) in one frame (row-major cell numbers). */
   function trapCells(game: WendmarchGame): number[] {
     const canvas = new RecordingCanvas();
-    game.render(canvas);
+    renderGame(canvas, game);
     const corner = game.camera.toScreen(0.5, -0.5, game.viewFit);
     // Within a fifth of a cell: the view shakes as the trap snaps.
     const near = (0.2 * 256 * game.viewFit.scale) / game.camera.cameraScale;

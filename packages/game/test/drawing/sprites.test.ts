@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { CanvasImage, PixelCanvas } from "../../src/core/canvas";
-import { SpriteSheet } from "../../src/core/utils/sprite";
-import { SpriteSheetLoader } from "../../src/core/utils/sprite_sheet_loader";
-import { TintCache } from "../../src/core/utils/tint_cache";
+import type { CanvasImage, PixelCanvas } from "../../src/drawing/canvas";
+import { SpriteSheet } from "../../src/drawing/sprites/sprite";
+import { SpriteSheetLoader } from "../../src/drawing/sprites/sprite_sheet_loader";
+import { TintCache } from "../../src/drawing/sprites/tint_cache";
 import { napiOffscreen, paintedImage, pixel } from "./fixtures";
 import { RecordingCanvas } from "./recording_canvas";
 

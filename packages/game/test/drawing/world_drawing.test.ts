@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Camera } from "../../src/core/camera";
-import { lastGroundRepaints, renderCamera, renderWorld } from "../../src/core/drawing/index";
 import { Flow } from "../../src/core/effects/flow";
 import { Coin } from "../../src/core/entities/coin";
 import { LilyPad } from "../../src/core/entities/lily_pad";
@@ -9,14 +8,15 @@ import { Bush } from "../../src/core/obstacles/bush";
 import { Stump } from "../../src/core/obstacles/stump";
 import { Trap } from "../../src/core/obstacles/trap";
 import { Tree } from "../../src/core/obstacles/tree";
-import { SeededRandom } from "../../src/core/random";
-import { groundShownWorkPerFrame } from "../../src/core/sprite_batches/ground_sprite_batch";
 import { Grass } from "../../src/core/tiles/grass";
 import { Water } from "../../src/core/tiles/water";
-import { AssetManager } from "../../src/core/utils/asset_manager";
 import type { _WendmarchGameBase } from "../../src/core/wendmarch_game";
 import { World } from "../../src/core/world";
 import { WorldBounds } from "../../src/core/world_bounds";
+import { DrawOrder } from "../../src/drawing/draw_order";
+import { groundShownWorkPerFrame } from "../../src/drawing/sprite_batches/ground_renderer";
+import { AssetManager } from "../../src/drawing/sprites/asset_manager";
+import { lastGroundRepaints, renderCamera, renderWorld } from "../../src/drawing/world_drawing";
 import {
   groundImage,
   layerNames,
@@ -38,7 +38,7 @@ beforeAll(async () => {
  */
 function sceneWorld(cameraScale = 1) {
   const camera = new Camera({ cameraScale });
-  const game = { camera, assetManager: assets, renderRandom: new SeededRandom(1) };
+  const game = { camera, assetManager: assets, seed: 1 };
   const world = new World({ bounds: new WorldBounds(1, "center") });
   world.game = game as unknown as _WendmarchGameBase;
   for (let x = -2; x <= 7; x++) {
@@ -171,10 +171,31 @@ describe("world drawing", () => {
     const camera = new Camera({ cameraScale: 1 });
     camera.position.set(300, -200);
     const canvas = new RecordingCanvas();
-    canvas.save();
+    canvas.scale(2, 2);
     renderCamera(canvas, camera);
-    canvas.restore();
     canvas.drawImage(groundImage, 300, -200, 1, 1);
-    expect(canvas.draws[0]).toMatchObject({ x: 0, y: 640, w: 1, h: 1 });
+    // On top of the canvas's own transform: a screen of twice the pixels.
+    expect(canvas.draws[0]).toMatchObject({ x: 0, y: 1280, w: 2, h: 2 });
+  });
+
+  it("keeps its draw order from frame to frame: what ties stays put, what leaves goes, what comes is placed", () => {
+    const item = (name: string, renderY: number) => ({
+      kind: "tree",
+      name,
+      renderLayer: 0,
+      renderX: 0,
+      renderY,
+    });
+    const [a, b, c, d] = [item("a", 0), item("b", 0), item("c", 10), item("d", 0)];
+    const order = new DrawOrder<ReturnType<typeof item>>();
+    const names = (list: readonly { name: string }[]) => list.map((i) => i.name).join("");
+    expect(names(order.of([c, b, a]))).toBe("bac");
+    // b moves below c, then back level with a: it now ties with a after it, as last drawn.
+    b.renderY = 20;
+    expect(names(order.of([c, b, a]))).toBe("acb");
+    b.renderY = 0;
+    expect(names(order.of([c, b, a]))).toBe("abc");
+    // c leaves; d comes in after what was there, wherever it stands in the world's list.
+    expect(names(order.of([d, b, a]))).toBe("abd");
   });
 });

@@ -310,15 +310,22 @@ export class AccountStore {
     return () => this.revocationListeners.delete(listener);
   }
 
-  /** A single-use verification token for the account's current address, valid for `ttlMs`. */
-  async createVerificationToken(account: Account, ttlMs: number): Promise<string> {
+  /**
+   * A single-use verification token for the account's current address, valid for `ttlMs`; within `db`'s
+   * transaction when given, that of the message that brings it.
+   */
+  async createVerificationToken(
+    account: Account,
+    ttlMs: number,
+    db: Kysely<Database> = this.db,
+  ): Promise<string> {
     const token = newToken();
-    await this.db
+    await db
       .deleteFrom("verification_tokens")
       .where("user_id", "=", account.id)
       .where("expires_at", "<=", Date.now())
       .execute();
-    await this.db
+    await db
       .insertInto("verification_tokens")
       .values({
         token_hash: hashToken(token),
@@ -356,17 +363,22 @@ export class AccountStore {
 
   /**
    * A single-use link token that sets a new password for the account's current address, valid for
-   * `ttlMs`. Earlier links stay valid until they expire or one of them is used.
+   * `ttlMs`. Earlier links stay valid until they expire or one of them is used. Within `db`'s
+   * transaction when given, that of the message that brings it.
    */
-  async createPasswordResetToken(account: Account, ttlMs: number): Promise<string> {
+  async createPasswordResetToken(
+    account: Account,
+    ttlMs: number,
+    db: Kysely<Database> = this.db,
+  ): Promise<string> {
     const token = newToken();
     const now = Date.now();
-    await this.db
+    await db
       .deleteFrom("password_reset_tokens")
       .where("user_id", "=", account.id)
       .where("expires_at", "<=", now)
       .execute();
-    await this.db
+    await db
       .insertInto("password_reset_tokens")
       .values({
         token_hash: hashToken(token),

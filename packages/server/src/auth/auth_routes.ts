@@ -11,7 +11,6 @@ import { type Account, EmailInUseError } from "./account_store";
 import { AttemptLimits } from "./attempt_limits";
 import { checkEmail, checkNewPassword, userBody } from "./credentials";
 
-const verificationTtlMs = 24 * 60 * 60 * 1000;
 /** How long an account may stay unverified before a new sign-up of its address replaces it. */
 export const unverifiedAccountLifetimeMs = 24 * 60 * 60 * 1000;
 
@@ -38,10 +37,6 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
   const signup = new AttemptLimits(rateLimiter, "signup", {
     perClient: limits.signupPerClient,
     perAddress: limits.signupPerAddress,
-  });
-  const verify = new AttemptLimits(rateLimiter, "verify-email", {
-    perClient: limits.verifyEmailPerClient,
-    perAddress: limits.verifyEmailPerAddress,
   });
 
   app.post("/api/auth/signup", { schema: { body: Credentials } }, async (request, reply) => {
@@ -106,18 +101,8 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
     if (account.email === null) {
       throw new ApiError(400, "missing-email", "this account has no e-mail address to verify");
     }
-    await verify.take(account.email, request.ip);
-    const token = await accounts.createVerificationToken(account, verificationTtlMs);
-    const link = `${config.publicOrigin}/api/auth/verify?token=${encodeURIComponent(token)}`;
-    await context.mailer.send(
-      {
-        to: account.email,
-        subject: "Verify your e-mail address for Wendmarch",
-        text: `Open this link to verify your e-mail address:\n\n${link}\n\nThe link is valid for 24 hours.\n`,
-        html: `<p>Open this link to verify your e-mail address:</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>The link is valid for 24 hours.</p>`,
-      },
-      link,
-    );
+    // Queued with its link; it leaves afterwards, whether or not the mail server answers now.
+    await context.mail.sendVerification({ ...account, email: account.email }, request.ip);
     return {};
   });
 

@@ -3,10 +3,11 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { CompiledQuery, Kysely, type LogEvent, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { type DatabaseKind, databaseKindOf } from "./database_kind";
 import { migrate } from "./migrations";
 import type { Database } from "./schema";
 
-export type DatabaseKind = "sqlite" | "postgres";
+export type { DatabaseKind };
 
 export interface OpenDatabase {
   kind: DatabaseKind;
@@ -16,10 +17,6 @@ export interface OpenDatabase {
   /** Kysely's pool over PostgreSQL, for the few hot statements sent to the driver as prepared ones. */
   postgresPool: pg.Pool | null;
   close(): Promise<void>;
-}
-
-export function databaseKindOf(url: string): DatabaseKind {
-  return /^postgres(ql)?:\/\//i.test(url) ? "postgres" : "sqlite";
 }
 
 const int8Oid = 20;
@@ -92,6 +89,9 @@ export async function openDatabase(
     const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
     // An idle connection that breaks is replaced by the pool; without a listener it would end the process.
     pool.on("error", onPoolError);
+    // So would one that breaks while it is checked out between two statements (the database restarting):
+    // its next statement fails, and the pool drops it when it comes back.
+    pool.on("connect", (client) => client.on("error", onPoolError));
     postgresPool = pool;
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logOf(onQuery) });
   } else {

@@ -1,6 +1,8 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { mailMigrations } from "../mail/mail_migrations";
+import { playerMigrations } from "../players/player_migrations";
 import { runMigrations } from "../runs/run_migrations";
-import type { DatabaseKind } from "./database";
+import type { DatabaseKind } from "./database_kind";
 
 function initial(kind: DatabaseKind): Migration {
   return {
@@ -134,6 +136,8 @@ class StaticMigrations implements MigrationProvider {
       "0002_rate_limits": rateLimits,
       ...runMigrations,
       "0200_password_resets": passwordResets,
+      ...playerMigrations(this.kind),
+      ...mailMigrations(this.kind),
     };
   }
 }

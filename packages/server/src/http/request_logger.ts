@@ -87,16 +87,17 @@ export const lazyRequestLoggers: NonNullable<FastifyServerOptions["childLoggerFa
 ) => new LazyRequestLogger(logger as PinoLogger, bindings, options) as unknown as FastifyBaseLogger;
 
 /**
- * Fastify's own lines of each request ("incoming request", "request completed", at "info"), left out when
- * the server's level is above "info": they would be composed only to be dropped. A request that ends in an
- * error is still logged, and so is everything else Fastify reports.
+ * Fastify's own lines of each request ("incoming request", "request completed", at "info"): written only
+ * when asked for (`LOG_REQUESTS`) and the server's level lets "info" through, for a server answers far too
+ * many requests for a line each. A request that ends in an error is still logged, and so is everything
+ * else Fastify reports.
  */
 export class RequestLines extends LogController {
   private readonly infoWritten: boolean;
 
-  constructor(level: string) {
+  constructor(level: string, logRequests: boolean) {
     super();
-    this.infoWritten = level === "info" || level === "debug" || level === "trace";
+    this.infoWritten = logRequests && (level === "info" || level === "debug" || level === "trace");
   }
 
   override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {

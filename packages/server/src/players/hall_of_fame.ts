@@ -1,16 +1,56 @@
 import { createHash } from "node:crypto";
 import { MAX_HALL_OF_FAME } from "@wendmarch/model";
+import { type ContentEncoding, compress } from "../http/content_encoding";
 import type { ChangeFeed } from "./change_feed";
-import type { VersionedDocument } from "./player_document";
+import type { PlayerChange, VersionedDocument } from "./player_document";
 import type { HallOfFameEntry, PlayerStore } from "./player_store";
 
-/** One prepared answer: the body's bytes, their entity tag, and the headers that go with them. */
-export interface HallOfFameBody {
+/** One representation of a prepared answer: its bytes and their entity tag. */
+export interface HallOfFameVariant {
   bytes: Buffer;
-  /** A strong ETag of the bytes, the same in every process that holds the same list. */
+  /** A strong ETag of these bytes, the same in every process that holds the same list. */
   etag: string;
+}
+
+/**
+ * One prepared answer: the body's bytes, their entity tag, and the headers that go with them; its
+ * compressed forms are made at the first request that takes them, and each has a tag of its own.
+ */
+export class HallOfFameBody implements HallOfFameVariant {
   /** Content type, ETag and caching of a full answer. */
-  headers: Readonly<Record<string, string>>;
+  readonly headers: Readonly<Record<string, string>>;
+  private readonly compressed = new Map<ContentEncoding, HallOfFameVariant>();
+
+  constructor(
+    readonly bytes: Buffer,
+    readonly etag: string,
+  ) {
+    // Browsers keep the list and ask again with its tag; an unchanged list costs no body.
+    this.headers = {
+      "content-type": "application/json; charset=utf-8",
+      "cache-control": "private, no-cache",
+      etag,
+    };
+  }
+
+  /** The answer as sent with `encoding` (null: as it is). */
+  variant(encoding: ContentEncoding | null): HallOfFameVariant {
+    if (encoding === null) return this;
+    let variant = this.compressed.get(encoding);
+    if (variant === undefined) {
+      variant = {
+        bytes: compress(this.bytes, encoding),
+        etag: `${this.etag.slice(0, -1)}-${encoding}"`,
+      };
+      this.compressed.set(encoding, variant);
+    }
+    return variant;
+  }
+
+  /** Whether `etag` names this list in any of its encodings. */
+  isTaggedBy(etag: string): boolean {
+    return etag === this.etag || etag.startsWith(`${this.etag.slice(0, -1)}-`);
+  }
 }
 
 /** The list's order: best score first, then by user id (descending), as the database reads it. */
@@ -23,9 +63,9 @@ function ranksBefore(a: VersionedDocument, b: VersionedDocument): number {
 /**
  * The best players, read through the high-score index once and then kept in step by the changes: a
  * change to a listed player, or a best score that reaches the list, updates the list in place, and the
- * answer bytes for each limit are made again at the next request. Only what a change cannot tell (whether
- * a newcomer has a best run to watch, who follows a listed player who fell back) is read again; however
- * many requests miss at once, the list is read once.
+ * answer bytes for each limit are made again at the next request. Only what a change cannot tell (who
+ * follows a listed player who fell back out of a full list) is read again; however many requests miss
+ * at once, the list is read once.
  */
 export class HallOfFame {
   private best: HallOfFameEntry[] | null = null;
@@ -47,8 +87,8 @@ export class HallOfFame {
 
   /**
    * The answer `{"records": [...]}` for the best `limit` players (1 to 100): each player's document
-   * with the user's "id", "best_run" (whether a verified best run can be watched) and "best_run_outdated"
-   * (whether the kept best run was played under older rules, and cannot be watched).
+   * with the user's "id", "best_run" (whether the verified best run can be watched) and
+   * "best_run_outdated" (it was played under older rules, before an update, and cannot be watched).
    */
   async body(limit: number): Promise<HallOfFameBody> {
     const cached = this.bodies.get(limit);
@@ -67,13 +107,7 @@ export class HallOfFame {
     const records = best.slice(0, limit).map((entry) => this.recordText(entry));
     const bytes = Buffer.from(`{"records":[${records.join(",")}]}`);
     const etag = `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
-    // Browsers keep the list and ask again with its tag; an unchanged list costs no body.
-    const headers = {
-      "content-type": "application/json; charset=utf-8",
-      "cache-control": "private, no-cache",
-      etag,
-    };
-    const body = { bytes, etag, headers };
+    const body = new HallOfFameBody(bytes, etag);
     if (generation === this.generation && this.best === best) this.bodies.set(limit, body);
     return body;
   }
@@ -88,7 +122,7 @@ export class HallOfFame {
       text = JSON.stringify({
         ...entry.document,
         id: entry.userId,
-        best_run: entry.bestRun,
+        best_run: entry.bestRun && !entry.bestRunOutdated,
         best_run_outdated: entry.bestRunOutdated,
       });
       this.recordTexts.set(entry, text);
@@ -120,7 +154,7 @@ export class HallOfFame {
     return loading;
   }
 
-  private apply(change: VersionedDocument): void {
+  private apply(change: PlayerChange): void {
     const best = this.best;
     if (best === null) {
       // Nothing kept: a list being read may miss this change, so it will not be kept either.
@@ -132,31 +166,20 @@ export class HallOfFame {
       const listed = best[index];
       if (change.version <= listed.version) return;
       const next = [...best];
-      next[index] = {
-        ...change,
-        bestRun: change.bestRun ?? listed.bestRun,
-        bestRunOutdated: change.bestRunOutdated ?? listed.bestRunOutdated,
-      };
+      next[index] = { ...change, bestRun: true };
       next.sort(ranksBefore);
       const fellBack = change.document.high_score < listed.document.high_score;
       if (fellBack && best.length === MAX_HALL_OF_FAME) this.invalidate();
       else this.replace(next);
       return;
     }
+    // Only players with a verified run are listed.
+    if (!change.bestRun) return;
     const last = best[best.length - 1];
     const enters =
       best.length < MAX_HALL_OF_FAME || (last !== undefined && ranksBefore(change, last) < 0);
     if (!enters) return;
-    if (change.bestRun === undefined) {
-      this.invalidate();
-      return;
-    }
-    const entry = {
-      ...change,
-      bestRun: change.bestRun,
-      bestRunOutdated: change.bestRunOutdated ?? false,
-    };
-    const next = [...best, entry].sort(ranksBefore);
+    const next = [...best, change].sort(ranksBefore);
     this.replace(next.slice(0, MAX_HALL_OF_FAME));
   }
 

@@ -4,16 +4,27 @@ import type { ChangeFeed } from "./change_feed";
 import type { PlayerStore } from "./player_store";
 import { type Rank, RankIndex } from "./rank_index";
 
+/** A change of a player's best score: user id, score, version, and whether a verified run gave it. */
+type ScoreChange = [userId: string, highScore: number, version: number, verified: boolean];
+
 /**
- * The rank of every player, answered from memory by each server process: built from the database at
- * start-up, kept in step by the change feed (which, over PostgreSQL, brings every process's changes), and
- * built afresh when the feed had to reconnect and may have missed some.
+ * Applies a change: a player enters the ranking with their first verified run (a change that does not
+ * say, such as an old copy sent again, only updates a ranked player).
+ */
+function applyChange(index: RankIndex, [userId, highScore, version, verified]: ScoreChange): void {
+  if (verified || index.has(userId)) index.set(userId, highScore, version);
+}
+
+/**
+ * The rank of every player with a verified run, answered from memory by each server process: built from
+ * the database at start-up, kept in step by the change feed (which, over PostgreSQL, brings every
+ * process's changes), and built afresh when the feed had to reconnect and may have missed some.
  */
 export class PlayerRanks {
   private index: RankIndex | null = null;
   private building: Promise<RankIndex> | null = null;
   /** Changes that arrived while a build was reading; applied to its index when it is done. */
-  private arrivedDuringBuild: Array<[string, number, number]> = [];
+  private arrivedDuringBuild: ScoreChange[] = [];
   private readonly unsubscribe: Array<() => void>;
 
   constructor(
@@ -23,12 +34,13 @@ export class PlayerRanks {
   ) {
     this.unsubscribe = [
       feed.subscribe((change) => {
-        const entry: [string, number, number] = [
+        const entry: ScoreChange = [
           change.userId,
           change.document.high_score,
           change.version,
+          change.bestRun === true,
         ];
-        this.index?.set(...entry);
+        if (this.index !== null) applyChange(this.index, entry);
         if (this.building !== null) this.arrivedDuringBuild.push(entry);
       }),
       feed.onResync(() => {
@@ -64,7 +76,7 @@ export class PlayerRanks {
       for await (const page of this.store.bestScores()) {
         for (const row of page) index.set(row.userId, row.highScore, row.version);
       }
-      for (const entry of this.arrivedDuringBuild) index.set(...entry);
+      for (const entry of this.arrivedDuringBuild) applyChange(index, entry);
       return index;
     })();
     this.building = building;

@@ -14,6 +14,7 @@ import { Type } from "typebox";
 import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
 import { ApiError, FunctionError } from "../http/api_error";
+import { preferredEncoding } from "../http/content_encoding";
 import { CallableBody } from "../http/request_schemas";
 import type { HallOfFameBody } from "./hall_of_fame";
 import { CreatePlayerData } from "./player_schemas";
@@ -70,13 +71,13 @@ const HallOfFameQuery = Type.Object({
   }),
 });
 
-/** Whether an If-None-Match header names `etag` (or is "*"). */
-function matchesEtag(header: string | undefined, etag: string): boolean {
+/** Whether an If-None-Match header names the list of `body` in any encoding (or is "*"). */
+function matchesEtag(header: string | undefined, body: HallOfFameBody): boolean {
   if (header === undefined) return false;
   return header
     .split(",")
     .map((tag) => tag.trim().replace(/^W\//, ""))
-    .some((tag) => tag === etag || tag === "*");
+    .some((tag) => tag === "*" || body.isTaggedBy(tag));
 }
 
 export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerContext): void {
@@ -133,14 +134,22 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
       .recentAccountOf(request)
       .then((account) => done(account === null ? unauthenticated() : undefined), done);
   };
+  // The list is sent compressed to clients that take it, each encoding under a tag of its own.
   const sendList = (request: FastifyRequest, reply: FastifyReply, body: HallOfFameBody) => {
-    if (matchesEtag(request.headers["if-none-match"], body.etag)) {
+    const encoding = preferredEncoding(request.headers["accept-encoding"]);
+    const variant = body.variant(encoding);
+    reply.header("vary", "accept-encoding");
+    if (matchesEtag(request.headers["if-none-match"], body)) {
       reply
         .code(304)
         .header("cache-control", body.headers["cache-control"])
-        .header("etag", body.etag)
+        .header("etag", variant.etag)
         .send();
-    } else reply.headers(body.headers).send(body.bytes);
+      return;
+    }
+    reply.headers(body.headers).header("etag", variant.etag);
+    if (encoding !== null) reply.header("content-encoding", encoding);
+    reply.send(variant.bytes);
   };
 
   app.get(

@@ -9,7 +9,8 @@ import type pg from "pg";
 import { type DatabaseKind, inTransaction, type OpenDatabase } from "../database/database";
 import type { Database, PlayersTable } from "../database/schema";
 import type { ChangeFeed } from "./change_feed";
-import { type VersionedDocument, versionedOf } from "./player_document";
+import { logChangesSql } from "./change_log";
+import { type PlayerChange, type VersionedDocument, versionedOf } from "./player_document";
 
 export class PlayerExistsError extends Error {
   constructor() {
@@ -51,13 +52,8 @@ export interface VerifiedGame {
   payloadHash: string;
 }
 
-/** A player of the hall of fame. */
-export interface HallOfFameEntry extends VersionedDocument {
-  /** Whether the player's best verified run can be watched. */
-  bestRun: boolean;
-  /** Whether the player's best run was played under older rules: it is kept, and cannot be watched. */
-  bestRunOutdated: boolean;
-}
+/** A player of the hall of fame: the document, and whether the player's best verified run can be watched. */
+export type HallOfFameEntry = PlayerChange;
 
 /** A player's best run as kept: the answer to watch it, or only that it is of older rules. */
 export type KeptBestRun = { outdated: false; run: BestRunAnswer } | { outdated: true };
@@ -71,11 +67,12 @@ export interface SaveOutcome {
 /**
  * A verified game counted in one statement, which PostgreSQL runs as one transaction: the game is recorded
  * (unless its idempotency key or ticket was used, or there is no player), the player's document counts it
- * as `countGame` does, and its record becomes the best run when it beats the kept one. A kept best run
- * of other rules than the game's gives way to the new one whatever its score: it can no longer be
- * watched. The counted document is the answer; no row means that nothing was written. Sent as a prepared
- * statement, parsed once per connection. Parameters: user id, idempotency key, score, coins, seed, time,
- * ticket number, payload hash, steps, simulated ms, record, the rules' version.
+ * as `countGame` does, and its record becomes the best run when it beats the kept one (a kept best run
+ * of other rules than the game's gives way to it whatever its score: it can no longer be watched). The
+ * counted document is the answer; no row means that nothing was written. The counted change goes into
+ * the change log in the same statement. Sent as a prepared statement, parsed once per connection.
+ * Parameters: user id, idempotency key, score, coins, seed, time, ticket number, payload hash, steps,
+ * simulated ms, record, the writing process, the rules' version.
  */
 const countVerifiedGame = {
   name: "count_verified_game",
@@ -101,14 +98,35 @@ const countVerifiedGame = {
   returning *
 ), best as (
   insert into best_runs (user_id, score, coins, played_at, record, rules_version)
-  select user_id, $3::bigint, $4::bigint, $6::bigint, $11::text, $12::integer from counted
+  select user_id, $3::bigint, $4::bigint, $6::bigint, $11::text, $13::integer from counted
   on conflict (user_id) do update set
     score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
     record = excluded.record, rules_version = excluded.rules_version
   where best_runs.score < excluded.score
     or best_runs.rules_version is distinct from excluded.rules_version
+), logged as (
+  ${logChangesSql("counted", "$12::text")}
 )
 select * from counted`,
+};
+
+/**
+ * A new player with zero coins and scores, with its change in the change log; never overwrites an
+ * existing one (no row then). Parameters: user id, name, character, time, the writing process.
+ */
+const createPlayer = {
+  name: "create_player",
+  text: `with created as (
+  insert into players
+    (user_id, name, character, coins, high_score, average_score, total_score, games_played, version,
+     created_at, updated_at)
+  values ($1::text, $2::text, $3::text, 0, 0, 0, 0, 0, 1, $4::bigint, $4::bigint)
+  on conflict (user_id) do nothing
+  returning *
+), logged as (
+  ${logChangesSql("created", "$5::text")}
+)
+select * from created`,
 };
 
 /** Player documents and game records: the only code that writes them. */
@@ -135,46 +153,40 @@ export class PlayerStore {
     return row === undefined ? null : versionedOf(row);
   }
 
-  /** The documents of the given players that exist. */
-  async findDocuments(userIds: readonly string[]): Promise<VersionedDocument[]> {
-    if (userIds.length === 0) return [];
-    const rows = await this.db
-      .selectFrom("players")
-      .selectAll()
-      .where("user_id", "in", [...userIds])
-      .execute();
-    return rows.map(versionedOf);
-  }
-
   /** Creates the player with zero coins and scores; never overwrites an existing one. */
   async create(userId: string, name: string, character: Character): Promise<PlayerDocument> {
     const now = Date.now();
-    const row = await this.db
-      .insertInto("players")
-      .values({
-        user_id: userId,
-        name,
-        character: JSON.stringify(character.toJson()),
-        coins: 0,
-        high_score: 0,
-        average_score: 0,
-        total_score: 0,
-        games_played: 0,
-        version: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column("user_id").doNothing())
-      .returningAll()
-      .executeTakeFirst();
-    if (row === undefined) {
-      // A retry after an answer that never came: make sure everyone has heard of the document.
-      const existing = await this.findDocument(userId);
-      if (existing !== null) await this.feed.publish(existing);
-      throw new PlayerExistsError();
-    }
-    const change = versionedOf(row);
-    await this.feed.publish(change);
+    const characterText = JSON.stringify(character.toJson());
+    const row =
+      this.pool === null
+        ? await this.db
+            .insertInto("players")
+            .values({
+              user_id: userId,
+              name,
+              character: characterText,
+              coins: 0,
+              high_score: 0,
+              average_score: 0,
+              total_score: 0,
+              games_played: 0,
+              version: 1,
+              created_at: now,
+              updated_at: now,
+            })
+            .onConflict((oc) => oc.column("user_id").doNothing())
+            .returningAll()
+            .executeTakeFirst()
+        : (
+            await this.pool.query<PlayersTable>({
+              ...createPlayer,
+              values: [userId, name, characterText, now, this.feed.origin],
+            })
+          ).rows[0];
+    if (row === undefined) throw new PlayerExistsError();
+    // A new player has no best run yet.
+    const change = { ...versionedOf(row), bestRun: false, bestRunOutdated: false };
+    this.feed.publish(change);
     return change.document;
   }
 
@@ -194,13 +206,14 @@ export class PlayerStore {
       this.pool === null
         ? await this.countVerifiedGameInTransaction(userId, game, idempotencyKey, now)
         : await this.countVerifiedGameAtOnce(this.pool, userId, game, idempotencyKey, now);
-    const change =
-      counted === null
-        ? await this.alreadySaved(userId, game, idempotencyKey)
-        : { ...versionedOf(counted), bestRun: true, bestRunOutdated: false };
-    // Also for a repeated key: its first answer may have been lost before its change was announced.
-    await this.feed.publish(change);
-    return { document: change.document, applied: counted !== null };
+    if (counted === null) {
+      // A retry of a counted save: its change went into the log with it.
+      return { document: await this.alreadySaved(userId, game, idempotencyKey), applied: false };
+    }
+    // The kept best run is the game's own rules' now: this game's, or a better one of the same rules.
+    const change = { ...versionedOf(counted), bestRun: true, bestRunOutdated: false };
+    this.feed.publish(change);
+    return { document: change.document, applied: true };
   }
 
   private async countVerifiedGameAtOnce(
@@ -224,6 +237,7 @@ export class PlayerStore {
         game.steps,
         Math.round(game.simulatedMs),
         game.record,
+        this.feed.origin,
         RULES_VERSION,
       ],
     });
@@ -269,14 +283,14 @@ export class PlayerStore {
     userId: string,
     game: VerifiedGame,
     idempotencyKey: string | null,
-  ): Promise<VersionedDocument> {
+  ): Promise<PlayerDocument> {
     const earlier =
       idempotencyKey === null ? null : await this.savedGameHash(userId, idempotencyKey);
     const current = await this.findDocument(userId);
     if (current === null) throw new NoPlayerError();
     if (earlier === null) throw new TicketUsedError();
     if (earlier !== game.payloadHash) throw new IdempotencyKeyReusedError();
-    return { ...current, bestRun: true, bestRunOutdated: false };
+    return current.document;
   }
 
   /**
@@ -338,25 +352,31 @@ export class PlayerStore {
     };
   }
 
-  /** The best players, highest "high_score" first, each with whether a best run of theirs is kept. */
+  /**
+   * The best players, highest "high_score" first: only players with a verified run (whose best run is
+   * kept), so that nobody is ranked by a score no run gave.
+   */
   async bestPlayers(limit: number): Promise<HallOfFameEntry[]> {
     const rows = await this.db
       .selectFrom("players")
-      .leftJoin("best_runs", "best_runs.user_id", "players.user_id")
+      .innerJoin("best_runs", "best_runs.user_id", "players.user_id")
       .selectAll("players")
-      .select(["best_runs.user_id as best_run_user_id", "best_runs.rules_version"])
+      .select("best_runs.rules_version")
       .orderBy("players.high_score", "desc")
       .orderBy("players.user_id", "desc")
       .limit(limit)
       .execute();
-    return rows.map((row) => {
-      const kept = row.best_run_user_id !== null;
-      const current = row.rules_version === RULES_VERSION;
-      return { ...versionedOf(row), bestRun: kept && current, bestRunOutdated: kept && !current };
-    });
+    return rows.map((row) => ({
+      ...versionedOf(row),
+      bestRun: true,
+      bestRunOutdated: row.rules_version !== RULES_VERSION,
+    }));
   }
 
-  /** Every player's best score with its document's version, in pages of `pageSize`, by user id. */
+  /**
+   * The best score of every player with a verified run, with its document's version, in pages of
+   * `pageSize`, by user id.
+   */
   async *bestScores(
     pageSize = 10_000,
   ): AsyncGenerator<Array<{ userId: string; highScore: number; version: number }>> {
@@ -364,10 +384,11 @@ export class PlayerStore {
     for (;;) {
       let query = this.db
         .selectFrom("players")
-        .select(["user_id", "high_score", "version"])
-        .orderBy("user_id")
+        .innerJoin("best_runs", "best_runs.user_id", "players.user_id")
+        .select(["players.user_id", "players.high_score", "players.version"])
+        .orderBy("players.user_id")
         .limit(pageSize);
-      if (after !== null) query = query.where("user_id", ">", after);
+      if (after !== null) query = query.where("players.user_id", ">", after);
       const rows = await query.execute();
       if (rows.length === 0) return;
       yield rows.map((row) => ({

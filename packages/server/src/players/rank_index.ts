@@ -92,6 +92,11 @@ class ScoreTable {
     return slot;
   }
 
+  has(userId: string): boolean {
+    const [high, low] = hashId(userId);
+    return this.scores[this.slotOf(high, low)] !== emptySlot;
+  }
+
   get(userId: string): { score: number; version: number } | null {
     const [high, low] = hashId(userId);
     const slot = this.slotOf(high, low);
@@ -168,9 +173,12 @@ function hashId(id: string): [number, number] {
 }
 
 export interface Rank {
-  /** 1 + the number of players with a strictly higher best score; null for an account without a player. */
+  /**
+   * 1 + the number of players with a strictly higher best score (players who tie share a rank: 1, 2, 2,
+   * 4); null for an account without a verified run.
+   */
   rank: number | null;
-  /** The number of players with a document. */
+  /** The number of players ranked: those with a verified run. */
   of: number;
 }
 
@@ -189,6 +197,11 @@ export class RankIndex {
 
   get players(): number {
     return this.table.size;
+  }
+
+  /** Whether the player is ranked. */
+  has(userId: string): boolean {
+    return this.table.has(userId);
   }
 
   /** Records a player's best score as of `version` (of its document). */

@@ -116,9 +116,14 @@ export function registerSnapshotRoutes(app: FastifyInstance, context: ServerCont
   const stopRevocations = accounts.onSessionRevoked((tokenHash) => {
     for (const stream of open.get(tokenHash) ?? []) stream.close();
   });
+  const closeAll = () => {
+    for (const streams of open.values()) for (const stream of streams) stream.close();
+  };
+  // A server that stops taking requests ends its streams: their clients open them again elsewhere.
+  context.lifecycle.onShutdown("stop-requests", "live streams", closeAll);
   app.addHook("preClose", async () => {
     stopRevocations();
-    for (const streams of open.values()) for (const stream of streams) stream.close();
+    closeAll();
   });
 
   app.get("/api/players/me/snapshots", async (request, reply) => {

@@ -1,4 +1,5 @@
 import { Piscina } from "piscina";
+import type { WarmUpTask } from "./replay_warm_up";
 import type { ReplayTask, ReplayVerdict } from "./replay_worker";
 
 export interface ReplayPoolOptions {
@@ -16,12 +17,17 @@ export interface ReplayPoolOptions {
   overrunGraceMs?: number;
   /** The worker module; the record replay unless given. */
   workerUrl?: URL;
+  /** Told how long each replay ran on its thread. */
+  onReplayed?: (ms: number) => void;
 }
 
-/** Every replay thread is taken and the queue is full: try again later. */
+/**
+ * The replay cannot be made now: every replay thread is taken and the queue is full, or the server is
+ * shutting down. Another attempt (here later, or at another process) can succeed.
+ */
 export class ReplayPoolBusyError extends Error {
-  constructor() {
-    super("the server is busy verifying other runs; try again shortly");
+  constructor(message = "the server is busy verifying other runs; try again shortly") {
+    super(message);
     this.name = "ReplayPoolBusyError";
   }
 }
@@ -43,6 +49,8 @@ interface Running {
   abort: AbortController;
 }
 
+const stoppedMessage = "the server is shutting down; send the run again";
+
 /**
  * Replays records on worker threads, never on the event loop. Each worker checks its own deadline every
  * thousand steps; a watchdog aborts (and so terminates) a worker that is still busy well past it, so
@@ -52,6 +60,9 @@ export class ReplayPool {
   private readonly piscina: Piscina;
   private readonly running = new Set<Running>();
   private watchdog: NodeJS.Timeout | null = null;
+  private warm = false;
+  private stopped = false;
+  private readonly warming: Promise<void>;
 
   constructor(private readonly options: ReplayPoolOptions) {
     this.piscina = new Piscina({
@@ -65,10 +76,38 @@ export class ReplayPool {
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: options.workerHeapMb },
     });
+    this.warming = this.warmUp();
+    // A failed warm-up leaves the pool not ready; its first replays show the fault.
+    this.warming.catch(() => {});
   }
 
   get threads(): number {
     return this.options.threads;
+  }
+
+  /** Whether every thread has started and warmed up, and the pool takes replays. */
+  get ready(): boolean {
+    return this.warm && !this.stopped;
+  }
+
+  /** Replays waiting for a thread. */
+  get queued(): number {
+    return this.piscina.queueSize;
+  }
+
+  /** Resolves once every thread has warmed up; rejects with the warm-up's fault. */
+  whenWarm(): Promise<void> {
+    return this.warming;
+  }
+
+  /**
+   * Stops every replay, queued or running, and refuses further ones: their saves fail as busy, so that
+   * their clients send them again (to another process). A stopped replay has stored nothing.
+   */
+  stop(): void {
+    this.stopped = true;
+    for (const running of this.running)
+      running.abort.abort(new ReplayPoolBusyError(stoppedMessage));
   }
 
   /**
@@ -76,6 +115,7 @@ export class ReplayPool {
    * more than `maxSimulatedMs` of game time.
    */
   async replay(record: string, maxSimulatedMs: number): Promise<ReplayVerdict> {
+    if (this.stopped) throw new ReplayPoolBusyError(stoppedMessage);
     if (this.piscina.queueSize >= this.options.maxQueue) throw new ReplayPoolBusyError();
     const running: Running = {
       startedAt: new BigInt64Array(new SharedArrayBuffer(8)),
@@ -91,8 +131,14 @@ export class ReplayPool {
     this.running.add(running);
     this.startWatchdog();
     try {
-      return (await this.piscina.run(task, { signal: running.abort.signal })) as ReplayVerdict;
+      const verdict = (await this.piscina.run(task, {
+        signal: running.abort.signal,
+      })) as ReplayVerdict;
+      this.options.onReplayed?.(Date.now() - Number(Atomics.load(running.startedAt, 0)));
+      return verdict;
     } catch (error) {
+      const reason: unknown = running.abort.signal.reason;
+      if (reason instanceof ReplayPoolBusyError) throw reason;
       if (running.abort.signal.aborted) {
         throw new ReplayStoppedError("the replay overran its time and was stopped");
       }
@@ -107,8 +153,18 @@ export class ReplayPool {
   }
 
   async close(): Promise<void> {
+    this.stop();
     this.stopWatchdog();
     await this.piscina.destroy();
+  }
+
+  /** One warm-up per thread (see `warmUp` of the threads' module), all sent at once. */
+  private async warmUp(): Promise<void> {
+    const threads = this.options.threads;
+    const arrived = new Int32Array(new SharedArrayBuffer(4));
+    const task: WarmUpTask = { warmUp: true, arrived, threads };
+    await Promise.all(Array.from({ length: threads }, () => this.piscina.run(task)));
+    this.warm = true;
   }
 
   private startWatchdog(): void {

@@ -31,7 +31,7 @@ function asFunctionError(error: unknown): unknown {
 
 export function registerRunRoutes(fastify: FastifyInstance, context: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { sessions, players, runs } = context;
+  const { sessions, players, runs, metrics } = context;
 
   /** The caller of each request, checked before its payload is. */
   const callers = new WeakMap<FastifyRequest, Account>();
@@ -84,8 +84,13 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
       const account = callerOf(request);
       const idempotencyKey = idempotencyKeyOf(request);
       try {
-        return { result: await runs.saves.save(account.id, request.body.data, idempotencyKey) };
+        const result = await runs.saves.save(account.id, request.body.data, idempotencyKey);
+        metrics.saveAnswered("saved");
+        return { result };
       } catch (error) {
+        if (error instanceof RunRefusal) metrics.saveAnswered("refused", error.code);
+        else if (error instanceof NoPlayerError) metrics.saveAnswered("refused", "no-player");
+        else metrics.saveAnswered("failed");
         throw asFunctionError(error);
       }
     },

@@ -1,6 +1,7 @@
 import { MAX_RECORD_STEPS, type RunTicketAnswer } from "@wendmarch/model";
 import type { RateLimiter } from "../auth/rate_limiter";
 import type { OpenDatabase } from "../database/database";
+import type { ServerMetrics } from "../ops/metrics";
 import { NoPlayerError, type PlayerStore } from "../players/player_store";
 import { ReplayPool } from "./replay_pool";
 import { RunRefusal } from "./run_refusal";
@@ -25,15 +26,24 @@ export class Runs {
     database: OpenDatabase,
     private readonly players: PlayerStore,
     private readonly rateLimiter: RateLimiter,
+    metrics: ServerMetrics,
   ) {
     this.tickets = new RunTickets(loadTicketKey(settings), database.db, settings.now);
-    this.pool = new ReplayPool({
+    const pool = new ReplayPool({
       threads: settings.replayThreads,
       maxQueue: settings.replayThreads * queuedPerThread,
       budgetMs: settings.replayBudgetMs,
       maxSteps: MAX_RECORD_STEPS,
       workerHeapMb: replayHeapMb,
+      onReplayed: (ms) => metrics.replayed(ms / 1000),
     });
+    this.pool = pool;
+    metrics.gauge(
+      "wendmarch_replay_queue_length",
+      "Replays waiting for a replay thread",
+      () => pool.queued,
+    );
+    metrics.gauge("wendmarch_replay_threads", "Replay threads of this process", () => pool.threads);
     this.saves = new VerifiedSaves(this.tickets, this.pool, players, rateLimiter, settings);
   }
 

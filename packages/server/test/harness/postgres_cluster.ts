@@ -7,7 +7,18 @@ import path from "node:path";
 export interface PostgresCluster {
   /** Connection string of the cluster's "postgres" database. */
   adminUrl: string;
+  /** Stops the server and keeps its data: the database is away until `resume`. */
+  pause(): void;
+  resume(): void;
   stop(): void;
+}
+
+export interface ClusterOptions {
+  /**
+   * Every commit reaches the disk (`fsync`, `synchronous_commit` and `full_page_writes` as PostgreSQL
+   * ships them), as in production; by default they are off, which tests do not need.
+   */
+  durable?: boolean;
 }
 
 function findBinDir(): string {
@@ -48,7 +59,9 @@ function clusterUser(): string | null {
 }
 
 /** Starts a throwaway cluster on 127.0.0.1 in a temporary folder; `stop` removes it again. */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster({
+  durable = false,
+}: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = findBinDir();
   const user = clusterUser();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-pg-"));
@@ -61,8 +74,11 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   };
   if (user !== null) execFileSync("chown", [user, dir]);
   const port = await freePort();
-  try {
-    run("initdb", ["-D", dataDir, "-U", "postgres", "--auth=trust", "--no-sync", "-E", "UTF8"]);
+  const settings = [
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`,
+    durable ? "" : " -c fsync=off -c synchronous_commit=off -c full_page_writes=off",
+  ].join("");
+  const start = () =>
     run("pg_ctl", [
       "-D",
       dataDir,
@@ -70,9 +86,21 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       path.join(dir, "server.log"),
       "-w",
       "-o",
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
+      settings,
       "start",
     ]);
+  try {
+    run("initdb", [
+      "-D",
+      dataDir,
+      "-U",
+      "postgres",
+      "--auth=trust",
+      ...(durable ? [] : ["--no-sync"]),
+      "-E",
+      "UTF8",
+    ]);
+    start();
   } catch (error) {
     const log = path.join(dir, "server.log");
     const detail = fs.existsSync(log) ? fs.readFileSync(log, "utf8") : "";
@@ -82,6 +110,10 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   }
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pause() {
+      run("pg_ctl", ["-D", dataDir, "-m", "fast", "-w", "stop"]);
+    },
+    resume: start,
     stop() {
       try {
         run("pg_ctl", ["-D", dataDir, "-m", "immediate", "-w", "stop"]);

@@ -5,7 +5,7 @@ import { ICoreRepository } from "../../repositories/core/i_core_repository";
 import { IGameRepository } from "../../repositories/game/i_game_repository";
 import { IPlayerRepository } from "../../repositories/player/i_player_repository";
 import type { Container } from "../../utils/container";
-import { showBackdropView, showCharacterView } from "../../utils/game_views";
+import { showBackdropView, showCharacterView, showPlayView } from "../../utils/game_views";
 import type { AppNavigator } from "../../utils/navigation";
 
 /** Why start-up could not choose the first screen; each has its own text on the loading screen. */
@@ -26,6 +26,33 @@ export function startUpProblemOf(error: unknown, online: boolean): StartUpProble
   if (error instanceof TimeoutError) return online ? "timeout" : "offline";
   if (error instanceof ApiError && error.httpStatus >= 500) return "server";
   return "unexpected";
+}
+
+/** Where the user stands, which decides the screens they may open at their address. */
+export type UserStanding = "signedOut" | "unverified" | "noPlayer" | "player";
+
+/** Each standing's own screen, and the addresses (path only) of the screens it may open directly. */
+const standingScreens: Readonly<Record<UserStanding, { own: string; opens: RegExp }>> = {
+  signedOut: { own: "/auth/", opens: /^\/auth\/(?:signup|login|forgot-password)?\/?$/ },
+  unverified: { own: "/auth/verify-email", opens: /^\/auth\/verify-email\/?$/ },
+  noPlayer: { own: "/game/create-character", opens: /^\/game\/create-character\/?$/ },
+  player: { own: "/home/", opens: /^\/(?:home(?:\/.*)?|game\/?|game\/watch\/[^/]+\/?)$/ },
+};
+
+/**
+ * The first screen of a user of `standing` who opened the app at `openedAt` (path and query): that
+ * address when it is a screen they may see, otherwise their own screen (a reload stays where it was; an
+ * address of another standing's screen leads to the user's own).
+ */
+export function firstScreenFor(standing: UserStanding, openedAt: string): string {
+  const { own, opens } = standingScreens[standing];
+  const path = openedAt.split(/[?#]/)[0];
+  return opens.test(path) ? openedAt : own;
+}
+
+/** Whether `screen` is the play screen, whose game must be put into the play view first. */
+function isPlayScreen(screen: string): boolean {
+  return /^\/game\/?(?:[?#]|$)/.test(screen);
 }
 
 /** The screen shown from what the device knew, before the server's answer. */
@@ -57,6 +84,8 @@ class _LoadingControllerBase {
     container: Container,
     private readonly navigator: AppNavigator,
     private readonly isOnline: () => boolean = () => globalThis.navigator?.onLine ?? true,
+    /** The address the app was opened at: the first screen when the user may see it. */
+    private readonly openedAt = "/",
   ) {
     this.coreRepository = container.get(ICoreRepository);
     this.gameRepository = container.get(IGameRepository);
@@ -109,7 +138,7 @@ class _LoadingControllerBase {
     const user = this.authRepository.goOnAsKeptUser();
     if (user === null) return { kind: "none" };
     if (this.playerRepository.showKept(user.id) === null) return { kind: "none" };
-    this.navigator.go("/home/");
+    this.showPlayersScreen();
     return { kind: "home", userId: user.id };
   }
 
@@ -129,21 +158,28 @@ class _LoadingControllerBase {
     }
     if (!user.emailVerified) {
       showBackdropView(this.game);
-      this.navigator.go("/auth/verify-email");
+      this.navigator.go(firstScreenFor("unverified", this.openedAt));
       return;
     }
     const player = await this.playerRepository.initForUser(user.id);
     if (player === null) {
       showCharacterView(this.game);
-      this.navigator.go("/game/create-character");
+      this.navigator.go(firstScreenFor("noPlayer", this.openedAt));
       return;
     }
-    this.navigator.go("/home/");
+    this.showPlayersScreen();
   }
 
   private showSignedOut(): void {
     showBackdropView(this.game);
-    this.navigator.go("/auth/");
+    this.navigator.go(firstScreenFor("signedOut", this.openedAt));
+  }
+
+  /** A player's first screen: home, or the screen they opened (where the play screen starts a run). */
+  private showPlayersScreen(): void {
+    const screen = firstScreenFor("player", this.openedAt);
+    if (isPlayScreen(screen)) showPlayView(this.game);
+    this.navigator.go(screen);
   }
 
   setState(failure: StartUpProblem | null, progress: boolean): void {
@@ -153,8 +189,13 @@ class _LoadingControllerBase {
 }
 
 export class LoadingController extends _LoadingControllerBase {
-  constructor(container: Container, navigator: AppNavigator, isOnline?: () => boolean) {
-    super(container, navigator, isOnline);
+  constructor(
+    container: Container,
+    navigator: AppNavigator,
+    isOnline?: () => boolean,
+    openedAt?: string,
+  ) {
+    super(container, navigator, isOnline, openedAt);
     makeObservable(
       this,
       {

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useAppNavigator, useContainer } from "../../utils/app_context";
+import { useAppNavigator, useContainer, useOpenedAt } from "../../utils/app_context";
 import type { Container } from "../../utils/container";
 import type { AppNavigator } from "../../utils/navigation";
 import { LoadingController, startUpProblemTexts } from "./loading_controller";
@@ -12,10 +12,14 @@ import { LoadingController, startUpProblemTexts } from "./loading_controller";
  */
 const startUps = new WeakMap<AppNavigator, LoadingController>();
 
-function startUpOf(container: Container, navigator: AppNavigator): LoadingController {
+function startUpOf(
+  container: Container,
+  navigator: AppNavigator,
+  openedAt: string,
+): LoadingController {
   let controller = startUps.get(navigator);
   if (controller === undefined) {
-    controller = new LoadingController(container, navigator);
+    controller = new LoadingController(container, navigator, undefined, openedAt);
     startUps.set(navigator, controller);
   }
   return controller;
@@ -32,7 +36,8 @@ function reportStartUpFailure(error: unknown): void {
 export const LoadingPage = observer(function LoadingPage(): ReactNode {
   const container = useContainer();
   const navigator = useAppNavigator();
-  const [controller] = useState(() => startUpOf(container, navigator));
+  const openedAt = useOpenedAt();
+  const [controller] = useState(() => startUpOf(container, navigator, openedAt));
   const { t } = useTranslation();
 
   const start = () => {

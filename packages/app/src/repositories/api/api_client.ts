@@ -208,7 +208,22 @@ async function errorOf(response: Response, request: string): Promise<ApiError> {
   } catch {
     // An error answer without a JSON body keeps the HTTP status as its code.
   }
-  return new ApiError(response.status, code, message, request);
+  return new ApiError(
+    response.status,
+    code,
+    message,
+    request,
+    retryAfterMsOf(response.headers.get("retry-after")),
+  );
+}
+
+/** A `Retry-After` value (seconds, or an HTTP date) in milliseconds from now; null when absent or unreadable. */
+export function retryAfterMsOf(value: string | null, now = Date.now()): number | null {
+  if (value === null) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
 function failureOf(error: unknown, signal: AbortSignal, request: string): Error {

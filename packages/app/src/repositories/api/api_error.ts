@@ -1,4 +1,7 @@
-/** The server answered with an error status; `code` is the server's error code (or a callable's status). */
+/**
+ * The server answered with an error status; `code` is the server's error code (or a callable's status).
+ * `retryAfterMs` is how long the answer's `Retry-After` asked the client to wait before it asks again.
+ */
 export class ApiError extends Error {
   override readonly name = "ApiError";
 
@@ -7,6 +10,7 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly request: string,
+    readonly retryAfterMs: number | null = null,
   ) {
     super(`${request} failed with ${httpStatus} ${code}: ${message}`);
   }

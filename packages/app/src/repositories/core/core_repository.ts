@@ -4,13 +4,18 @@ import type { ICoreRepository } from "./i_core_repository";
 /** Where the version comes from: the text the build defines, or a call that reads it. */
 export type AppVersionSource = string | (() => string | Promise<string>);
 
-/** Start-up data of the application: its version. */
+/**
+ * Start-up data of the application: its version. A version the build defined is known at once, so that a
+ * screen opened without the loading screen (a link from an e-mail) shows it too.
+ */
 export class CoreRepository implements ICoreRepository {
-  private readonly _packageInfo: IObservableValue<string> = observable.box("", {
-    name: "CoreRepository.packageInfo",
-  });
+  private readonly _packageInfo: IObservableValue<string>;
 
-  constructor(private readonly version: AppVersionSource) {}
+  constructor(private readonly version: AppVersionSource) {
+    this._packageInfo = observable.box(typeof version === "string" ? version.trim() : "", {
+      name: "CoreRepository.packageInfo",
+    });
+  }
 
   get packageInfo(): string {
     return this._packageInfo.get();

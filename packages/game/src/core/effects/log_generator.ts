@@ -1,8 +1,9 @@
 import { floatHopSteps } from "../entities/floating_entity";
 import { Log } from "../entities/log";
+import type { Entity, EntityWorld } from "../entity";
 import { roundHalfAwayFromZero } from "../extensions";
 import { stepSeconds } from "../step_clock";
-import { TileEffect } from "../tile_effect";
+import { TileEffect, type TileEffectWorld } from "../tile_effect";
 import { Vector2 } from "../vector2";
 import { Flow } from "./flow";
 
@@ -37,6 +38,16 @@ const plans: Readonly<Record<"up" | "down", StreamPlan>> = {
 const maxFloatRows = 32;
 
 /**
+ * What a log generator asks of its game besides what every effect reads: to spawn the logs (in a
+ * world they can stand in), and how many steps the run has simulated.
+ */
+interface LogGeneratorGame {
+  readonly world: TileEffectWorld &
+    EntityWorld & { spawnEntity(x: number, y: number, entity: Entity): void };
+  readonly steps: number;
+}
+
+/**
  * Feeds a stream with logs from its upstream edge: a new log follows the last one four rows behind,
  * at the same point of its hop, as soon as the last one has cleared the generator's row.
  *
@@ -46,6 +57,9 @@ const maxFloatRows = 32;
  * repeats every four cells, so the logs' places are a function of the step count alone.
  */
 export class LogGenerator extends TileEffect {
+  readonly kind = "logGenerator";
+  /** Set by the world, which spawns entities too. */
+  declare game: LogGeneratorGame;
   /** The most recently spawned log. */
   lastLog: Log | null = null;
 

@@ -1,7 +1,5 @@
 import { Circle, type World as PhysicsWorld } from "planck";
-import type { Canvas } from "../canvas";
 import { coinRadius } from "../constants";
-import { renderCoin } from "../drawing/index";
 import { Entity } from "../entity";
 
 /** A coin on grass or riding a lily pad; collected when the player touches it. */
@@ -27,9 +25,5 @@ export class Coin extends Entity {
 
   override canStayOn(x: number, y: number): boolean {
     return this.world.hasTile(x, y);
-  }
-
-  override render(canvas: Canvas): void {
-    renderCoin(canvas, this);
   }
 }

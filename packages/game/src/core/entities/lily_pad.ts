@@ -1,8 +1,6 @@
 import { Circle, type World as PhysicsWorld } from "planck";
-import type { Canvas } from "../canvas";
 import { floatHopSpeed, lilyPadRadius } from "../constants";
 import { type Direction, directionVector } from "../direction";
-import { renderLilyPad } from "../drawing/index";
 import { stepSeconds } from "../step_clock";
 import { Water } from "../tiles/water";
 import { Vector2 } from "../vector2";
@@ -99,9 +97,5 @@ export class LilyPad extends FloatingEntity {
       y += step.y;
     }
     return null;
-  }
-
-  override render(canvas: Canvas): void {
-    renderLilyPad(canvas, this);
   }
 }

@@ -1,8 +1,6 @@
 import { Box, type World as PhysicsWorld } from "planck";
-import type { Canvas } from "../canvas";
 import { floatHopSpeed, logCentreY, logHalfLength, logHalfWidth, logLength } from "../constants";
 import { type Direction, isVertical } from "../direction";
-import { renderLog } from "../drawing/index";
 import { Vector2 } from "../vector2";
 import { FloatingEntity } from "./floating_entity";
 
@@ -80,9 +78,5 @@ export class Log extends FloatingEntity {
   private _verticalFlow(x: number, y: number): Direction | null {
     const direction = this.waterFlow(x, y);
     return direction !== null && isVertical(direction) ? direction : null;
-  }
-
-  override render(canvas: Canvas): void {
-    renderLog(canvas, this);
   }
 }

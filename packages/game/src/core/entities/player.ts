@@ -1,8 +1,6 @@
 import { type Character, defaultCharacter } from "@wendmarch/model";
 import { Circle, type World as PhysicsWorld } from "planck";
-import type { Canvas } from "../canvas";
 import { playerRadius } from "../constants";
-import { renderPlayer } from "../drawing/index";
 import { Entity } from "../entity";
 import { isBlocking } from "../obstacles/blocking";
 import { Trap } from "../obstacles/trap";
@@ -62,9 +60,5 @@ export class Player extends Entity {
 
   override destroy(): void {
     this.onDestroy?.();
-  }
-
-  override render(canvas: Canvas): void {
-    renderPlayer(canvas, this);
   }
 }

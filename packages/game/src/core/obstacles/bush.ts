@@ -1,14 +1,10 @@
-import type { Canvas } from "../canvas";
-import { renderBush } from "../drawing/index";
 import { Obstacle } from "../obstacle";
 
 /** A bush: blocks the cell. */
 export class Bush extends Obstacle {
+  readonly kind = "bush";
+
   override get renderLayer(): number {
     return 2;
-  }
-
-  override render(canvas: Canvas): void {
-    renderBush(canvas, this);
   }
 }

@@ -1,5 +1,3 @@
-import type { Canvas } from "../canvas";
-import { renderTrap } from "../drawing/index";
 import { FrameAnimation } from "../frame_animation";
 import { Obstacle } from "../obstacle";
 
@@ -9,6 +7,7 @@ export const trapFrameTime = 1 / 60;
 
 /** A trap: the player may hop in and dies there. Closes while the player is on its cell. */
 export class Trap extends Obstacle {
+  readonly kind = "trap";
   /** The closing animation; made when the trap is placed. */
   animation: FrameAnimation | null = null;
 
@@ -28,9 +27,5 @@ export class Trap extends Obstacle {
     const player = this.game.player;
     if (!player.hasBody) return;
     if (player.x === this.x && player.y === this.y) this.animation?.update(dt);
-  }
-
-  override render(canvas: Canvas): void {
-    renderTrap(canvas, this);
   }
 }
