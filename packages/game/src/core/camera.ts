@@ -27,9 +27,33 @@ export class Camera {
   /** The height of world, in world units, that fills the screen at scale 1. */
   readonly virtualHeight = virtualHeight;
   cameraScale: number;
+  /** Where the camera stood when the last step began, for drawing between two steps. */
+  readonly previousPosition = new Vector2(cameraStartX, cameraStartY);
+  previousScale: number;
 
   constructor(options: CameraOptions = {}) {
     this.cameraScale = options.cameraScale ?? defaultCameraScale;
+    this.previousScale = this.cameraScale;
+  }
+
+  /** Remembers the camera's place as the one a step starts from (or a view is set to). */
+  rememberPlace(): void {
+    this.previousPosition.set(this.position.x, this.position.y);
+    this.previousScale = this.cameraScale;
+  }
+
+  /**
+   * The place drawn `alpha` of the way (0 to 1) from where the last step began to where it ended:
+   * the camera's position and scale as real time stands between two steps.
+   */
+  drawnPlace(alpha: number): { x: number; y: number; scale: number } {
+    const from = this.previousPosition;
+    const to = this.position;
+    return {
+      x: from.x + (to.x - from.x) * alpha,
+      y: from.y + (to.y - from.y) * alpha,
+      scale: this.previousScale + (this.cameraScale - this.previousScale) * alpha,
+    };
   }
 
   /** The world height in view. */
@@ -60,19 +84,14 @@ export class Camera {
 
   /**
    * The affine transform (a, b, c, d, e, f) that takes world point p to screen point
-   * k · (origin + (p - position) / cameraScale), with k = screen height / virtual height.
+   * k · (origin + (p - position) / cameraScale), with k = screen height / virtual height, for the
+   * camera's place `alpha` of the way through the last step (its end unless given).
    */
-  viewTransform(canvasHeight: number): [number, number, number, number, number, number] {
+  viewTransform(canvasHeight: number, alpha = 1): [number, number, number, number, number, number] {
+    const place = this.drawnPlace(alpha);
     const k = canvasHeight / this.virtualHeight;
-    const s = k / this.cameraScale;
-    return [
-      s,
-      0,
-      0,
-      s,
-      k * this.origin.x - s * this.position.x,
-      k * this.origin.y - s * this.position.y,
-    ];
+    const s = k / place.scale;
+    return [s, 0, 0, s, k * this.origin.x - s * place.x, k * this.origin.y - s * place.y];
   }
 
   /**

@@ -348,6 +348,8 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
   setCameraProperties(position: Vector2, scale: number): void {
     this.camera.position = position;
     this.camera.cameraScale = scale;
+    // A view set is drawn where it is set, not on its way there from the camera's last place.
+    this.camera.rememberPlace();
   }
 
   // ---- game loop ----------------------------------------------------------------------------
@@ -431,6 +433,7 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
     const observer = this.runObserver;
     this._inputs.drain(this._applyMove);
     this.steps++;
+    this.camera.rememberPlace();
     const components = this.components;
     for (let i = 0; i < components.length; i++) components[i].update(stepSeconds);
     this._scaleCamera(stepSeconds);

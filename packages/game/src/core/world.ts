@@ -204,12 +204,6 @@ export class World {
     return out;
   }
 
-  /** The chunks overlapping the camera's view, in drawing order (row by row, left to right). */
-  chunksInView(out: Chunk[] = []): Chunk[] {
-    const camera = this.game.camera;
-    return this._getChunksInArea(camera.left, camera.top, camera.right, camera.bottom, out);
-  }
-
   private _chunkOf(x: number, y: number): Chunk | undefined {
     return this._getChunk(this._getChunkX(x), this._getChunkY(y));
   }

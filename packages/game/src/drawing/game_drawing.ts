@@ -1,28 +1,32 @@
 import { Camera } from "../core/camera";
-import { logicalView } from "../core/constants";
 import type { ViewFit } from "../core/view_fit";
 import type { _WendmarchGameBase } from "../core/wendmarch_game";
 import { World } from "../core/world";
 import type { Canvas } from "./canvas";
-import { renderCamera, renderWorld } from "./world_drawing";
+import { renderCamera, renderWorld, type ShownRect } from "./world_drawing";
 
 /** What the game's draw step reads of the game. */
-export type DrawnGameLoop = Pick<_WendmarchGameBase, "components" | "viewFit" | "tracer">;
+export type DrawnGameLoop = Pick<
+  _WendmarchGameBase,
+  "components" | "viewFit" | "tracer" | "drawAlpha"
+>;
 
 /**
  * Draws the game inside a performance trace named "render": the game loop's components in the
- * order they were added, the camera's view transform and then the world drawn under it, in the
- * logical view as the screen fits it (`viewFit`). The canvas's state is as it was afterwards.
+ * order they were added, the camera's view transform and then the world drawn under it: the logical
+ * view as the screen fits it (`viewFit`), with what a wider screen shows behind it or a taller one
+ * above and below it, everything where real time stands between the last two steps (`drawAlpha`).
+ * The canvas's state is as it was afterwards.
  */
 export function renderGame(canvas: Canvas, game: DrawnGameLoop): void {
   const trace = game.tracer.startTrace("render");
   try {
     canvas.save();
     try {
-      fitLogicalView(canvas, game.viewFit);
+      const shown = fitLogicalView(canvas, game.viewFit);
       for (const component of game.components) {
-        if (component instanceof Camera) renderCamera(canvas, component);
-        else if (component instanceof World) renderWorld(canvas, component);
+        if (component instanceof Camera) renderCamera(canvas, component, game.drawAlpha);
+        else if (component instanceof World) renderWorld(canvas, component, game.drawAlpha, shown);
       }
     } finally {
       canvas.restore();
@@ -32,11 +36,21 @@ export function renderGame(canvas: Canvas, game: DrawnGameLoop): void {
   }
 }
 
-/** Scales and clips the canvas so that the logical view lands where `fit` puts it on the screen. */
-function fitLogicalView(canvas: Canvas, fit: ViewFit): void {
+/**
+ * Scales the canvas so that the logical view lands where `fit` puts it on the screen, and clips it
+ * to the part of the screen that shows the world. Returns that part in the logical view's units.
+ */
+function fitLogicalView(canvas: Canvas, fit: ViewFit): ShownRect {
   canvas.translate(fit.left, fit.top);
   canvas.scale(fit.scale, fit.scale);
+  const shown: ShownRect = {
+    left: (fit.shown.left - fit.left) / fit.scale,
+    top: (fit.shown.top - fit.top) / fit.scale,
+    right: (fit.shown.right - fit.left) / fit.scale,
+    bottom: (fit.shown.bottom - fit.top) / fit.scale,
+  };
   canvas.beginPath();
-  canvas.rect(0, 0, logicalView.width, logicalView.height);
+  canvas.rect(shown.left, shown.top, shown.right - shown.left, shown.bottom - shown.top);
   canvas.clip();
+  return shown;
 }
