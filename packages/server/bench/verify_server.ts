@@ -4,8 +4,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { runRecordToBase64 } from "@wendmarch/game";
-import { defaultCharacter, RULES_VERSION } from "@wendmarch/model";
+import { defaultCharacter } from "@wendmarch/model";
 import { noRateLimits } from "../src/config";
 import { defaultRunSettings } from "../src/runs/run_settings";
 import { startServer } from "../src/server";
@@ -64,16 +63,8 @@ async function benchPlayer(index: number) {
 
 const players = [];
 for (let i = 0; i < playerCount; i++) players.push(await benchPlayer(i));
-// A server that has been up for a while: every replay thread has loaded the game.
-const pool = server.context.runs.pool;
-const tiny = runRecordToBase64({
-  version: 2,
-  rulesVersion: RULES_VERSION,
-  seed: 1,
-  steps: 1280,
-  events: [],
-});
-await Promise.all(Array.from({ length: pool.threads * 2 }, () => pool.replay(tiny, 60_000)));
+// Ready as a load balancer would see it: every replay thread started and warmed up.
+await server.context.runs.pool.whenWarm();
 process.send?.({ url: server.url, origin, players, threads: server.context.runs.pool.threads });
 process.on("disconnect", async () => {
   await server.close();

@@ -1,5 +1,5 @@
 import fastifyCookie from "@fastify/cookie";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { AccountMail } from "./auth/account_mail";
 import { AccountStore } from "./auth/account_store";
 import { registerAuthRoutes } from "./auth/auth_routes";
@@ -10,9 +10,10 @@ import { DatabaseRateLimiter, MemoryRateLimiter } from "./auth/rate_limiter";
 import { resolveConfig, type ServerConfig } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./database/database";
-import { ApiError, FunctionError } from "./http/api_error";
+import type { ApiError } from "./http/api_error";
 import { limitConnections } from "./http/connection_limits";
 import { checkSameOrigin } from "./http/csrf";
+import { installErrorAnswers } from "./http/error_answer";
 import { checkJsonDepth } from "./http/json_body";
 import { RequestDrain } from "./http/request_drain";
 import { lazyRequestLoggers, RequestLines } from "./http/request_logger";
@@ -90,77 +91,6 @@ function buildApp(config: ServerConfig): FastifyInstance {
         },
       },
     },
-  });
-}
-
-function isFunctionRoute(url: string): boolean {
-  return url.startsWith("/api/functions/");
-}
-
-/** Clearer words for the refusals of Fastify's body parsing. */
-const parserMessages: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: "the request body is too large",
-  FST_ERR_CTP_EMPTY_JSON_BODY: "expected a JSON body",
-  FST_ERR_CTP_INVALID_JSON_BODY:
-    'the request body is not valid JSON, or it holds a "__proto__" or "constructor.prototype" key',
-};
-
-/**
- * Seconds a client is asked to wait before it sends a request refused with 503 again: a busy replay queue
- * drains within a second, and a process shutting down has handed its place to the others already.
- */
-export const retryAfterSeconds = 1;
-
-function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const functionRoute = isFunctionRoute(request.url);
-    const httpStatus =
-      error instanceof FunctionError || error instanceof ApiError ? error.httpStatus : 500;
-    if (httpStatus === 503) reply.header("retry-after", String(retryAfterSeconds));
-    if (error instanceof FunctionError) {
-      const code = error.code === null ? {} : { code: error.code };
-      return reply
-        .code(error.httpStatus)
-        .send({ error: { status: error.status, ...code, message: error.message } });
-    }
-    let status = 500;
-    let code = "internal";
-    let message = "the server failed; try again later";
-    if (error instanceof ApiError) {
-      status = error.httpStatus;
-      code = error.code;
-      message = error.message;
-    } else if (
-      error.statusCode !== undefined &&
-      error.statusCode >= 400 &&
-      error.statusCode < 500
-    ) {
-      status = error.statusCode;
-      code =
-        error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
-          ? "payload-too-large"
-          : status === 415
-            ? "unsupported-media-type"
-            : "invalid-argument";
-      message = parserMessages[error.code] ?? error.message;
-    } else {
-      request.log.error({ err: error }, "request failed");
-    }
-    if (functionRoute) {
-      const functionStatus =
-        code === "csrf"
-          ? "permission-denied"
-          : status === 429
-            ? "resource-exhausted"
-            : status === 503
-              ? "unavailable"
-              : status >= 500
-                ? "internal"
-                : "invalid-argument";
-      const csrf = code === "csrf" ? { code } : {};
-      return reply.code(status).send({ error: { status: functionStatus, ...csrf, message } });
-    }
-    return reply.code(status).send({ error: { code, message } });
   });
 }
 
@@ -347,7 +277,7 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   // Cookies are read when a route asks for them (`cookiesOf`), not on every request.
   await app.register(fastifyCookie, { hook: false });
   installJsonParsing(app);
-  installErrorHandling(app);
+  installErrorAnswers(app);
   // One hook for what every request goes through: its answer's security headers, and for a request that
   // changes something through the API, the same-origin check.
   const headers = securityHeaders(context.config.publicOrigin);

@@ -15,7 +15,15 @@ const stuck = new ReplayPool({
   ...options,
   workerUrl: new URL("./harness/stuck_worker.cjs", import.meta.url),
 });
-afterAll(() => stuck.close());
+const hungry = new ReplayPool({
+  ...options,
+  workerHeapMb: 32,
+  workerUrl: new URL("./harness/hungry_worker.cjs", import.meta.url),
+});
+afterAll(async () => {
+  await stuck.close();
+  await hungry.close();
+});
 
 it("stops a worker that overruns its budget and gives its thread to the next replay", async () => {
   const bytes = runRecordToBase64({
@@ -29,4 +37,17 @@ it("stops a worker that overruns its budget and gives its thread to the next rep
   const second = stuck.replay(bytes, 60_000);
   await expect(first).rejects.toBeInstanceOf(ReplayStoppedError);
   await expect(second).rejects.toBeInstanceOf(ReplayStoppedError);
+});
+
+it("stops a replay whose thread runs out of memory as too costly, and a fresh thread takes the next", async () => {
+  await hungry.whenWarm();
+  await expect(hungry.replay("hungry", 60_000)).rejects.toMatchObject({
+    code: "replay-timeout",
+    message: "the replay needed more memory than a replay may use",
+  });
+  await expect(hungry.replay("fed", 60_000)).resolves.toEqual({
+    ok: false,
+    code: "run-malformed",
+    message: "not a record: fed",
+  });
 });

@@ -2,7 +2,6 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
 import { expect, it } from "vitest";
 import { openDatabase } from "../src/database/database";
@@ -10,12 +9,11 @@ import { RunTickets } from "../src/runs/run_tickets";
 import { defaultCharacterRecord } from "./harness/fixtures";
 import { HttpClient } from "./harness/http_client";
 import { playRun } from "./harness/runs";
-import { type ServerProcess, startServerProcess } from "./harness/server_process";
+import { type ServerProcess, startSourceServer } from "./harness/server_process";
 import { type SlowLink, startSlowLink } from "./harness/slow_link";
 import { databases, strongPassword, testTicketSecret, uniqueEmail } from "./harness/test_server";
 
 const postgres = databases.find((d) => d.name === "postgres")!;
-const packageDir = fileURLToPath(new URL("..", import.meta.url));
 const playerCount = 24;
 const savesPerPlayer = 6;
 /** Saves sent at once: fewer than the killed server's replay threads and queue take. */
@@ -23,16 +21,10 @@ const concurrency = 12;
 
 /** A server process of this package's sources on `databaseUrl`, as `npm start -w` would run it. */
 function serverOn(databaseUrl: string, dir: string): Promise<ServerProcess> {
-  return startServerProcess(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: packageDir,
-    env: {
-      DATABASE_URL: databaseUrl,
-      RUN_TICKET_SECRET: testTicketSecret,
-      REPLAY_THREADS: "2",
-      RATE_LIMITS: "off",
-      STATIC_DIR: dir,
-      OUTBOX_DIR: path.join(dir, "outbox"),
-    },
+  return startSourceServer({
+    DATABASE_URL: databaseUrl,
+    STATIC_DIR: dir,
+    OUTBOX_DIR: path.join(dir, "outbox"),
   });
 }
 

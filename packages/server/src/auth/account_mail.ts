@@ -9,9 +9,9 @@ import { AttemptLimits } from "./attempt_limits";
 import type { Attempt, RateLimiter } from "./rate_limiter";
 
 /** How long a verification link works. */
-export const verificationTtlMs = 24 * 60 * 60 * 1000;
+const verificationTtlMs = 24 * 60 * 60 * 1000;
 /** How long a reset link works. */
-export const passwordResetTtlMs = 60 * 60 * 1000;
+const passwordResetTtlMs = 60 * 60 * 1000;
 
 /** A message of the template already waits for the account: the transaction that would queue another is undone. */
 class AlreadyWaiting extends Error {}

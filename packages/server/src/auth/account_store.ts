@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database, UsersTable } from "../database/schema";
+import { ApiError } from "../http/api_error";
 import { hashToken, newToken, newUserId } from "./tokens";
 
 export interface Account {
@@ -29,9 +30,10 @@ export function emailKeyOf(email: string): string {
   return email.toLowerCase();
 }
 
-export class EmailInUseError extends Error {
+/** An account has the address already. */
+export class EmailInUseError extends ApiError {
   constructor() {
-    super("an account with this e-mail address exists");
+    super("already-exists", "email-already-in-use", "an account with this e-mail address exists");
   }
 }
 

@@ -7,15 +7,19 @@ import { ApiError } from "../http/api_error";
 import { escapeHtml, htmlPage } from "../http/html_page";
 import { EmptyBody } from "../http/request_schemas";
 import { pageHeaders } from "../http/security_headers";
-import { type Account, EmailInUseError } from "./account_store";
+import { EmailInUseError } from "./account_store";
 import { AttemptLimits } from "./attempt_limits";
-import { checkEmail, checkNewPassword, userBody } from "./credentials";
+import { checkEmail, checkNewPassword, userBody, userDisabled } from "./credentials";
 
 /** How long an account may stay unverified before a new sign-up of its address replaces it. */
 export const unverifiedAccountLifetimeMs = 24 * 60 * 60 * 1000;
 
 const invalidCredential = () =>
-  new ApiError(401, "invalid-credential", "the e-mail address or the password is wrong");
+  new ApiError(
+    "unauthenticated",
+    "invalid-credential",
+    "the e-mail address or the password is wrong",
+  );
 
 const Credentials = Type.Object(
   { email: Type.String(), password: Type.String() },
@@ -48,19 +52,13 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
     const replaceBefore = Date.now() - unverifiedAccountLifetimeMs;
     const existing = await accounts.findByEmail(email);
     if (existing !== null && (existing.emailVerified || existing.createdAt >= replaceBefore)) {
-      throw emailInUse();
+      throw new EmailInUseError();
     }
-    let account: Account & { replaced: string | null };
-    try {
-      account = await accounts.createWithPassword(
-        email,
-        await hasher.hash(password),
-        replaceBefore,
-      );
-    } catch (error) {
-      if (error instanceof EmailInUseError) throw emailInUse();
-      throw error;
-    }
+    const account = await accounts.createWithPassword(
+      email,
+      await hasher.hash(password),
+      replaceBefore,
+    );
     await sessions.start(request, reply, account.id);
     request.log.info({ userId: account.id, replaced: account.replaced }, "account created");
     return userBody(account);
@@ -79,8 +77,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
       throw invalidCredential();
     }
     await login.refund(attempts);
-    if (account.disabled)
-      throw new ApiError(403, "user-disabled", "this account has been disabled");
+    if (account.disabled) throw userDisabled();
     await sessions.start(request, reply, account.id);
     return userBody(account);
   });
@@ -99,7 +96,11 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
     const account = await sessions.accountOf(request);
     if (account === null) return {};
     if (account.email === null) {
-      throw new ApiError(400, "missing-email", "this account has no e-mail address to verify");
+      throw new ApiError(
+        "failed-precondition",
+        "missing-email",
+        "this account has no e-mail address to verify",
+      );
     }
     // Queued with its link; it leaves afterwards, whether or not the mail server answers now.
     await context.mail.sendVerification({ ...account, email: account.email }, request.ip);
@@ -135,10 +136,6 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
       );
     },
   );
-}
-
-function emailInUse(): ApiError {
-  return new ApiError(409, "email-already-in-use", "an account with this e-mail address exists");
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, text: string): void {

@@ -31,6 +31,10 @@ class OAuthFailure extends Error {
   }
 }
 
+function unknownProvider(): ApiError {
+  return new ApiError("not-found", null, "unknown provider");
+}
+
 /** The page that ends the popup: it tells the opener how the sign-in went and closes itself. */
 function sendPopupPage(reply: FastifyReply, publicOrigin: string, result: PopupResult): void {
   const nonce = randomBytes(16).toString("base64");
@@ -153,7 +157,7 @@ export function registerOAuthRoutes(fastify: FastifyInstance, context: ServerCon
     async (request, reply) => {
       const { name, settings } = providerOf(request.params.provider);
       if (name === undefined) {
-        return reply.code(404).send({ error: { code: "not-found", message: "unknown provider" } });
+        throw unknownProvider();
       }
       if (settings === undefined) {
         return sendPopupPage(reply, config.publicOrigin, {
@@ -213,7 +217,7 @@ export function registerOAuthRoutes(fastify: FastifyInstance, context: ServerCon
     async (request, reply) => {
       const { name, settings } = providerOf(request.params.provider);
       if (name === undefined) {
-        return reply.code(404).send({ error: { code: "not-found", message: "unknown provider" } });
+        throw unknownProvider();
       }
       reply.clearCookie(stateCookie, { path: "/api/auth/oauth" });
       try {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
-import { checkEmail, checkNewPassword, userBody } from "./credentials";
+import { checkEmail, checkNewPassword, userBody, userDisabled } from "./credentials";
 
 const ResetRequest = Type.Object({ email: Type.String() }, { additionalProperties: false });
 const ResetConfirm = Type.Object(
@@ -12,9 +12,17 @@ const ResetConfirm = Type.Object(
 );
 
 const invalidToken = () =>
-  new ApiError(400, "invalid-token", "this reset link is not valid: it is incomplete or used");
+  new ApiError(
+    "invalid-argument",
+    "invalid-token",
+    "this reset link is not valid: it is incomplete or used",
+  );
 const expiredToken = () =>
-  new ApiError(400, "expired-token", "this reset link has expired; ask for a new one");
+  new ApiError(
+    "invalid-argument",
+    "expired-token",
+    "this reset link has expired; ask for a new one",
+  );
 
 /**
  * "Forgot your password?": a single-use link by e-mail that sets a new password and signs that browser in.
@@ -63,7 +71,7 @@ export function registerPasswordResetRoutes(
         case "expired":
           throw expiredToken();
         case "disabled":
-          throw new ApiError(403, "user-disabled", "this account has been disabled");
+          throw userDisabled();
       }
       await sessions.start(request, reply, outcome.account.id);
       request.log.info({ userId: outcome.account.id }, "password set by a reset link");

@@ -14,7 +14,7 @@ const closeWaitMs = 5_000;
 const pruneEveryMs = 60 * 60_000;
 
 /** The wait before attempt `attempts + 1`: exponential, capped, and between half and all of it at random. */
-export function retryDelay(attempts: number, settings: MailSettings): number {
+function retryDelay(attempts: number, settings: MailSettings): number {
   const full = Math.min(
     settings.maxRetryDelayMs,
     settings.retryDelayMs * 2 ** Math.min(30, attempts - 1),

@@ -5,7 +5,7 @@ import type { Database } from "../database/schema";
 import type { MailParams, MailTemplate } from "./messages";
 
 /** A message to queue, in the transaction of what it announces. */
-export interface NewMail {
+interface NewMail {
   template: MailTemplate;
   params: MailParams;
   recipient: string;

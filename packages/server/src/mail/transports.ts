@@ -6,7 +6,7 @@ import nodemailer from "nodemailer";
 import type { MailText } from "./messages";
 
 /** A message ready to go: its texts, its recipient, and the Message-ID that every attempt keeps. */
-export interface OutgoingMail extends MailText {
+interface OutgoingMail extends MailText {
   to: string;
   messageId: string;
 }

@@ -2,18 +2,18 @@ import { RULES_VERSION } from "@wendmarch/model";
 import type { FastifyBaseLogger } from "fastify";
 import { type Kysely, sql } from "kysely";
 import pg from "pg";
-import type { Database } from "../database/schema";
+import type { Database, PlayersTable } from "../database/schema";
 import { type ChangeFeed, type ChangeListener, Listeners, newOrigin } from "./change_feed";
 import { type ChangeLogSettings, defaultChangeLogSettings } from "./change_log_settings";
 import { documentOf, type PlayerChange } from "./player_document";
 
 /** What the feed reports for the metrics. */
-export interface ChangeFeedObserver {
+interface ChangeFeedObserver {
   /** Seconds from another process's commit of a change to its delivery here. */
   lag(seconds: number): void;
 }
 
-export const changeChannel = "player_changes";
+const changeChannel = "player_changes";
 
 /** Changes read at most per statement; a full batch is followed by the next at once. */
 const readBatch = 500;
@@ -33,7 +33,11 @@ interface Position {
   seq: number;
 }
 
-interface ChangeRow {
+/**
+ * A change as the reader reads it, with its player's document as the database holds it now (the player's
+ * columns are null when the player is gone), and the horizon, clock and wait of the read.
+ */
+interface ChangeRow extends Omit<PlayersTable, "user_id" | "name"> {
   horizon: string;
   now_ms: number;
   waiting: boolean;
@@ -43,15 +47,6 @@ interface ChangeRow {
   user_id: string | null;
   committed_at: number | null;
   name: string | null;
-  character: string | null;
-  coins: number;
-  high_score: number;
-  average_score: number;
-  total_score: number;
-  games_played: number;
-  version: number;
-  created_at: number;
-  updated_at: number;
   best_run: boolean;
   best_run_outdated: boolean;
 }

@@ -8,33 +8,23 @@ import { type Kysely, sql, type Transaction } from "kysely";
 import type pg from "pg";
 import { type DatabaseKind, inTransaction, type OpenDatabase } from "../database/database";
 import type { Database, PlayersTable } from "../database/schema";
+import { ApiError } from "../http/api_error";
+import { idempotencyKeyReused, ticketUsed } from "../runs/run_refusal";
 import type { ChangeFeed } from "./change_feed";
 import { logChangesSql } from "./change_log";
 import { type PlayerChange, type VersionedDocument, versionedOf } from "./player_document";
 
-export class PlayerExistsError extends Error {
+/** The account has a player already: a second one is not made. */
+export class PlayerExistsError extends ApiError {
   constructor() {
-    super("this account already has a player");
+    super("already-exists", null, "this account already has a player");
   }
 }
 
-export class NoPlayerError extends Error {
+/** The account has no player yet: what needs one cannot be done. */
+export class NoPlayerError extends ApiError {
   constructor() {
-    super("this account has no player yet");
-  }
-}
-
-/** The idempotency key was used before by a save with another payload. */
-export class IdempotencyKeyReusedError extends Error {
-  constructor() {
-    super("this Idempotency-Key was used by another save; send each run with its own key");
-  }
-}
-
-/** A game has already been saved under the run ticket. */
-export class TicketUsedError extends Error {
-  constructor() {
-    super("the ticket has been used by another game");
+    super("failed-precondition", null, "this account has no player yet");
   }
 }
 
@@ -288,8 +278,8 @@ export class PlayerStore {
       idempotencyKey === null ? null : await this.savedGameHash(userId, idempotencyKey);
     const current = await this.findDocument(userId);
     if (current === null) throw new NoPlayerError();
-    if (earlier === null) throw new TicketUsedError();
-    if (earlier !== game.payloadHash) throw new IdempotencyKeyReusedError();
+    if (earlier === null) throw ticketUsed();
+    if (earlier !== game.payloadHash) throw idempotencyKeyReused();
     return current.document;
   }
 

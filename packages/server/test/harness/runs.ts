@@ -8,6 +8,7 @@ import {
   stepsPerSecond,
   WendmarchGame,
 } from "@wendmarch/game";
+import { RULES_VERSION } from "@wendmarch/model";
 import { expect } from "vitest";
 
 export interface PlayedRun {
@@ -51,6 +52,20 @@ export async function playRun(
 
 export function toBase64(record: RunRecord): string {
   return runRecordToBase64(record);
+}
+
+/**
+ * The record of a run on `seed` whose player never hops, and so is never left behind: a run that goes on
+ * for ever (two million steps), at full cost per step, until its replay's budget stops it.
+ */
+export function endlessRecord(seed: number): string {
+  return runRecordToBase64({
+    version: 2,
+    rulesVersion: RULES_VERSION,
+    seed,
+    steps: 2_000_000,
+    events: [],
+  });
 }
 
 /** A clock that tests move forward by hand. */
