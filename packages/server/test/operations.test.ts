@@ -1,9 +1,8 @@
-import { runRecordToBase64 } from "@wendmarch/game";
-import { RULES_VERSION } from "@wendmarch/model";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultCharacterRecord } from "./harness/fixtures";
 import { startPostgresCluster } from "./harness/postgres_cluster";
+import { twentyStepsRecord } from "./harness/runs";
 import {
   type Answer,
   databases,
@@ -12,15 +11,6 @@ import {
   TestClient,
   type TestServer,
 } from "./harness/test_server";
-
-/** A record the schema takes; the saves here are refused before any replay would look at it. */
-const someRecord = runRecordToBase64({
-  version: 2,
-  rulesVersion: RULES_VERSION,
-  seed: 1,
-  steps: 20,
-  events: [],
-});
 
 async function playerClient(server: TestServer) {
   const { client } = await signedUpClient(server);
@@ -64,7 +54,7 @@ describe("health, readiness and metrics", () => {
     await client.get("/api/players/someone/best-run");
     const refused = await client.call("saveGame", {
       ticket: "not-a-ticket",
-      record: someRecord,
+      record: twentyStepsRecord,
       score: 0,
       coins: 0,
     });
@@ -99,7 +89,7 @@ describe("health, readiness and metrics", () => {
       busy.context.runs.pool.stop();
       const answer = await client.call("saveGame", {
         ticket,
-        record: someRecord,
+        record: twentyStepsRecord,
         score: 0,
         coins: 0,
       });

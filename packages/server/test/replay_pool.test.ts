@@ -1,7 +1,6 @@
-import { runRecordToBase64 } from "@wendmarch/game";
-import { RULES_VERSION } from "@wendmarch/model";
 import { afterAll, expect, it } from "vitest";
 import { ReplayPool, ReplayStoppedError } from "../src/runs/replay_pool";
+import { twentyStepsRecord } from "./harness/runs";
 
 const options = {
   threads: 1,
@@ -26,15 +25,8 @@ afterAll(async () => {
 });
 
 it("stops a worker that overruns its budget and gives its thread to the next replay", async () => {
-  const bytes = runRecordToBase64({
-    version: 2,
-    rulesVersion: RULES_VERSION,
-    seed: 1,
-    steps: 20,
-    events: [],
-  });
-  const first = stuck.replay(bytes, 60_000);
-  const second = stuck.replay(bytes, 60_000);
+  const first = stuck.replay(twentyStepsRecord, 60_000);
+  const second = stuck.replay(twentyStepsRecord, 60_000);
   await expect(first).rejects.toBeInstanceOf(ReplayStoppedError);
   await expect(second).rejects.toBeInstanceOf(ReplayStoppedError);
 });

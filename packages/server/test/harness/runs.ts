@@ -50,6 +50,15 @@ export async function playRun(
   };
 }
 
+/** A record of twenty steps and no move, as base64: the pool's and the save's checks take it. */
+export const twentyStepsRecord = runRecordToBase64({
+  version: 2,
+  rulesVersion: RULES_VERSION,
+  seed: 1,
+  steps: 20,
+  events: [],
+});
+
 export function toBase64(record: RunRecord): string {
   return runRecordToBase64(record);
 }
