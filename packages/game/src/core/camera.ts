@@ -26,10 +26,11 @@ export class Camera {
   readonly origin = new Vector2(cameraOriginX, cameraOriginY);
   /** The height of world, in world units, that fills the screen at scale 1. */
   readonly virtualHeight = virtualHeight;
-  cameraScale: number;
+  // A number from the start, so that the engine keeps it as one and a write allocates nothing.
+  cameraScale = defaultCameraScale;
   /** Where the camera stood when the last step began, for drawing between two steps. */
   readonly previousPosition = new Vector2(cameraStartX, cameraStartY);
-  previousScale: number;
+  previousScale = defaultCameraScale;
 
   constructor(options: CameraOptions = {}) {
     this.cameraScale = options.cameraScale ?? defaultCameraScale;

@@ -31,10 +31,10 @@ export interface CameraRulesHost {
 // step is then the same on every device, whatever its frames.
 
 /** Eases the zoom towards what keeps the next marked cell in view. */
-export function scaleCamera(host: CameraRulesHost, dt: number, scratch: InView[]): void {
+export function scaleCamera(host: CameraRulesHost, dt: number): void {
   if (!host.interactive || host.isGameOver) return;
   const camera = host.camera;
-  const target = targetCameraScale(host, scratch);
+  const target = targetCameraScale(host);
   camera.cameraScale += (target - camera.cameraScale) * dt;
 }
 
@@ -69,24 +69,29 @@ export function moveCamera(host: CameraRulesHost, dt: number): void {
   if (host.started) position.x += scrollSpeed * dt;
 }
 
+// The search of `targetCameraScale`, made once so that a step makes no closure or list: the marks
+// of the chunks in view are visited for the one nearest ahead of the player's column.
+let searchColumn = 0;
+let nearestMark: InView | null = null;
+const considerMark = (effect: InView): void => {
+  if (effect.x > searchColumn && (nearestMark === null || effect.x < nearestMark.x)) {
+    nearestMark = effect;
+  }
+};
+
 /**
  * The scale that shows the nearest marked cell ahead of the player among the chunks in view:
  * (2·d + 1) / 5 for a mark d rows from the view's middle, within [1, 1.8]; 1 without one.
  */
-export function targetCameraScale(host: CameraRulesHost, scratch: InView[]): number {
-  const effects = host.world.getTileEffects(InView, scratch);
-  try {
-    if (effects.length === 0) return minTargetCameraScale;
-    const playerColumn = roundHalfAwayFromZero(host.player.position.x);
-    let nearest: InView | null = null;
-    for (const effect of effects) {
-      if (effect.x > playerColumn && (nearest === null || effect.x < nearest.x)) nearest = effect;
-    }
-    if (nearest === null) return minTargetCameraScale;
-    const d = Math.abs(host.camera.position.y / unitsPerCell - nearest.y);
-    const scale = (2 * d + 1) / 5;
-    return clamp(scale, minTargetCameraScale, maxTargetCameraScale);
-  } finally {
-    if (effects.length > 0) effects.length = 0;
-  }
+export function targetCameraScale(host: CameraRulesHost): number {
+  searchColumn = roundHalfAwayFromZero(host.player.position.x);
+  nearestMark = null;
+  host.world.forEachTileEffect(InView, considerMark);
+  // Set by the visits above, which the compiler does not see.
+  const nearest = nearestMark as InView | null;
+  nearestMark = null;
+  if (nearest === null) return minTargetCameraScale;
+  const d = Math.abs(host.camera.position.y / unitsPerCell - nearest.y);
+  const scale = (2 * d + 1) / 5;
+  return clamp(scale, minTargetCameraScale, maxTargetCameraScale);
 }

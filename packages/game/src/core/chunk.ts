@@ -64,9 +64,16 @@ export class Chunk {
 
   /** All effects filed under `type`, appended to `out` (a new list unless one is given). */
   getTileEffects<T extends TileEffect>(type: TileEffectType<T>, out: T[] = []): T[] {
-    const slots = this.effectMap.get(type);
-    if (slots !== undefined) for (const effect of slots.values()) out.push(effect as T);
+    this.effectMap.get(type)?.forEach(pushInto, out);
     return out;
+  }
+
+  /** Calls `visit` with each effect filed under `type`, in the order of `getTileEffects`. */
+  forEachTileEffect<T extends TileEffect>(
+    type: TileEffectType<T>,
+    visit: (effect: T) => void,
+  ): void {
+    (this.effectMap.get(type) as Map<number, T> | undefined)?.forEach(visit);
   }
 
   get obstacles(): Obstacle[] {
@@ -107,4 +114,8 @@ export function slotIndex(x: number, y: number): number {
   const column = (((x + chunkHalfWidth) % chunkWidth) + chunkWidth) % chunkWidth;
   const row = (((y + chunkHalfHeight) % chunkHeight) + chunkHeight) % chunkHeight;
   return column * chunkHeight + row;
+}
+
+function pushInto<T>(this: T[], item: unknown): void {
+  this.push(item as T);
 }

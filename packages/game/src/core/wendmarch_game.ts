@@ -11,9 +11,9 @@ import {
   unitsPerCell,
 } from "./constants";
 import type { Direction } from "./direction";
-import type { InView } from "./effects/in_view";
 import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
+import type { Entity } from "./entity";
 import { roundHalfAwayFromZero } from "./extensions";
 import {
   horizontalDragDirection,
@@ -24,6 +24,7 @@ import {
 import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
 import { difficultyRateAt, WorldGenerator } from "./generator/world_generator";
+import type { PhysicsWorld } from "./physics/physics_world";
 import { randomSeed, SeededRandom } from "./random";
 import { endingOf, endingSounds, type RunEndingInfo } from "./run_ending";
 import type { RunDriver, RunObserver } from "./run_observer";
@@ -75,6 +76,8 @@ export interface WendmarchGameOptions {
   assetManager?: SpriteStore;
   /** The segment every world begins with; the game's starting segment unless given. */
   startingSegment?: () => WorldGenerationSegment;
+  /** The engine of each world's contacts and rays; a `SensorWorld` unless given. */
+  physicsWorld?: () => PhysicsWorld<Entity>;
 }
 
 export interface ResetOptions {
@@ -146,7 +149,7 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
 
   private readonly _mask: number;
   private readonly _startingSegment: () => WorldGenerationSegment;
-  private readonly _inViewEffects: InView[] = [];
+  private readonly _physicsWorld: (() => PhysicsWorld<Entity>) | null;
   private readonly _clock = new StepClock();
   private readonly _inputs = new InputQueue();
 
@@ -161,6 +164,7 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
     // The mask only hides the counters in memory; every value it gives is undone.
     this._mask = (Math.random() * 0x7fff_ffff) | 0; // not simulated: undone on every read
     this._startingSegment = options.startingSegment ?? (() => staringSegment);
+    this._physicsWorld = options.physicsWorld ?? null;
 
     this.camera = this._createCamera({ cameraScale: options.cameraScale });
     this.player = this._createPlayer();
@@ -202,7 +206,9 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
 
   /** How hard the world is where the player has got: score / 500, clamped to [0, 1]. */
   get difficultyRate(): number {
-    return difficultyRateAt(this.score);
+    // The field rather than `score`: reading a computed value outside a reaction, as every
+    // step does, computes it afresh and allocates.
+    return difficultyRateAt(this._score ^ this._mask);
   }
 
   // ---- actions ------------------------------------------------------------------------------
@@ -282,11 +288,11 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
   }
 
   _addScore(n: number): void {
-    this._score = (this.score + n) ^ this._mask;
+    this._score = ((this._score ^ this._mask) + n) ^ this._mask;
   }
 
   _addCoins(): void {
-    this._coins = (this.coins + 1) ^ this._mask;
+    this._coins = ((this._coins ^ this._mask) + 1) ^ this._mask;
   }
 
   _setStarted(): void {
@@ -510,6 +516,7 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
         this.camera.position.x > chunk.cx * chunkWidthUnits + chunkDropDistance,
       shouldDestroyEntity: (entity) =>
         this.camera.position.x > entity.x * unitsPerCell + entityDropDistance,
+      physicsWorld: this._physicsWorld?.(),
     });
     world.game = this;
     world.registerEntityContactCallback(Coin, Player, (coin) => {
@@ -569,7 +576,7 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
   }
 
   _scaleCamera(dt: number): void {
-    scaleCamera(this, dt, this._inViewEffects);
+    scaleCamera(this, dt);
   }
 
   _moveCamera(dt: number): void {
@@ -577,7 +584,7 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
   }
 
   _calculateTargetCameraScaleFromInViewEffects(): number {
-    return targetCameraScale(this, this._inViewEffects);
+    return targetCameraScale(this);
   }
 }
 

@@ -1,6 +1,8 @@
-import { Circle, type World as PhysicsWorld } from "planck";
 import { floatHopSpeed, lilyPadRadius } from "../constants";
 import { type Direction, directionVector } from "../direction";
+import type { Entity } from "../entity";
+import type { PhysicsWorld } from "../physics/physics_world";
+import { CircleShape } from "../physics/shapes";
 import { stepSeconds } from "../step_clock";
 import { Water } from "../tiles/water";
 import { Vector2 } from "../vector2";
@@ -16,6 +18,8 @@ interface WayCell {
 /** The longest way along flows that a lily pad is followed before it must have come round. */
 const maxWayCells = 64;
 
+const shape = new CircleShape(lilyPadRadius);
+
 /** A lily pad: floats on water, following its flow in any direction. */
 export class LilyPad extends FloatingEntity {
   readonly kind = "lilyPad";
@@ -25,8 +29,8 @@ export class LilyPad extends FloatingEntity {
     this.anchorPoints = [new Vector2(0, 0)];
   }
 
-  override createBody(physicsWorld: PhysicsWorld) {
-    return this.createSensorBody(physicsWorld, new Circle(lilyPadRadius));
+  override createBody(physicsWorld: PhysicsWorld<Entity>) {
+    return this.createSensorBody(physicsWorld, shape);
   }
 
   override canMoveTo(x: number, y: number): boolean {
