@@ -63,8 +63,12 @@ feed.publish = (change) => {
 feed.subscribe((change) => received.push([`${change.userId}:${change.version}`, now()]));
 
 const readyAt = performance.eventLoopUtilization();
-process.on("message", (message: { feedTimes: true }) => {
-  if (message.feedTimes) {
+process.on("message", (message: { feedTimes: true } | { cpu: true }) => {
+  if ("cpu" in message) {
+    // The CPU time of the whole process, its replay threads included.
+    const used = process.cpuUsage();
+    process.send?.({ cpuMicros: used.user + used.system });
+  } else if (message.feedTimes) {
     const eventLoopUtilization = performance.eventLoopUtilization(readyAt).utilization;
     process.send?.({ published, received, eventLoopUtilization } satisfies FeedTimes);
   }

@@ -269,6 +269,8 @@ try {
       verified_saves_per_s_1: saves1.savesPerSecond,
       verified_saves_per_s_2: saves2.savesPerSecond,
       verified_saves_2_vs_1: round2(saves2.savesPerSecond / saves1.savesPerSecond),
+      save_cpu_ms_1: saves1.cpuMsPerSave,
+      save_cpu_ms_2: saves2.cpuMsPerSave,
       save_p50_ms_1: saves1.p50Ms,
       save_p99_ms_1: saves1.p99Ms,
       save_p50_ms_2: saves2.p50Ms,

@@ -59,6 +59,8 @@ interface BenchServer {
   url: string;
   origin: string;
   feedTimes(): Promise<FeedTimes>;
+  /** The CPU time the process has used so far, in microseconds. */
+  cpuMicros(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -87,6 +89,11 @@ async function startSavesServer(cpus: string, options: SavesProcessOptions): Pro
       new Promise((resolve) => {
         child.once("message", (message) => resolve(message as FeedTimes));
         child.send({ feedTimes: true });
+      }),
+    cpuMicros: () =>
+      new Promise((resolve) => {
+        child.once("message", (message) => resolve((message as { cpuMicros: number }).cpuMicros));
+        child.send({ cpu: true });
       }),
     stop() {
       child.disconnect();
@@ -161,6 +168,11 @@ export interface SavesFigures {
   refused: number;
   walBytesPerSave: number;
   databaseBytesPerSave: number;
+  /**
+   * The server processes' CPU time per verified save: the same for one process and two when verifying
+   * costs nothing more for being spread, whatever share of the cores the processes got.
+   */
+  cpuMsPerSave: number;
   /** p99 of the time from a commit in one process to its arrival in another's feed (two processes). */
   feedLagP99Ms: number | null;
   feedLagSamples: number;
@@ -280,6 +292,9 @@ export async function measureVerifiedSaves(
           }>`select pg_database_size(current_database()) as bytes`.execute(database.db)
         ).rows[0].bytes,
       );
+    const cpuOf = async () =>
+      (await Promise.all(servers.map((server) => server.cpuMicros()))).reduce((a, b) => a + b, 0);
+    const cpuBefore = await cpuOf();
     const walBefore = await lsn();
     const sizeBefore = await size();
     const startedAt = performance.timeOrigin + performance.now();
@@ -287,6 +302,7 @@ export async function measureVerifiedSaves(
     await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
     measuring = false;
     const endedAt = performance.timeOrigin + performance.now();
+    const cpuMicros = (await cpuOf()) - cpuBefore;
     const saved = latencies.length;
     const walBytes = Number(
       (
@@ -330,6 +346,7 @@ export async function measureVerifiedSaves(
       refused,
       walBytesPerSave: Math.round(walBytes / Math.max(1, saved)),
       databaseBytesPerSave: Math.round(grown / Math.max(1, saved)),
+      cpuMsPerSave: Number((cpuMicros / 1000 / Math.max(1, saved)).toFixed(2)),
       feedLagP99Ms,
       feedLagSamples,
     };

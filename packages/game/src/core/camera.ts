@@ -76,11 +76,15 @@ export class Camera {
   }
 
   get right(): number {
-    return TileExtension.tiles(Math.ceil(this.position.x - this.origin.x + this.width));
+    return TileExtension.tiles(
+      Math.ceil(this.position.x - this.origin.x + this.viewExtent(extent).x),
+    );
   }
 
   get bottom(): number {
-    return TileExtension.tiles(Math.ceil(this.position.y - this.origin.y + this.height));
+    return TileExtension.tiles(
+      Math.ceil(this.position.y - this.origin.y + this.viewExtent(extent).y),
+    );
   }
 
   /**

@@ -67,6 +67,12 @@ export interface GameContext {
   reportError(kind: string, error: unknown): void;
 }
 
+/** Which bodies a body may form contacts with (see `PhysicsBody.setFilter`). */
+interface ContactFilter {
+  readonly categoryBits: number;
+  readonly maskBits: number;
+}
+
 /** Everything the world draws besides the ground. */
 export type WorldRenderable = Entity | Obstacle | TileEffect;
 
@@ -102,6 +108,8 @@ export class World {
   game!: GameContext;
 
   private readonly _chunksToDestroy: Chunk[] = [];
+  /** The filter of each entity class met since the last registration of a contact callback. */
+  private readonly _filters = new Map<unknown, ContactFilter>();
   // The walk over the chunks in `update`, made once so that a frame makes no closure or iterator.
   // The frame's dt is kept as the very number handed in: a field that starts out holding no
   // number keeps it as it is, where a number field would copy it into a box of its own and hand
@@ -333,6 +341,7 @@ export class World {
   ): ContactCallback<A, B> {
     const callback = new EntityContactCallback(new ContactTypes(a, b), handler);
     this.contactListener.callbacks.push(callback);
+    this._filters.clear();
     for (const entity of this.entities) this._filterContacts(entity);
     return callback;
   }
@@ -344,6 +353,17 @@ export class World {
    * gets one filter bit.
    */
   private _filterContacts(entity: Entity): void {
+    const kind = entity.constructor;
+    let filter = this._filters.get(kind);
+    if (filter === undefined) {
+      filter = this._filterOf(entity);
+      this._filters.set(kind, filter);
+    }
+    entity.body.setFilter(filter.categoryBits, filter.maskBits);
+  }
+
+  /** The filter bits of `entity`'s class under the callbacks registered now. */
+  private _filterOf(entity: Entity): ContactFilter {
     const callbacks = this.contactListener.callbacks;
     const kinds: EntityType[] = [];
     let everyPair = false;
@@ -364,7 +384,7 @@ export class World {
         if (entity instanceof types.b) maskBits |= bit(types.a);
       }
     }
-    entity.body.setFilter(categoryBits, maskBits);
+    return { categoryBits, maskBits };
   }
 
   // ---- entities ------------------------------------------------------------------------------
