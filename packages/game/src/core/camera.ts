@@ -76,15 +76,11 @@ export class Camera {
   }
 
   get right(): number {
-    return TileExtension.tiles(
-      Math.ceil(this.position.x - this.origin.x + this.viewExtent(extent).x),
-    );
+    return TileExtension.tiles(Math.ceil(this.position.x - this.origin.x + this.width));
   }
 
   get bottom(): number {
-    return TileExtension.tiles(
-      Math.ceil(this.position.y - this.origin.y + this.viewExtent(extent).y),
-    );
+    return TileExtension.tiles(Math.ceil(this.position.y - this.origin.y + this.height));
   }
 
   /**
