@@ -1,4 +1,5 @@
 import { preparePlayView, Vector2 } from "@wendmarch/game";
+import { prefersReducedMotion } from "./media_queries";
 
 /** The members of the game that the screens use to choose what it shows. */
 export interface ViewableGame {
@@ -14,10 +15,13 @@ export function showPlayView(game: ViewableGame): void {
   preparePlayView(game);
 }
 
-/** Reset, no input, the camera sliding right from (5120, 0) at scale 1.8: behind the sign-in screens. */
+/**
+ * Reset, no input, the camera sliding right from (5120, 0) at scale 1.8: behind the sign-in screens. For a
+ * player who asked for less motion the camera stands still there.
+ */
 export function showBackdropView(game: ViewableGame): void {
   game.reset();
-  game.backgroundScroll = true;
+  game.backgroundScroll = !prefersReducedMotion();
   game.interactive = false;
   game.setCameraProperties(new Vector2(5120, 0), 1.8);
 }

@@ -1,10 +1,10 @@
 import { type Character, defaultCharacter, Hair, Player } from "@wendmarch/model";
 import { action, makeObservable, observable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { en } from "../../scripts/assets/translations";
 import {
   CARD_DELAY_MS,
   isNewHighScore,
-  olderRunsNote,
   PlayController,
   resultNote,
 } from "../../src/modules/game/pages/play/play_controller";
@@ -172,7 +172,11 @@ describe("PlayController", () => {
       note: "This run began without a connection to the server, so it cannot count",
       counts: false,
     },
-    { outcome: { kind: "outdated" }, note: "[runOutdated]", counts: false },
+    {
+      outcome: { kind: "outdated" },
+      note: "This run was played on an older version of the game, so it cannot count",
+      counts: false,
+    },
     { outcome: new Error("record too large"), note: "This run could not be saved", counts: false },
   ])("tells the player what became of the run: $note", async ({ outcome, note, counts }) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -183,7 +187,8 @@ describe("PlayController", () => {
     else saves[0].resolve(outcome);
     await vi.advanceTimersByTimeAsync(CARD_DELAY_MS);
     expect(controller.progress).toBe(false);
-    expect(resultNote(controller.result, (key) => `[${key}]`)).toBe(note);
+    const key = resultNote(controller.result);
+    expect(key === null ? null : (en as Record<string, string>)[key]).toBe(note);
     // A run that does not count is no new best, however high it scored.
     expect(controller.newHighScore).toBe(counts);
     expect(loadRank).not.toHaveBeenCalled();
@@ -196,10 +201,9 @@ describe("PlayController", () => {
     game.end(5, 0);
     saves[0].resolve({ kind: "saved" });
     await vi.advanceTimersByTimeAsync(CARD_DELAY_MS);
-    const t = (key: string, options?: Record<string, unknown>) => `${key} ${options?.count}`;
-    expect(olderRunsNote(controller.olderRunsOutdated, t)).toBe("olderRunsOutdated 2");
+    expect(controller.olderRunsOutdated).toBe(2);
     controller.restart();
-    expect(olderRunsNote(controller.olderRunsOutdated, t)).toBeNull();
+    expect(controller.olderRunsOutdated).toBe(0);
     controller.dispose();
   });
 

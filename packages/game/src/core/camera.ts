@@ -85,13 +85,18 @@ export class Camera {
 
   /**
    * The affine transform (a, b, c, d, e, f) that takes world point p to screen point
-   * k · (origin + (p - position) / cameraScale), with k = screen height / virtual height, for the
-   * camera's place `alpha` of the way through the last step (its end unless given).
+   * k · (origin + (p - position) / scale), with k = screen height / virtual height, for the
+   * camera's place `alpha` of the way through the last step (its end unless given) and at its scale
+   * there unless the drawing chooses another `scale` (zooming by cuts).
    */
-  viewTransform(canvasHeight: number, alpha = 1): [number, number, number, number, number, number] {
+  viewTransform(
+    canvasHeight: number,
+    alpha = 1,
+    scale?: number,
+  ): [number, number, number, number, number, number] {
     const place = this.drawnPlace(alpha);
     const k = canvasHeight / this.virtualHeight;
-    const s = k / place.scale;
+    const s = k / (scale ?? place.scale);
     return [s, 0, 0, s, k * this.origin.x - s * place.x, k * this.origin.y - s * place.y];
   }
 

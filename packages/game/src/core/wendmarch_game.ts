@@ -583,6 +583,15 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
     moveCamera(this, dt);
   }
 
+  /**
+   * The scale the camera eases towards now; its own scale while it does not zoom (outside the play
+   * view, after game over). The drawing reads it; the simulation never does.
+   */
+  get cameraTargetScale(): number {
+    if (!this.interactive || this._gameOver) return this.camera.cameraScale;
+    return this._calculateTargetCameraScaleFromInViewEffects();
+  }
+
   _calculateTargetCameraScaleFromInViewEffects(): number {
     return targetCameraScale(this);
   }

@@ -4,11 +4,12 @@ import type { _WendmarchGameBase } from "../core/wendmarch_game";
 import { World } from "../core/world";
 import type { Canvas } from "./canvas";
 import { renderCamera, renderWorld, type ShownRect } from "./world_drawing";
+import type { ZoomCuts } from "./zoom_cuts";
 
 /** What the game's draw step reads of the game. */
 export type DrawnGameLoop = Pick<
   _WendmarchGameBase,
-  "components" | "viewFit" | "tracer" | "drawAlpha"
+  "components" | "viewFit" | "tracer" | "drawAlpha" | "cameraTargetScale"
 >;
 
 /**
@@ -16,17 +17,30 @@ export type DrawnGameLoop = Pick<
  * order they were added, the camera's view transform and then the world drawn under it: the logical
  * view as the screen fits it (`viewFit`), with what a wider screen shows behind it or a taller one
  * above and below it, everything where real time stands between the last two steps (`drawAlpha`).
+ * With `zoomCuts` (less motion asked for), the camera's zoom is drawn by cuts instead of its ease.
  * The canvas's state is as it was afterwards.
  */
-export function renderGame(canvas: Canvas, game: DrawnGameLoop): void {
+export function renderGame(
+  canvas: Canvas,
+  game: DrawnGameLoop,
+  zoomCuts: ZoomCuts | null = null,
+): void {
   const trace = game.tracer.startTrace("render");
   try {
     canvas.save();
     try {
       const shown = fitLogicalView(canvas, game.viewFit);
       for (const component of game.components) {
-        if (component instanceof Camera) renderCamera(canvas, component, game.drawAlpha);
-        else if (component instanceof World) renderWorld(canvas, component, game.drawAlpha, shown);
+        if (component instanceof Camera) {
+          const alpha = game.drawAlpha;
+          const scale = zoomCuts?.drawnScale(
+            component.drawnPlace(alpha).scale,
+            game.cameraTargetScale,
+          );
+          renderCamera(canvas, component, alpha, scale);
+        } else if (component instanceof World) {
+          renderWorld(canvas, component, game.drawAlpha, shown);
+        }
       }
     } finally {
       canvas.restore();

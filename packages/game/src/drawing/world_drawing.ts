@@ -22,10 +22,11 @@ import { AssetManager } from "./sprites/asset_manager";
 /**
  * The camera's draw step: its view transform, applied on top of the canvas's current one, so that
  * what is drawn next in world units lands where the camera shows it, `alpha` of the way (0 to 1)
- * through the last step.
+ * through the last step; at `scale` when the drawing zooms by cuts, which is never above the
+ * camera's own (the world's culling stays the camera's).
  */
-export function renderCamera(canvas: Canvas, camera: Camera, alpha = 1): void {
-  const [a, b, c, d, e, f] = camera.viewTransform(logicalView.height, alpha);
+export function renderCamera(canvas: Canvas, camera: Camera, alpha = 1, scale?: number): void {
+  const [a, b, c, d, e, f] = camera.viewTransform(logicalView.height, alpha, scale);
   canvas.transform(a, b, c, d, e, f);
 }
 

@@ -10,6 +10,8 @@ export interface UsersTable {
   email_verified: number;
   disabled: number;
   created_at: number;
+  /** The language the player's e-mails are written in ("en", "cs"), as last chosen in the app. */
+  language: string | null;
 }
 
 export interface IdentitiesTable {
