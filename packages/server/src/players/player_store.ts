@@ -173,7 +173,14 @@ export class PlayerStore {
               values: [userId, name, characterText, now, this.feed.origin],
             })
           ).rows[0];
-    if (row === undefined) throw new PlayerExistsError();
+    if (row === undefined) {
+      // Perhaps a retry whose first attempt committed and lost its answer: this process's copies hear
+      // of the player (one with a best run already is not listed anew by a change that says none).
+      const existing = await this.findDocument(userId);
+      if (existing !== null)
+        this.feed.publish({ ...existing, bestRun: false, bestRunOutdated: false });
+      throw new PlayerExistsError();
+    }
     // A new player has no best run yet.
     const change = { ...versionedOf(row), bestRun: false, bestRunOutdated: false };
     this.feed.publish(change);
@@ -280,6 +287,20 @@ export class PlayerStore {
     if (current === null) throw new NoPlayerError();
     if (earlier === null) throw ticketUsed();
     if (earlier !== game.payloadHash) throw idempotencyKeyReused();
+    // A counted save of these rules replaced any best run kept from older ones.
+    this.feed.publish({ ...current, bestRun: true, bestRunOutdated: false });
+    return current.document;
+  }
+
+  /**
+   * The answer to a retry of a save that was counted: the player's document as stored, handed to this
+   * process's copies too, since the first attempt may have committed and lost its answer before they had
+   * it (the other processes read the change from the log). Null without a player.
+   */
+  async documentForRetry(userId: string): Promise<PlayerDocument | null> {
+    const current = await this.findDocument(userId);
+    if (current === null) return null;
+    this.feed.publish({ ...current, bestRun: true, bestRunOutdated: false });
     return current.document;
   }
 

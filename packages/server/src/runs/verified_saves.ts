@@ -65,9 +65,9 @@ export class VerifiedSaves {
     const saved = await this.players.savedGameHash(userId, idempotencyKey);
     if (saved !== null) {
       if (saved !== hash) throw idempotencyKeyReused();
-      const current = await this.players.findDocument(userId);
+      const current = await this.players.documentForRetry(userId);
       if (current === null) throw new NoPlayerError();
-      return current.document;
+      return current;
     }
     const flightKey = `${userId}\n${idempotencyKey}`;
     const running = this.inFlight.get(flightKey);
