@@ -14,8 +14,10 @@ const stuck = new ReplayPool({
   ...options,
   workerUrl: new URL("./harness/stuck_worker.cjs", import.meta.url),
 });
+// A budget long enough that the watchdog never comes first, however slowly the heap fills.
 const hungry = new ReplayPool({
   ...options,
+  budgetMs: 60_000,
   workerHeapMb: 32,
   workerUrl: new URL("./harness/hungry_worker.cjs", import.meta.url),
 });
