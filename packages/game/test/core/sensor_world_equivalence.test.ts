@@ -5,30 +5,23 @@ import { _WendmarchGameBase, attachHeadlessNow } from "../../src/core/wendmarch_
 import { enterRecordedPlayView } from "../../src/record/play_view";
 import { PlanckPhysicsWorld } from "../support/planck_physics";
 
-type Pattern = "60 Hz" | "120 Hz" | "uneven" | "wild";
-const patterns: Pattern[] = ["60 Hz", "120 Hz", "uneven", "wild"];
+type Pattern = "every step" | "every other step" | "as at 60 frames" | "now and then";
+const patterns: Pattern[] = ["every step", "every other step", "as at 60 frames", "now and then"];
 
-/**
- * Frame times: steady, uneven with a long stall now and then, or wild: now and then a frame of no
- * time or of anything up to 0.4 s among uneven ones.
- */
-function frameTimes(pattern: Pattern, seed: number): () => number {
+/** After how many steps the bot looks at the game again. */
+function lookGaps(pattern: Pattern, seed: number): () => number {
   const random = new SeededRandom(seed ^ 0x5eed);
-  let frame = 0;
+  let look = 0;
   switch (pattern) {
-    case "60 Hz":
-      return () => 1 / 60;
-    case "120 Hz":
-      return () => 1 / 120;
-    case "uneven":
-      return () => (frame++ % 500 === 499 ? 0.4 : 1 / 90 + random.nextDouble() / 60);
-    case "wild":
-      return () => {
-        const draw = random.nextInt(40);
-        if (draw === 0) return 0;
-        if (draw === 1) return random.nextDouble() * 0.4;
-        return 1 / 120 + random.nextDouble() / 30;
-      };
+    case "every step":
+      return () => 1;
+    case "every other step":
+      return () => 2;
+    case "as at 60 frames":
+      // 128 steps a second over 60 frames: two steps a frame, three every eighth or so.
+      return () => (look++ % 8 === 7 ? 3 : 2);
+    case "now and then":
+      return () => 1 + random.nextInt(40);
   }
 }
 
@@ -64,31 +57,32 @@ describe("the sensor world against planck, the engine it replaces", () => {
   }));
 
   it.each(runs)(
-    "a bot run on seed $seed at $pattern frames is the same run in every step",
+    "a bot run on seed $seed, looking $pattern, is the same run after every step",
     ({ seed, pattern }) => {
       const ours = botGame(seed, "sensor world");
       const theirs = botGame(seed, "planck");
-      const dtOurs = frameTimes(pattern, seed);
-      const dtTheirs = frameTimes(pattern, seed);
-      const botFrames = pattern === "120 Hz" ? 7200 : 3600;
-      let frame = 0;
-      for (; !theirs.game.isGameOver && frame < botFrames + 20_000; frame++) {
-        if (frame < botFrames) {
+      const nextLook = lookGaps(pattern, seed);
+      const botSteps = 128 * 60;
+      let step = 0;
+      let look = 0;
+      for (; !theirs.game.isGameOver && step < botSteps + 40_000; step++) {
+        if (step === look && step < botSteps) {
           ours.bot.step();
           theirs.bot.step();
+          look += nextLook();
         }
-        ours.game.update(dtOurs());
-        theirs.game.update(dtTheirs());
+        ours.game.simulateStep();
+        theirs.game.simulateStep();
         const a = stepState(ours.game);
         const b = stepState(theirs.game);
-        if (!sameBits(a, b)) expect({ frame, state: a }).toEqual({ frame, state: b });
+        if (!sameBits(a, b)) expect({ step, state: a }).toEqual({ step, state: b });
       }
       expect([ours.game.isGameOver, theirs.game.isGameOver, ours.game.coins]).toEqual([
         true,
         true,
         theirs.game.coins,
       ]);
-      expect(frame).toBeGreaterThan(20);
+      expect(step).toBeGreaterThan(40);
     },
   );
 });
