@@ -197,7 +197,8 @@ async function measureSlowVisits() {
     });
     const visit = await slowVisit(context);
     first.push(visit);
-    if (!(await serviceWorkerReady(visit.page))) throw new Error("the app installed no service worker");
+    if (!(await serviceWorkerReady(visit.page)))
+      throw new Error("the app installed no service worker");
     await visit.page.close();
     const again = await slowVisit(context);
     repeat.push(again.ms);

@@ -74,6 +74,38 @@ describe("offline", () => {
 });
 
 describe("start-up", () => {
+  it("paints its splash before it fetches the application, and the first screen takes the splash's place", async () => {
+    const { page, context, errors } = await e2e.newPage({ width: 844, height: 390, touch: true });
+    await context.addInitScript(() => {
+      const painted: string[] = [];
+      (window as unknown as { largestPaints: string[] }).largestPaints = painted;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
+          painted.push(entry.element?.className ?? "(removed)");
+        }
+      }).observe({ type: "largest-contentful-paint", buffered: true });
+    });
+    await page.goto("/");
+    await page.getByTestId("welcome").waitFor();
+    const timing = await page.evaluate(() => {
+      const painted = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+      const fetched = performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\/assets\/(app_start-|images\/)/.test(entry.name))
+        .map((entry) => entry.startTime);
+      return { painted, firstFetch: Math.min(...fetched), fetches: fetched.length };
+    });
+    expect(timing.fetches).toBeGreaterThan(1);
+    expect(timing.firstFetch).toBeGreaterThanOrEqual(timing.painted ?? Number.POSITIVE_INFINITY);
+    // The splash was drawn once and is gone; nothing drawn since is larger than its title.
+    expect(await page.getByTestId("splash").count()).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { largestPaints: string[] }).largestPaints),
+    ).toEqual(["wdm-splash-name"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("with the server down says why and offers Try again, which goes on once it answers", async () => {
     const context = await e2e.browser.newContext({
       baseURL: e2e.url,

@@ -7,6 +7,7 @@
 import { startLanguage, translationsPath } from "./i18n_language";
 import { earlyGetInit } from "./repositories/api/early_get";
 import { assetUrl } from "./utils/asset_url";
+import { dismissPageSplash } from "./utils/page_splash";
 
 /** The requests begun by `beginStartUpRequests`, handed over to their owners once these exist. */
 export interface EarlyRequests {
@@ -29,6 +30,32 @@ export function beginStartUpRequests(): EarlyRequests {
   requests.user.catch(() => {});
   requests.translations.catch(() => {});
   return requests;
+}
+
+/**
+ * Resolves once the page has painted its splash (at once in a hidden page, or where the browser does not
+ * tell), at the latest after `timeoutMs`: the application's code and requests come after it, so that
+ * nothing holds the splash back.
+ */
+export function afterFirstPaint(timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState !== "visible" || typeof PerformanceObserver === "undefined") {
+      resolve();
+      return;
+    }
+    const observer = new PerformanceObserver(() => done());
+    const timer = setTimeout(() => done(), timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      observer.disconnect();
+      resolve();
+    };
+    try {
+      observer.observe({ type: "paint", buffered: true });
+    } catch {
+      done();
+    }
+  });
 }
 
 /** Moves the splash's progress bar to `fraction` (0 to 1) of the start-up. */
@@ -60,6 +87,7 @@ export function startUpProgress(steps: number): { step<T>(promise: Promise<T>): 
  */
 export function showStartUpFailure(error: unknown): void {
   console.error("Start-up failed", error);
+  dismissPageSplash();
   const root = document.getElementById("root") ?? document.body;
   const offline = navigator.onLine === false;
   const panel = document.createElement("div");

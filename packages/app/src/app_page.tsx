@@ -9,6 +9,7 @@ import { colors } from "./styles/theme";
 import { useAppNavigator, useContainer } from "./utils/app_context";
 import { dialogHost } from "./utils/dialog_host";
 import type { AppNavigator } from "./utils/navigation";
+import { dismissPageSplash } from "./utils/page_splash";
 import { RouteStackNavigator } from "./utils/route_stack_navigator";
 import { FitText } from "./widgets/fit_text";
 import { GameCanvas } from "./widgets/game_view";
@@ -71,6 +72,10 @@ export const AppPage = observer(function AppPage(): ReactNode {
   useHistoryGuard(navigator);
 
   useEffect(() => () => controller.dispose(), [controller]);
+  // The first screen other than the loading screen takes the place of the page's splash.
+  useEffect(() => {
+    if (pathname !== "/") dismissPageSplash();
+  }, [pathname]);
 
   const frame = shellFrameOf(pathname);
   const game: GameTouchState = controller.game;

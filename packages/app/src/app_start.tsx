@@ -57,8 +57,17 @@ export async function startApp(
       );
     });
   };
-  if (document.readyState === "complete") register();
-  else window.addEventListener("load", register, { once: true });
+  // After the page's load, once the browser is idle: the worker then caches the whole app, which must
+  // not take the line from what the first screen fetches.
+  const registerWhenIdle = () => whenIdle(register);
+  if (document.readyState === "complete") registerWhenIdle();
+  else window.addEventListener("load", registerWhenIdle, { once: true });
+}
+
+/** Runs `task` in the browser's next idle period, at the latest after `timeoutMs`. */
+function whenIdle(task: () => void, timeoutMs = 3000): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: timeoutMs });
+  else setTimeout(task, 200);
 }
 
 /** Resolves in a new task of the event loop, after the browser has had a chance to paint and take input. */
