@@ -97,7 +97,9 @@ export default defineConfig({
     // Terser packs the code a few per cent tighter than esbuild: fewer bytes before the first frame.
     minify: "terser",
     terserOptions: { ecma: 2020, module: true, compress: { passes: 2 } },
-    sourcemap: false,
+    // Published beside the code (never cached by the service worker), so that a player's report of an
+    // error names the source.
+    sourcemap: true,
     // Every browser the game runs in preloads modules itself.
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1024,
