@@ -20,6 +20,10 @@ const rootPackage = JSON.parse(
 const firstScreenSources =
   /\/src\/(?:app_start\.tsx|pages\/modules\/auth_module_page\.tsx|modules\/auth\/|utils\/(?:form_controller|module_routes)\.tsx?|widgets\/)/;
 
+/** The game and what drawing its first frame takes: loaded beside the screens, and drawn before them. */
+const gameSources =
+  /(?:\/packages\/(?:game|model)\/src\/|\/node_modules\/(?:planck|mobx|fflate)\/|\/app\/src\/(?:game_start\.ts|utils\/game_(?:platform|platform_marks|views)\.ts)|\/app\/public\/assets\/images\/spritesheets\/)/;
+
 /** The page's entry and what it imports statically, found once per build. */
 let entryClosure: Set<string> | null = null;
 function entryModules(getModuleInfo: GetModuleInfo): Set<string> {
@@ -105,11 +109,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 1024,
     rollupOptions: {
       output: {
-        // The application and the sign-in screens load together, in one file: fewer requests before the
-        // first frame. The other screens load when first shown.
+        // The game loads in one file, the application and the sign-in screens in another, side by side:
+        // few requests before the first frame, and the game's first. The other screens load when first
+        // shown.
         // What the page's entry imports stays with it, small.
         manualChunks(id, { getModuleInfo }) {
           if (entryModules(getModuleInfo).has(id)) return "index";
+          if (gameSources.test(id)) return "game_start";
           return firstScreenSources.test(id) ? "app_start" : undefined;
         },
       },

@@ -335,7 +335,8 @@ const key = (category: Category) => category.replace("-", "_");
 try {
   const results = await measureFirstVisits();
   const slow = await measureSlowVisits();
-  const cookie = await playerSession();
+  // BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out.
+  const cookie = lighthouseRuns > 0 ? await playerSession() : null;
   const pages = [
     { name: "welcome", path: "/", mobile: "landscape phone", cookie: null },
     { name: "hall_of_fame", path: "/home/hall-of-fame", mobile: "landscape phone", cookie },
@@ -343,7 +344,7 @@ try {
   ] as const;
   const lighthouseFigures: Record<string, Record<string, Record<string, number>>> = {};
   const allScores: number[] = [];
-  for (const page of pages) {
+  for (const page of lighthouseRuns > 0 ? pages : []) {
     lighthouseFigures[page.name] = {};
     for (const [mode, formFactor] of [
       ["mobile", page.mobile],
@@ -368,8 +369,8 @@ try {
       requests_before_first_frame: middle.requests,
       repeat_first_frame_ms: Math.round(median(slow.repeat)),
       lighthouse: lighthouseFigures,
-      lighthouse_min: Math.min(...allScores),
-      lighthouse_perf: lighthouseFigures.welcome.mobile.performance,
+      lighthouse_min: allScores.length > 0 ? Math.min(...allScores) : null,
+      lighthouse_perf: lighthouseFigures.welcome?.mobile.performance ?? null,
       runs,
     }),
   );

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import type { OutputBundle, OutputChunk } from "rollup";
 import { type Plugin, transformWithEsbuild } from "vite";
+import { firstFrameImages } from "../src/first_frame_images";
 
 const require = createRequire(import.meta.url);
 
@@ -15,17 +16,10 @@ export const fontFiles = {
     "@fontsource/titan-one/files/titan-one-latin-ext-400-normal.woff2",
 } as const;
 
-/** The pictures the first game frame draws (their atlases are bundled with the code). */
-const firstFrameImages = [
-  "assets/images/grasslands_ground.png",
-  "assets/images/grasslands_objects.png",
-  "assets/images/spritesheets/character.png",
-  "assets/images/spritesheets/alphas.png",
-  "assets/images/spritesheets/coin.png",
-  "assets/images/trap_animation.png",
-];
+/** The module of the game's start-up, whose code the first game frame needs. */
+const gameModule = /\/src\/game_start\.ts$/;
 
-/** The modules whose code the first screen needs: the application and the sign-in screens. */
+/** The modules whose code the first screen needs besides: the application and the sign-in screens. */
 const firstScreenModules = [
   /\/src\/app_start\.tsx$/,
   /\/src\/pages\/modules\/auth_module_page\.tsx$/,
@@ -98,7 +92,7 @@ function chunkGraph(bundle: OutputBundle, module: RegExp): { scripts: string[]; 
   return { scripts, styles };
 }
 
-/** A `<link>` the page adds once it has painted: its rel, address, and for a preload its kind. */
+/** A `<link>` the page adds once it has painted: its rel, address, and for a preload its kind and type. */
 type EarlyLink = readonly [
   rel: "modulepreload" | "preload",
   href: string,
@@ -107,12 +101,13 @@ type EarlyLink = readonly [
 ];
 
 /**
- * The page's one inline script: once the splash is on the screen (the first paint, or at once in a
- * hidden page), it adds the links that fetch what the first screen needs, so that the splash is drawn
- * before they take the line. Its text is hashed into the server's Content-Security-Policy.
+ * The page's one inline script: once the splash is on the screen (the first paint; at once in a hidden
+ * page, or when the service worker serves the app from the device and nothing takes the network's
+ * line), it adds the links that fetch what the first screen needs, so that the splash is drawn before
+ * they take the line. Its text is hashed into the server's Content-Security-Policy.
  */
 export function earlyLinksScript(links: readonly EarlyLink[]): string {
-  return `(()=>{const d=document,l=${JSON.stringify(links)};let a=0;const g=()=>{if(a++)return;for(const[r,h,s,t]of l){const e=d.createElement("link");e.rel=r;e.href=h;if(s){e.as=s;e.crossOrigin="anonymous"}if(t)e.type=t;d.head.append(e)}};if(d.visibilityState!=="visible")g();else{new PerformanceObserver((_,o)=>{o.disconnect();g()}).observe({type:"paint",buffered:!0});setTimeout(g,1e3)}})()`;
+  return `(()=>{const d=document,l=${JSON.stringify(links)};let a=0;const g=()=>{if(a++)return;for(const[r,h,s,t]of l){const e=d.createElement("link");e.rel=r;e.href=h;if(s){e.as=s;e.crossOrigin="anonymous"}if(t)e.type=t;d.head.append(e)}};if(d.visibilityState!=="visible"||navigator.serviceWorker?.controller)g();else{new PerformanceObserver((_,o)=>{o.disconnect();g()}).observe({type:"paint",buffered:!0});setTimeout(g,1e3)}})()`;
 }
 
 /**
@@ -151,24 +146,29 @@ export function startUpPlugin(): Plugin {
       handler(html, context) {
         const bundle = context.bundle;
         if (bundle === undefined) return html;
+        const game = chunkGraph(bundle, gameModule);
         const scripts = new Set<string>();
-        const styles = new Set<string>();
+        const styles = new Set<string>(game.styles);
         for (const module of firstScreenModules) {
           const graph = chunkGraph(bundle, module);
-          for (const script of graph.scripts) scripts.add(script);
+          for (const script of graph.scripts)
+            if (!game.scripts.includes(script)) scripts.add(script);
           for (const style of graph.styles) styles.add(style);
         }
         // The entry and its style sheet are on the page already.
         if (context.chunk !== undefined) {
+          game.scripts.splice(game.scripts.indexOf(context.chunk.fileName) >>> 0, 1);
           scripts.delete(context.chunk.fileName);
           for (const css of context.chunk.viteMetadata?.importedCss ?? []) styles.delete(css);
         }
-        // In the order they are needed most: the code (the largest part) first, then the pictures (the
-        // game's loader fetches them, hence a fetch of the same mode), the style sheets, the typeface.
-        // Vite's loader asks for a lazy chunk's style sheet in CORS mode: so must its preload.
+        // The game's code and pictures first (the game's loader fetches them, hence a fetch of the same
+        // mode): its first frame is drawn with them alone, and the browser takes them first. The screens'
+        // code, style sheets and typeface come right behind. Vite's loader asks for a lazy chunk's style
+        // sheet in CORS mode: so must its preload.
         const links: EarlyLink[] = [
-          ...[...scripts].map((script): EarlyLink => ["modulepreload", `/${script}`]),
+          ...game.scripts.map((script): EarlyLink => ["modulepreload", `/${script}`]),
           ...firstFrameImages.map((image): EarlyLink => ["preload", `/${image}`, "fetch"]),
+          ...[...scripts].map((script): EarlyLink => ["modulepreload", `/${script}`]),
           ...[...styles].map((style): EarlyLink => ["preload", `/${style}`, "style"]),
           ["preload", `/${Object.keys(fontFiles)[0]}`, "font", "font/woff2"],
         ];

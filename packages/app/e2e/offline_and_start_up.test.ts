@@ -74,6 +74,34 @@ describe("offline", () => {
 });
 
 describe("start-up", () => {
+  it("draws the game's world under the splash before the screens' code has arrived", async () => {
+    const { page, context, errors } = await e2e.newPage({ width: 844, height: 390, touch: true });
+    // The screens' code is held back until the game has drawn.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/app_start-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/");
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByName("wendmarch:first-game-frame").length),
+      )
+      .toBe(1);
+    expect(await page.locator("#splash.wdm-splash-over-game").count()).toBe(1);
+    expect(await page.getByTestId("welcome").count()).toBe(0);
+    release();
+    await page.getByTestId("welcome").waitFor();
+    // One canvas shows the game now, the shell's.
+    await expect.poll(() => page.locator("canvas.wdm-game-view").count()).toBe(1);
+    expect(await page.getByTestId("game-view").count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("paints its splash before it fetches the application, and the first screen takes the splash's place", async () => {
     const { page, context, errors } = await e2e.newPage({ width: 844, height: 390, touch: true });
     await context.addInitScript(() => {

@@ -8,10 +8,18 @@ export interface ViewableGame {
   setCameraProperties(position: Vector2, scale: number): void;
 }
 
+/** The game's camera scale when it is created. */
+export const GAME_CAMERA_SCALE = 1.8;
+
 /** Reset, input on, the camera following the player from (-512, 0) at scale 0.5. */
 export function showPlayView(game: ViewableGame): void {
   game.reset();
   preparePlayView(game);
+}
+
+/** Whether the game shows the backdrop already (scrolling, no input), as start-up may have put it. */
+export function isBackdropView(game: ViewableGame): boolean {
+  return game.backgroundScroll && !game.interactive;
 }
 
 /** Reset, no input, the camera sliding right from (5120, 0) at scale 1.8: behind the sign-in screens. */

@@ -11,3 +11,8 @@ export function pageSplashShown(): boolean {
 export function dismissPageSplash(): void {
   document.getElementById("splash")?.remove();
 }
+
+/** Lets the game, drawn under the page's splash, show through it. */
+export function showGameUnderPageSplash(): void {
+  document.getElementById("splash")?.classList.add("wdm-splash-over-game");
+}

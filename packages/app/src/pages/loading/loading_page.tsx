@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useAppNavigator, useContainer, useOpenedAt } from "../../utils/app_context";
 import type { Container } from "../../utils/container";
+import { retireEarlyGameCanvas } from "../../utils/game_platform";
 import type { AppNavigator } from "../../utils/navigation";
 import { dismissPageSplash, pageSplashShown } from "../../utils/page_splash";
 import { LoadingController, startUpProblemTexts } from "./loading_controller";
@@ -51,7 +52,9 @@ export const LoadingPage = observer(function LoadingPage(): ReactNode {
 
   const failure = controller.failure;
   useEffect(() => {
-    if (failure !== null) dismissPageSplash();
+    if (failure === null) return;
+    dismissPageSplash();
+    retireEarlyGameCanvas(false);
   }, [failure]);
   // The page's own splash is on the screen until start-up has chosen the first one.
   if (failure === null && pageSplashShown()) return null;
