@@ -1,7 +1,7 @@
 import { defineProject } from "vitest/config";
 
 // The recorded runs replayed with the inexact Math functions perturbed in their last bit: the
-// setup module perturbs them before any test module, and so before planck, is evaluated.
+// setup module perturbs them before any test module is evaluated.
 export default defineProject({
   test: {
     name: "game-perturbed-math",

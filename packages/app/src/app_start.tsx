@@ -5,7 +5,7 @@ import { type EarlyRequests, USER_PATH } from "./app_boot";
 import { AppModule, preloadAuthScreens } from "./app_module";
 import { registerServiceWorker } from "./app_update";
 import { AppWidget } from "./app_widget";
-import { adoptTranslationsRequest, initI18n } from "./i18n";
+import { adoptTranslationsRequest, currentLanguage, initI18n } from "./i18n";
 import { IAuthRepository } from "./repositories/auth/i_auth_repository";
 import { IApiClient } from "./repositories/bindings";
 import type { GameRepositoryOptions } from "./repositories/game/game_repository";
@@ -29,6 +29,7 @@ export async function startApp(
   let gameOptions: GameRepositoryOptions | null = null;
   const container = new Container();
   AppModule.bind(container, {
+    auth: { language: () => currentLanguage() },
     game: () => {
       if (gameOptions === null)
         throw new Error("start-up: the game was asked for before it was made");

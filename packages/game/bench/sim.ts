@@ -1,15 +1,26 @@
 /**
- * Simulation benchmark: the bot plays in the play view for 20 000 frames of 1/60 s; a run that
- * ends is reset and play goes on. Prints per-frame `update` times and the heap after a forced GC
- * at frame 2 000 and at the end; the last line is one JSON object.
- * Run with `node --expose-gc --import tsx bench/sim.ts [--seed N]`.
+ * Simulation benchmark: the bot plays in the play view for an hour of 1/60 s frames; a run that
+ * ends is reset and play goes on. Prints the time of each `update` (median, p99), the heap after a
+ * forced GC early on and after the hour, and what an update allocates. The last line is one JSON
+ * object. Run with `node --expose-gc --import tsx bench/sim.ts [--seed N] [--sites]`
+ * (`--sites` lists where the updates allocate).
+ *
+ * Allocation is measured in a second pass over a fresh play, after the first pass has warmed the
+ * code up: V8's sampling heap profiler (through the inspector) with a sampling interval of one
+ * byte, so that every allocation is a sample, and objects that the GC has already collected kept
+ * in the profile. Each allocation is put down to the update when its stack passes through the
+ * game's `update` (the bot's own choices are not the simulation's), and counted apart when its stack
+ * passes through the generator's laying of a segment or an entity's spawning: the new cells'
+ * objects.
  */
+import { Session } from "node:inspector/promises";
 import { Bot, enterPlayView, runEnding } from "../src/bot/index";
 import { WendmarchGame } from "../src/core/wendmarch_game";
 
-const totalFrames = 20_000;
-const earlyHeapFrame = 2_000;
 const dt = 1 / 60;
+const hourFrames = 60 * 60 * 60;
+const earlyHeapFrame = 2_000;
+const allocationFrames = 20_000;
 
 function heapMb(): number {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -26,56 +37,178 @@ function percentile(sorted: Float64Array, p: number): number {
 
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
 
-async function main(): Promise<void> {
-  const seedArg = process.argv.indexOf("--seed");
-  const firstSeed = seedArg >= 0 ? Number(process.argv[seedArg + 1]) : 1;
+/** The bot playing run after run on seeds from `firstSeed` on. */
+async function botPlay(firstSeed: number) {
   const game = new WendmarchGame({ seed: firstSeed });
   await enterPlayView(game);
   let bot = new Bot(game);
   let runs = 1;
   let bestScore = 0;
-  let heapAtEarly = 0;
-  const times = new Float64Array(totalFrames);
+  return {
+    game,
+    get runs() {
+      return runs;
+    },
+    get bestScore() {
+      return Math.max(bestScore, game.score);
+    },
+    /** Gets the next frame ready: a new run if the last one ended, the bot's move. */
+    prepare(): void {
+      if (runEnding(game) !== null) {
+        bestScore = Math.max(bestScore, game.score);
+        game.reset({ seed: (firstSeed + runs) >>> 0 });
+        bot = new Bot(game);
+        runs++;
+      }
+      bot.step();
+    },
+  };
+}
 
-  for (let frame = 0; frame < totalFrames; frame++) {
-    if (runEnding(game) !== null) {
-      bestScore = Math.max(bestScore, game.score);
-      game.reset({ seed: (firstSeed + runs) >>> 0 });
-      bot = new Bot(game);
-      runs++;
+interface ProfileNode {
+  callFrame: { functionName: string; lineNumber: number };
+  id: number;
+  children: ProfileNode[];
+}
+interface SamplingProfile {
+  head: ProfileNode;
+  samples: { size: number; nodeId: number }[];
+}
+
+/** Functions whose allocations make the new cells' objects: laying a segment, spawning. */
+const makingNewObjects = new Set(["_generateSegment", "spawnEntity", "_spawnAfter", "_spareHop"]);
+
+/** What the updates allocate over `frames` updates of a fresh play, in bytes and allocations. */
+async function measureAllocation(firstSeed: number, frames: number) {
+  const play = await botPlay(firstSeed);
+  const { game } = play;
+  for (let i = 0; i < 2_000; i++) {
+    play.prepare();
+    game.update(dt);
+  }
+  const session = new Session();
+  session.connect();
+  await session.post("HeapProfiler.enable");
+  await session.post("HeapProfiler.startSampling", {
+    samplingInterval: 1,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  let columnsLaid = 0;
+  for (let i = 0; i < frames; i++) {
+    play.prepare();
+    const column = game.generator.nextColumn;
+    game.update(dt);
+    // A run that ended starts the columns over.
+    if (game.generator.nextColumn > column) columnsLaid += game.generator.nextColumn - column;
+  }
+  const { profile } = (await session.post("HeapProfiler.stopSampling")) as unknown as {
+    profile: SamplingProfile;
+  };
+  session.disconnect();
+  // Each node's place: 0 outside an update, 1 in an update, 2 making new objects in an update.
+  const place = new Map<number, number>();
+  const stacks = new Map<number, string>();
+  const visit = (node: ProfileNode, above: number, parent: string, path: string[]) => {
+    const name = node.callFrame.functionName || "(anonymous)";
+    let here = above;
+    if (here === 0 && name === "update" && parent === "measureAllocation") here = 1;
+    if (here === 1 && makingNewObjects.has(name)) here = 2;
+    place.set(node.id, here);
+    const stack = [...path, `${name}:${node.callFrame.lineNumber + 1}`];
+    stacks.set(node.id, stack.slice(-5).join(" < "));
+    for (const child of node.children) visit(child, here, name, stack);
+  };
+  visit(profile.head, 0, "", []);
+  const bytes = [0, 0, 0];
+  const count = [0, 0, 0];
+  const sites = new Map<string, number>();
+  for (const sample of profile.samples) {
+    const where = place.get(sample.nodeId) ?? 0;
+    bytes[where] += sample.size;
+    count[where]++;
+    if (where === 1) {
+      const stack = stacks.get(sample.nodeId) ?? "?";
+      sites.set(stack, (sites.get(stack) ?? 0) + sample.size);
     }
-    bot.step();
+  }
+  if (process.argv.includes("--sites")) {
+    console.log(
+      "Bytes allocated in the updates besides the new cells, by the stack's last frames:",
+    );
+    const top = [...sites].sort((a, b) => b[1] - a[1]).slice(0, 20);
+    for (const [stack, size] of top) console.log(`${size}\t${stack}`);
+  }
+  return {
+    allocationsPerStep: (count[1] + count[2]) / frames,
+    bytesPerStep: (bytes[1] + bytes[2]) / frames,
+    otherAllocationsPerStep: count[1] / frames,
+    otherBytesPerStep: bytes[1] / frames,
+    bytesPerColumn: columnsLaid > 0 ? bytes[2] / columnsLaid : 0,
+    columnsLaid,
+  };
+}
+
+async function main(): Promise<void> {
+  const seedArg = process.argv.indexOf("--seed");
+  const firstSeed = seedArg >= 0 ? Number(process.argv[seedArg + 1]) : 1;
+  const play = await botPlay(firstSeed);
+  const { game } = play;
+  let heapAtEarly = 0;
+  const times = new Float64Array(hourFrames);
+  // Whether the generator laid a column in the frame.
+  const laid = new Uint8Array(hourFrames);
+  for (let frame = 0; frame < hourFrames; frame++) {
+    play.prepare();
+    const column = game.generator.nextColumn;
     const start = performance.now();
     game.update(dt);
     times[frame] = (performance.now() - start) * 1000;
+    laid[frame] = game.generator.nextColumn > column ? 1 : 0;
     if (frame + 1 === earlyHeapFrame) heapAtEarly = heapMb();
   }
   const heapAtEnd = heapMb();
   if (game.survivedErrorCount > 0) {
     throw new Error(`the game survived failures: ${JSON.stringify([...game.survivedErrors])}`);
   }
-  bestScore = Math.max(bestScore, game.score);
+  const allocation = await measureAllocation(firstSeed, allocationFrames);
 
   const sorted = times.slice().sort();
   const total = times.reduce((sum, t) => sum + t, 0);
+  const laying = times.filter((_, i) => laid[i] === 1).sort();
+  const notLaying = times.filter((_, i) => laid[i] === 0).sort();
   const result = {
-    frames: totalFrames,
-    runs,
-    best_score: bestScore,
-    mean_us: round(total / totalFrames, 2),
+    frames: hourFrames,
+    runs: play.runs,
+    best_score: play.bestScore,
+    mean_us: round(total / hourFrames, 2),
     median_us: round(percentile(sorted, 0.5), 2),
     p99_us: round(percentile(sorted, 0.99), 2),
+    p999_us: round(percentile(sorted, 0.999), 2),
     max_us: round(sorted[sorted.length - 1], 2),
+    laying_steps_pct: round((laying.length / hourFrames) * 100, 2),
+    laying_median_us: round(percentile(laying, 0.5), 2),
+    p99_us_without_laying: round(percentile(notLaying, 0.99), 2),
+    allocs_per_step: round(allocation.allocationsPerStep, 3),
+    alloc_bytes_per_step: round(allocation.bytesPerStep, 1),
+    allocs_per_step_besides_new_cells: round(allocation.otherAllocationsPerStep, 3),
+    alloc_bytes_per_step_besides_new_cells: round(allocation.otherBytesPerStep, 1),
+    alloc_bytes_per_laid_column: round(allocation.bytesPerColumn, 0),
     heap_mb_at_2000: round(heapAtEarly, 3),
-    heap_mb_at_20000: round(heapAtEnd, 3),
+    heap_mb_after_hour: round(heapAtEnd, 3),
     heap_growth_pct: round(((heapAtEnd - heapAtEarly) / heapAtEarly) * 100, 2),
     entities_at_end: game.world.entities.length,
     renderables_at_end: game.world.renderables.length,
-    bodies_at_end: game.world.physicsWorld.getBodyCount(),
+    bodies_at_end: game.world.physicsWorld.bodyCount,
   };
   console.log(
-    `${totalFrames} frames, ${runs} runs: median ${result.median_us} µs, p99 ${result.p99_us} µs, ` +
-      `heap ${result.heap_mb_at_2000} MB at frame ${earlyHeapFrame}, ${result.heap_mb_at_20000} MB at the end`,
+    `${hourFrames} frames (an hour), ${play.runs} runs: median ${result.median_us} µs, ` +
+      `p99 ${result.p99_us} µs; per update ${result.allocs_per_step} allocations ` +
+      `(${result.alloc_bytes_per_step} bytes), ${result.allocs_per_step_besides_new_cells} ` +
+      `(${result.alloc_bytes_per_step_besides_new_cells} bytes) besides the new cells' objects, ` +
+      `${result.alloc_bytes_per_laid_column} bytes per laid column; heap ` +
+      `${result.heap_mb_at_2000} MB at frame ${earlyHeapFrame}, ${result.heap_mb_after_hour} MB ` +
+      "after the hour",
   );
   console.log(JSON.stringify(result));
 }

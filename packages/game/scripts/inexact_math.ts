@@ -1,5 +1,5 @@
 // The Math functions whose results an engine need not give to the last bit. The simulation never
-// calls them (`check_core.ts` fails on a call), and the perturbed-Math test project flips their
+// calls them (`check_simulation.ts` fails on a call), and the perturbed-Math test project flips their
 // last bit to show that no run depends on them.
 export const inexactMathFunctions = [
   "sin",

@@ -1,11 +1,14 @@
 // Server benchmark, measured against floors in the same run: the hall of fame against a bare Fastify route
 // sending the same bytes from memory (cached, and while 50 saves a second enter the list), the player's
 // rank at 100 000 and 1 000 000 players on SQLite and PostgreSQL, and the store step of a save against the
-// bare driver running the same statements. It starts its own PostgreSQL as the tests do. Progress goes to
-// stderr; the last line on stdout is one JSON object.
+// bare driver running the same statements; then verified saves a second for one and for two server
+// processes on one PostgreSQL, the change feed's lag between them, what a save writes and what the rank
+// index holds at a million players. It starts its own PostgreSQL as the tests do, but durable (fsync and
+// synchronous commits on, as in production). Progress goes to stderr; the last line on stdout is one JSON
+// object.
 // BENCH_SECONDS (default 10) is each load phase's length, BENCH_CONNECTIONS (16) the hall of fame's
 // connections, BENCH_RANK_CONNECTIONS (4) the rank's.
-import { type ChildProcess, fork } from "node:child_process";
+import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -14,8 +17,15 @@ import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import pg from "pg";
 import { startPostgresCluster } from "../test/harness/postgres_cluster";
+import { measureJobQueue } from "./job_queue";
 import type { BenchServerCommand, BenchServerOptions, BenchServerReady } from "./server_process";
 import { measureStoreStep, sqliteFiles } from "./store_step";
+import {
+  coreShares,
+  measureVerifiedSaves,
+  oneMinuteRuns,
+  type SavesFigures,
+} from "./verified_saves";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -115,7 +125,7 @@ const rounds = 3;
 const medianOf = (runs: Figures[]) =>
   [...runs].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[runs.length >> 1];
 
-const cluster = await startPostgresCluster();
+const cluster = await startPostgresCluster({ durable: true });
 const newPostgresDatabase = async () => {
   const name = `bench_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: cluster.adminUrl });
@@ -188,6 +198,37 @@ try {
   log("store step on PostgreSQL");
   const pgStore = await measureStoreStep("postgres", newPostgresDatabase, seconds, connections);
 
+  log("verified saves of one-minute runs: one process, then two, on one PostgreSQL");
+  const saveRuns = await oneMinuteRuns([21, 22, 23, 24]);
+  // One process and two in turn, five times: the machine's drift (and other work on it, which weighs on
+  // two processes more, as they leave fewer cores free) favours neither; medians.
+  const oneProcess: SavesFigures[] = [];
+  const twoProcesses: SavesFigures[] = [];
+  const saveRounds = 5;
+  for (let round = 1; round <= saveRounds; round++) {
+    log(`verified saves, round ${round}/${saveRounds}`);
+    oneProcess.push(await measureVerifiedSaves(await newPostgresDatabase(), 1, saveRuns, seconds));
+    twoProcesses.push(
+      await measureVerifiedSaves(await newPostgresDatabase(), 2, saveRuns, seconds),
+    );
+  }
+  const savesMedian = (runs: SavesFigures[]) =>
+    [...runs].sort((a, b) => a.savesPerSecond - b.savesPerSecond)[runs.length >> 1];
+  const saves1 = savesMedian(oneProcess);
+  const saves2 = savesMedian(twoProcesses);
+  log("a job queue's cycle on the same PostgreSQL");
+  const queue = await measureJobQueue(await newPostgresDatabase(), saveRuns[0].base64, seconds);
+  log("rank index at a million players");
+  const rankMemory = JSON.parse(
+    execFileSync(
+      process.execPath,
+      ["--expose-gc", "--import", "tsx", path.join(here, "rank_memory.ts")],
+      {
+        encoding: "utf8",
+      },
+    ),
+  ) as { bytes: number };
+
   console.log(
     JSON.stringify({
       cpus: os.availableParallelism(),
@@ -223,6 +264,24 @@ try {
       pg_store_saves_per_second: pgStore.storeSavesPerSecond,
       pg_floor_saves_per_second: pgStore.floorSavesPerSecond,
       pg_store_vs_floor: pgStore.ratio,
+      pg_durable: true,
+      save_cores_per_process: coreShares().share,
+      verified_saves_per_s_1: saves1.savesPerSecond,
+      verified_saves_per_s_2: saves2.savesPerSecond,
+      verified_saves_2_vs_1: round2(saves2.savesPerSecond / saves1.savesPerSecond),
+      save_cpu_ms_1: saves1.cpuMsPerSave,
+      save_cpu_ms_2: saves2.cpuMsPerSave,
+      save_p50_ms_1: saves1.p50Ms,
+      save_p99_ms_1: saves1.p99Ms,
+      save_p50_ms_2: saves2.p50Ms,
+      save_p99_ms_2: saves2.p99Ms,
+      feed_lag_p99_ms: saves2.feedLagP99Ms,
+      feed_lag_samples: saves2.feedLagSamples,
+      pg_wal_bytes_per_save: saves2.walBytesPerSave,
+      pg_db_bytes_per_save: saves2.databaseBytesPerSave,
+      queue_jobs_per_s: queue.jobsPerSecond,
+      queue_wal_bytes_per_job: queue.walBytesPerJob,
+      rank_index_mb_1m: round2(rankMemory.bytes / 1_000_000),
       errors:
         floor.errors +
         hof.errors +
@@ -235,7 +294,8 @@ try {
         hofUnderWrites.non2xx +
         rank100k.non2xx +
         rank1mSqlite.non2xx +
-        rank1mPostgres.non2xx,
+        rank1mPostgres.non2xx +
+        [...oneProcess, ...twoProcesses].reduce((sum, run) => sum + run.refused, 0),
     }),
   );
 } finally {

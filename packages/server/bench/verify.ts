@@ -1,7 +1,8 @@
 /**
  * Verification benchmark: how fast records replay on one core, how many the pool verifies per second on
  * all cores, how long a verified save takes while 50 players send one-minute runs, and how large a
- * five-minute record is. The last line is one JSON object.
+ * five-minute record is, and how long the first save after a start takes (the replay threads warm up
+ * before the server reports ready). The last line is one JSON object.
  * Run with `npm run bench:verify` (BENCH_SECONDS: the minute over which the 50 players save, default 60).
  */
 import { fork } from "node:child_process";
@@ -142,10 +143,13 @@ async function measureSaves(runs: Map<number, { base64: string; score: number; c
     return performance.now() - start;
   };
   try {
+    // The first save the server takes once it is ready: its replay threads warmed up at start-up.
+    const firstMs = await save(ready.players[0], 0);
     // The players finish their one-minute runs spread over a minute, as players who play on.
     const spread: Promise<number>[] = [];
     const start = performance.now();
     for (const [i, player] of ready.players.entries()) {
+      if (i === 0) continue;
       const at = start + (i * saveWindowMs) / players;
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - performance.now())));
       spread.push(save(player, 0));
@@ -154,6 +158,7 @@ async function measureSaves(runs: Map<number, { base64: string; score: number; c
     // And all at once, the worst moment: every player's save arriving together.
     const burstMs = await Promise.all(ready.players.map((player) => save(player, 1)));
     return {
+      first_save_ms: round(firstMs),
       save_p50_ms: round(percentile(spreadMs, 0.5)),
       save_p99_ms: round(percentile(spreadMs, 0.99)),
       save_burst_p50_ms: round(percentile(burstMs, 0.5)),

@@ -4,7 +4,6 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { runRecordToBase64 } from "@wendmarch/game";
 import { defaultCharacter } from "@wendmarch/model";
 import { noRateLimits } from "../src/config";
 import { defaultRunSettings } from "../src/runs/run_settings";
@@ -64,17 +63,8 @@ async function benchPlayer(index: number) {
 
 const players = [];
 for (let i = 0; i < playerCount; i++) players.push(await benchPlayer(i));
-// A server that has been up for a while: every replay thread has loaded the game.
-const pool = server.context.runs.pool;
-const tiny = runRecordToBase64({
-  version: 1,
-  seed: 1,
-  width: 1280,
-  height: 720,
-  frameUnits: new Uint16Array(600).fill(120),
-  events: [],
-});
-await Promise.all(Array.from({ length: pool.threads * 2 }, () => pool.replay(tiny, 60_000)));
+// Ready as a load balancer would see it: every replay thread started and warmed up.
+await server.context.runs.pool.whenWarm();
 process.send?.({ url: server.url, origin, players, threads: server.context.runs.pool.threads });
 process.on("disconnect", async () => {
   await server.close();

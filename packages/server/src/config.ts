@@ -1,5 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultMailSettings, type MailSettings } from "./mail/mail_settings";
+import { type ChangeLogSettings, defaultChangeLogSettings } from "./players/change_log_settings";
 import { defaultRunSettings, minTicketSecretLength, type RunSettings } from "./runs/run_settings";
 
 /** Where one identity provider lives and how we are registered with it. */
@@ -61,6 +63,8 @@ export interface ServerConfig {
   smtpUrl: string | null;
   outboxDir: string;
   mailFrom: string;
+  /** How the outbox's messages are delivered: timeouts, lease, retries. */
+  mail: MailSettings;
   oauth: Partial<Record<OAuthProviderName, OAuthProviderConfig>>;
   /** Accept plain-http identity providers (local test providers only). */
   oauthAllowInsecure: boolean;
@@ -88,6 +92,8 @@ export interface ServerConfig {
   metricsToken: string | null;
   /** Run tickets and the verification of saved runs. */
   runs: RunSettings;
+  /** How processes sharing PostgreSQL follow each other's changes. */
+  changeLog: ChangeLogSettings;
   logLevel: string;
   /** Whether each request is logged ("incoming request", "request completed") at "info". */
   logRequests: boolean;
@@ -142,6 +148,7 @@ export function defaultConfig(port = 8080): ServerConfig {
     smtpUrl: null,
     outboxDir: path.join("data", "outbox"),
     mailFrom: "Wendmarch <no-reply@localhost>",
+    mail: defaultMailSettings,
     oauth: {},
     oauthAllowInsecure: false,
     rateLimits: defaultRateLimits,
@@ -158,6 +165,7 @@ export function defaultConfig(port = 8080): ServerConfig {
     shutdownGraceMs: 25_000,
     metricsToken: null,
     runs: defaultRunSettings(),
+    changeLog: defaultChangeLogSettings,
     logLevel: "info",
     logRequests: false,
     logStream: null,

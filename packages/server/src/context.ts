@@ -1,10 +1,10 @@
+import type { AccountMail } from "./auth/account_mail";
 import type { AccountStore } from "./auth/account_store";
 import type { PasswordHasher } from "./auth/password_hasher";
 import type { RateLimiter } from "./auth/rate_limiter";
 import type { ServerConfig } from "./config";
 import type { OpenDatabase } from "./database/database";
 import type { Sessions } from "./http/session";
-import type { Mailer } from "./mail/mailer";
 import type { Lifecycle } from "./ops/lifecycle";
 import type { ServerMetrics } from "./ops/metrics";
 import type { ChangeFeed } from "./players/change_feed";
@@ -22,7 +22,8 @@ export interface ServerContext {
   hasher: PasswordHasher;
   /** Counts sign-in, sign-up and verification-mail attempts. */
   rateLimiter: RateLimiter;
-  mailer: Mailer;
+  /** The accounts' messages, queued in the mail outbox. */
+  mail: AccountMail;
   feed: ChangeFeed;
   players: PlayerStore;
   hallOfFame: HallOfFame;

@@ -1,5 +1,6 @@
 import fastifyCookie from "@fastify/cookie";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
+import { AccountMail } from "./auth/account_mail";
 import { AccountStore } from "./auth/account_store";
 import { registerAuthRoutes } from "./auth/auth_routes";
 import { registerOAuthRoutes } from "./auth/oauth_routes";
@@ -9,21 +10,25 @@ import { DatabaseRateLimiter, MemoryRateLimiter } from "./auth/rate_limiter";
 import { resolveConfig, type ServerConfig } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./database/database";
-import { ApiError, FunctionError } from "./http/api_error";
+import type { ApiError } from "./http/api_error";
 import { limitConnections } from "./http/connection_limits";
 import { checkSameOrigin } from "./http/csrf";
+import { installErrorAnswers } from "./http/error_answer";
 import { checkJsonDepth } from "./http/json_body";
 import { RequestDrain } from "./http/request_drain";
 import { lazyRequestLoggers, RequestLines } from "./http/request_logger";
 import { schemaValidatorCompiler } from "./http/schema";
 import { securityHeaders } from "./http/security_headers";
 import { Sessions } from "./http/session";
-import { outboxMailer, smtpMailer } from "./mail/mailer";
+import { MailSender } from "./mail/mail_sender";
+import { Outbox } from "./mail/outbox";
+import { folderTransport, smtpTransport } from "./mail/transports";
 import { registerHealthRoutes } from "./ops/health_routes";
 import { Lifecycle } from "./ops/lifecycle";
 import { ServerMetrics } from "./ops/metrics";
 import { measureRequests } from "./ops/request_metrics";
-import { inProcessFeed, postgresFeed } from "./players/change_feed";
+import { inProcessFeed } from "./players/change_feed";
+import { ChangeLogFeed } from "./players/change_log";
 import { HallOfFame } from "./players/hall_of_fame";
 import { PlayerRanks } from "./players/player_ranks";
 import { registerPlayerRoutes } from "./players/player_routes";
@@ -89,77 +94,6 @@ function buildApp(config: ServerConfig): FastifyInstance {
   });
 }
 
-function isFunctionRoute(url: string): boolean {
-  return url.startsWith("/api/functions/");
-}
-
-/** Clearer words for the refusals of Fastify's body parsing. */
-const parserMessages: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: "the request body is too large",
-  FST_ERR_CTP_EMPTY_JSON_BODY: "expected a JSON body",
-  FST_ERR_CTP_INVALID_JSON_BODY:
-    'the request body is not valid JSON, or it holds a "__proto__" or "constructor.prototype" key',
-};
-
-/**
- * Seconds a client is asked to wait before it sends a request refused with 503 again: a busy replay queue
- * drains within a second, and a process shutting down has handed its place to the others already.
- */
-export const retryAfterSeconds = 1;
-
-function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const functionRoute = isFunctionRoute(request.url);
-    const httpStatus =
-      error instanceof FunctionError || error instanceof ApiError ? error.httpStatus : 500;
-    if (httpStatus === 503) reply.header("retry-after", String(retryAfterSeconds));
-    if (error instanceof FunctionError) {
-      const code = error.code === null ? {} : { code: error.code };
-      return reply
-        .code(error.httpStatus)
-        .send({ error: { status: error.status, ...code, message: error.message } });
-    }
-    let status = 500;
-    let code = "internal";
-    let message = "the server failed; try again later";
-    if (error instanceof ApiError) {
-      status = error.httpStatus;
-      code = error.code;
-      message = error.message;
-    } else if (
-      error.statusCode !== undefined &&
-      error.statusCode >= 400 &&
-      error.statusCode < 500
-    ) {
-      status = error.statusCode;
-      code =
-        error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
-          ? "payload-too-large"
-          : status === 415
-            ? "unsupported-media-type"
-            : "invalid-argument";
-      message = parserMessages[error.code] ?? error.message;
-    } else {
-      request.log.error({ err: error }, "request failed");
-    }
-    if (functionRoute) {
-      const functionStatus =
-        code === "csrf"
-          ? "permission-denied"
-          : status === 429
-            ? "resource-exhausted"
-            : status === 503
-              ? "unavailable"
-              : status >= 500
-                ? "internal"
-                : "invalid-argument";
-      const csrf = code === "csrf" ? { code } : {};
-      return reply.code(status).send({ error: { status: functionStatus, ...csrf, message } });
-    }
-    return reply.code(status).send({ error: { code, message } });
-  });
-}
-
 /**
  * JSON bodies go through Fastify's own parser, which refuses "__proto__" and "constructor.prototype" keys,
  * after a depth check that keeps deeply nested text from reaching it.
@@ -200,6 +134,15 @@ export interface RunningServer extends BuiltServer {
   url: string;
 }
 
+/** Feeds the change feed's lag histogram. */
+function feedLagObserver(metrics: ServerMetrics): (seconds: number) => void {
+  const lag = metrics.histogram(
+    "wendmarch_change_feed_lag_seconds",
+    "Time from another process's commit of a player change to its delivery in this process",
+  );
+  return (seconds) => lag.observe(seconds);
+}
+
 /** Builds the app: opens and migrates the database, starts the services and registers every route. */
 export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<BuiltServer> {
   const config = resolveConfig(partial);
@@ -211,16 +154,14 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   );
   lifecycle.onShutdown("close-database", "database", () => database.close());
   try {
-    // The feed reads the documents of changes too large for a notification through the store.
-    let players: PlayerStore | null = null;
     const feed =
       database.postgresUrl === null
         ? inProcessFeed(app.log)
-        : await postgresFeed(database.postgresUrl, app.log, (ids) =>
-            players === null ? Promise.resolve([]) : players.findDocuments(ids),
-          );
+        : await ChangeLogFeed.open(database.postgresUrl, database.db, app.log, config.changeLog, {
+            lag: feedLagObserver(metrics),
+          });
     lifecycle.onShutdown("close-services", "change feed", () => feed.close());
-    players = new PlayerStore(database, feed);
+    const players = new PlayerStore(database, feed);
     const accounts = new AccountStore(database.db, config.sessionTtlMs);
     // Processes sharing PostgreSQL share its counts; a SQLite database has one process, which counts alone.
     const rateLimiter =
@@ -229,12 +170,19 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
             app.log.warn({ err: error }, "clearing expired rate-limit windows failed"),
           )
         : new MemoryRateLimiter();
-    lifecycle.onShutdown("close-services", "rate limiter", () => rateLimiter.close());
-    const mailer =
+    const outbox = new Outbox(database.db, database.kind);
+    const mailSender = new MailSender(
+      outbox,
       config.smtpUrl === null
-        ? outboxMailer(config.outboxDir, config.mailFrom, app.log)
-        : smtpMailer(config.smtpUrl, config.mailFrom, app.log);
-    lifecycle.onShutdown("close-services", "mailer", () => mailer.close());
+        ? folderTransport(config.outboxDir, config.mailFrom, app.log)
+        : smtpTransport(config.smtpUrl, config.mailFrom, config.mail.sendTimeoutMs),
+      rateLimiter,
+      app.log,
+      config.mail,
+      metrics,
+    );
+    lifecycle.onShutdown("close-services", "mail sender", () => mailSender.close());
+    lifecycle.onShutdown("close-services", "rate limiter", () => rateLimiter.close());
     const runs = new Runs(config.runs, database, players, rateLimiter, metrics);
     lifecycle.onShutdown("close-services", "replay pool", () => runs.close());
     const hallOfFame = new HallOfFame(players, feed);
@@ -248,7 +196,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       sessions: new Sessions(accounts, config.publicOrigin, config.sessionTtlMs),
       hasher: new PasswordHasher(config.scryptCost),
       rateLimiter,
-      mailer,
+      mail: new AccountMail(database.db, accounts, outbox, mailSender, rateLimiter, config),
       feed,
       players,
       hallOfFame,
@@ -263,6 +211,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     limitConnections(app.server, config);
     await register(app, context);
     await app.ready();
+    mailSender.start();
     return {
       app,
       context,
@@ -328,7 +277,7 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   // Cookies are read when a route asks for them (`cookiesOf`), not on every request.
   await app.register(fastifyCookie, { hook: false });
   installJsonParsing(app);
-  installErrorHandling(app);
+  installErrorAnswers(app);
   // One hook for what every request goes through: its answer's security headers, and for a request that
   // changes something through the API, the same-origin check.
   const headers = securityHeaders(

@@ -1,7 +1,6 @@
-import { once } from "node:events";
-import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { noRateLimits } from "../src/config";
+import { linkIn, type SmtpSink, startSmtpSink } from "./harness/smtp_sink";
 import {
   databases,
   signedUpClient,
@@ -12,46 +11,9 @@ import {
   uniqueEmail,
 } from "./harness/test_server";
 
-/** A real SMTP sink that keeps every message it receives. */
-async function startSmtpSink() {
-  const messages: { to: string[]; raw: string }[] = [];
-  const smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ["STARTTLS", "AUTH"],
-    logger: false,
-    onData(stream, session, callback) {
-      let raw = "";
-      stream.on("data", (chunk: Buffer) => {
-        raw += chunk.toString();
-      });
-      stream.on("end", () => {
-        messages.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
-        callback();
-      });
-    },
-  });
-  smtp.listen(0, "127.0.0.1");
-  await once(smtp.server, "listening");
-  const { port } = smtp.server.address() as { port: number };
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    messages,
-    close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
-  };
-}
-
-/** The verification (or another) link of a raw message (quoted-printable soft breaks undone). */
-function linkIn(raw: string, path = "/api/auth/verify"): string {
-  const text = raw.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
-  const pattern = new RegExp(`https?://[^\\s"<>]+${path}\\?token=[A-Za-z0-9_-]+`);
-  const match = text.match(pattern);
-  if (match === null) throw new Error(`no ${path} link in:\n${raw}`);
-  return match[0];
-}
-
 describe.each(databases)("accounts over $name", (database) => {
   let server: TestServer;
-  let smtp: Awaited<ReturnType<typeof startSmtpSink>>;
+  let smtp: SmtpSink;
 
   beforeAll(async () => {
     smtp = await startSmtpSink();
@@ -71,9 +33,8 @@ describe.each(databases)("accounts over $name", (database) => {
     expect(signUp.headers.get("set-cookie")).toMatch(/wdm_session=.+HttpOnly.*SameSite=Lax/i);
 
     expect((await client.post("/api/auth/verify-email", {})).status).toBe(200);
-    const message = smtp.messages.find((m) => m.to.includes(email));
-    expect(message).toBeDefined();
-    const link = new URL(linkIn(message!.raw));
+    const message = await smtp.next(email);
+    const link = new URL(linkIn(message.raw));
     expect(link.origin).toBe(server.context.config.publicOrigin);
 
     const opened = await client.get(link.pathname + link.search);
@@ -94,9 +55,9 @@ describe.each(databases)("accounts over $name", (database) => {
   });
 
   it("refuses an expired link and leaves the address unverified", async () => {
-    const { client, id } = await signedUpClient(server, { verified: false });
+    const { client, email, id } = await signedUpClient(server, { verified: false });
     await client.post("/api/auth/verify-email", {});
-    const message = smtp.messages.at(-1)!;
+    const message = await smtp.next(email);
     await server.context.database.db
       .updateTable("verification_tokens")
       .set({ expires_at: Date.now() - 1 })
@@ -284,17 +245,13 @@ describe.each(databases)("accounts over $name", (database) => {
 
   /** Asks for a reset link for `email` and waits for the message that brings it. */
   async function resetTokenFor(email: string): Promise<string> {
-    const before = smtp.messages.filter((m) => m.to.includes(email)).length;
+    const before = smtp.to(email).length;
     const asked = await new TestClient(server, undefined, "192.0.2.9").post(
       "/api/auth/password-reset",
       { email },
     );
     expect([asked.status, asked.body]).toEqual([200, {}]);
-    const message = await vi.waitFor(() => {
-      const mine = smtp.messages.filter((m) => m.to.includes(email));
-      if (mine.length === before) throw new Error("no message yet");
-      return mine.at(-1)!;
-    });
+    const message = await smtp.next(email, before);
     return new URL(linkIn(message.raw, "/auth/reset-password")).searchParams.get("token")!;
   }
 
@@ -363,13 +320,21 @@ describe.each(databases)("accounts over $name", (database) => {
   }
 
   it("answers a reset request for an unknown address as for a known one, and mails nothing", async () => {
-    const before = smtp.messages.length;
+    const unknown = uniqueEmail();
     const answer = await new TestClient(server).post("/api/auth/password-reset", {
-      email: uniqueEmail(),
+      email: unknown,
     });
     expect([answer.status, answer.body]).toEqual([200, {}]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(smtp.messages.length).toBe(before);
+    // A request after it, for a known address, is mailed: the unknown one queued nothing.
+    const { email } = await signedUpClient(server);
+    await resetTokenFor(email);
+    expect(smtp.to(unknown)).toEqual([]);
+    const queued = await server.context.database.db
+      .selectFrom("mail_outbox")
+      .select("id")
+      .where("recipient", "=", unknown)
+      .execute();
+    expect(queued).toEqual([]);
   });
 
   it("replaces an unverified account a day old by a new sign-up of its address, and no other", async () => {
@@ -447,6 +412,23 @@ describe.each(databases)("accounts over $name", (database) => {
   });
 });
 
+/** Waits until the outbox holds no message waiting to be sent. */
+async function outboxSent(server: TestServer): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (
+          await server.context.database.db
+            .selectFrom("mail_outbox")
+            .select("id")
+            .where("state", "=", "queued")
+            .execute()
+        ).length,
+      { timeout: 10_000, interval: 10 },
+    )
+    .toBe(0);
+}
+
 describe.each(databases)("rate limits over $name", (database) => {
   let server: TestServer;
   const windowMs = 60_000;
@@ -516,8 +498,10 @@ describe.each(databases)("rate limits over $name", (database) => {
   it("limits sign-ups per client and verification messages per address", async () => {
     const { client } = await signedUpClient(server, { verified: false });
     const sends = [];
-    for (let i = 0; i < 3; i++)
+    for (let i = 0; i < 3; i++) {
       sends.push((await client.post("/api/auth/verify-email", {})).status);
+      await outboxSent(server);
+    }
     expect(sends).toEqual([200, 200, 429]);
     const statuses = [];
     for (let i = 0; i < 3; i++) {

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OpenDatabase, openDatabase } from "../src/database/database";
 import { defaultRunSettings } from "../src/runs/run_settings";
@@ -10,10 +9,8 @@ import { RunTickets } from "../src/runs/run_tickets";
 import { loadTicketKey } from "../src/runs/ticket_secret";
 import { defaultCharacterRecord } from "./harness/fixtures";
 import { type PlayedRun, playRun } from "./harness/runs";
-import { type ServerProcess, startServerProcess } from "./harness/server_process";
+import { type ServerProcess, startSourceServer } from "./harness/server_process";
 import { databases, strongPassword, testTicketSecret, uniqueEmail } from "./harness/test_server";
-
-const packageDir = fileURLToPath(new URL("..", import.meta.url));
 
 /** Players saving at once: two saves each fill the two replay threads and their queue of 16. */
 const players = 9;
@@ -32,16 +29,10 @@ interface Answered {
 
 /** A server process of this package's sources on `databaseUrl`, as `npm start -w` would run it. */
 function serverOn(databaseUrl: string, dir: string): Promise<ServerProcess> {
-  return startServerProcess(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: packageDir,
-    env: {
-      DATABASE_URL: databaseUrl,
-      RUN_TICKET_SECRET: testTicketSecret,
-      REPLAY_THREADS: "2",
-      RATE_LIMITS: "off",
-      SHUTDOWN_GRACE_SECONDS: "1",
-      OUTBOX_DIR: path.join(dir, "outbox"),
-    },
+  return startSourceServer({
+    DATABASE_URL: databaseUrl,
+    SHUTDOWN_GRACE_SECONDS: "1",
+    OUTBOX_DIR: path.join(dir, "outbox"),
   });
 }
 

@@ -81,8 +81,8 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
         { name: "P60", high_score: 1001, best_run: true },
         { name: "New", high_score: 1000, best_run: true },
       ]);
-      // Only the new players, whose best runs a change cannot tell, made the list be read again.
-      expect(read.mock.calls.length).toBeLessThanOrEqual(1);
+      // New players and their verified saves enter the list from their changes alone.
+      expect(read).not.toHaveBeenCalled();
       read.mockRestore();
       // The same list as the database gives.
       const fresh = new HallOfFame(server.context.players, server.context.feed);

@@ -1,8 +1,8 @@
-import { runRecordToBase64 } from "@wendmarch/game";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultCharacterRecord } from "./harness/fixtures";
 import { startPostgresCluster } from "./harness/postgres_cluster";
+import { tenFramesRecord } from "./harness/runs";
 import {
   type Answer,
   databases,
@@ -11,16 +11,6 @@ import {
   TestClient,
   type TestServer,
 } from "./harness/test_server";
-
-/** A record the schema takes; the saves here are refused before any replay would look at it. */
-const someRecord = runRecordToBase64({
-  version: 1,
-  seed: 1,
-  width: 1280,
-  height: 720,
-  frameUnits: new Uint16Array(10).fill(120),
-  events: [],
-});
 
 async function playerClient(server: TestServer) {
   const { client } = await signedUpClient(server);
@@ -64,7 +54,7 @@ describe("health, readiness and metrics", () => {
     await client.get("/api/players/someone/best-run");
     const refused = await client.call("saveGame", {
       ticket: "not-a-ticket",
-      record: someRecord,
+      record: tenFramesRecord,
       score: 0,
       coins: 0,
     });
@@ -99,7 +89,7 @@ describe("health, readiness and metrics", () => {
       busy.context.runs.pool.stop();
       const answer = await client.call("saveGame", {
         ticket,
-        record: someRecord,
+        record: tenFramesRecord,
         score: 0,
         coins: 0,
       });

@@ -1,11 +1,6 @@
 import { defaultCharacter } from "@wendmarch/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  IdempotencyKeyReusedError,
-  NoPlayerError,
-  TicketUsedError,
-  type VerifiedGame,
-} from "../src/players/player_store";
+import type { VerifiedGame } from "../src/players/player_store";
 import { databases, signedUpClient, startTestServer, type TestServer } from "./harness/test_server";
 
 describe.each(databases)("counting verified games over $name", (database) => {
@@ -63,11 +58,11 @@ describe.each(databases)("counting verified games over $name", (database) => {
   });
 
   type Attempt = { userId: string; game: VerifiedGame; key: string | null };
-  it.each<[string, (first: Attempt, stranger: string) => Attempt, new () => Error]>([
+  it.each<[string, (first: Attempt, stranger: string) => Attempt, object]>([
     [
       "another payload under a used key",
       (first) => ({ ...first, game: verified(9) }),
-      IdempotencyKeyReusedError,
+      { status: "already-exists", code: "idempotency-key-reused" },
     ],
     [
       "a used ticket under another key",
@@ -76,7 +71,7 @@ describe.each(databases)("counting verified games over $name", (database) => {
         game: { ...verified(9), ticketSeq: first.game.ticketSeq },
         key: "other",
       }),
-      TicketUsedError,
+      { status: "already-exists", code: "ticket-used" },
     ],
     [
       "a used ticket without a key",
@@ -85,12 +80,12 @@ describe.each(databases)("counting verified games over $name", (database) => {
         game: { ...verified(9), ticketSeq: first.game.ticketSeq },
         key: null,
       }),
-      TicketUsedError,
+      { status: "already-exists", code: "ticket-used" },
     ],
     [
       "a game of a user without a player",
       (_first, stranger) => ({ userId: stranger, game: verified(9), key: "key" }),
-      NoPlayerError,
+      { status: "failed-precondition", code: "failed-precondition" },
     ],
   ])("refuses %s and writes nothing", async (_case, attempt, refusal) => {
     const players = server.context.players;
@@ -99,7 +94,7 @@ describe.each(databases)("counting verified games over $name", (database) => {
     const before = await players.findDocument(first.userId);
     const stranger = (await signedUpClient(server)).id;
     const { userId, game, key } = attempt(first, stranger);
-    await expect(players.saveVerifiedGame(userId, game, key)).rejects.toBeInstanceOf(refusal);
+    await expect(players.saveVerifiedGame(userId, game, key)).rejects.toMatchObject(refusal);
     expect(await players.findDocument(first.userId)).toEqual(before);
     expect(await players.bestRun(first.userId)).toMatchObject({ score: 30 });
     expect(await players.savedGameHash(first.userId, "key")).toBe(first.game.payloadHash);

@@ -1,8 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { countReplayedGame, defaultCharacterRecord } from "./harness/fixtures";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { openDatabase } from "../src/database/database";
+import { countReplayedGame, defaultCharacterRecord, storePlayer } from "./harness/fixtures";
 import { playRun } from "./harness/runs";
 import { openSnapshots } from "./harness/snapshot_stream";
-import { databases, signedUpClient, startTestServer, type TestServer } from "./harness/test_server";
+import {
+  databases,
+  signedUpClient,
+  startTestServer,
+  TestClient,
+  type TestServer,
+} from "./harness/test_server";
 
 const freshDocument = {
   name: "Hopper",
@@ -15,6 +25,27 @@ const freshDocument = {
 
 /** A save that is well formed, although its ticket and record are none. */
 const validSave = { ticket: "ticket", record: "AAAA", score: 10, coins: 1 };
+
+/**
+ * 155 players written straight into the database at `url`, with scores 0..1490 in a shuffled order (so
+ * that insertion order says nothing) and a verified run each; five more, with the highest scores, have
+ * no verified run and are not ranked.
+ */
+async function seedRankedPlayers(url: string): Promise<void> {
+  const database = await openDatabase(url);
+  const scores = [
+    ...Array.from({ length: 150 }, (_, i) => ((i * 67) % 150) * 10),
+    ...[9000, 9001, 9002, 9003, 9004],
+  ];
+  try {
+    for (const [i, score] of scores.entries()) {
+      const id = `ranked-${String(i).padStart(3, "0")}`;
+      await storePlayer(database.db, { id, name: `P${score}`, score, verified: i < 150 });
+    }
+  } finally {
+    await database.close();
+  }
+}
 
 describe.each(databases)("player data over $name", (database) => {
   let server: TestServer;
@@ -151,75 +182,54 @@ describe.each(databases)("player data over $name", (database) => {
     }
   });
 
-  it("ranks the best 100 of 150 players with a verified run by high score", async () => {
-    const db = server.context.database.db;
-    await db.deleteFrom("players").execute();
-    const now = Date.now();
-    // Scores 0..1490 in a shuffled order, so that insertion order says nothing; the last five, with the
-    // highest scores, have no verified run and are not listed.
-    const scores = [
-      ...Array.from({ length: 150 }, (_, i) => ((i * 67) % 150) * 10),
-      ...[9000, 9001, 9002, 9003, 9004],
-    ];
-    for (const [i, score] of scores.entries()) {
-      const id = `ranked-${String(i).padStart(3, "0")}`;
-      await db
-        .insertInto("users")
-        .values({
-          id,
-          email: null,
-          email_key: null,
-          password_hash: null,
-          email_verified: 1,
-          disabled: 0,
-          created_at: now,
-        })
-        .execute();
-      await db
-        .insertInto("players")
-        .values({
-          user_id: id,
-          name: `P${score}`,
-          character: null,
-          coins: 0,
-          high_score: score,
-          average_score: 0,
-          total_score: score,
-          games_played: 1,
-          version: 1,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      if (i < 150) {
-        await db
-          .insertInto("best_runs")
-          .values({ user_id: id, score, coins: 0, played_at: now, record: "r" })
-          .execute();
-      }
-    }
-    const { client } = await signedUpClient(server);
-    const answer = await client.get("/api/hall-of-fame?limit=100");
-    expect(answer.status).toBe(200);
-    const records = answer.body.records as { name: string; high_score: number }[];
-    expect(records.map((r) => r.high_score)).toEqual(
-      Array.from({ length: 100 }, (_, i) => 1490 - i * 10),
-    );
-    expect(Object.keys(records[0])).toEqual([...Object.keys(freshDocument), "id", "best_run"]);
-    expect(records[0]).toMatchObject({ id: expect.stringMatching(/^ranked-/), best_run: true });
-    expect(
-      (await client.get("/api/hall-of-fame?limit=3")).body.records.map(
-        (r: { name: string }) => r.name,
-      ),
-    ).toEqual(["P1490", "P1480", "P1470"]);
+  it("ranks the best 100 of 150 players with a verified run by high score, and a new best reaches the kept list through the change feed", async () => {
+    // The players are in the database before a server starts on it, as after any restart.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-ranked-"));
+    const url =
+      database.name === "sqlite" ? path.join(folder, "ranked.sqlite") : await database.create();
+    await seedRankedPlayers(url);
+    const ranked = await startTestServer(database, { databaseUrl: url });
+    // Over PostgreSQL the new best is saved by another process, and reaches this one through the log.
+    const writer =
+      database.name === "postgres" ? await startTestServer(database, { databaseUrl: url }) : ranked;
+    try {
+      const { client } = await signedUpClient(ranked);
+      const answer = await client.get("/api/hall-of-fame?limit=100");
+      expect(answer.status).toBe(200);
+      const records = answer.body.records as { name: string; high_score: number }[];
+      expect(records.map((r) => r.high_score)).toEqual(
+        Array.from({ length: 100 }, (_, i) => 1490 - i * 10),
+      );
+      expect(Object.keys(records[0])).toEqual([...Object.keys(freshDocument), "id", "best_run"]);
+      expect(records[0]).toMatchObject({ id: expect.stringMatching(/^ranked-/), best_run: true });
+      expect(
+        (await client.get("/api/hall-of-fame?limit=3")).body.records.map(
+          (r: { name: string }) => r.name,
+        ),
+      ).toEqual(["P1490", "P1480", "P1470"]);
 
-    // A new best reaches the cached list at once.
-    const champion = await newPlayer();
-    await countReplayedGame(server, champion.id, 5000, 0);
-    expect((await client.get("/api/hall-of-fame?limit=1")).body.records[0]).toMatchObject({
-      name: "Hopper",
-      high_score: 5000,
-    });
+      const read = vi.spyOn(ranked.context.players, "bestPlayers");
+      const champion = await signedUpClient(writer);
+      await champion.client.call("createPlayerData", {
+        name: "Champion",
+        character: defaultCharacterRecord,
+      });
+      await countReplayedGame(writer, champion.id, 5000, 0);
+      await expect
+        .poll(async () => (await client.get("/api/hall-of-fame?limit=1")).body.records[0], {
+          timeout: 10_000,
+          interval: 10,
+        })
+        .toMatchObject({ name: "Champion", high_score: 5000 });
+      expect(read).not.toHaveBeenCalled();
+      const onRanked = new TestClient(ranked);
+      onRanked.cookies.set("wdm_session", champion.client.cookies.get("wdm_session")!);
+      expect((await onRanked.get("/api/players/me/rank")).body).toEqual({ rank: 1, of: 151 });
+    } finally {
+      if (writer !== ranked) await writer.close();
+      await ranked.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it.each(["0", "101", "-1", "1.5", "ten", ""])(

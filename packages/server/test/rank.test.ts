@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { countReplayedGame, defaultCharacterRecord } from "./harness/fixtures";
+import { countReplayedGame, defaultCharacterRecord, storePlayer } from "./harness/fixtures";
 import { databases, signedUpClient, startTestServer, type TestServer } from "./harness/test_server";
 
 describe.each(databases)("the player's own rank over $name", (database) => {
@@ -50,44 +50,15 @@ describe.each(databases)("the player's own rank over $name", (database) => {
       databaseUrl: database.name === "sqlite" ? ":memory:" : await database.create(),
     });
     try {
-      const db = again.context.database.db;
-      const now = Date.now();
       for (const [i, score] of [70, 90, 80, 95].entries()) {
-        await db
-          .insertInto("users")
-          .values({
-            id: `stored-${i}`,
-            email: null,
-            email_key: null,
-            password_hash: null,
-            email_verified: 1,
-            disabled: 0,
-            created_at: now,
-          })
-          .execute();
-        await db
-          .insertInto("players")
-          .values({
-            user_id: `stored-${i}`,
-            name: "Stored",
-            character: null,
-            coins: 0,
-            high_score: score,
-            average_score: score,
-            total_score: score,
-            games_played: 1,
-            version: 2,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute();
         // The last has no verified run: it is not ranked.
-        if (i < 3) {
-          await db
-            .insertInto("best_runs")
-            .values({ user_id: `stored-${i}`, score, coins: 0, played_at: now, record: "r" })
-            .execute();
-        }
+        await storePlayer(again.context.database.db, {
+          id: `stored-${i}`,
+          name: "Stored",
+          score,
+          version: 2,
+          verified: i < 3,
+        });
       }
       // As after a restart: the index is read from the rows.
       const { PlayerRanks } = await import("../src/players/player_ranks");

@@ -1,6 +1,6 @@
-import { runRecordToBase64 } from "@wendmarch/game";
 import { afterAll, expect, it } from "vitest";
 import { ReplayPool, ReplayStoppedError } from "../src/runs/replay_pool";
+import { tenFramesRecord } from "./harness/runs";
 
 const options = {
   threads: 1,
@@ -14,19 +14,32 @@ const stuck = new ReplayPool({
   ...options,
   workerUrl: new URL("./harness/stuck_worker.cjs", import.meta.url),
 });
-afterAll(() => stuck.close());
+const hungry = new ReplayPool({
+  ...options,
+  workerHeapMb: 32,
+  workerUrl: new URL("./harness/hungry_worker.cjs", import.meta.url),
+});
+afterAll(async () => {
+  await stuck.close();
+  await hungry.close();
+});
 
 it("stops a worker that overruns its budget and gives its thread to the next replay", async () => {
-  const bytes = runRecordToBase64({
-    version: 1,
-    seed: 1,
-    width: 1280,
-    height: 720,
-    frameUnits: new Uint16Array(10).fill(120),
-    events: [],
-  });
-  const first = stuck.replay(bytes, 60_000);
-  const second = stuck.replay(bytes, 60_000);
+  const first = stuck.replay(tenFramesRecord, 60_000);
+  const second = stuck.replay(tenFramesRecord, 60_000);
   await expect(first).rejects.toBeInstanceOf(ReplayStoppedError);
   await expect(second).rejects.toBeInstanceOf(ReplayStoppedError);
+});
+
+it("stops a replay whose thread runs out of memory as too costly, and a fresh thread takes the next", async () => {
+  await hungry.whenWarm();
+  await expect(hungry.replay("hungry", 60_000)).rejects.toMatchObject({
+    code: "replay-timeout",
+    message: "the replay needed more memory than a replay may use",
+  });
+  await expect(hungry.replay("fed", 60_000)).resolves.toEqual({
+    ok: false,
+    code: "run-malformed",
+    message: "not a record: fed",
+  });
 });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saveGameBodyLimit } from "../src/runs/run_routes";
 import { defaultRunSettings } from "../src/runs/run_settings";
 import { defaultCharacterRecord } from "./harness/fixtures";
-import { type PlayedRun, playRun, TestClock, toBase64 } from "./harness/runs";
+import { endlessRecord, type PlayedRun, playRun, TestClock, toBase64 } from "./harness/runs";
 import {
   databases,
   signedUpClient,
@@ -465,18 +465,9 @@ describe.each(databases)("hostile records over $name", (database) => {
 
   it("replays endless records within their budget while every other request is answered", async () => {
     const [mallory, trudy, honest] = [await player(), await player(), await player()];
-    // A player who never hops is never left behind: a run that goes on for ever, at full cost per frame.
     const endless = async (client: TestClient) => {
       const { ticket, seed } = (await client.call("issueRunTicket", {})).body.result;
-      const record = toBase64({
-        version: 1,
-        seed,
-        width: 1280,
-        height: 720,
-        frameUnits: new Uint16Array(1_000_000).fill(120),
-        events: [],
-      });
-      return { ticket, record, score: 0, coins: 0 };
+      return { ticket, record: endlessRecord(seed), score: 0, coins: 0 };
     };
     const bodies = [
       [mallory, await endless(mallory)],

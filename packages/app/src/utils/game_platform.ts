@@ -15,6 +15,7 @@ import characterAtlas from "../../public/assets/images/spritesheets/character.js
 import coinAtlas from "../../public/assets/images/spritesheets/coin.json";
 import { assetUrl } from "./asset_url";
 import { FIRST_FRAME_MARK } from "./game_platform_marks";
+import { prefersReducedMotion } from "./media_queries";
 
 /**
  * The atlases the sprites are built from, bundled with the code: three small files fewer to wait for
@@ -86,6 +87,8 @@ let firstFrameMarked = false;
 const firstFrameListeners: (() => void)[] = [];
 
 const viewOptions = {
+  // Less motion asked for: the camera's zoom is drawn by cuts.
+  reducedMotion: prefersReducedMotion,
   afterFrame: () => {
     if (firstFrameMarked) return;
     firstFrameMarked = true;

@@ -1,6 +1,7 @@
 import { type Character, defaultCharacter, Hair, Player } from "@wendmarch/model";
 import { action, makeObservable, observable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { en } from "../../scripts/assets/translations";
 import {
   CARD_DELAY_MS,
   isNewHighScore,
@@ -172,7 +173,8 @@ describe("PlayController", () => {
     else saves[0].resolve(outcome);
     await vi.advanceTimersByTimeAsync(CARD_DELAY_MS);
     expect(controller.progress).toBe(false);
-    expect(resultNote(controller.result)).toBe(note);
+    const key = resultNote(controller.result);
+    expect(key === null ? null : (en as Record<string, string>)[key]).toBe(note);
     // A run that does not count is no new best, however high it scored.
     expect(controller.newHighScore).toBe(counts);
     expect(loadRank).not.toHaveBeenCalled();

@@ -25,9 +25,9 @@ describe("AuthRepository against the server", () => {
     expect(later.user).toMatchObject({ id: user.id, emailVerified: false });
     expect(session.hasSession()).toBe(true);
 
+    const before = (await server.verificationLinks()).length;
     await auth.verifyEmail();
-    const links = await server.verificationLinks();
-    expect((await fetch(links[links.length - 1])).ok).toBe(true);
+    expect((await fetch(await server.nextVerificationLink(before))).ok).toBe(true);
     const verified = await auth.logInUsignEmail("new@example.com", PASSWORD);
     expect(verified).toBe(auth.user);
     expect(verified).not.toBe(user);

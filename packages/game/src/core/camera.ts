@@ -26,6 +26,9 @@ export interface CameraOptions {
   cameraScale?: number;
 }
 
+/** Scratch for `width` and `height`. */
+const extent = new Vector2();
+
 /**
  * Which part of the world is on screen and how large. `position` (world units) is shown at
  * `origin` of the virtual screen: the left edge, half-way down.
@@ -35,7 +38,8 @@ export class Camera {
   readonly origin = new Vector2(cameraOriginX, cameraOriginY);
   /** The height of world, in world units, that fills the screen at scale 1. */
   readonly virtualHeight = virtualHeight;
-  cameraScale: number;
+  // A number from the start, so that the engine keeps it as one and a write allocates nothing.
+  cameraScale = defaultCameraScale;
 
   constructor(
     readonly game: CameraHost,
@@ -46,15 +50,27 @@ export class Camera {
 
   /** The world height in view. */
   get height(): number {
-    if (!Number.isFinite(this.virtualHeight)) return this.game.canvasSize.height * this.cameraScale;
-    return this.virtualHeight * this.cameraScale;
+    return this.viewExtent(extent).y;
   }
 
   /** The world width in view; it follows the screen's aspect ratio. */
   get width(): number {
+    return this.viewExtent(extent).x;
+  }
+
+  /**
+   * The world width and height in view, written to `out` as its x and y (which, unlike a getter's
+   * result, costs the step no allocation).
+   */
+  viewExtent(out: Vector2): Vector2 {
     const size = this.game.canvasSize;
-    if (!Number.isFinite(this.virtualHeight)) return size.width * this.cameraScale;
-    return size.width * (this.virtualHeight / size.height) * this.cameraScale;
+    const scale = this.cameraScale;
+    if (!Number.isFinite(this.virtualHeight))
+      return out.set(size.width * scale, size.height * scale);
+    return out.set(
+      size.width * (this.virtualHeight / size.height) * scale,
+      this.virtualHeight * scale,
+    );
   }
 
   get left(): number {
@@ -66,20 +82,28 @@ export class Camera {
   }
 
   get right(): number {
-    return TileExtension.tiles(Math.ceil(this.position.x - this.origin.x + this.width));
+    return TileExtension.tiles(
+      Math.ceil(this.position.x - this.origin.x + this.viewExtent(extent).x),
+    );
   }
 
   get bottom(): number {
-    return TileExtension.tiles(Math.ceil(this.position.y - this.origin.y + this.height));
+    return TileExtension.tiles(
+      Math.ceil(this.position.y - this.origin.y + this.viewExtent(extent).y),
+    );
   }
 
   /**
    * The affine transform (a, b, c, d, e, f) that takes world point p to screen point
-   * k · (origin + (p - position) / cameraScale), with k = screen height / virtual height.
+   * k · (origin + (p - position) / scale), with k = screen height / virtual height and `scale` the
+   * camera's own unless the drawing chooses another (zooming by cuts).
    */
-  viewTransform(canvasHeight: number): [number, number, number, number, number, number] {
+  viewTransform(
+    canvasHeight: number,
+    scale = this.cameraScale,
+  ): [number, number, number, number, number, number] {
     const k = Number.isFinite(this.virtualHeight) ? canvasHeight / this.virtualHeight : 1;
-    const s = k / this.cameraScale;
+    const s = k / scale;
     return [
       s,
       0,

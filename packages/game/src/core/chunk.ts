@@ -5,7 +5,6 @@ import {
   chunkSlotCount,
   chunkWidth,
 } from "./constants";
-import type { GameContext } from "./game_context";
 import type { Obstacle } from "./obstacle";
 import type { Tile } from "./tile";
 import type { TileEffect, TileEffectType } from "./tile_effect";
@@ -23,8 +22,11 @@ export class Chunk {
   readonly obstacleMap = new Map<number, Obstacle>();
   /** Effects by the type they were filed under, then by slot. */
   readonly effectMap = new Map<TileEffectType, Map<number, TileEffect>>();
-  /** Set from the world when the chunk is made. */
-  game!: GameContext;
+  // The walk of `update`, made once so that a frame makes no closure or iterator; the frame's dt
+  // is kept as the number handed in (see `World`).
+  private _dt: number | null = null;
+  private readonly _updateObstacle = (obstacle: Obstacle): void =>
+    obstacle.update(this._dt as number);
 
   constructor(
     readonly cx: number,
@@ -58,9 +60,16 @@ export class Chunk {
 
   /** All effects filed under `type`, appended to `out` (a new list unless one is given). */
   getTileEffects<T extends TileEffect>(type: TileEffectType<T>, out: T[] = []): T[] {
-    const slots = this.effectMap.get(type);
-    if (slots !== undefined) for (const effect of slots.values()) out.push(effect as T);
+    this.effectMap.get(type)?.forEach(pushInto, out);
     return out;
+  }
+
+  /** Calls `visit` with each effect filed under `type`, in the order of `getTileEffects`. */
+  forEachTileEffect<T extends TileEffect>(
+    type: TileEffectType<T>,
+    visit: (effect: T) => void,
+  ): void {
+    (this.effectMap.get(type) as Map<number, T> | undefined)?.forEach(visit);
   }
 
   get obstacles(): Obstacle[] {
@@ -76,10 +85,10 @@ export class Chunk {
 
   /** Obstacles first, then the effects of every type. */
   update(dt: number): void {
-    for (const obstacle of this.obstacleMap.values()) obstacle.update(dt);
-    for (const slots of this.effectMap.values()) {
-      for (const effect of slots.values()) effect.update();
-    }
+    this._dt = dt;
+    this.obstacleMap.forEach(this._updateObstacle);
+    this._dt = null;
+    this.effectMap.forEach(updateEffects);
   }
 
   /** Drops the chunk's obstacles and effects; its tiles stay in the dropped chunk. */
@@ -94,4 +103,16 @@ export function slotIndex(x: number, y: number): number {
   const column = (((x + chunkHalfWidth) % chunkWidth) + chunkWidth) % chunkWidth;
   const row = (((y + chunkHalfHeight) % chunkHeight) + chunkHeight) % chunkHeight;
   return column * chunkHeight + row;
+}
+
+function updateEffect(effect: TileEffect): void {
+  effect.update();
+}
+
+function updateEffects(slots: Map<number, TileEffect>): void {
+  slots.forEach(updateEffect);
+}
+
+function pushInto<T>(this: T[], item: unknown): void {
+  this.push(item as T);
 }

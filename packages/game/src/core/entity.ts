@@ -1,18 +1,43 @@
-import type { Body, World as PhysicsWorld, Shape } from "planck";
 import { hopRaySideOffset, unitsPerCell } from "./constants";
 import { type Direction, directionVector } from "./direction";
-import { EntityRaycastCallback } from "./entity_raycast_callback";
+import type { EntityRaycastCallback } from "./entity_raycast_callback";
 import { clamp, roundHalfAwayFromZero } from "./extensions";
-import type { GameContext } from "./game_context";
-import type { Hop } from "./hop";
+import { Hop } from "./hop";
+import type { Obstacle } from "./obstacle";
+import type { PhysicsBody, PhysicsWorld } from "./physics/physics_world";
+import type { SensorShape } from "./physics/shapes";
 import type { Renderable } from "./renderable";
+import type { Tile } from "./tile";
+import type { TileEffect, TileEffectType } from "./tile_effect";
 import { Vector2, type Vector2Like } from "./vector2";
-import type { World } from "./world";
 
 export type EntityKind = "player" | "log" | "lilyPad" | "coin";
 
-/** Reused for placing bodies, so that moving allocates nothing. */
-const scratch = new Vector2();
+/** What an entity reads and asks of the world it is in (the game's `World`). */
+export interface EntityWorld {
+  readonly physicsWorld: PhysicsWorld<Entity>;
+  /** The ray-cast callback of every hop request (one at a time). */
+  readonly hopRays: EntityRaycastCallback<Entity>;
+  /** Entities to remove at the end of the current update. */
+  readonly pendingRemoval: Entity[];
+  hasTile(x: number, y: number): boolean;
+  getTile(x: number, y: number): Tile | undefined;
+  getObstacle(x: number, y: number): Obstacle | undefined;
+  getTileEffect<T extends TileEffect>(type: TileEffectType<T>, x: number, y: number): T | undefined;
+}
+
+/** What an entity reads of the game it belongs to. */
+export interface EntityGame {
+  readonly world: EntityWorld;
+}
+
+// Reused by every hop request (which never runs inside another), so that a hop allocates nothing.
+const dest = new Vector2();
+const anchorHere = new Vector2();
+const anchorThere = new Vector2();
+const rayOrigin = new Vector2();
+const rayEnd = new Vector2();
+const cellTarget = new Vector2();
 
 /**
  * Everything on the grid that has a physics body and hops or is carried. Positions are in cells:
@@ -21,7 +46,7 @@ const scratch = new Vector2();
 export abstract class Entity implements Renderable {
   abstract readonly kind: EntityKind;
   /** Set by the world when the entity is spawned. */
-  game!: GameContext;
+  game!: EntityGame;
   /** Offsets from the body position at which a rider can sit. */
   anchorPoints: Vector2[] = [];
 
@@ -38,7 +63,10 @@ export abstract class Entity implements Renderable {
   parent: Entity | null = null;
   dead = false;
 
-  private _body: Body | null = null;
+  private _body: PhysicsBody<Entity> | null = null;
+  // The two hops an entity may hold at once (one ending, the next begun), made at its first hop.
+  private _hopA: Hop | null = null;
+  private _hopB: Hop | null = null;
 
   /** Whether a hop request's ray cast stops at this entity. */
   get stopsRays(): boolean {
@@ -50,14 +78,15 @@ export abstract class Entity implements Renderable {
     return false;
   }
 
-  get body(): Body {
+  get body(): PhysicsBody<Entity> {
     if (this._body === null) throw new Error(`${this.constructor.name}: no body before spawning`);
     return this._body;
   }
 
-  /** A new body takes over the position and angle of the one it replaces. */
-  set body(body: Body) {
-    if (this._body !== null) body.setTransform(this._body.getPosition(), this._body.getAngle());
+  /** A new body takes over the position of the one it replaces. */
+  set body(body: PhysicsBody<Entity>) {
+    const old = this._body;
+    if (old !== null) body.setPosition(old.position.x, old.position.y);
     this._body = body;
   }
 
@@ -65,23 +94,23 @@ export abstract class Entity implements Renderable {
     return this._body !== null;
   }
 
-  get world(): World {
+  get world(): EntityWorld {
     return this.game.world;
   }
 
-  /** The body position, in cells. Read only: it is the physics engine's own vector. */
+  /** The body position, in cells. Read only: it is the body's own vector. */
   get position(): Vector2Like {
-    return this.body.getPosition();
+    return this.body.position;
   }
 
   /** The column the entity stands in: its x rounded, halves away from zero. */
   get x(): number {
-    return roundHalfAwayFromZero(this.body.getPosition().x);
+    return roundHalfAwayFromZero(this.body.position.x);
   }
 
   /** The row the entity stands in: its y rounded, halves away from zero. */
   get y(): number {
-    return roundHalfAwayFromZero(this.body.getPosition().y);
+    return roundHalfAwayFromZero(this.body.position.y);
   }
 
   get isMoving(): boolean {
@@ -131,15 +160,15 @@ export abstract class Entity implements Renderable {
   abstract get renderLayer(): number;
 
   get renderX(): number {
-    return roundHalfAwayFromZero(this.body.getPosition().x * unitsPerCell);
+    return roundHalfAwayFromZero(this.body.position.x * unitsPerCell);
   }
 
   get renderY(): number {
-    return roundHalfAwayFromZero(this.body.getPosition().y * unitsPerCell);
+    return roundHalfAwayFromZero(this.body.position.y * unitsPerCell);
   }
 
   /** Builds the entity's body in `physicsWorld`; the world places it. */
-  abstract createBody(physicsWorld: PhysicsWorld): Body;
+  abstract createBody(physicsWorld: PhysicsWorld<Entity>): PhysicsBody<Entity>;
 
   /** Whether a hop may end in cell (x, y). */
   canMoveTo(_x: number, _y: number): boolean {
@@ -152,56 +181,73 @@ export abstract class Entity implements Renderable {
   /** Run when the world removes the entity. */
   destroy(): void {}
 
-  /** A dynamic body without gravity carrying one sensor fixture owned by this entity. */
-  protected createSensorBody(physicsWorld: PhysicsWorld, shape: Shape): Body {
-    const body = physicsWorld.createBody({ type: "dynamic", gravityScale: 0 });
-    body.createFixture({ shape, isSensor: true, userData: this });
-    return body;
+  /** A body carrying one sensor of `shape`, owned by this entity. */
+  protected createSensorBody(
+    physicsWorld: PhysicsWorld<Entity>,
+    shape: SensorShape,
+  ): PhysicsBody<Entity> {
+    return physicsWorld.createBody(this, shape);
   }
 
-  /** Places the body at (x, y), keeping its angle. */
+  /** Places the body at (x, y). */
   placeAt(x: number, y: number): void {
     const body = this.body;
-    body.setTransform(scratch.set(x, y), body.getAngle());
+    body.position.set(x, y);
+    body.synchronize();
   }
 
-  private _moveBy(dx: number, dy: number): void {
+  /** Places the body on `point` (handing on no number, which a call might box). */
+  private _placeOn(point: Vector2Like): void {
     const body = this.body;
-    const p = body.getPosition();
-    body.setTransform(scratch.set(p.x + dx, p.y + dy), body.getAngle());
+    body.position.set(point.x, point.y);
+    body.synchronize();
   }
 
-  /** The world position of the anchor nearest to `point`; the earlier anchor wins a tie. */
-  getNearestAnchorPoint(point: Vector2Like): Vector2 {
-    const p = this.body.getPosition();
-    let best: Vector2 | null = null;
+  /**
+   * The world position of the anchor nearest to `point`, written to `out` (a new vector unless
+   * given); the earlier anchor wins a tie.
+   */
+  getNearestAnchorPoint(point: Vector2Like, out = new Vector2()): Vector2 {
+    const p = this.body.position;
+    const anchors = this.anchorPoints;
+    if (anchors.length === 0) throw new Error(`${this.constructor.name}: no anchor points`);
     let bestDistance = Number.POSITIVE_INFINITY;
-    for (const anchor of this.anchorPoints) {
-      const ax = p.x + anchor.x;
-      const ay = p.y + anchor.y;
+    let bestX = 0;
+    let bestY = 0;
+    for (let i = 0; i < anchors.length; i++) {
+      const ax = p.x + anchors[i].x;
+      const ay = p.y + anchors[i].y;
       // Squared distances order the anchors as distances do, and are exact in every engine.
       const dx = ax - point.x;
       const dy = ay - point.y;
       const distance = dx * dx + dy * dy;
       if (distance < bestDistance) {
         bestDistance = distance;
-        best = new Vector2(ax, ay);
+        bestX = ax;
+        bestY = ay;
       }
     }
-    if (best === null) throw new Error(`${this.constructor.name}: no anchor points`);
-    return best;
+    return out.set(bestX, bestY);
   }
 
-  private _startHop(speed: number, direction: Vector2Like, target: Vector2): void {
-    const p = this.body.getPosition();
-    this.hop = {
-      speed,
-      elapsed: 0,
-      direction: new Vector2(direction.x, direction.y),
-      start: new Vector2(p.x, p.y),
-      target,
-      delta: new Vector2(target.x - p.x, target.y - p.y),
-    };
+  /** The hop object not held by `finishedHop`, for the hop about to start. */
+  private _spareHop(): Hop {
+    if (this._hopA === null) this._hopA = new Hop();
+    if (this.finishedHop !== this._hopA) return this._hopA;
+    if (this._hopB === null) this._hopB = new Hop();
+    return this._hopB;
+  }
+
+  private _startHop(speed: number, direction: Vector2Like, target: Vector2Like): void {
+    const p = this.body.position;
+    const hop = this._spareHop();
+    hop.speed = speed;
+    hop.elapsed = 0;
+    hop.direction.set(direction.x, direction.y);
+    hop.start.set(p.x, p.y);
+    hop.target.set(target.x, target.y);
+    hop.delta.set(target.x - p.x, target.y - p.y);
+    this.hop = hop;
   }
 
   /** Requests a one-cell hop; ignored while dead or mid-hop, or when the cell is out of reach. */
@@ -209,14 +255,14 @@ export abstract class Entity implements Renderable {
     if (this.dead || this.hop !== null) return;
     const dir = directionVector(direction);
     const finished = this.finishedHop;
-    if (finished !== null) this.placeAt(finished.target.x, finished.target.y);
-    const p = this.body.getPosition();
-    const dest = new Vector2(p.x + dir.x, p.y + dir.y);
+    if (finished !== null) this._placeOn(finished.target);
+    const p = this.body.position;
+    dest.set(p.x + dir.x, p.y + dir.y);
 
     const parent = this.parent;
     if (parent !== null) {
-      const here = parent.getNearestAnchorPoint(p);
-      const there = parent.getNearestAnchorPoint(dest);
+      const here = parent.getNearestAnchorPoint(p, anchorHere);
+      const there = parent.getNearestAnchorPoint(dest, anchorThere);
       if (here.x !== there.x || here.y !== there.y) {
         this._startHop(speed, dir, there);
         return;
@@ -227,7 +273,7 @@ export abstract class Entity implements Renderable {
     const kept = this.kind === "player" ? this._castHopRays(p, dest, dir.x !== 0) : null;
     if (kept?.isBoardable) {
       this.parent = kept;
-      this._startHop(speed, dir, kept.getNearestAnchorPoint(p));
+      this._startHop(speed, dir, kept.getNearestAnchorPoint(p, anchorThere));
       return;
     }
 
@@ -235,22 +281,23 @@ export abstract class Entity implements Renderable {
     const ty = roundHalfAwayFromZero(dest.y);
     if (!this.canMoveTo(tx, ty)) return;
     this.parent = null;
-    this._startHop(speed, dir, new Vector2(tx, ty));
+    this._startHop(speed, dir, cellTarget.set(tx, ty));
   }
 
   /** Up to three rays towards `dest` and beside it; the first player, log or lily pad met. */
   private _castHopRays(from: Vector2Like, dest: Vector2, horizontal: boolean): Entity | null {
-    const physicsWorld = this.world.physicsWorld;
-    const callback = new EntityRaycastCallback();
-    const origin = new Vector2(from.x, from.y);
-    const end = new Vector2();
+    const world = this.world;
+    const callback = world.hopRays.reset();
+    const origin = rayOrigin.set(from.x, from.y);
     for (let i = -1; i <= 1 && callback.entity === null; i++) {
       const offset = i * hopRaySideOffset;
-      if (horizontal) end.set(dest.x, dest.y + offset);
-      else end.set(dest.x + offset, dest.y);
-      physicsWorld.rayCast(origin, end, callback.reportFixture);
+      if (horizontal) rayEnd.set(dest.x, dest.y + offset);
+      else rayEnd.set(dest.x + offset, dest.y);
+      world.physicsWorld.rayCast(origin, rayEnd, callback);
     }
-    return callback.entity;
+    const kept = callback.entity;
+    callback.reset();
+    return kept;
   }
 
   /** Takes over `other`'s hop, displaced by `offset`, so that both move in lock-step. */
@@ -258,18 +305,18 @@ export abstract class Entity implements Renderable {
     const hop = other.hop;
     if (hop === null) return;
     const { start, delta } = hop;
-    const ownStart = new Vector2(start.x + offset.x, start.y + offset.y);
-    const target = new Vector2(start.x + delta.x + offset.x, start.y + delta.y + offset.y);
-    this.hop = {
-      speed: hop.speed,
-      elapsed: hop.elapsed,
-      direction: hop.direction.copy(),
-      start: ownStart,
-      target,
-      delta: new Vector2(target.x - ownStart.x, target.y - ownStart.y),
-    };
-    const p = other.body.getPosition();
-    this.body.setTransform(scratch.set(p.x + offset.x, p.y + offset.y), other.body.getAngle());
+    const own = this._spareHop();
+    own.speed = hop.speed;
+    own.elapsed = hop.elapsed;
+    own.direction.set(hop.direction.x, hop.direction.y);
+    own.start.set(start.x + offset.x, start.y + offset.y);
+    own.target.set(start.x + delta.x + offset.x, start.y + delta.y + offset.y);
+    own.delta.set(own.target.x - own.start.x, own.target.y - own.start.y);
+    this.hop = own;
+    const p = other.body.position;
+    const body = this.body;
+    body.position.set(p.x + offset.x, p.y + offset.y);
+    body.synchronize();
   }
 
   /** Marks the entity dead and queues it for removal at the end of the world update. */
@@ -280,7 +327,7 @@ export abstract class Entity implements Renderable {
   }
 
   preUpdate(): void {
-    const p = this.body.getPosition();
+    const p = this.body.position;
     this.previousPosition.set(p.x, p.y);
   }
 
@@ -294,7 +341,11 @@ export abstract class Entity implements Renderable {
     }
     const { speed, delta } = hop;
     hop.elapsed += dt;
-    this._moveBy(delta.x * speed * dt, delta.y * speed * dt);
+    // The body moves by delta × speed × dt; the sums are made here, where no call boxes them.
+    const body = this.body;
+    const p = body.position;
+    p.set(p.x + delta.x * speed * dt, p.y + delta.y * speed * dt);
+    body.synchronize();
     // The body has passed its target exactly when more than the hop's time has gone by: it moves
     // by delta × speed × dt per frame, and a rider's target moves with its carrier. Testing the
     // time rather than the summed position keeps hops in lock-step (a stream's logs) ending in the
@@ -311,7 +362,7 @@ export abstract class Entity implements Renderable {
     const finished = this.finishedHop;
     if (finished !== null) {
       this._groundCheck();
-      if (this.hop === null) this.placeAt(finished.target.x, finished.target.y);
+      if (this.hop === null) this._placeOn(finished.target);
       this.finishedHop = null;
     }
     const parent = this.parent;
@@ -319,9 +370,12 @@ export abstract class Entity implements Renderable {
       const carried = parent.displacement;
       const target = this.hop?.target;
       if (target !== undefined) target.set(target.x + carried.x, target.y + carried.y);
-      this._moveBy(carried.x, carried.y);
+      const body = this.body;
+      const p = body.position;
+      p.set(p.x + carried.x, p.y + carried.y);
+      body.synchronize();
     }
-    const p = this.body.getPosition();
+    const p = this.body.position;
     this.displacement.set(p.x - this.previousPosition.x, p.y - this.previousPosition.y);
   }
 

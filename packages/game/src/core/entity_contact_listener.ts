@@ -1,5 +1,5 @@
-import type { Contact, ContactImpulse, Manifold } from "planck";
 import { Entity } from "./entity";
+import type { Contact, ContactListener } from "./physics/physics_world";
 
 // biome-ignore lint/suspicious/noExplicitAny: entity kinds have different constructors
 export type EntityType<T extends Entity = Entity> = abstract new (...args: any[]) => T;
@@ -30,19 +30,20 @@ function isEveryEntity(type: EntityType): boolean {
 export abstract class ContactCallback<A extends Entity, B extends Entity> {
   constructor(readonly types: ContactTypes<A, B>) {}
 
-  abstract begin(a: A, b: B, contact: Contact): void;
-  abstract end(a: A, b: B, contact: Contact): void;
-  abstract preSolve(a: A, b: B, contact: Contact): void;
-  abstract postSolve(a: A, b: B, contact: Contact): void;
+  abstract begin(a: A, b: B, contact: Contact<Entity>): void;
+  abstract end(a: A, b: B, contact: Contact<Entity>): void;
 }
 
 export type EntityContactHandler<A extends Entity, B extends Entity> = (
   a: A,
   b: B,
-  contact: Contact,
+  contact: Contact<Entity>,
 ) => void;
 
-/** Calls its handler when two entities of its pair begin to touch; ignores everything else. */
+/**
+ * Calls its handler when two entities of its pair begin to touch; ignores everything else. The
+ * contact handed over is only valid during the call.
+ */
 export class EntityContactCallback<A extends Entity, B extends Entity> extends ContactCallback<
   A,
   B
@@ -54,18 +55,16 @@ export class EntityContactCallback<A extends Entity, B extends Entity> extends C
     super(types);
   }
 
-  begin(a: A, b: B, contact: Contact): void {
+  begin(a: A, b: B, contact: Contact<Entity>): void {
     this.handler?.(a, b, contact);
   }
   end(): void {}
-  preSolve(): void {}
-  postSolve(): void {}
 }
 
-type Phase = "begin" | "end" | "preSolve" | "postSolve";
+type Phase = "begin" | "end";
 
 /** Turns the physics engine's contact reports into calls on the callbacks of entity pairs. */
-export class EntityContactListener {
+export class EntityContactListener implements ContactListener<Entity> {
   // biome-ignore lint/suspicious/noExplicitAny: callbacks of any pair of kinds
   readonly callbacks: ContactCallback<any, any>[];
 
@@ -74,28 +73,21 @@ export class EntityContactListener {
     this.callbacks = callbacks;
   }
 
-  beginContact(contact: Contact): void {
+  beginContact(contact: Contact<Entity>): void {
     this._dispatch(contact, "begin");
   }
 
-  endContact(contact: Contact): void {
+  endContact(contact: Contact<Entity>): void {
     this._dispatch(contact, "end");
   }
 
-  preSolve(contact: Contact, _oldManifold?: Manifold): void {
-    this._dispatch(contact, "preSolve");
-  }
-
-  postSolve(contact: Contact, _impulse?: ContactImpulse): void {
-    this._dispatch(contact, "postSolve");
-  }
-
-  private _dispatch(contact: Contact, phase: Phase): void {
-    const p = contact.getFixtureA().getUserData();
-    const q = contact.getFixtureB().getUserData();
-    if (!(p instanceof Entity) || !(q instanceof Entity)) return;
-    for (const callback of this.callbacks) {
-      const { types } = callback;
+  private _dispatch(contact: Contact<Entity>, phase: Phase): void {
+    const p = contact.bodyA.owner;
+    const q = contact.bodyB.owner;
+    const callbacks = this.callbacks;
+    for (let i = 0; i < callbacks.length; i++) {
+      const callback = callbacks[i];
+      const types = callback.types;
       if (p instanceof types.a && q instanceof types.b) {
         callback[phase](p, q, contact);
       } else if (q instanceof types.a && p instanceof types.b) {

@@ -1,21 +1,31 @@
-import type { Fixture, Vec2 } from "planck";
-import type { Entity } from "./entity";
+import type { PhysicsBody, RayCastCallback } from "./physics/physics_world";
+
+/** What a ray cast may stop at: the owner of a body (an entity). */
+export interface RayStopper {
+  readonly stopsRays: boolean;
+}
 
 /**
  * Keeps the first player, log or lily pad that a ray reports and stops the cast there; coins and
- * anything else are passed over. One instance serves all the rays of one hop request.
+ * anything else are passed over. One instance serves all the rays of one hop request, and the
+ * world's one instance every request, `reset` in between.
  */
-export class EntityRaycastCallback {
-  entity: Entity | null = null;
+export class EntityRaycastCallback<T extends RayStopper = RayStopper>
+  implements RayCastCallback<T>
+{
+  entity: T | null = null;
 
-  /** The function to hand to the physics world's ray cast. */
-  readonly reportFixture = (fixture: Fixture, _point: Vec2, _normal: Vec2, _fraction: number) => {
-    // Every fixture of the world is owned by its entity.
-    const owner = fixture.getUserData() as Entity | null;
-    if (this.entity === null && owner?.stopsRays === true) {
+  reset(): this {
+    this.entity = null;
+    return this;
+  }
+
+  reportBody(body: PhysicsBody<T>, _fraction: number): number {
+    const owner = body.owner;
+    if (this.entity === null && owner.stopsRays) {
       this.entity = owner;
       return 0;
     }
     return 1;
-  };
+  }
 }

@@ -23,7 +23,6 @@ export { EntityRaycastCallback } from "./entity_raycast_callback";
 export { clamp, roundHalfAwayFromZero, TileExtension } from "./extensions";
 export { FrameAnimation } from "./frame_animation";
 export * from "./frame_time";
-export type { GameContext } from "./game_context";
 export { Obstacle, type ObstacleKind } from "./obstacle";
 export { isBlocking } from "./obstacles/blocking";
 export { Bush } from "./obstacles/bush";
@@ -72,5 +71,11 @@ export {
   WendmarchGame,
   type WendmarchGameOptions,
 } from "./wendmarch_game";
-export { type CellArea, World, type WorldOptions, type WorldRenderable } from "./world";
+export {
+  type CellArea,
+  type GameContext,
+  World,
+  type WorldOptions,
+  type WorldRenderable,
+} from "./world";
 export { WorldBounds, WorldBoundsStrategy } from "./world_bounds";

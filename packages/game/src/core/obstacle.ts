@@ -1,15 +1,19 @@
 import { unitsPerCell } from "./constants";
-import type { GameContext } from "./game_context";
 import type { Renderable } from "./renderable";
 
 /** The kinds of obstacle; the drawing looks up how to draw one by its kind. */
 export type ObstacleKind = "tree" | "rock" | "stump" | "bush" | "trap";
 
+/** What an obstacle reads of the game it belongs to: where the player stands. */
+export interface ObstacleGame {
+  readonly player: { readonly hasBody: boolean; readonly x: number; readonly y: number };
+}
+
 /** A fixed object standing on one cell. */
 export abstract class Obstacle implements Renderable {
   abstract readonly kind: ObstacleKind;
   /** Set by the world when the obstacle is placed, before it is stored. */
-  game!: GameContext;
+  game!: ObstacleGame;
   x = 0;
   y = 0;
 

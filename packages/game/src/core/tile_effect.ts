@@ -1,15 +1,24 @@
 import { unitsPerCell } from "./constants";
-import type { GameContext } from "./game_context";
 import type { Renderable } from "./renderable";
 
 /** The kinds of tile effect. */
 export type TileEffectKind = "flow" | "inView" | "logGenerator";
 
+/** What a tile effect reads of the world it is in (the game's `World`). */
+export interface TileEffectWorld {
+  getTileEffect<T extends TileEffect>(type: TileEffectType<T>, x: number, y: number): T | undefined;
+}
+
+/** What a tile effect reads of the game it belongs to. */
+export interface TileEffectGame {
+  readonly world: TileEffectWorld;
+}
+
 /** An invisible mark on a cell. A cell holds at most one effect of each type. */
 export abstract class TileEffect implements Renderable {
   abstract readonly kind: TileEffectKind;
   /** Set by the world when the effect is added, before it is stored. */
-  game!: GameContext;
+  game!: TileEffectGame;
   x = 0;
   y = 0;
 

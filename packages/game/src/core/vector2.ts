@@ -1,9 +1,14 @@
 /** A mutable two-component vector. */
 export class Vector2 {
-  constructor(
-    public x = 0,
-    public y = 0,
-  ) {}
+  // Numbers from the start (not the `undefined` that a declared field holds until the constructor
+  // runs), so that the engine keeps them as plain numbers, and writing one allocates nothing.
+  x = 0;
+  y = 0;
+
+  constructor(x = 0, y = 0) {
+    this.x = x;
+    this.y = y;
+  }
 
   set(x: number, y: number): this {
     this.x = x;

@@ -19,13 +19,14 @@ import type { Direction } from "./direction";
 import { InView } from "./effects/in_view";
 import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
+import type { Entity } from "./entity";
 import { clamp, roundHalfAwayFromZero } from "./extensions";
 import { frameTimeUnits, frameTimeUnitsPerSecond } from "./frame_time";
-import type { GameContext } from "./game_context";
 import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
 import { WorldGenerator } from "./generator/world_generator";
 import { Trap } from "./obstacles/trap";
+import type { PhysicsWorld } from "./physics/physics_world";
 import { randomSeed, SeededRandom } from "./random";
 import type { RunEndingInfo } from "./run_ending";
 
@@ -43,8 +44,8 @@ import {
   type SoundEffects,
   type SpriteStore,
 } from "./services";
-import type { Vector2 } from "./vector2";
-import { World } from "./world";
+import { Vector2 } from "./vector2";
+import { type GameContext, World } from "./world";
 import { WorldBounds } from "./world_bounds";
 
 /** How the game's debug output begins the report of a failure it survived. */
@@ -76,6 +77,8 @@ export interface WendmarchGameOptions {
   assetManager?: SpriteStore;
   /** The segment every world begins with; the game's starting segment unless given. */
   startingSegment?: () => WorldGenerationSegment;
+  /** The engine of each world's contacts and rays; a `SensorWorld` unless given. */
+  physicsWorld?: () => PhysicsWorld<Entity>;
 }
 
 export interface ResetOptions {
@@ -162,7 +165,18 @@ export class _WendmarchGameBase implements GameContext {
 
   private readonly _mask: number;
   private readonly _startingSegment: () => WorldGenerationSegment;
-  private readonly _inViewEffects: InView[] = [];
+  private readonly _physicsWorld: (() => PhysicsWorld<Entity>) | null;
+  /** Scratch for `_moveCamera`. */
+  private readonly _viewExtent = new Vector2();
+  // The search of `_calculateTargetCameraScaleFromInViewEffects`, made once.
+  private _inViewColumn = 0;
+  private _nearestInView: InView | null = null;
+  private readonly _considerInView = (effect: InView): void => {
+    const nearest = this._nearestInView;
+    if (effect.x > this._inViewColumn && (nearest === null || effect.x < nearest.x)) {
+      this._nearestInView = effect;
+    }
+  };
 
   constructor(options: WendmarchGameOptions = {}) {
     // not simulated: a game without a given seed takes a fresh one, which its records then carry.
@@ -175,6 +189,7 @@ export class _WendmarchGameBase implements GameContext {
     // The mask only hides the counters in memory; every value it gives is undone.
     this._mask = (Math.random() * 0x7fff_ffff) | 0; // not simulated: undone on every read
     this._startingSegment = options.startingSegment ?? (() => staringSegment);
+    this._physicsWorld = options.physicsWorld ?? null;
 
     this.camera = this._createCamera({ cameraScale: options.cameraScale });
     this.player = this._createPlayer();
@@ -216,7 +231,9 @@ export class _WendmarchGameBase implements GameContext {
 
   /** score / 500, clamped to [0, 1]. */
   get difficultyRate(): number {
-    return clamp(this.score / 500, 0, 1);
+    // The field rather than `score`: reading a computed value outside a reaction, as every
+    // frame does, computes it afresh and allocates.
+    return clamp((this._score ^ this._mask) / 500, 0, 1);
   }
 
   // ---- actions ------------------------------------------------------------------------------
@@ -284,11 +301,11 @@ export class _WendmarchGameBase implements GameContext {
   }
 
   _addScore(n: number): void {
-    this._score = (this.score + n) ^ this._mask;
+    this._score = ((this._score ^ this._mask) + n) ^ this._mask;
   }
 
   _addCoins(): void {
-    this._coins = (this.coins + 1) ^ this._mask;
+    this._coins = ((this._coins ^ this._mask) + 1) ^ this._mask;
   }
 
   _setStarted(): void {
@@ -419,7 +436,7 @@ export class _WendmarchGameBase implements GameContext {
       for (let i = 0; i < components.length; i++) components[i].update(step);
       this._scaleCamera(step);
       this._moveCamera(step);
-      this.generator.update(this.difficultyRate);
+      this.generator.update();
       this._updateScore();
       if (this._gameOver && observer !== null) {
         this.runObserver = null;
@@ -502,6 +519,7 @@ export class _WendmarchGameBase implements GameContext {
         this.camera.position.x > chunk.cx * chunkWidthUnits + chunkDropDistance,
       shouldDestroyEntity: (entity) =>
         this.camera.position.x > entity.x * unitsPerCell + entityDropDistance,
+      physicsWorld: this._physicsWorld?.(),
     });
     world.game = this;
     world.registerEntityContactCallback(Coin, Player, (coin) => {
@@ -520,6 +538,7 @@ export class _WendmarchGameBase implements GameContext {
       camera: this.camera,
       random: this.random,
       segment: this._startingSegment(),
+      difficultyRate: () => this.difficultyRate,
     });
   }
 
@@ -578,7 +597,7 @@ export class _WendmarchGameBase implements GameContext {
     if (lead > 0) position.x += cameraCatchUpRate * lead * dt;
 
     // The lowest and highest position.y at which the view stays within the world's rows.
-    const halfHeight = camera.height / 2;
+    const halfHeight = camera.viewExtent(this._viewExtent).y / 2;
     const lo = halfHeight - worldHalfHeightUnits;
     const hi = worldHalfHeightUnits - halfHeight;
     let s = (py - position.y) * cameraVerticalFollowRate * dt;
@@ -591,22 +610,26 @@ export class _WendmarchGameBase implements GameContext {
     if (this._started) position.x += scrollSpeed * dt;
   }
 
+  /**
+   * The scale the camera eases towards now; its own scale while it does not zoom (outside the play
+   * view, after game over). The drawing reads it; the simulation never does.
+   */
+  get cameraTargetScale(): number {
+    if (!this.interactive || this._gameOver) return this.camera.cameraScale;
+    return this._calculateTargetCameraScaleFromInViewEffects();
+  }
+
   _calculateTargetCameraScaleFromInViewEffects(): number {
-    const effects = this.world.getTileEffects(InView, this._inViewEffects);
-    try {
-      if (effects.length === 0) return minTargetCameraScale;
-      const playerColumn = roundHalfAwayFromZero(this.player.position.x);
-      let nearest: InView | null = null;
-      for (const effect of effects) {
-        if (effect.x > playerColumn && (nearest === null || effect.x < nearest.x)) nearest = effect;
-      }
-      if (nearest === null) return minTargetCameraScale;
-      const d = Math.abs(this.camera.position.y / unitsPerCell - nearest.y);
-      const scale = (2 * d + 1) / 5;
-      return clamp(scale, minTargetCameraScale, maxTargetCameraScale);
-    } finally {
-      effects.length = 0;
-    }
+    this._inViewColumn = roundHalfAwayFromZero(this.player.position.x);
+    this._nearestInView = null;
+    this.world.forEachTileEffect(InView, this._considerInView);
+    // Set by the visits above, which the compiler does not see.
+    const nearest = this._nearestInView as InView | null;
+    this._nearestInView = null;
+    if (nearest === null) return minTargetCameraScale;
+    const d = Math.abs(this.camera.position.y / unitsPerCell - nearest.y);
+    const scale = (2 * d + 1) / 5;
+    return clamp(scale, minTargetCameraScale, maxTargetCameraScale);
   }
 }
 

@@ -1,7 +1,8 @@
-import { World as PhysicsWorld } from "planck";
 import { AccuratePosition } from "./accurate_position";
+import type { Camera } from "./camera";
 import { Chunk, slotIndex } from "./chunk";
 import { chunkHalfHeight, chunkHalfWidth, chunkHeight, chunkWidth } from "./constants";
+import type { Player } from "./entities/player";
 import type { Entity } from "./entity";
 import {
   type ContactCallback,
@@ -11,8 +12,12 @@ import {
   EntityContactListener,
   type EntityType,
 } from "./entity_contact_listener";
-import type { GameContext } from "./game_context";
+import { EntityRaycastCallback } from "./entity_raycast_callback";
 import type { Obstacle } from "./obstacle";
+import type { PhysicsWorld } from "./physics/physics_world";
+import { SensorWorld } from "./physics/sensor_world";
+import type { RunEndingInfo } from "./run_ending";
+import type { SpriteStore } from "./services";
 import type { Tile } from "./tile";
 import type { TileEffect, TileEffectType } from "./tile_effect";
 import type { WorldBounds } from "./world_bounds";
@@ -23,6 +28,8 @@ export interface WorldOptions {
   shouldDestroyChunk?: ((chunk: Chunk) => boolean) | null;
   /** Whether an entity is to be removed; nothing is removed on this account when absent. */
   shouldDestroyEntity?: ((entity: Entity) => boolean) | null;
+  /** The engine of the entities' contacts and rays; a new `SensorWorld` unless given. */
+  physicsWorld?: PhysicsWorld<Entity>;
 }
 
 /** The area of cells (all bounds inclusive) whose chunks a query looks at. */
@@ -31,6 +38,37 @@ export interface CellArea {
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
+}
+
+/**
+ * What a world and its drawing read of the game the world belongs to. The game implements it;
+ * nothing below the game needs the game's own module. The objects of a world (its obstacles, tile
+ * effects and entities) are handed it too, and read of it only what their own `…Game` interface
+ * names.
+ */
+export interface GameContext {
+  readonly world: World;
+  readonly camera: Camera;
+  readonly player: Player;
+  /** The sprite store whose animations the drawing shows. */
+  readonly assetManager: SpriteStore;
+  /** The seed of the run's world (the drawing seeds its own random source from it). */
+  readonly seed: number;
+  /** Why and where the run ended; null while it goes on. */
+  readonly runEnding: RunEndingInfo | null;
+  /** Seconds until the view leaves the player behind; null unless a run scrolls on. */
+  readonly timeUntilLeftBehind: number | null;
+  /**
+   * Tells the game of a failure it survives (`kind` names where: "entity update", "physics step"):
+   * the game counts it and logs the first of each kind.
+   */
+  reportError(kind: string, error: unknown): void;
+}
+
+/** Which bodies a body may form contacts with (see `PhysicsBody.setFilter`). */
+interface ContactFilter {
+  readonly categoryBits: number;
+  readonly maskBits: number;
 }
 
 /** Everything the world draws besides the ground. */
@@ -60,28 +98,40 @@ export class World {
    * came in. The drawing keeps its own sorted copy.
    */
   readonly renderables: WorldRenderable[] = [];
-  readonly physicsWorld: PhysicsWorld;
+  readonly physicsWorld: PhysicsWorld<Entity>;
   readonly contactListener: EntityContactListener;
+  /** The ray-cast callback of every hop request (one at a time). */
+  readonly hopRays = new EntityRaycastCallback<Entity>();
   /** Set by the game right after construction. */
   game!: GameContext;
 
   private readonly _chunksToDestroy: Chunk[] = [];
-  private readonly _removedRenderables = new Set<WorldRenderable>();
+  /** The filter of each entity class met since the last registration of a contact callback. */
+  private readonly _filters = new Map<unknown, ContactFilter>();
+  // The walk over the chunks in `update`, made once so that a frame makes no closure or iterator.
+  // The frame's dt is kept as the very number handed in: a field that starts out holding no
+  // number keeps it as it is, where a number field would copy it into a box of its own and hand
+  // each call a fresh copy.
+  private _dt: number | null = null;
+  private readonly _updateChunk = (chunk: Chunk): void => {
+    if (this.shouldDestroyChunk?.(chunk)) this._chunksToDestroy.push(chunk);
+    else chunk.update(this._dt as number);
+  };
+  private readonly _updateRow = (row: Map<number, Chunk>): void => row.forEach(this._updateChunk);
+  /**
+   * The renderables to take out of the draw list, the first `_removedCount` of them: a list that
+   * is never shortened, so that taking things out allocates nothing.
+   */
+  private readonly _removedRenderables: (WorldRenderable | null)[] = [];
+  private _removedCount = 0;
 
   constructor(options: WorldOptions) {
     this.bounds = options.bounds;
     this.shouldDestroyChunk = options.shouldDestroyChunk ?? null;
     this.shouldDestroyEntity = options.shouldDestroyEntity ?? null;
-    // Every fixture is a sensor, which continuous collision never looks at: it is switched off
-    // to save the engine its per-step pass over the contacts.
-    this.physicsWorld = new PhysicsWorld({ gravity: { x: 0, y: 1 }, continuousPhysics: false });
+    this.physicsWorld = options.physicsWorld ?? new SensorWorld<Entity>();
     this.contactListener = new EntityContactListener([]);
-    this.physicsWorld.setAllowSleeping(false);
-    const listener = this.contactListener;
-    this.physicsWorld.on("begin-contact", (contact) => listener.beginContact(contact));
-    this.physicsWorld.on("end-contact", (contact) => listener.endContact(contact));
-    this.physicsWorld.on("pre-solve", (contact, manifold) => listener.preSolve(contact, manifold));
-    this.physicsWorld.on("post-solve", (contact, impulse) => listener.postSolve(contact, impulse));
+    this.physicsWorld.listener = this.contactListener;
   }
 
   // ---- chunk coordinates -------------------------------------------------------------------
@@ -118,7 +168,6 @@ export class World {
     }
     const chunk = new Chunk(cx, cy);
     row.set(cx, chunk);
-    chunk.game = this.game;
     return chunk;
   }
 
@@ -126,11 +175,9 @@ export class World {
     const row = this.chunks.get(cy);
     const chunk = row?.get(cx);
     if (row === undefined || chunk === undefined) return;
-    const removed = this._removedRenderables;
-    for (const obstacle of chunk.obstacleMap.values()) removed.add(obstacle);
-    for (const slots of chunk.effectMap.values())
-      for (const effect of slots.values()) removed.add(effect);
-    this._removeRenderables(removed);
+    chunk.obstacleMap.forEach(this._markRemoved);
+    chunk.effectMap.forEach(this._markAllRemoved);
+    this._removeRenderables();
     chunk.destroy();
     row.delete(cx);
     if (row.size === 0) this.chunks.delete(cy);
@@ -205,7 +252,6 @@ export class World {
   setTile(x: number, y: number, tile: Tile): void {
     const chunk = this._chunkForWrite(x, y);
     if (chunk === undefined) return;
-    tile.game = this.game;
     tile.x = x;
     tile.y = y;
     chunk.tileSlots[slotIndex(x, y)] = tile;
@@ -267,6 +313,18 @@ export class World {
 
   /** The effects filed under `type` in the chunks that overlap the camera's view. */
   getTileEffects<T extends TileEffect>(type: TileEffectType<T>, out: T[] = []): T[] {
+    this.forEachTileEffect(type, (effect) => out.push(effect));
+    return out;
+  }
+
+  /**
+   * Calls `visit` with each effect filed under `type` in the chunks that overlap the camera's
+   * view, in the order of `getTileEffects`.
+   */
+  forEachTileEffect<T extends TileEffect>(
+    type: TileEffectType<T>,
+    visit: (effect: T) => void,
+  ): void {
     const camera = this.game.camera;
     const firstX = this._getChunkX(camera.left);
     const lastX = this._getChunkX(camera.right);
@@ -275,9 +333,8 @@ export class World {
     for (let cy = firstY; cy <= lastY; cy++) {
       const row = this.chunks.get(cy);
       if (row === undefined) continue;
-      for (let cx = firstX; cx <= lastX; cx++) row.get(cx)?.getTileEffects(type, out);
+      for (let cx = firstX; cx <= lastX; cx++) row.get(cx)?.forEachTileEffect(type, visit);
     }
-    return out;
   }
 
   /** Calls `handler` (with the A entity first) whenever an A and a B begin to touch. */
@@ -288,17 +345,29 @@ export class World {
   ): ContactCallback<A, B> {
     const callback = new EntityContactCallback(new ContactTypes(a, b), handler);
     this.contactListener.callbacks.push(callback);
+    this._filters.clear();
     for (const entity of this.entities) this._filterContacts(entity);
     return callback;
   }
 
   /**
-   * Lets the physics engine track the overlaps of `entity`'s fixture only with entities that a
+   * Lets the physics engine track the overlaps of `entity`'s sensor only with entities that a
    * registered callback pairs it with (all of them when a callback takes every entity), so that
    * the engine spends nothing on overlaps that nobody is told of. Each class named by a callback
    * gets one filter bit.
    */
   private _filterContacts(entity: Entity): void {
+    const kind = entity.constructor;
+    let filter = this._filters.get(kind);
+    if (filter === undefined) {
+      filter = this._filterOf(entity);
+      this._filters.set(kind, filter);
+    }
+    entity.body.setFilter(filter.categoryBits, filter.maskBits);
+  }
+
+  /** The filter bits of `entity`'s class under the callbacks registered now. */
+  private _filterOf(entity: Entity): ContactFilter {
     const callbacks = this.contactListener.callbacks;
     const kinds: EntityType[] = [];
     let everyPair = false;
@@ -307,20 +376,19 @@ export class World {
       if (!kinds.includes(types.a)) kinds.push(types.a);
       if (!kinds.includes(types.b)) kinds.push(types.b);
     }
-    const filter = { groupIndex: 0, categoryBits: 1, maskBits: 0xffff };
+    let categoryBits = 1;
+    let maskBits = 0xffff;
     if (!everyPair && kinds.length <= 16) {
       const bit = (type: EntityType) => 1 << kinds.indexOf(type);
-      filter.categoryBits = 0;
-      filter.maskBits = 0;
-      for (const type of kinds) if (entity instanceof type) filter.categoryBits |= bit(type);
+      categoryBits = 0;
+      maskBits = 0;
+      for (const type of kinds) if (entity instanceof type) categoryBits |= bit(type);
       for (const { types } of callbacks) {
-        if (entity instanceof types.a) filter.maskBits |= bit(types.b);
-        if (entity instanceof types.b) filter.maskBits |= bit(types.a);
+        if (entity instanceof types.a) maskBits |= bit(types.b);
+        if (entity instanceof types.b) maskBits |= bit(types.a);
       }
     }
-    for (let fixture = entity.body.getFixtureList(); fixture; fixture = fixture.getNext()) {
-      fixture.setFilterData(filter);
-    }
+    return { categoryBits, maskBits };
   }
 
   // ---- entities ------------------------------------------------------------------------------
@@ -330,7 +398,7 @@ export class World {
     entity.game = this.game;
     entity.body = entity.createBody(this.physicsWorld);
     this._filterContacts(entity);
-    entity.body.setTransform({ x, y }, 0);
+    entity.body.setPosition(x, y);
     this.entities.push(entity);
     this.renderables.push(entity);
   }
@@ -340,20 +408,17 @@ export class World {
     if (index < 0) return;
     entity.destroy();
     this.physicsWorld.destroyBody(entity.body);
-    this.entities.splice(index, 1);
+    const entities = this.entities;
+    for (let i = index + 1; i < entities.length; i++) entities[i - 1] = entities[i];
+    entities.length--;
     this._removeRenderable(entity);
   }
 
   /** One frame: chunks, entities (carriers before riders), chunk drops, removals, physics. */
   update(dt: number): void {
-    const chunksToDestroy = this._chunksToDestroy;
-    const shouldDestroyChunk = this.shouldDestroyChunk;
-    for (const row of this.chunks.values()) {
-      for (const chunk of row.values()) {
-        if (shouldDestroyChunk?.(chunk)) chunksToDestroy.push(chunk);
-        else chunk.update(dt);
-      }
-    }
+    this._dt = dt;
+    this.chunks.forEach(this._updateRow);
+    this._dt = null;
 
     sortByParentRelationLevel(this.entities);
     const shouldDestroyEntity = this.shouldDestroyEntity;
@@ -374,7 +439,10 @@ export class World {
       }
     }
 
-    for (const chunk of chunksToDestroy) this._destroyChunk(chunk.cx, chunk.cy);
+    const chunksToDestroy = this._chunksToDestroy;
+    for (let i = 0; i < chunksToDestroy.length; i++) {
+      this._destroyChunk(chunksToDestroy[i].cx, chunksToDestroy[i].cy);
+    }
     chunksToDestroy.length = 0;
 
     const pending = this.pendingRemoval;
@@ -391,21 +459,33 @@ export class World {
   // ---- the draw list ---------------------------------------------------------------------------
 
   private _removeRenderable(renderable: WorldRenderable): void {
-    this._removedRenderables.add(renderable);
-    this._removeRenderables(this._removedRenderables);
+    this._markRemoved(renderable);
+    this._removeRenderables();
   }
 
-  /** Removes every occurrence of the given renderables in one pass and empties the set. */
-  private _removeRenderables(removed: Set<WorldRenderable>): void {
-    if (removed.size === 0) return;
+  private readonly _markRemoved = (renderable: WorldRenderable): void => {
+    this._removedRenderables[this._removedCount++] = renderable;
+  };
+
+  private readonly _markAllRemoved = (renderables: Map<number, WorldRenderable>): void =>
+    renderables.forEach(this._markRemoved);
+
+  /** Removes every occurrence of the marked renderables in one pass, and forgets the marks. */
+  private _removeRenderables(): void {
+    const count = this._removedCount;
+    if (count === 0) return;
+    const removed = this._removedRenderables;
     const list = this.renderables;
     let kept = 0;
     for (let i = 0; i < list.length; i++) {
       const item = list[i];
-      if (!removed.has(item)) list[kept++] = item;
+      let marked = false;
+      for (let j = 0; j < count && !marked; j++) marked = removed[j] === item;
+      if (!marked) list[kept++] = item;
     }
     list.length = kept;
-    removed.clear();
+    for (let j = 0; j < count; j++) removed[j] = null;
+    this._removedCount = 0;
   }
 }
 

@@ -4,11 +4,12 @@ import type { _WendmarchGameBase } from "../core/wendmarch_game";
 import { World } from "../core/world";
 import type { Canvas } from "./canvas";
 import { renderCamera, renderWorld } from "./world_drawing";
+import type { ZoomCuts } from "./zoom_cuts";
 
 /** What the game's draw step reads of the game. */
 export type DrawnGameLoop = Pick<
   _WendmarchGameBase,
-  "components" | "canvasSize" | "displaySize" | "tracer"
+  "components" | "canvasSize" | "displaySize" | "tracer" | "cameraTargetScale"
 >;
 
 /**
@@ -16,17 +17,25 @@ export type DrawnGameLoop = Pick<
  * order they were added, the camera's view transform and then the world drawn under it. When the
  * simulated view differs from the platform's (a recorded run played back in a view of another
  * size), the simulated view is fitted into the middle of the platform's, the rest left as it is.
- * The canvas's state is as it was afterwards.
+ * The canvas's state is as it was afterwards. With `zoomCuts` (less motion asked for), the
+ * camera's zoom is drawn by cuts instead of its ease.
  */
-export function renderGame(canvas: Canvas, game: DrawnGameLoop): void {
+export function renderGame(
+  canvas: Canvas,
+  game: DrawnGameLoop,
+  zoomCuts: ZoomCuts | null = null,
+): void {
   const trace = game.tracer.startTrace("render");
   try {
     canvas.save();
     try {
       fitView(canvas, game.canvasSize, game.displaySize);
       for (const component of game.components) {
-        if (component instanceof Camera) renderCamera(canvas, component);
-        else if (component instanceof World) renderWorld(canvas, component);
+        if (component instanceof Camera) {
+          const scale = component.cameraScale;
+          const drawn = zoomCuts?.drawnScale(scale, game.cameraTargetScale) ?? scale;
+          renderCamera(canvas, component, drawn);
+        } else if (component instanceof World) renderWorld(canvas, component);
       }
     } finally {
       canvas.restore();

@@ -20,10 +20,11 @@ import { AssetManager } from "./sprites/asset_manager";
 
 /**
  * The camera's draw step: its view transform, applied on top of the canvas's current one, so that
- * what is drawn next in world units lands where the camera shows it.
+ * what is drawn next in world units lands where the camera shows it; at `scale` when the drawing
+ * zooms by cuts, which is never above the camera's own (the world's culling stays the camera's).
  */
-export function renderCamera(canvas: Canvas, camera: Camera): void {
-  const [a, b, c, d, e, f] = camera.viewTransform(camera.game.canvasSize.height);
+export function renderCamera(canvas: Canvas, camera: Camera, scale = camera.cameraScale): void {
+  const [a, b, c, d, e, f] = camera.viewTransform(camera.game.canvasSize.height, scale);
   canvas.transform(a, b, c, d, e, f);
 }
 

@@ -57,7 +57,8 @@ export function runStateSummary(game: _WendmarchGameBase) {
       entity.kind,
       entity.position.x,
       entity.position.y,
-      entity.body.getAngle(),
+      // The body's angle, always 0: kept so that the digests of states stay as they were.
+      0,
       entity.elapsed,
       entity.parent === null ? -1 : world.entities.indexOf(entity.parent),
       entity.dead,

@@ -239,7 +239,7 @@ describe("world update", () => {
       updated = true;
     };
     game.camera.position.x = 1;
-    const bodies = game.world.physicsWorld.getBodyCount();
+    const bodies = game.world.physicsWorld.bodyCount;
     const step = game.world.physicsWorld.step.bind(game.world.physicsWorld);
     let inWorldAtStep: boolean | null = null;
     game.world.physicsWorld.step = (dt: number) => {
@@ -247,7 +247,7 @@ describe("world update", () => {
       step(dt);
     };
     game.update(1 / 60);
-    expect([updated, inWorldAtStep, game.world.physicsWorld.getBodyCount()]).toEqual([
+    expect([updated, inWorldAtStep, game.world.physicsWorld.bodyCount]).toEqual([
       false,
       false,
       bodies - 1,

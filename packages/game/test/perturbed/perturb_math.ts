@@ -1,6 +1,6 @@
 // Runs before anything else in the perturbed-Math test project, so that every module imported
-// afterwards (planck takes its own references to Math.sin, Math.cos and Math.atan2 when it is
-// first evaluated) sees the perturbed functions. Each function that an engine need not give to
+// afterwards, even one that keeps its own references to Math's functions when it is first
+// evaluated, sees the perturbed functions. Each function that an engine need not give to
 // the last bit is replaced by one whose result has its last bit flipped (one unit in the last
 // place up or down, as the bit falls, so that neither sums nor comparisons come out as before);
 // results that every engine gives exactly (whole numbers, such as sin(0) = 0, cos(0) = 1,

@@ -1,4 +1,3 @@
-import { Rot } from "planck";
 import { afterEach, describe, expect, it } from "vitest";
 import { _WendmarchGameBase } from "../../src/core/wendmarch_game";
 import { replayRunInGame } from "../../src/record/replay";
@@ -8,11 +7,10 @@ import { loadRunFixtures } from "../fixtures/runs";
 import { exactMath, flipLastBit } from "./perturb_math";
 
 describe("with Math perturbed in its last bit", () => {
-  it("the perturbation is in place, also inside the physics engine, and keeps exact results", () => {
+  it("the perturbation is in place and keeps exact results", () => {
     expect(Math.sin(0.5)).toBe(flipLastBit(exactMath.sin(0.5)));
     expect(Math.sin(0.5)).not.toBe(exactMath.sin(0.5));
-    expect(new Rot(0.5).s).toBe(Math.sin(0.5));
-    expect(new Rot(0.5).c).not.toBe(exactMath.cos(0.5));
+    expect(Math.cos(0.5)).not.toBe(exactMath.cos(0.5));
     expect([Math.sin(0), Math.cos(0), Math.atan2(0, 1), 2 ** 10]).toEqual([0, 1, 0, 1024]);
   });
 });

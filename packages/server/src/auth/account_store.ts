@@ -1,5 +1,7 @@
+import { isSupportedLanguage, type Language } from "@wendmarch/model/languages";
 import type { Kysely, Transaction } from "kysely";
 import type { Database, UsersTable } from "../database/schema";
+import { ApiError } from "../http/api_error";
 import { hashToken, newToken, newUserId } from "./tokens";
 
 export interface Account {
@@ -8,6 +10,8 @@ export interface Account {
   emailVerified: boolean;
   disabled: boolean;
   createdAt: number;
+  /** The language the player last chose in the app, for the e-mails; null before any. */
+  language: Language | null;
 }
 
 function accountOf(row: UsersTable): Account {
@@ -17,6 +21,7 @@ function accountOf(row: UsersTable): Account {
     emailVerified: row.email_verified === 1,
     disabled: row.disabled === 1,
     createdAt: Number(row.created_at),
+    language: isSupportedLanguage(row.language) ? row.language : null,
   };
 }
 
@@ -29,9 +34,10 @@ export function emailKeyOf(email: string): string {
   return email.toLowerCase();
 }
 
-export class EmailInUseError extends Error {
+/** An account has the address already. */
+export class EmailInUseError extends ApiError {
   constructor() {
-    super("an account with this e-mail address exists");
+    super("already-exists", "email-already-in-use", "an account with this e-mail address exists");
   }
 }
 
@@ -57,6 +63,7 @@ function newUserRow(
   passwordHash: string | null,
   emailVerified: boolean,
   now: number,
+  language: Language | null = null,
 ): UsersTable {
   return {
     id: newUserId(),
@@ -66,6 +73,7 @@ function newUserRow(
     email_verified: emailVerified ? 1 : 0,
     disabled: 0,
     created_at: now,
+    language,
   };
 }
 
@@ -196,8 +204,9 @@ export class AccountStore {
     email: string,
     passwordHash: string,
     replaceUnverifiedBefore = 0,
+    language: Language | null = null,
   ): Promise<Account & { replaced: string | null }> {
-    const row = newUserRow(email, passwordHash, false, Date.now());
+    const row = newUserRow(email, passwordHash, false, Date.now(), language);
     try {
       return await this.db.transaction().execute(async (trx) => {
         const stale = await trx
@@ -251,6 +260,11 @@ export class AccountStore {
   }
 
   /** Marks the account's address verified, as opening its link does (tools and tests). */
+  /** Keeps `language` as the one the account's e-mails are written in. */
+  async setLanguage(id: string, language: Language): Promise<void> {
+    await this.db.updateTable("users").set({ language }).where("id", "=", id).execute();
+  }
+
   async markEmailVerified(id: string): Promise<void> {
     await this.db.updateTable("users").set({ email_verified: 1 }).where("id", "=", id).execute();
   }
@@ -310,15 +324,22 @@ export class AccountStore {
     return () => this.revocationListeners.delete(listener);
   }
 
-  /** A single-use verification token for the account's current address, valid for `ttlMs`. */
-  async createVerificationToken(account: Account, ttlMs: number): Promise<string> {
+  /**
+   * A single-use verification token for the account's current address, valid for `ttlMs`; within `db`'s
+   * transaction when given, that of the message that brings it.
+   */
+  async createVerificationToken(
+    account: Account,
+    ttlMs: number,
+    db: Kysely<Database> = this.db,
+  ): Promise<string> {
     const token = newToken();
-    await this.db
+    await db
       .deleteFrom("verification_tokens")
       .where("user_id", "=", account.id)
       .where("expires_at", "<=", Date.now())
       .execute();
-    await this.db
+    await db
       .insertInto("verification_tokens")
       .values({
         token_hash: hashToken(token),
@@ -356,17 +377,22 @@ export class AccountStore {
 
   /**
    * A single-use link token that sets a new password for the account's current address, valid for
-   * `ttlMs`. Earlier links stay valid until they expire or one of them is used.
+   * `ttlMs`. Earlier links stay valid until they expire or one of them is used. Within `db`'s
+   * transaction when given, that of the message that brings it.
    */
-  async createPasswordResetToken(account: Account, ttlMs: number): Promise<string> {
+  async createPasswordResetToken(
+    account: Account,
+    ttlMs: number,
+    db: Kysely<Database> = this.db,
+  ): Promise<string> {
     const token = newToken();
     const now = Date.now();
-    await this.db
+    await db
       .deleteFrom("password_reset_tokens")
       .where("user_id", "=", account.id)
       .where("expires_at", "<=", now)
       .execute();
-    await this.db
+    await db
       .insertInto("password_reset_tokens")
       .values({
         token_hash: hashToken(token),

@@ -5,7 +5,11 @@ import { emailKeyOf } from "./account_store";
 import type { Attempt, RateLimiter } from "./rate_limiter";
 
 export function tooManyRequests(): ApiError {
-  return new ApiError(429, "too-many-requests", "too many attempts; try again later");
+  return new ApiError(
+    "resource-exhausted",
+    "too-many-requests",
+    "too many attempts; try again later",
+  );
 }
 
 /** Which keys one kind of attempt is counted under; each limit may be off (null). */

@@ -1,29 +1,41 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { MAX_PASSWORD_LENGTH } from "@wendmarch/model";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { Language } from "@wendmarch/model/languages";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
 import { escapeHtml, htmlPage } from "../http/html_page";
-import { EmptyBody } from "../http/request_schemas";
+import { chooseLanguage } from "../http/request_language";
+import { EmptyBody, LanguageField } from "../http/request_schemas";
 import { pageHeaders } from "../http/security_headers";
-import { type Account, EmailInUseError } from "./account_store";
+import { type ServerTextKey, serverText } from "../texts/server_texts";
+import { EmailInUseError } from "./account_store";
 import { AttemptLimits } from "./attempt_limits";
-import { checkEmail, checkNewPassword, userBody } from "./credentials";
+import { checkEmail, checkNewPassword, userBody, userDisabled } from "./credentials";
 
-const verificationTtlMs = 24 * 60 * 60 * 1000;
 /** How long an account may stay unverified before a new sign-up of its address replaces it. */
 export const unverifiedAccountLifetimeMs = 24 * 60 * 60 * 1000;
 
 const invalidCredential = () =>
-  new ApiError(401, "invalid-credential", "the e-mail address or the password is wrong");
+  new ApiError(
+    "unauthenticated",
+    "invalid-credential",
+    "the e-mail address or the password is wrong",
+  );
 
 const Credentials = Type.Object(
-  { email: Type.String(), password: Type.String() },
+  { email: Type.String(), password: Type.String(), language: LanguageField },
   { additionalProperties: false },
 );
 
-const VerifyLinkQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 100 }) });
+const VerifyRequest = Type.Object({ language: LanguageField }, { additionalProperties: false });
+
+/** The mailed link: its token, and the language of the message it came in, for the page. */
+const VerifyLinkQuery = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 100 }),
+  lang: Type.Optional(Type.String({ maxLength: 16 })),
+});
 
 export function registerAuthRoutes(fastify: FastifyInstance, context: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -39,13 +51,9 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
     perClient: limits.signupPerClient,
     perAddress: limits.signupPerAddress,
   });
-  const verify = new AttemptLimits(rateLimiter, "verify-email", {
-    perClient: limits.verifyEmailPerClient,
-    perAddress: limits.verifyEmailPerAddress,
-  });
 
   app.post("/api/auth/signup", { schema: { body: Credentials } }, async (request, reply) => {
-    const { email, password } = request.body;
+    const { email, password, language } = request.body;
     checkEmail(email);
     checkNewPassword(password);
     await signup.take(email, request.ip);
@@ -53,26 +61,21 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
     const replaceBefore = Date.now() - unverifiedAccountLifetimeMs;
     const existing = await accounts.findByEmail(email);
     if (existing !== null && (existing.emailVerified || existing.createdAt >= replaceBefore)) {
-      throw emailInUse();
+      throw new EmailInUseError();
     }
-    let account: Account & { replaced: string | null };
-    try {
-      account = await accounts.createWithPassword(
-        email,
-        await hasher.hash(password),
-        replaceBefore,
-      );
-    } catch (error) {
-      if (error instanceof EmailInUseError) throw emailInUse();
-      throw error;
-    }
+    const account = await accounts.createWithPassword(
+      email,
+      await hasher.hash(password),
+      replaceBefore,
+      language ?? null,
+    );
     await sessions.start(request, reply, account.id);
     request.log.info({ userId: account.id, replaced: account.replaced }, "account created");
     return userBody(account);
   });
 
   app.post("/api/auth/login", { schema: { body: Credentials } }, async (request, reply) => {
-    const { email, password } = request.body;
+    const { email, password, language } = request.body;
     checkEmail(email);
     const attempts = await login.take(email, request.ip);
     const account = await accounts.findByEmail(email);
@@ -84,8 +87,10 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
       throw invalidCredential();
     }
     await login.refund(attempts);
-    if (account.disabled)
-      throw new ApiError(403, "user-disabled", "this account has been disabled");
+    if (account.disabled) throw userDisabled();
+    if (language !== undefined && language !== account.language) {
+      await accounts.setLanguage(account.id, language);
+    }
     await sessions.start(request, reply, account.id);
     return userBody(account);
   });
@@ -100,33 +105,48 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
     return userBody(await sessions.accountOf(request));
   });
 
-  app.post("/api/auth/verify-email", { schema: { body: EmptyBody } }, async (request) => {
+  app.post("/api/auth/verify-email", { schema: { body: VerifyRequest } }, async (request) => {
     const account = await sessions.accountOf(request);
     if (account === null) return {};
     if (account.email === null) {
-      throw new ApiError(400, "missing-email", "this account has no e-mail address to verify");
+      throw new ApiError(
+        "failed-precondition",
+        "missing-email",
+        "this account has no e-mail address to verify",
+      );
     }
-    await verify.take(account.email, request.ip);
-    const token = await accounts.createVerificationToken(account, verificationTtlMs);
-    const link = `${config.publicOrigin}/api/auth/verify?token=${encodeURIComponent(token)}`;
-    await context.mailer.send(
-      {
-        to: account.email,
-        subject: "Verify your e-mail address for Wendmarch",
-        text: `Open this link to verify your e-mail address:\n\n${link}\n\nThe link is valid for 24 hours.\n`,
-        html: `<p>Open this link to verify your e-mail address:</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>The link is valid for 24 hours.</p>`,
-      },
-      link,
+    // The player's choice in the app is kept with the account, and the message is written in it.
+    const { language } = request.body;
+    if (language !== undefined && language !== account.language) {
+      await accounts.setLanguage(account.id, language);
+    }
+    const mailLanguage = chooseLanguage(
+      request.headers["accept-language"],
+      language,
+      account.language,
+    );
+    // Queued with its link; it leaves afterwards, whether or not the mail server answers now.
+    await context.mail.sendVerification(
+      { ...account, email: account.email },
+      request.ip,
+      mailLanguage,
     );
     return {};
   });
 
-  const linkNotValid = (reply: FastifyReply) =>
+  /** The page's language: the link's (the message's), else the browser's. */
+  const pageLanguage = (request: FastifyRequest) =>
+    chooseLanguage(
+      request.headers["accept-language"],
+      (request.query as { lang?: unknown } | undefined)?.lang as string | undefined,
+    );
+  const linkNotValid = (request: FastifyRequest, reply: FastifyReply) =>
     sendPage(
       reply,
       400,
-      "Link not valid",
-      "This verification link is not valid: it has been used already, it has expired, or it is incomplete. Ask for a new message in Wendmarch.",
+      pageLanguage(request),
+      "verifyLinkNotValidTitle",
+      "verifyLinkNotValidText",
     );
 
   app.get(
@@ -134,38 +154,35 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
     {
       schema: { querystring: VerifyLinkQuery },
       // A link with no token or a mangled one is a page too, not a JSON error.
-      errorHandler: (error, _request, reply) => {
-        if (error instanceof ApiError && error.httpStatus === 400) return linkNotValid(reply);
+      errorHandler: (error, request, reply) => {
+        if (error instanceof ApiError && error.httpStatus === 400)
+          return linkNotValid(request, reply);
         throw error;
       },
     },
     async (request, reply) => {
       if (!(await accounts.consumeVerificationToken(request.query.token)))
-        return linkNotValid(reply);
-      sendPage(
-        reply,
-        200,
-        "E-mail address verified",
-        "Your e-mail address is verified. You can go back to Wendmarch and sign in.",
-      );
+        return linkNotValid(request, reply);
+      sendPage(reply, 200, pageLanguage(request), "emailVerifiedTitle", "emailVerifiedText");
     },
   );
 }
 
-function emailInUse(): ApiError {
-  return new ApiError(409, "email-already-in-use", "an account with this e-mail address exists");
-}
-
-function sendPage(reply: FastifyReply, status: number, title: string, text: string): void {
+/** A page of the server's texts `title` and `text` in `language`, with a link into the game. */
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  language: Language,
+  title: ServerTextKey,
+  text: ServerTextKey,
+): void {
+  const heading = serverText(language, title);
+  const body = `<h1>${escapeHtml(heading)}</h1><p>${escapeHtml(serverText(language, text))}</p><p><a href="/">${escapeHtml(serverText(language, "openWendmarch"))}</a></p>`;
   pageHeaders(reply)
     .code(status)
     .header("cache-control", "no-store")
     .header("referrer-policy", "no-referrer")
+    .header("content-language", language)
     .type("text/html; charset=utf-8")
-    .send(
-      htmlPage(
-        title,
-        `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="/">Open Wendmarch</a></p>`,
-      ),
-    );
+    .send(htmlPage(heading, body, "", language));
 }

@@ -3,27 +3,34 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
-import { escapeHtml } from "../http/html_page";
-import { AttemptLimits } from "./attempt_limits";
-import { checkEmail, checkNewPassword, userBody } from "./credentials";
+import { LanguageField } from "../http/request_schemas";
+import { checkEmail, checkNewPassword, userBody, userDisabled } from "./credentials";
 
-/** How long a reset link works. */
-export const passwordResetTtlMs = 60 * 60 * 1000;
-
-const ResetRequest = Type.Object({ email: Type.String() }, { additionalProperties: false });
+const ResetRequest = Type.Object(
+  { email: Type.String(), language: LanguageField },
+  { additionalProperties: false },
+);
 const ResetConfirm = Type.Object(
   { token: Type.String(), password: Type.String() },
   { additionalProperties: false },
 );
 
 const invalidToken = () =>
-  new ApiError(400, "invalid-token", "this reset link is not valid: it is incomplete or used");
+  new ApiError(
+    "invalid-argument",
+    "invalid-token",
+    "this reset link is not valid: it is incomplete or used",
+  );
 const expiredToken = () =>
-  new ApiError(400, "expired-token", "this reset link has expired; ask for a new one");
+  new ApiError(
+    "invalid-argument",
+    "expired-token",
+    "this reset link has expired; ask for a new one",
+  );
 
 /**
  * "Forgot your password?": a single-use link by e-mail that sets a new password and signs that browser in.
- * Asking answers the same for every address, at once, and sends the message afterwards, so that neither
+ * Asking answers the same for every address, at once, and queues the message afterwards, so that neither
  * the answer nor its time tells whether the address has an account.
  */
 export function registerPasswordResetRoutes(
@@ -31,38 +38,19 @@ export function registerPasswordResetRoutes(
   context: ServerContext,
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { accounts, sessions, hasher, config, mailer } = context;
-  const limits = new AttemptLimits(context.rateLimiter, "password-reset", {
-    perClient: config.rateLimits.passwordResetPerClient,
-    perAddress: config.rateLimits.passwordResetPerAddress,
-  });
+  const { accounts, sessions, hasher, mail } = context;
   const mailing = new Set<Promise<void>>();
   app.addHook("onClose", async () => {
     await Promise.allSettled([...mailing]);
   });
 
-  const mailResetLink = async (email: string): Promise<void> => {
-    const account = await accounts.findByEmail(email);
-    if (account === null || account.email === null || account.disabled) return;
-    const token = await accounts.createPasswordResetToken(account, passwordResetTtlMs);
-    const link = `${config.publicOrigin}/auth/reset-password?token=${encodeURIComponent(token)}`;
-    await mailer.send(
-      {
-        to: account.email,
-        subject: "Set a new password for Wendmarch",
-        text: `Someone, hopefully you, asked to set a new password for your Wendmarch account. Open this link to choose one:\n\n${link}\n\nThe link works once, for one hour. If you did not ask, ignore this message: your password stays as it is.\n`,
-        html: `<p>Someone, hopefully you, asked to set a new password for your Wendmarch account. Open this link to choose one:</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>The link works once, for one hour. If you did not ask, ignore this message: your password stays as it is.</p>`,
-      },
-      null,
-    );
-  };
-
   app.post("/api/auth/password-reset", { schema: { body: ResetRequest } }, async (request) => {
-    const { email } = request.body;
+    const { email, language } = request.body;
     checkEmail(email);
-    await limits.take(email, request.ip);
-    const sending = mailResetLink(email)
-      .catch((error) => request.log.error({ err: error }, "could not send a password-reset link"))
+    const attempts = await mail.countPasswordReset(email, request.ip);
+    const sending = mail
+      .sendPasswordReset(email, attempts, language, request.headers["accept-language"])
+      .catch((error) => request.log.error({ err: error }, "could not queue a password-reset link"))
       .finally(() => mailing.delete(sending));
     mailing.add(sending);
     return {};
@@ -87,7 +75,7 @@ export function registerPasswordResetRoutes(
         case "expired":
           throw expiredToken();
         case "disabled":
-          throw new ApiError(403, "user-disabled", "this account has been disabled");
+          throw userDisabled();
       }
       await sessions.start(request, reply, outcome.account.id);
       request.log.info({ userId: outcome.account.id }, "password set by a reset link");

@@ -21,6 +21,13 @@ export interface RateLimiter {
   take(attempts: readonly Attempt[]): Promise<boolean>;
   /** Takes back one allowed attempt from each entry, as when it turned out not to count (a right password). */
   refund(attempts: readonly Attempt[]): Promise<void>;
+  /**
+   * The keys under which the attempts are counted, as this limiter stores them (hashes: no address in
+   * clear), to be kept with what the attempt paid for and given back later with `refundKeys`.
+   */
+  keysOf(attempts: readonly Attempt[]): string[];
+  /** As `refund`, for attempts known by their stored keys; a window that has ended since is left alone. */
+  refundKeys(keys: readonly string[]): Promise<void>;
   /** Waits for clean-up work still running. */
   close(): Promise<void>;
 }
@@ -84,10 +91,18 @@ export class MemoryRateLimiter implements RateLimiter {
     return true;
   }
 
-  async refund(attempts: readonly Attempt[]): Promise<void> {
+  refund(attempts: readonly Attempt[]): Promise<void> {
+    return this.refundKeys(this.keysOf(attempts));
+  }
+
+  keysOf(attempts: readonly Attempt[]): string[] {
+    return attempts.map(memoryKeyOf);
+  }
+
+  async refundKeys(keys: readonly string[]): Promise<void> {
     const now = this.now();
-    for (const attempt of attempts) {
-      const window = this.windows.get(memoryKeyOf(attempt));
+    for (const key of keys) {
+      const window = this.windows.get(key);
       if (window !== undefined && window.expiresAt > now && window.count > 0) window.count -= 1;
     }
   }
@@ -188,10 +203,17 @@ export class DatabaseRateLimiter implements RateLimiter {
     return allowed;
   }
 
-  async refund(attempts: readonly Attempt[]): Promise<void> {
-    if (attempts.length === 0) return;
-    const keyHashes = attempts.map((attempt) => rateLimitKeyHash(attempt.bucket, attempt.key));
-    await this.takeBack(this.db, keyHashes, this.now());
+  refund(attempts: readonly Attempt[]): Promise<void> {
+    return this.refundKeys(this.keysOf(attempts));
+  }
+
+  keysOf(attempts: readonly Attempt[]): string[] {
+    return attempts.map((attempt) => rateLimitKeyHash(attempt.bucket, attempt.key));
+  }
+
+  async refundKeys(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.takeBack(this.db, [...keys], this.now());
   }
 
   private async takeBack(db: Kysely<Database>, keyHashes: string[], now: number): Promise<void> {

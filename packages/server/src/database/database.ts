@@ -3,10 +3,11 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { CompiledQuery, Kysely, type LogEvent, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { type DatabaseKind, databaseKindOf } from "./database_kind";
 import { migrate } from "./migrations";
 import type { Database } from "./schema";
 
-export type DatabaseKind = "sqlite" | "postgres";
+export type { DatabaseKind };
 
 export interface OpenDatabase {
   kind: DatabaseKind;
@@ -16,10 +17,6 @@ export interface OpenDatabase {
   /** Kysely's pool over PostgreSQL, for the few hot statements sent to the driver as prepared ones. */
   postgresPool: pg.Pool | null;
   close(): Promise<void>;
-}
-
-export function databaseKindOf(url: string): DatabaseKind {
-  return /^postgres(ql)?:\/\//i.test(url) ? "postgres" : "sqlite";
 }
 
 const int8Oid = 20;

@@ -1,6 +1,8 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { mailMigrations } from "../mail/mail_migrations";
+import { playerMigrations } from "../players/player_migrations";
 import { runMigrations } from "../runs/run_migrations";
-import type { DatabaseKind } from "./database";
+import type { DatabaseKind } from "./database_kind";
 
 function initial(kind: DatabaseKind): Migration {
   return {
@@ -125,6 +127,13 @@ const passwordResets: Migration = {
   },
 };
 
+/** The language each account's e-mails are written in, as the player last chose it in the app. */
+const accountLanguage: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable("users").addColumn("language", "text").execute();
+  },
+};
+
 class StaticMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
@@ -134,6 +143,9 @@ class StaticMigrations implements MigrationProvider {
       "0002_rate_limits": rateLimits,
       ...runMigrations,
       "0200_password_resets": passwordResets,
+      ...playerMigrations(this.kind),
+      ...mailMigrations(this.kind),
+      "0500_account_language": accountLanguage,
     };
   }
 }

@@ -10,6 +10,8 @@ export interface UsersTable {
   email_verified: number;
   disabled: number;
   created_at: number;
+  /** The language the player's e-mails are written in ("en", "cs"), as last chosen in the app. */
+  language: string | null;
 }
 
 export interface IdentitiesTable {
@@ -111,6 +113,44 @@ export interface RateLimitCountsTable {
   expires_at: number;
 }
 
+/** One change of a player document, for the processes that follow the log (PostgreSQL only). */
+export interface PlayerChangesTable {
+  seq: Generated<number>;
+  /** The id of the transaction that made the change, as text (PostgreSQL's xid8). */
+  xid: string;
+  /** The process that made it. */
+  origin: string;
+  /** The database's clock at the change, in epoch milliseconds. */
+  committed_at: number;
+  user_id: string;
+}
+
+/** A message of the mail outbox, from its queuing until it was sent or given up. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** Which message it is (`MailTemplate`), made from `params` (JSON) when it is sent. */
+  template: string;
+  params: string;
+  recipient: string;
+  user_id: string;
+  /** The Message-ID every attempt sends, so that a receiver can tell a repeated delivery. */
+  message_id: string;
+  /** The rate-limit keys (JSON) its request counted against, given back when it is given up. */
+  rate_keys: string;
+  /** "queued" until it has been "sent" or given up ("failed"). */
+  state: string;
+  attempts: number;
+  created_at: number;
+  /** When its link stops working: it is not sent after. */
+  expires_at: number;
+  /** When a sender may take it next: now or later for a retry, the end of its lease once taken. */
+  available_at: number;
+  /** The taking of the sender that has it, or null. */
+  claim: string | null;
+  last_error: string | null;
+  finished_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   identities: IdentitiesTable;
@@ -123,4 +163,6 @@ export interface Database {
   rate_limit_counts: RateLimitCountsTable;
   run_ticket_counters: RunTicketCountersTable;
   best_runs: BestRunsTable;
+  player_changes: PlayerChangesTable;
+  mail_outbox: MailOutboxTable;
 }

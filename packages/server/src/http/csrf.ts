@@ -39,6 +39,11 @@ function originAliases(publicOrigin: string): ReadonlySet<string> {
   );
 }
 
+/** A request refused as a possible cross-site forgery: callable functions name its code too. */
+function csrfRefusal(message: string): ApiError {
+  return new ApiError("permission-denied", "csrf", message, { callableCode: true });
+}
+
 /**
  * Refuses a state-changing request unless it is JSON sent from our own origin: browsers send cross-site
  * form posts without our Origin and cannot send cross-site JSON without a preflight we never grant.
@@ -46,11 +51,11 @@ function originAliases(publicOrigin: string): ReadonlySet<string> {
 export function checkSameOrigin(request: FastifyRequest, publicOrigin: string): void {
   const contentType = request.headers["content-type"]?.split(";")[0].trim().toLowerCase();
   if (contentType !== "application/json") {
-    throw new ApiError(403, "csrf", "expected a JSON request (Content-Type: application/json)");
+    throw csrfRefusal("expected a JSON request (Content-Type: application/json)");
   }
   const origin = request.headers.origin ?? request.headers.referer;
   const requestOrigin = originOf(origin);
   if (requestOrigin === null || !acceptedOrigins(publicOrigin).has(requestOrigin)) {
-    throw new ApiError(403, "csrf", "the request does not come from this site's own origin");
+    throw csrfRefusal("the request does not come from this site's own origin");
   }
 }

@@ -16,8 +16,8 @@ export function checkJsonDepth(text: string, maxDepth = MAX_JSON_DEPTH): void {
       depth++;
       if (depth > maxDepth) {
         throw new ApiError(
-          400,
           "invalid-argument",
+          null,
           `the JSON is nested deeper than ${maxDepth} levels`,
         );
       }

@@ -19,7 +19,11 @@ export class RequestDrain {
         reply.header("connection", "close");
         if (!healthPaths.has(request.url.split("?")[0])) {
           done(
-            new ApiError(503, "shutting-down", "the server is restarting; send the request again"),
+            new ApiError(
+              "unavailable",
+              "shutting-down",
+              "the server is restarting; send the request again",
+            ),
           );
           return;
         }

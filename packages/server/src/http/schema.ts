@@ -27,7 +27,7 @@ export const schemaValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema
   return (value: unknown) => {
     const fault = check(value);
     if (fault === null) return { value };
-    return { error: new ApiError(400, "invalid-argument", fault.message) };
+    return { error: new ApiError("invalid-argument", null, fault.message) };
   };
 };
 

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { MAX_HALL_OF_FAME } from "@wendmarch/model";
 import { type ContentEncoding, compress } from "../http/content_encoding";
 import type { ChangeFeed } from "./change_feed";
-import type { VersionedDocument } from "./player_document";
+import type { PlayerChange, VersionedDocument } from "./player_document";
 import type { HallOfFameEntry, PlayerStore } from "./player_store";
 
 /** One representation of a prepared answer: its bytes and their entity tag. */
@@ -63,9 +63,9 @@ function ranksBefore(a: VersionedDocument, b: VersionedDocument): number {
 /**
  * The best players, read through the high-score index once and then kept in step by the changes: a
  * change to a listed player, or a best score that reaches the list, updates the list in place, and the
- * answer bytes for each limit are made again at the next request. Only what a change cannot tell (whether
- * a newcomer has a best run to watch, who follows a listed player who fell back) is read again; however
- * many requests miss at once, the list is read once.
+ * answer bytes for each limit are made again at the next request. Only what a change cannot tell (who
+ * follows a listed player who fell back out of a full list) is read again; however many requests miss
+ * at once, the list is read once.
  */
 export class HallOfFame {
   private best: HallOfFameEntry[] | null = null;
@@ -148,7 +148,7 @@ export class HallOfFame {
     return loading;
   }
 
-  private apply(change: VersionedDocument): void {
+  private apply(change: PlayerChange): void {
     const best = this.best;
     if (best === null) {
       // Nothing kept: a list being read may miss this change, so it will not be kept either.
@@ -168,16 +168,12 @@ export class HallOfFame {
       return;
     }
     // Only players with a verified run are listed.
-    if (change.bestRun === false) return;
+    if (!change.bestRun) return;
     const last = best[best.length - 1];
     const enters =
       best.length < MAX_HALL_OF_FAME || (last !== undefined && ranksBefore(change, last) < 0);
     if (!enters) return;
-    if (change.bestRun === undefined) {
-      this.invalidate();
-      return;
-    }
-    const next = [...best, { ...change, bestRun: change.bestRun }].sort(ranksBefore);
+    const next = [...best, change].sort(ranksBefore);
     this.replace(next.slice(0, MAX_HALL_OF_FAME));
   }
 

@@ -6,8 +6,12 @@ export interface VersionedDocument {
   userId: string;
   version: number;
   document: PlayerDocument;
-  /** Known after a verified save: the player has a best run kept to be watched. */
-  bestRun?: boolean;
+}
+
+/** A committed change of a player's document, as the change feed carries it. */
+export interface PlayerChange extends VersionedDocument {
+  /** Whether the player has a best run kept to be watched. */
+  bestRun: boolean;
 }
 
 export function documentOf(row: PlayersTable): PlayerDocument {

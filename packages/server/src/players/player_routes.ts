@@ -1,9 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import {
-  MAX_HALL_OF_FAME,
-  parseCreatePlayerDataPayload,
-  RecordFormatError,
-} from "@wendmarch/model";
+import { MAX_HALL_OF_FAME, parseCreatePlayerDataPayload } from "@wendmarch/model";
 import type {
   FastifyInstance,
   FastifyReply,
@@ -13,24 +9,14 @@ import type {
 import { Type } from "typebox";
 import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
-import { ApiError, FunctionError } from "../http/api_error";
+import { ApiError, signInFirst } from "../http/api_error";
 import { preferredEncoding } from "../http/content_encoding";
+import { callableRoute } from "../http/error_answer";
 import { CallableBody } from "../http/request_schemas";
 import type { HallOfFameBody } from "./hall_of_fame";
 import { CreatePlayerData } from "./player_schemas";
-import { PlayerExistsError } from "./player_store";
 
 const maxIdempotencyKeyLength = 200;
-
-export function parsed<T>(parse: () => T): T {
-  try {
-    return parse();
-  } catch (error) {
-    if (error instanceof RecordFormatError)
-      throw new FunctionError("invalid-argument", error.message);
-    throw error;
-  }
-}
 
 export function idempotencyKeyOf(request: FastifyRequest): string | null {
   const key = request.headers["idempotency-key"];
@@ -41,8 +27,9 @@ export function idempotencyKeyOf(request: FastifyRequest): string | null {
     key.length > maxIdempotencyKeyLength ||
     !/^[\x21-\x7e]+$/.test(key)
   ) {
-    throw new FunctionError(
+    throw new ApiError(
       "invalid-argument",
+      null,
       `Idempotency-Key must be 1 to ${maxIdempotencyKeyLength} visible ASCII characters`,
     );
   }
@@ -55,9 +42,9 @@ export async function verifiedCallerOf(
   request: FastifyRequest,
 ): Promise<Account> {
   const account = await sessions.accountOf(request);
-  if (account === null) throw new FunctionError("unauthenticated", "sign in first");
+  if (account === null) throw signInFirst();
   if (!account.emailVerified) {
-    throw new FunctionError("permission-denied", "verify your e-mail address first");
+    throw new ApiError("permission-denied", null, "verify your e-mail address first");
   }
   return account;
 }
@@ -99,40 +86,42 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
 
   app.post(
     "/api/functions/createPlayerData",
-    { preValidation: checkCaller, schema: { body: CallableBody(CreatePlayerData) } },
+    {
+      ...callableRoute,
+      preValidation: checkCaller,
+      schema: { body: CallableBody(CreatePlayerData) },
+    },
     async (request) => {
       const account = callerOf(request);
-      const { name, character } = parsed(() => parseCreatePlayerDataPayload(request.body.data));
-      try {
-        return { result: await players.create(account.id, name, character) };
-      } catch (error) {
-        if (error instanceof PlayerExistsError)
-          throw new FunctionError("already-exists", error.message);
-        throw error;
-      }
+      const { name, character } = parseCreatePlayerDataPayload(request.body.data);
+      return { result: await players.create(account.id, name, character) };
     },
   );
 
-  app.post("/api/functions/:name", { schema: { params: FunctionParams } }, async (request) => {
-    const { name } = request.params;
-    throw new FunctionError(
-      "invalid-argument",
-      `there is no function named "${name.slice(0, 64)}"`,
-    );
-  });
+  app.post(
+    "/api/functions/:name",
+    { ...callableRoute, schema: { params: FunctionParams } },
+    async (request) => {
+      const { name } = request.params;
+      throw new ApiError(
+        "invalid-argument",
+        null,
+        `there is no function named "${name.slice(0, 64)}"`,
+      );
+    },
+  );
 
-  const unauthenticated = () => new ApiError(401, "unauthenticated", "sign in first");
   // The list is read far more often than anything else: a remembered session and a prepared answer are
   // sent without waiting for a promise.
   const signedIn: preValidationHookHandler = (request, _reply, done) => {
     const remembered = sessions.rememberedAccountOf(request);
     if (remembered !== undefined) {
-      done(remembered === null ? unauthenticated() : undefined);
+      done(remembered === null ? signInFirst() : undefined);
       return;
     }
     sessions
       .recentAccountOf(request)
-      .then((account) => done(account === null ? unauthenticated() : undefined), done);
+      .then((account) => done(account === null ? signInFirst() : undefined), done);
   };
   // The list is sent compressed to clients that take it, each encoding under a tag of its own.
   const sendList = (request: FastifyRequest, reply: FastifyReply, body: HallOfFameBody) => {

@@ -3,32 +3,23 @@ import { type Kysely, sql, type Transaction } from "kysely";
 import type pg from "pg";
 import { type DatabaseKind, inTransaction, type OpenDatabase } from "../database/database";
 import type { Database, PlayersTable } from "../database/schema";
+import { ApiError } from "../http/api_error";
+import { idempotencyKeyReused, ticketUsed } from "../runs/run_refusal";
 import type { ChangeFeed } from "./change_feed";
-import { type VersionedDocument, versionedOf } from "./player_document";
+import { logChangesSql } from "./change_log";
+import { type PlayerChange, type VersionedDocument, versionedOf } from "./player_document";
 
-export class PlayerExistsError extends Error {
+/** The account has a player already: a second one is not made. */
+export class PlayerExistsError extends ApiError {
   constructor() {
-    super("this account already has a player");
+    super("already-exists", null, "this account already has a player");
   }
 }
 
-export class NoPlayerError extends Error {
+/** The account has no player yet: what needs one cannot be done. */
+export class NoPlayerError extends ApiError {
   constructor() {
-    super("this account has no player yet");
-  }
-}
-
-/** The idempotency key was used before by a save with another payload. */
-export class IdempotencyKeyReusedError extends Error {
-  constructor() {
-    super("this Idempotency-Key was used by another save; send each run with its own key");
-  }
-}
-
-/** A game has already been saved under the run ticket. */
-export class TicketUsedError extends Error {
-  constructor() {
-    super("the ticket has been used by another game");
+    super("failed-precondition", null, "this account has no player yet");
   }
 }
 
@@ -46,11 +37,8 @@ export interface VerifiedGame {
   payloadHash: string;
 }
 
-/** A player of the hall of fame. */
-export interface HallOfFameEntry extends VersionedDocument {
-  /** Whether the player's best verified run can be watched. */
-  bestRun: boolean;
-}
+/** A player of the hall of fame: the document, and whether the player's best verified run can be watched. */
+export type HallOfFameEntry = PlayerChange;
 
 export interface SaveOutcome {
   document: PlayerDocument;
@@ -62,9 +50,10 @@ export interface SaveOutcome {
  * A verified game counted in one statement, which PostgreSQL runs as one transaction: the game is recorded
  * (unless its idempotency key or ticket was used, or there is no player), the player's document counts it
  * as `countGame` does, and its record becomes the best run when it beats the kept one. The counted
- * document is the answer; no row means that nothing was written. Sent as a prepared statement, parsed
- * once per connection. Parameters: user id, idempotency key, score, coins, seed, time, ticket number,
- * payload hash, frames, simulated ms, record.
+ * document is the answer; no row means that nothing was written. The counted change goes into the change
+ * log in the same statement. Sent as a prepared statement, parsed once per connection. Parameters: user
+ * id, idempotency key, score, coins, seed, time, ticket number, payload hash, frames, simulated ms,
+ * record, the writing process.
  */
 const countVerifiedGame = {
   name: "count_verified_game",
@@ -95,8 +84,29 @@ const countVerifiedGame = {
     score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
     record = excluded.record
   where best_runs.score < excluded.score
+), logged as (
+  ${logChangesSql("counted", "$12::text")}
 )
 select * from counted`,
+};
+
+/**
+ * A new player with zero coins and scores, with its change in the change log; never overwrites an
+ * existing one (no row then). Parameters: user id, name, character, time, the writing process.
+ */
+const createPlayer = {
+  name: "create_player",
+  text: `with created as (
+  insert into players
+    (user_id, name, character, coins, high_score, average_score, total_score, games_played, version,
+     created_at, updated_at)
+  values ($1::text, $2::text, $3::text, 0, 0, 0, 0, 0, 1, $4::bigint, $4::bigint)
+  on conflict (user_id) do nothing
+  returning *
+), logged as (
+  ${logChangesSql("created", "$5::text")}
+)
+select * from created`,
 };
 
 /** Player documents and game records: the only code that writes them. */
@@ -123,46 +133,46 @@ export class PlayerStore {
     return row === undefined ? null : versionedOf(row);
   }
 
-  /** The documents of the given players that exist. */
-  async findDocuments(userIds: readonly string[]): Promise<VersionedDocument[]> {
-    if (userIds.length === 0) return [];
-    const rows = await this.db
-      .selectFrom("players")
-      .selectAll()
-      .where("user_id", "in", [...userIds])
-      .execute();
-    return rows.map(versionedOf);
-  }
-
   /** Creates the player with zero coins and scores; never overwrites an existing one. */
   async create(userId: string, name: string, character: Character): Promise<PlayerDocument> {
     const now = Date.now();
-    const row = await this.db
-      .insertInto("players")
-      .values({
-        user_id: userId,
-        name,
-        character: JSON.stringify(character.toJson()),
-        coins: 0,
-        high_score: 0,
-        average_score: 0,
-        total_score: 0,
-        games_played: 0,
-        version: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column("user_id").doNothing())
-      .returningAll()
-      .executeTakeFirst();
+    const characterText = JSON.stringify(character.toJson());
+    const row =
+      this.pool === null
+        ? await this.db
+            .insertInto("players")
+            .values({
+              user_id: userId,
+              name,
+              character: characterText,
+              coins: 0,
+              high_score: 0,
+              average_score: 0,
+              total_score: 0,
+              games_played: 0,
+              version: 1,
+              created_at: now,
+              updated_at: now,
+            })
+            .onConflict((oc) => oc.column("user_id").doNothing())
+            .returningAll()
+            .executeTakeFirst()
+        : (
+            await this.pool.query<PlayersTable>({
+              ...createPlayer,
+              values: [userId, name, characterText, now, this.feed.origin],
+            })
+          ).rows[0];
     if (row === undefined) {
-      // A retry after an answer that never came: make sure everyone has heard of the document.
+      // Perhaps a retry whose first attempt committed and lost its answer: this process's copies hear
+      // of the player (one with a best run already is not listed anew by a change that says none).
       const existing = await this.findDocument(userId);
-      if (existing !== null) await this.feed.publish(existing);
+      if (existing !== null) this.feed.publish({ ...existing, bestRun: false });
       throw new PlayerExistsError();
     }
+    // A new player has no best run yet.
     const change = { ...versionedOf(row), bestRun: false };
-    await this.feed.publish(change);
+    this.feed.publish(change);
     return change.document;
   }
 
@@ -182,13 +192,13 @@ export class PlayerStore {
       this.pool === null
         ? await this.countVerifiedGameInTransaction(userId, game, idempotencyKey, now)
         : await this.countVerifiedGameAtOnce(this.pool, userId, game, idempotencyKey, now);
-    const change =
-      counted === null
-        ? await this.alreadySaved(userId, game, idempotencyKey)
-        : { ...versionedOf(counted), bestRun: true };
-    // Also for a repeated key: its first answer may have been lost before its change was announced.
-    await this.feed.publish(change);
-    return { document: change.document, applied: counted !== null };
+    if (counted === null) {
+      // A retry of a counted save: its change went into the log with it.
+      return { document: await this.alreadySaved(userId, game, idempotencyKey), applied: false };
+    }
+    const change = { ...versionedOf(counted), bestRun: true };
+    this.feed.publish(change);
+    return { document: change.document, applied: true };
   }
 
   private async countVerifiedGameAtOnce(
@@ -212,6 +222,7 @@ export class PlayerStore {
         game.frames,
         Math.round(game.simulatedMs),
         game.record,
+        this.feed.origin,
       ],
     });
     return result.rows[0] ?? null;
@@ -255,14 +266,27 @@ export class PlayerStore {
     userId: string,
     game: VerifiedGame,
     idempotencyKey: string | null,
-  ): Promise<VersionedDocument> {
+  ): Promise<PlayerDocument> {
     const earlier =
       idempotencyKey === null ? null : await this.savedGameHash(userId, idempotencyKey);
     const current = await this.findDocument(userId);
     if (current === null) throw new NoPlayerError();
-    if (earlier === null) throw new TicketUsedError();
-    if (earlier !== game.payloadHash) throw new IdempotencyKeyReusedError();
-    return { ...current, bestRun: true };
+    if (earlier === null) throw ticketUsed();
+    if (earlier !== game.payloadHash) throw idempotencyKeyReused();
+    this.feed.publish({ ...current, bestRun: true });
+    return current.document;
+  }
+
+  /**
+   * The answer to a retry of a save that was counted: the player's document as stored, handed to this
+   * process's copies too, since the first attempt may have committed and lost its answer before they had
+   * it (the other processes read the change from the log). Null without a player.
+   */
+  async documentForRetry(userId: string): Promise<PlayerDocument | null> {
+    const current = await this.findDocument(userId);
+    if (current === null) return null;
+    this.feed.publish({ ...current, bestRun: true });
+    return current.document;
   }
 
   /**

@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { hashToken } from "../auth/tokens";
 import type { ServerContext } from "../context";
-import { ApiError } from "../http/api_error";
+import { signInFirst } from "../http/api_error";
 import type { VersionedDocument } from "./player_document";
 
 /** What a stream reads from: its player's document, and whether the session it was opened with lives. */
@@ -130,7 +130,7 @@ export function registerSnapshotRoutes(app: FastifyInstance, context: ServerCont
     const token = sessions.tokenOf(request);
     const account = token === null ? null : await accounts.accountOfSession(token);
     if (token === null || account === null) {
-      throw new ApiError(401, "unauthenticated", "sign in first");
+      throw signInFirst();
     }
     reply.hijack();
     const raw = reply.raw;

@@ -1,6 +1,7 @@
 import { Piscina } from "piscina";
 import type { WarmUpTask } from "./replay_warm_up";
 import type { ReplayTask, ReplayVerdict } from "./replay_worker";
+import { RunRefusal } from "./run_refusal";
 
 export interface ReplayPoolOptions {
   /** Worker threads: at most this many replays run at once. */
@@ -25,17 +26,17 @@ export interface ReplayPoolOptions {
  * The replay cannot be made now: every replay thread is taken and the queue is full, or the server is
  * shutting down. Another attempt (here later, or at another process) can succeed.
  */
-export class ReplayPoolBusyError extends Error {
+export class ReplayPoolBusyError extends RunRefusal {
   constructor(message = "the server is busy verifying other runs; try again shortly") {
-    super(message);
+    super("server-busy", message);
     this.name = "ReplayPoolBusyError";
   }
 }
 
 /** A replay was stopped from outside because its thread overran its budget or ran out of memory. */
-export class ReplayStoppedError extends Error {
+export class ReplayStoppedError extends RunRefusal {
   constructor(message: string) {
-    super(message);
+    super("replay-timeout", message);
     this.name = "ReplayStoppedError";
   }
 }

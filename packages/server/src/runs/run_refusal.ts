@@ -1,11 +1,11 @@
-import type { UnverifiableRunCode } from "@wendmarch/model";
-import type { FunctionStatus } from "../http/api_error";
+import type { ErrorStatus, UnverifiableRunCode } from "@wendmarch/model";
+import { ApiError, type ApiErrorOptions } from "../http/api_error";
 
 export type RunRefusalCode =
   UnverifiableRunCode | "too-many-saves" | "too-many-tickets" | "server-busy";
 
-/** The callable status that goes with each code. */
-const statusOf: Record<RunRefusalCode, FunctionStatus> = {
+/** The kind of failure of each code, as callable functions answer it. */
+const statusOf: Record<RunRefusalCode, ErrorStatus> = {
   "ticket-invalid": "invalid-argument",
   "ticket-not-yours": "permission-denied",
   "ticket-used": "already-exists",
@@ -23,17 +23,32 @@ const statusOf: Record<RunRefusalCode, FunctionStatus> = {
   "server-busy": "unavailable",
 };
 
-/** A ticket or a save refused with its own code; nothing has been stored. */
-export class RunRefusal extends Error {
+/**
+ * A ticket or a save refused with its own code, which the client acts on (it drops a run refused for
+ * good, and sends one refused for now again); nothing has been stored.
+ */
+export class RunRefusal extends ApiError {
+  declare readonly code: RunRefusalCode;
+
   constructor(
-    readonly code: RunRefusalCode,
+    code: RunRefusalCode,
     message: string,
+    options: Pick<ApiErrorOptions, "httpStatus"> = {},
   ) {
-    super(message);
+    super(statusOf[code], code, message, { ...options, callableCode: true });
     this.name = "RunRefusal";
   }
+}
 
-  get status(): FunctionStatus {
-    return statusOf[this.code];
-  }
+/** A game has already been saved under the run's ticket. */
+export function ticketUsed(): RunRefusal {
+  return new RunRefusal("ticket-used", "a game has already been saved under this ticket");
+}
+
+/** The idempotency key was used by a save with another payload. */
+export function idempotencyKeyReused(): RunRefusal {
+  return new RunRefusal(
+    "idempotency-key-reused",
+    "this Idempotency-Key was used by another save; send each run with its own key",
+  );
 }

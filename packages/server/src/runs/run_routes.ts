@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
-import { ApiError, FunctionError } from "../http/api_error";
+import { ApiError, signInFirst } from "../http/api_error";
+import { callableRoute } from "../http/error_answer";
 import { CallableBody, EmptyBody } from "../http/request_schemas";
 import { idempotencyKeyOf, verifiedCallerOf } from "../players/player_routes";
 import { NoPlayerError } from "../players/player_store";
@@ -20,14 +21,6 @@ export const saveGameBodyLimit = 640 * 1024;
 const BestRunParams = Type.Object({
   userId: Type.String({ minLength: 1, maxLength: 100 }),
 });
-
-function asFunctionError(error: unknown): unknown {
-  if (error instanceof RunRefusal)
-    return new FunctionError(error.status, error.message, error.code);
-  if (error instanceof NoPlayerError)
-    return new FunctionError("failed-precondition", error.message);
-  return error;
-}
 
 export function registerRunRoutes(fastify: FastifyInstance, context: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -46,38 +39,27 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
 
   app.post(
     "/api/functions/issueRunTicket",
-    { preValidation: checkCaller, schema: { body: CallableBody(EmptyBody) } },
-    async (request) => {
-      try {
-        return { result: await runs.issueTicket(callerOf(request).id) };
-      } catch (error) {
-        throw asFunctionError(error);
-      }
-    },
+    { ...callableRoute, preValidation: checkCaller, schema: { body: CallableBody(EmptyBody) } },
+    async (request) => ({ result: await runs.issueTicket(callerOf(request).id) }),
   );
-
-  const appErrorHandler = fastify.errorHandler;
 
   app.post(
     "/api/functions/saveGame",
     {
+      ...callableRoute,
       bodyLimit: saveGameBodyLimit,
       preValidation: checkCaller,
       schema: { body: CallableBody(SaveGameData) },
       validatorCompiler: saveGameValidatorCompiler,
       // A body over the limit holds a record larger than any run's: the run's own refusal, so that the
-      // client knows that sending it again cannot help.
-      errorHandler(error, request, reply) {
-        if ((error as { code?: string }).code !== "FST_ERR_CTP_BODY_TOO_LARGE") {
-          return appErrorHandler.call(this, asFunctionError(error) as typeof error, request, reply);
-        }
-        return reply.code(413).send({
-          error: {
-            status: "invalid-argument",
-            code: "run-too-large",
-            message: `the request is larger than ${saveGameBodyLimit} bytes, the most a run may send`,
-          },
-        });
+      // client knows that sending it again cannot help. (Answered, as every error, by the app's handler.)
+      errorHandler(error) {
+        if ((error as { code?: string }).code !== "FST_ERR_CTP_BODY_TOO_LARGE") throw error;
+        throw new RunRefusal(
+          "run-too-large",
+          `the request is larger than ${saveGameBodyLimit} bytes, the most a run may send`,
+          { httpStatus: 413 },
+        );
       },
     },
     async (request) => {
@@ -91,14 +73,14 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
         if (error instanceof RunRefusal) metrics.saveAnswered("refused", error.code);
         else if (error instanceof NoPlayerError) metrics.saveAnswered("refused", "no-player");
         else metrics.saveAnswered("failed");
-        throw asFunctionError(error);
+        throw error;
       }
     },
   );
 
   const checkSignedIn = async (request: FastifyRequest) => {
     const account = await sessions.accountOf(request);
-    if (account === null) throw new ApiError(401, "unauthenticated", "sign in first");
+    if (account === null) throw signInFirst();
     callers.set(request, account);
   };
 
@@ -110,7 +92,7 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
       const { userId } = request.params;
       const best = await players.bestRun(userId === "me" ? account.id : userId);
       if (best === null)
-        throw new ApiError(404, "no-run", "this player has no verified run to watch");
+        throw new ApiError("not-found", "no-run", "this player has no verified run to watch");
       return reply.header("cache-control", "no-store").send(best);
     },
   );

@@ -39,7 +39,7 @@ export const saveGameValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ sche
     const fault = check(value);
     if (fault === null) return { value };
     if (fault.path !== "data" && !fault.path.startsWith("data.")) {
-      return { error: new ApiError(400, "invalid-argument", fault.message) };
+      return { error: new ApiError("invalid-argument", null, fault.message) };
     }
     const data = (value as { data?: unknown }).data;
     if (isLegacyReport(data)) {

@@ -1,15 +1,9 @@
 import { createHash } from "node:crypto";
 import type { PlayerDocument, SaveGamePayload } from "@wendmarch/model";
 import type { RateLimiter } from "../auth/rate_limiter";
-import {
-  IdempotencyKeyReusedError,
-  NoPlayerError,
-  type PlayerStore,
-  TicketUsedError,
-} from "../players/player_store";
-import { type ReplayPool, ReplayPoolBusyError, ReplayStoppedError } from "./replay_pool";
-import type { ReplayVerdict } from "./replay_worker";
-import { RunRefusal } from "./run_refusal";
+import { NoPlayerError, type PlayerStore } from "../players/player_store";
+import type { ReplayPool } from "./replay_pool";
+import { idempotencyKeyReused, RunRefusal, ticketUsed } from "./run_refusal";
 import type { RunSettings } from "./run_settings";
 import type { RunTickets } from "./run_tickets";
 
@@ -70,15 +64,15 @@ export class VerifiedSaves {
 
     const saved = await this.players.savedGameHash(userId, idempotencyKey);
     if (saved !== null) {
-      if (saved !== hash) throw this.keyReused();
-      const current = await this.players.findDocument(userId);
+      if (saved !== hash) throw idempotencyKeyReused();
+      const current = await this.players.documentForRetry(userId);
       if (current === null) throw new NoPlayerError();
-      return current.document;
+      return current;
     }
     const flightKey = `${userId}\n${idempotencyKey}`;
     const running = this.inFlight.get(flightKey);
     if (running !== undefined) {
-      if (running.hash !== hash) throw this.keyReused();
+      if (running.hash !== hash) throw idempotencyKeyReused();
       return running.outcome;
     }
     const outcome = this.verifyAndStore(userId, payload, hash, idempotencyKey, receivedAt);
@@ -108,14 +102,14 @@ export class VerifiedSaves {
     try {
       const ticket = this.tickets.read(payload.ticket);
       if (ticket.userId === userId && (await this.players.isTicketUsed(userId, ticket.seq))) {
-        throw this.ticketUsed();
+        throw ticketUsed();
       }
       await this.tickets.checkOpen(ticket, userId);
       if ((await this.players.findDocument(userId)) === null) throw new NoPlayerError();
       // Game time cannot run ahead of the clock: a record of more time than has passed since its
       // ticket's issue is refused before it costs a replay.
       const elapsedMs = receivedAt - ticket.issuedAt;
-      const verdict = await this.replay(payload.record, elapsedMs + simulatedTimeLeewayMs);
+      const verdict = await this.pool.replay(payload.record, elapsedMs + simulatedTimeLeewayMs);
       if (!verdict.ok) throw new RunRefusal(verdict.code, verdict.message);
       const result = verdict.result;
       if (verdict.seed !== ticket.seed) {
@@ -151,36 +145,10 @@ export class VerifiedSaves {
         idempotencyKey,
       );
       return outcome.document;
-    } catch (error) {
-      if (error instanceof TicketUsedError) throw this.ticketUsed();
-      if (error instanceof IdempotencyKeyReusedError) throw this.keyReused();
-      throw error;
     } finally {
       const left = (this.inFlightPerUser.get(userId) ?? 1) - 1;
       if (left === 0) this.inFlightPerUser.delete(userId);
       else this.inFlightPerUser.set(userId, left);
     }
-  }
-
-  private async replay(record: string, maxSimulatedMs: number): Promise<ReplayVerdict> {
-    try {
-      return await this.pool.replay(record, maxSimulatedMs);
-    } catch (error) {
-      if (error instanceof ReplayPoolBusyError) throw new RunRefusal("server-busy", error.message);
-      if (error instanceof ReplayStoppedError)
-        throw new RunRefusal("replay-timeout", error.message);
-      throw error;
-    }
-  }
-
-  private ticketUsed(): RunRefusal {
-    return new RunRefusal("ticket-used", "a game has already been saved under this ticket");
-  }
-
-  private keyReused(): RunRefusal {
-    return new RunRefusal(
-      "idempotency-key-reused",
-      "this Idempotency-Key was used by another save; send each run with its own key",
-    );
   }
 }

@@ -1,4 +1,6 @@
 import { defaultCharacter } from "@wendmarch/model";
+import type { Kysely } from "kysely";
+import type { Database } from "../../src/database/schema";
 import type { SaveOutcome } from "../../src/players/player_store";
 import type { BuiltServer } from "../../src/server";
 
@@ -32,4 +34,50 @@ export function countReplayedGame(
     },
     idempotencyKey,
   );
+}
+
+/**
+ * Writes a user and its player straight into the database, as rows stored before a server started:
+ * `score` is the best and only game's, and `verified` keeps a best run for it (the player is ranked).
+ */
+export async function storePlayer(
+  db: Kysely<Database>,
+  player: { id: string; name: string; score: number; version?: number; verified: boolean },
+): Promise<void> {
+  const now = Date.now();
+  const { id, name, score } = player;
+  await db
+    .insertInto("users")
+    .values({
+      id,
+      email: null,
+      email_key: null,
+      password_hash: null,
+      email_verified: 1,
+      disabled: 0,
+      created_at: now,
+    })
+    .execute();
+  await db
+    .insertInto("players")
+    .values({
+      user_id: id,
+      name,
+      character: null,
+      coins: 0,
+      high_score: score,
+      average_score: score,
+      total_score: score,
+      games_played: 1,
+      version: player.version ?? 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  if (player.verified) {
+    await db
+      .insertInto("best_runs")
+      .values({ user_id: id, score, coins: 0, played_at: now, record: "r" })
+      .execute();
+  }
 }

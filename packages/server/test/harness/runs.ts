@@ -48,8 +48,33 @@ export async function playRun(
   };
 }
 
+/** A record of ten frames and no move, as base64: the pool's and the save's checks take it. */
+export const tenFramesRecord = runRecordToBase64({
+  version: 1,
+  seed: 1,
+  width: 1280,
+  height: 720,
+  frameUnits: new Uint16Array(10).fill(120),
+  events: [],
+});
+
 export function toBase64(record: RunRecord): string {
   return runRecordToBase64(record);
+}
+
+/**
+ * The record of a run on `seed` whose player never hops, and so is never left behind: a run that goes on
+ * for ever (a million frames), at full cost per frame, until its replay's budget stops it.
+ */
+export function endlessRecord(seed: number): string {
+  return runRecordToBase64({
+    version: 1,
+    seed,
+    width: 1280,
+    height: 720,
+    frameUnits: new Uint16Array(1_000_000).fill(120),
+    events: [],
+  });
 }
 
 /** A clock that tests move forward by hand. */

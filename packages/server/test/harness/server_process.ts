@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { testTicketSecret } from "./test_server";
 
 /** What a process wrote to stdout and stderr, and a way to wait for a line of it. */
 export class ProcessOutput {
@@ -71,7 +73,9 @@ export async function startServerProcess(
   const output = new ProcessOutput(child);
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
   const url = await Promise.race([
-    output.match(/Wendmarch server listening on (http:\/\/\S+) /).then((found) => found[1]),
+    output
+      .match(/Wendmarch (?:\S+ )?server listening on (http:\/\/\S+) /)
+      .then((found) => found[1]),
     exited.then((code) => {
       throw new Error(`the server exited with ${code} before it listened:\n${output.text}`);
     }),
@@ -93,4 +97,17 @@ export async function startServerProcess(
       await exited;
     },
   };
+}
+
+const packageDir = fileURLToPath(new URL("../..", import.meta.url));
+
+/**
+ * A server process of this package's sources, as `npm start -w` runs it: on the tests' ticket key, with
+ * two replay threads and no rate limits, and the settings of `env`.
+ */
+export function startSourceServer(env: Record<string, string>): Promise<ServerProcess> {
+  return startServerProcess(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: packageDir,
+    env: { RUN_TICKET_SECRET: testTicketSecret, REPLAY_THREADS: "2", RATE_LIMITS: "off", ...env },
+  });
 }

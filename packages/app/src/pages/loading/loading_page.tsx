@@ -63,14 +63,14 @@ export const LoadingPage = observer(function LoadingPage(): ReactNode {
       <h1 className="wdm-splash-name">Wendmarch</h1>
       {failure === null ? (
         <>
-          <div className="wdm-splash-bar" role="progressbar" aria-label="Loading">
+          <div className="wdm-splash-bar" role="progressbar" aria-label={t("loading")}>
             <div className="wdm-splash-fill" />
           </div>
-          <span className="wdm-splash-text">Loading...</span>
+          <span className="wdm-splash-text">{t("loading")}</span>
         </>
       ) : (
         <div role="alert" className="wdm-splash-failure" data-testid="start-up-failed">
-          <h1 className="wdm-splash-title">{t("startUpFailed")}</h1>
+          <h2 className="wdm-splash-title">{t("startUpFailed")}</h2>
           <p className="wdm-splash-text">{t(startUpProblemTexts[failure])}</p>
           <button
             type="button"

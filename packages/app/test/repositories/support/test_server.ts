@@ -59,6 +59,20 @@ export async function startTestServer() {
     return links;
   }
 
+  /**
+   * Waits for a verification link beyond the first `before` (the server queues its mail and sends it just
+   * after answering) and returns it; fails when none comes within 10 s.
+   */
+  async function nextVerificationLink(before: number): Promise<string> {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const links = await verificationLinks();
+      if (links.length > before) return links[links.length - 1];
+      if (Date.now() > deadline) throw new Error("no new verification mail within 10 s");
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
   /** A new account, signed in on its own client, verified through the link in its mail. */
   async function verifiedClient(options: { waitTimeoutMs?: number } = {}) {
     const signedIn = client(options);
@@ -66,10 +80,7 @@ export async function startTestServer() {
     await signedIn.auth.signUpUsingEmail(email, PASSWORD);
     const before = (await verificationLinks()).length;
     await signedIn.auth.verifyEmail();
-    const links = await verificationLinks();
-    if (links.length !== before + 1)
-      throw new Error(`expected one new verification mail for ${email}`);
-    const answer = await fetch(links[links.length - 1]);
+    const answer = await fetch(await nextVerificationLink(before));
     if (!answer.ok) throw new Error(`verification link answered ${answer.status}`);
     await signedIn.auth.logInUsignEmail(email, PASSWORD);
     return { ...signedIn, email };
@@ -84,6 +95,7 @@ export async function startTestServer() {
     client,
     verifiedClient,
     verificationLinks,
+    nextVerificationLink,
     async close() {
       await server.close();
       await rm(outboxDir, { recursive: true, force: true });

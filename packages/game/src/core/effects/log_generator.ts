@@ -1,5 +1,6 @@
 import { Log } from "../entities/log";
-import { TileEffect } from "../tile_effect";
+import type { Entity } from "../entity";
+import { TileEffect, type TileEffectWorld } from "../tile_effect";
 import { Vector2 } from "../vector2";
 import { Flow } from "./flow";
 
@@ -10,8 +11,15 @@ const upOffset = new Vector2(0, 4);
  * Feeds a stream with logs from its upstream edge: a new log follows the last one four rows behind,
  * at the same point of its hop, as soon as the last one has cleared the generator's row.
  */
+/** What a log generator asks of its game besides what every effect reads: to spawn the logs. */
+interface LogGeneratorGame {
+  readonly world: TileEffectWorld & { spawnEntity(x: number, y: number, entity: Entity): void };
+}
+
 export class LogGenerator extends TileEffect {
   readonly kind = "logGenerator";
+  /** Set by the world, which spawns entities too. */
+  declare game: LogGeneratorGame;
   /** The most recently spawned log. */
   lastLog: Log | null = null;
 

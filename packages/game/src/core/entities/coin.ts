@@ -1,6 +1,9 @@
-import { Circle, type World as PhysicsWorld } from "planck";
 import { coinRadius } from "../constants";
 import { Entity } from "../entity";
+import type { PhysicsWorld } from "../physics/physics_world";
+import { CircleShape } from "../physics/shapes";
+
+const shape = new CircleShape(coinRadius);
 
 /** A coin on grass or riding a lily pad; collected when the player touches it. */
 export class Coin extends Entity {
@@ -10,8 +13,8 @@ export class Coin extends Entity {
     return 1;
   }
 
-  override createBody(physicsWorld: PhysicsWorld) {
-    return this.createSensorBody(physicsWorld, new Circle(coinRadius));
+  override createBody(physicsWorld: PhysicsWorld<Entity>) {
+    return this.createSensorBody(physicsWorld, shape);
   }
 
   override canStayOn(x: number, y: number): boolean {

@@ -1,8 +1,12 @@
-import { Circle, type World as PhysicsWorld } from "planck";
 import { floatHopSpeed, lilyPadRadius } from "../constants";
+import type { Entity } from "../entity";
+import type { PhysicsWorld } from "../physics/physics_world";
+import { CircleShape } from "../physics/shapes";
 import { Water } from "../tiles/water";
 import { Vector2 } from "../vector2";
 import { FloatingEntity } from "./floating_entity";
+
+const shape = new CircleShape(lilyPadRadius);
 
 /** A lily pad: floats on water, following its flow in any direction. */
 export class LilyPad extends FloatingEntity {
@@ -13,8 +17,8 @@ export class LilyPad extends FloatingEntity {
     this.anchorPoints = [new Vector2(0, 0)];
   }
 
-  override createBody(physicsWorld: PhysicsWorld) {
-    return this.createSensorBody(physicsWorld, new Circle(lilyPadRadius));
+  override createBody(physicsWorld: PhysicsWorld<Entity>) {
+    return this.createSensorBody(physicsWorld, shape);
   }
 
   override canMoveTo(x: number, y: number): boolean {

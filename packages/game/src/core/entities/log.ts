@@ -1,8 +1,13 @@
-import { Box, type World as PhysicsWorld } from "planck";
 import { floatHopSpeed, logCentreY, logHalfLength, logHalfWidth, logLength } from "../constants";
 import { type Direction, isVertical } from "../direction";
+import type { Entity } from "../entity";
+import type { PhysicsWorld } from "../physics/physics_world";
+import { BoxShape } from "../physics/shapes";
 import { Vector2 } from "../vector2";
 import { FloatingEntity } from "./floating_entity";
+
+/** The box across its cells, a tenth of a cell short of them at each end. */
+const shape = new BoxShape(logHalfWidth, logHalfLength, 0, logCentreY);
 
 /**
  * A log floating along a stream, one cell every half second. Its body position is its lowest cell;
@@ -17,11 +22,8 @@ export class Log extends FloatingEntity {
     this.anchorPoints = [new Vector2(0, 0), new Vector2(0, -1), new Vector2(0, -2)];
   }
 
-  override createBody(physicsWorld: PhysicsWorld) {
-    return this.createSensorBody(
-      physicsWorld,
-      new Box(logHalfWidth, logHalfLength, { x: 0, y: logCentreY }),
-    );
+  override createBody(physicsWorld: PhysicsWorld<Entity>) {
+    return this.createSensorBody(physicsWorld, shape);
   }
 
   override canMoveTo(x: number, y: number): boolean {

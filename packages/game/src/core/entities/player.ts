@@ -1,10 +1,13 @@
 import { type Character, defaultCharacter } from "@wendmarch/model";
-import { Circle, type World as PhysicsWorld } from "planck";
 import { playerRadius } from "../constants";
 import { Entity } from "../entity";
 import { isBlocking } from "../obstacles/blocking";
 import { Trap } from "../obstacles/trap";
+import type { PhysicsWorld } from "../physics/physics_world";
+import { CircleShape } from "../physics/shapes";
 import { Water } from "../tiles/water";
+
+const shape = new CircleShape(playerRadius);
 
 /** The character the user steers. */
 export class Player extends Entity {
@@ -29,8 +32,8 @@ export class Player extends Entity {
     return super.renderY - 5;
   }
 
-  override createBody(physicsWorld: PhysicsWorld) {
-    return this.createSensorBody(physicsWorld, new Circle(playerRadius));
+  override createBody(physicsWorld: PhysicsWorld<Entity>) {
+    return this.createSensorBody(physicsWorld, shape);
   }
 
   /** Any tile without a tree, rock, stump or bush on it. */

@@ -19,6 +19,8 @@ export interface WorldGeneratorOptions {
   random: RandomSource;
   /** The first segment, generated at once at column -2. */
   segment: WorldGenerationSegment;
+  /** The difficulty of the segments that `update` lays without being given one; 0 unless given. */
+  difficultyRate?: () => number;
 }
 
 /** How many columns beyond the view's right edge are kept generated. */
@@ -36,19 +38,23 @@ export class WorldGenerator {
   /** What the last generated segment returned. */
   metadata = new WorldGenerationMetadata([]);
 
+  private readonly _difficultyRate: () => number;
+
   constructor(options: WorldGeneratorOptions) {
     this.world = options.world;
     this.camera = options.camera;
     this.random = options.random;
     this.segment = options.segment;
+    this._difficultyRate = options.difficultyRate ?? (() => 0);
     this._generateSegment(0);
   }
 
   /** Generates segments until the next one would begin two columns past the view's right edge. */
-  update(difficultyRate: number): void {
+  update(difficultyRate?: number): void {
     const edge = TileExtension.tiles(this.camera.position.x + this.camera.width);
     while (this.nextColumn < edge + columnsAhead) {
-      this._generateSegment(difficultyRate);
+      // Asked only when a segment is laid, so that a frame that lays none hands no number on.
+      this._generateSegment(difficultyRate ?? this._difficultyRate());
     }
   }
 

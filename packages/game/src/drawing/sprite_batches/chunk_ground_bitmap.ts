@@ -6,7 +6,7 @@ import {
   subTilesPerSide,
 } from "../../core/constants";
 import type { Canvas, CanvasImage, OffscreenFactory, OffscreenSurface } from "../canvas";
-import { tileColumn, tileRow, tileSize, voidTile } from "./ground_tiles";
+import { drawTile, tileSize, voidTile } from "./ground_tiles";
 import type { TilePixels } from "./tile_pixels";
 
 /** Pixels of ground that may still be painted this frame for work that can wait. */
@@ -120,17 +120,8 @@ export class ChunkGroundBitmap {
       const j = j0 + (k & 3);
       const left = x0 + Math.round(ex[i] * kx);
       const top = y0 + Math.round(ey[j] * ky);
-      canvas.drawImage(
-        image,
-        tileColumn(code) * tileSize,
-        tileRow(code) * tileSize,
-        tileSize,
-        tileSize,
-        left,
-        top,
-        x0 + Math.round(ex[i + 1] * kx) - left,
-        y0 + Math.round(ey[j + 1] * ky) - top,
-      );
+      const width = x0 + Math.round(ex[i + 1] * kx) - left;
+      drawTile(canvas, image, code, left, top, width, y0 + Math.round(ey[j + 1] * ky) - top);
     }
   }
 
@@ -193,17 +184,7 @@ export class ChunkGroundBitmap {
       const code = codes[from + k];
       const i = i0 + (k >> 2);
       const j = j0 + (k & 3);
-      ctx.drawImage(
-        image,
-        tileColumn(code) * tileSize,
-        tileRow(code) * tileSize,
-        tileSize,
-        tileSize,
-        ex[i],
-        ey[j],
-        ex[i + 1] - ex[i],
-        ey[j + 1] - ey[j],
-      );
+      drawTile(ctx, image, code, ex[i], ey[j], ex[i + 1] - ex[i], ey[j + 1] - ey[j]);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { subTilesPerCell } from "../../core/constants";
 import type { RandomSource } from "../../core/random";
+import type { Canvas, CanvasImage } from "../canvas";
 
 /**
  * Ground tiles are 64-pixel tiles of the ground tile set, named by a code: column + 16 × row.
@@ -18,6 +19,29 @@ export function tileColumn(code: TileCode): number {
 }
 export function tileRow(code: TileCode): number {
   return code >> 4;
+}
+
+/** Draws tile `code` of the tile set `image` stretched over the rectangle (x, y, w, h). */
+export function drawTile(
+  canvas: Canvas,
+  image: CanvasImage,
+  code: TileCode,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): void {
+  canvas.drawImage(
+    image,
+    tileColumn(code) * tileSize,
+    tileRow(code) * tileSize,
+    tileSize,
+    tileSize,
+    x,
+    y,
+    w,
+    h,
+  );
 }
 
 export const waterTile = tileCode(9, 4);

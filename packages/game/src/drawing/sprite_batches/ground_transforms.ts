@@ -10,7 +10,7 @@ import {
   unitsPerCell,
 } from "../../core/constants";
 import type { Canvas, CanvasImage } from "../canvas";
-import { tileColumn, tileRow, tileSize } from "./ground_tiles";
+import { drawTile, tileSize } from "./ground_tiles";
 
 /**
  * The placements of the 720 ground sub-tiles of a chunk, as (x, y) pairs relative to the chunk's
@@ -51,17 +51,8 @@ export function drawGroundTiles(
   const centreX = left + chunkWidthUnits / 2;
   const centreY = top + chunkHeightUnits / 2;
   for (let i = first * subTilesPerCell; i < (last + 1) * subTilesPerCell; i++) {
-    const code = codes[i];
-    canvas.drawImage(
-      image,
-      tileColumn(code) * tileSize,
-      tileRow(code) * tileSize,
-      tileSize,
-      tileSize,
-      centreX + groundTransforms[2 * i],
-      centreY + groundTransforms[2 * i + 1],
-      tileSize,
-      tileSize,
-    );
+    const x = centreX + groundTransforms[2 * i];
+    const y = centreY + groundTransforms[2 * i + 1];
+    drawTile(canvas, image, codes[i], x, y, tileSize, tileSize);
   }
 }

@@ -73,12 +73,28 @@ export function validateName(value: string | null | undefined): string | null {
 }
 
 /**
- * The camera that frames the player in the free area left of the creator's panel on a W × H screen.
+ * The camera that frames the player in the free area left of the creator's panel on a W × H screen,
+ * or, with `bottomPanelHeight` (a screen held upright, the panel across its bottom), in the free area
+ * between the bar and the panel, at a zoom that gives the player as much of that area's height as the
+ * free area left of the panel gives it on a landscape screen.
  */
 export function creatorCameraProperties(
   width: number,
   height: number,
+  bottomPanelHeight?: number,
 ): { x: number; y: number; scale: number } {
+  if (bottomPanelHeight !== undefined) {
+    const free = Math.max(1, height - CREATOR_BAR_HEIGHT - bottomPanelHeight);
+    const portraitScale = (CREATOR_CAMERA_SCALE * height) / (free + CREATOR_BAR_HEIGHT);
+    // Screen units per world unit at the origin: the view is `virtualHeight` world units high at scale 1.
+    const k = height / virtualHeight;
+    const screenY = CREATOR_BAR_HEIGHT + free / 2;
+    return {
+      x: (-(width / 2) / k) * portraitScale,
+      y: -(screenY / k - virtualHeight / 2) * portraitScale,
+      scale: portraitScale,
+    };
+  }
   const scale = CREATOR_CAMERA_SCALE;
   return {
     x:
@@ -218,9 +234,12 @@ class _CreateCharacterControllerBase {
     this._deps.navigator.go("/auth/");
   }
 
-  /** Frames the game's player in the free area left of the panel on a W × H screen. */
-  frameCamera(width: number, height: number): void {
-    const camera = creatorCameraProperties(width, height);
+  /**
+   * Frames the game's player in the free area left of the panel on a W × H screen, or above it when the
+   * panel, `bottomPanelHeight` high, lies across the bottom.
+   */
+  frameCamera(width: number, height: number, bottomPanelHeight?: number): void {
+    const camera = creatorCameraProperties(width, height, bottomPanelHeight);
     this.game.setCameraProperties(new Vector2(camera.x, camera.y), camera.scale);
   }
 

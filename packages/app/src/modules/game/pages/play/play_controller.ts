@@ -9,6 +9,7 @@ import {
   reaction,
   when,
 } from "mobx";
+import type { TranslationKey } from "../../../../i18n_keys";
 import type {
   IGameRepository,
   PlayRun,
@@ -52,36 +53,34 @@ export function resultCounts(result: RunResult | null): boolean {
   return result === null || result.kind === "saved" || result.kind === "pending";
 }
 
-/** The card's line about the run's fate, or null when there is nothing to say. */
-export function resultNote(result: RunResult | null): string | null {
+/** The key of the card's line about the run's fate, or null when there is nothing to say. */
+export function resultNote(result: RunResult | null): TranslationKey | null {
   switch (result?.kind) {
     case undefined:
     case "saved":
       return null;
     case "pending":
-      return result.reason === "offline"
-        ? "Saved on this device; it will be sent when you are back online"
-        : "Saved on this device; it will be sent as soon as the server takes it";
+      return result.reason === "offline" ? "runPendingOffline" : "runPendingServer";
     case "unverified":
-      return "This run could not be verified, so it does not count";
+      return "runUnverified";
     case "refused":
-      return "The server refused this run, so it does not count";
+      return "runRefused";
     case "unticketed":
-      return "This run began without a connection to the server, so it cannot count";
+      return "runUnticketed";
     case "failed":
-      return "This run could not be saved";
+      return "runSaveFailed";
   }
 }
 
-/** Why the run ended, in the card's words. */
-export function endingText(ending: RunEndingInfo | null): string | null {
+/** The key of why the run ended, in the card's words. */
+export function endingText(ending: RunEndingInfo | null): TranslationKey | null {
   switch (ending?.cause) {
     case "water":
-      return "Splash! You fell into the water.";
+      return "endingWater";
     case "trap":
-      return "Snap! A trap caught you.";
+      return "endingTrap";
     case "left behind":
-      return "The view left you behind.";
+      return "endingLeftBehind";
     default:
       return null;
   }
