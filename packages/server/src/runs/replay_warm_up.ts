@@ -5,7 +5,7 @@ import {
   runRecordToBase64,
   WendmarchGame,
 } from "@wendmarch/game";
-import { MAX_RECORD_FRAMES } from "@wendmarch/model";
+import { MAX_RECORD_STEPS } from "@wendmarch/model";
 import replayTask from "./replay_worker";
 
 /** Sent once to every thread of the pool as it starts. */
@@ -52,7 +52,7 @@ export function warmUp(task: WarmUpTask): void {
   }
   const verdict = replayTask({
     record: runRecordToBase64(recorder.finish()),
-    maxFrames: MAX_RECORD_FRAMES,
+    maxSteps: MAX_RECORD_STEPS,
     maxSimulatedMs: Number.POSITIVE_INFINITY,
     budgetMs: 60_000,
     startedAt: new BigInt64Array(1),
