@@ -21,8 +21,10 @@ export interface CameraRulesHost {
   readonly player: Entity;
   /** The camera follows and zooms only in an interactive view, and stops at game over. */
   readonly interactive: boolean;
-  readonly isGameOver: boolean;
-  readonly started: boolean;
+  // The plain fields rather than the game's observable getters (`isGameOver`, `started`), which
+  // every step would otherwise compute afresh outside a reaction, allocating.
+  readonly _gameOver: boolean;
+  readonly _started: boolean;
   /** Outside the play view the camera slides right by itself when this is set. */
   readonly backgroundScroll: boolean;
 }
@@ -32,7 +34,7 @@ export interface CameraRulesHost {
 
 /** Eases the zoom towards what keeps the next marked cell in view. */
 export function scaleCamera(host: CameraRulesHost, dt: number): void {
-  if (!host.interactive || host.isGameOver) return;
+  if (!host.interactive || host._gameOver) return;
   const camera = host.camera;
   const target = targetCameraScale(host);
   camera.cameraScale += (target - camera.cameraScale) * dt;
@@ -45,7 +47,7 @@ export function scaleCamera(host: CameraRulesHost, dt: number): void {
 export function moveCamera(host: CameraRulesHost, dt: number): void {
   const camera = host.camera;
   const position = camera.position;
-  if (!host.interactive || host.isGameOver) {
+  if (!host.interactive || host._gameOver) {
     if (host.backgroundScroll) position.x += scrollSpeed * dt;
     return;
   }
@@ -66,7 +68,7 @@ export function moveCamera(host: CameraRulesHost, dt: number): void {
   if (position.y < lo) position.y = lo;
   if (position.y > hi) position.y = hi;
 
-  if (host.started) position.x += scrollSpeed * dt;
+  if (host._started) position.x += scrollSpeed * dt;
 }
 
 // The search of `targetCameraScale`, made once so that a step makes no closure or list: the marks
