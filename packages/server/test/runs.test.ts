@@ -4,10 +4,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateRawSync } from "node:zlib";
 import { decodeRunRecord, type RunRecord } from "@wendmarch/game";
-import { RULES_VERSION } from "@wendmarch/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saveGameBodyLimit } from "../src/runs/run_routes";
-import { defaultRunSettings } from "../src/runs/run_settings";
+import { defaultRunSettings, type RunSettings } from "../src/runs/run_settings";
 import { defaultCharacterRecord } from "./harness/fixtures";
 import { endlessRecord, type PlayedRun, playRun, TestClock, toBase64 } from "./harness/runs";
 import {
@@ -36,6 +35,19 @@ function recordClaimingSteps(record: RunRecord, steps: number): string {
   return deflateRawSync(head.subarray(0, at)).toString("base64");
 }
 
+/** The run settings of these tests: their ticket secret and clock, two replay threads, no limits. */
+function testRunSettings(clock: TestClock, settings: Partial<RunSettings> = {}): RunSettings {
+  return {
+    ...defaultRunSettings(),
+    ticketSecret: testTicketSecret,
+    replayThreads: 2,
+    ticketsPerPlayer: null,
+    savesPerPlayer: null,
+    now: clock.now,
+    ...settings,
+  };
+}
+
 /** A record as the game wrote it before runs went in steps: a view size and frame times (version 1). */
 function versionOneRecord(seed: number): string {
   const head = Buffer.alloc(24 + 3);
@@ -53,16 +65,7 @@ describe.each(databases)("verified runs over $name", (database) => {
   const clock = new TestClock();
 
   beforeAll(async () => {
-    server = await startTestServer(database, {
-      runs: {
-        ...defaultRunSettings(),
-        ticketSecret: testTicketSecret,
-        replayThreads: 2,
-        ticketsPerPlayer: null,
-        savesPerPlayer: null,
-        now: clock.now,
-      },
-    });
+    server = await startTestServer(database, { runs: testRunSettings(clock) });
   });
   afterAll(async () => server?.close());
 
@@ -466,15 +469,10 @@ describe.each(databases)("hostile records over $name", (database) => {
 
   beforeAll(async () => {
     server = await startTestServer(database, {
-      runs: {
-        ...defaultRunSettings(),
-        ticketSecret: testTicketSecret,
-        replayThreads: 2,
+      runs: testRunSettings(clock, {
         replayBudgetMs: 1000,
-        ticketsPerPlayer: null,
         savesPerPlayer: { max: 4, windowMs: 60_000 },
-        now: clock.now,
-      },
+      }),
     });
   });
   afterAll(async () => server?.close());
@@ -638,14 +636,7 @@ describe.each(databases)("best runs kept from before runs went in steps over $na
 
   beforeAll(async () => {
     server = await startTestServer(database, {
-      runs: {
-        ...defaultRunSettings(),
-        ticketSecret: testTicketSecret,
-        replayThreads: 1,
-        ticketsPerPlayer: null,
-        savesPerPlayer: null,
-        now: clock.now,
-      },
+      runs: testRunSettings(clock, { replayThreads: 1 }),
     });
   });
   afterAll(async () => server?.close());
