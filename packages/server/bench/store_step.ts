@@ -36,7 +36,7 @@ function gameOf(n: number): { userId: string; key: string; game: VerifiedGame } 
       seed: 7,
       score: 100 + (n % 5000),
       coins: 3,
-      frames: 600,
+      steps: 1280,
       simulatedMs: 10_000,
       record: "bench-record",
       payloadHash: `hash-${n}`,

@@ -1,3 +1,4 @@
+import { RULES_VERSION } from "@wendmarch/model";
 import type { FastifyBaseLogger } from "fastify";
 import { type Kysely, sql } from "kysely";
 import pg from "pg";
@@ -46,6 +47,7 @@ interface ChangeRow extends Omit<PlayersTable, "user_id" | "name"> {
   committed_at: number | null;
   name: string | null;
   best_run: boolean;
+  best_run_outdated: boolean;
 }
 
 /** The epoch milliseconds of the database's clock, as SQL. */
@@ -62,10 +64,11 @@ async function currentHorizon(db: Kysely<Database>): Promise<Position> {
 
 /**
  * The changes after `after` that can be read now, at most `readBatch`, each of another process than
- * `origin` with its player's document as the database holds it now and whether a best run is kept (a
- * process's own changes reached its copies when it made them); the first row also carries the horizon, the
- * database's clock and whether changes of other processes than `origin` (a process's own are delivered
- * already) have committed beyond the horizon and wait for it (so one row always comes back).
+ * `origin` with its player's document as the database holds it now, whether a best run is kept and
+ * whether it is of older rules (a process's own changes reached its copies when it made them); the
+ * first row also carries the horizon, the database's clock and whether changes of other processes than
+ * `origin` (a process's own are delivered already) have committed beyond the horizon and wait for it
+ * (so one row always comes back).
  */
 function readChanges(db: Kysely<Database>, after: Position, origin: string) {
   return sql<ChangeRow>`
@@ -83,7 +86,8 @@ select h.xmin::text as horizon, h.now_ms,
   ) as waiting,
   b.seq, b.xid::text as xid, b.user_id, b.committed_at,
   p.name, p.character, p.coins, p.high_score, p.average_score, p.total_score, p.games_played,
-  p.version, p.created_at, p.updated_at, (r.user_id is not null) as best_run
+  p.version, p.created_at, p.updated_at, (r.user_id is not null) as best_run,
+  (r.user_id is not null and r.rules_version is distinct from ${RULES_VERSION}) as best_run_outdated
 from horizon h
 left join batch b on true
 left join players p on p.user_id = b.user_id and b.origin <> ${origin}::text
@@ -287,6 +291,7 @@ export class ChangeLogFeed implements ChangeFeed {
         version: Number(row.version),
         document: documentOf({ ...row, user_id: row.user_id, name: row.name }),
         bestRun: row.best_run,
+        bestRunOutdated: row.best_run_outdated,
       });
     }
     for (const change of latest.values()) this.listeners.emit(change);

@@ -17,6 +17,11 @@ import { type BeginRecordedRun, beginRecordedRun, type RunRecording } from "./ru
 import { RunTicketStore, runTicketOf, SPARE_TICKETS } from "./run_ticket_store";
 
 export interface GameRepositoryOptions {
+  /**
+   * The one game, when start-up made it before the repository (so that it could be drawn before the
+   * screens' code had arrived); otherwise the repository makes it with `gameOptions`.
+   */
+  readonly game?: WendmarchGame;
   /** The game's other options (music player, sprite store …); the camera scale is the repository's. */
   readonly gameOptions?: Omit<WendmarchGameOptions, "cameraScale">;
   /** How a save that failed on the network or on the server is tried again within one pass. */
@@ -85,13 +90,15 @@ export class GameRepository implements IGameRepository {
   private readonly outcomes = new Map<string, SaveOutcome>();
   private passing: Promise<PassEnd> | null = null;
   private refilling: Promise<void> | null = null;
+  /** Kept runs refused as played under older rules, not awaited by a `saveGame`, since last asked. */
+  private outdatedDrops = 0;
 
   constructor(
     private readonly api: ApiClient,
     cameraScale: number,
     options: GameRepositoryOptions = {},
   ) {
-    this.game = new WendmarchGame({ ...options.gameOptions, cameraScale });
+    this.game = options.game ?? new WendmarchGame({ ...options.gameOptions, cameraScale });
     this.saveRetry = options.saveRetry ?? DEFAULT_SAVE_RETRY;
     this.pendingSaves = options.pendingSaves ?? new PendingSaveStore(memoryStorage());
     this.tickets = options.tickets ?? new RunTicketStore(memoryStorage());
@@ -167,6 +174,12 @@ export class GameRepository implements IGameRepository {
     }
   }
 
+  takeOutdatedDrops(): number {
+    const count = this.outdatedDrops;
+    this.outdatedDrops = 0;
+    return count;
+  }
+
   async flushPendingSaves(): Promise<void> {
     try {
       await this.sendPending();
@@ -215,6 +228,14 @@ export class GameRepository implements IGameRepository {
           score: next.score,
           coins: next.coins,
         });
+      }
+      if (outcome.kind === "outdated") {
+        console.warn("Saving a run: it was played under older rules; it is dropped", {
+          key: next.key,
+          score: next.score,
+          coins: next.coins,
+        });
+        if (!this.awaited.has(next.key)) this.outdatedDrops++;
       }
       this.pendingSaves.remove(next.key);
       if (this.awaited.has(next.key)) this.outcomes.set(next.key, outcome);
@@ -309,6 +330,7 @@ function outcomeOfFailure(error: unknown): SaveOutcome {
   const status = error.httpStatus;
   // The server answered without an error, only unreadably: it has taken the run.
   if (status >= 200 && status < 300) return { kind: "saved" };
+  if (error.code === "run-outdated") return { kind: "outdated" };
   if (isVerificationRefusal(error.code)) return { kind: "unverified", code: error.code };
   // Signed out, not verified, throttled, timed out, or the server failing: this may pass.
   if (status >= 500 || [401, 403, 408, 429].includes(status)) {
