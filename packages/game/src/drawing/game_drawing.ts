@@ -17,13 +17,14 @@ export type DrawnGameLoop = Pick<
  * order they were added, the camera's view transform and then the world drawn under it. When the
  * simulated view differs from the platform's (a recorded run played back in a view of another
  * size), the simulated view is fitted into the middle of the platform's, the rest left as it is.
- * The canvas's state is as it was afterwards. With `zoomCuts` (less motion asked for), the
- * camera's zoom is drawn by cuts instead of its ease.
+ * The canvas's state is as it was afterwards. With `lessMotion` (the player asked for less
+ * motion), the camera's zoom is drawn by its cuts instead of its ease, and a snapping trap does not
+ * jolt the view.
  */
 export function renderGame(
   canvas: Canvas,
   game: DrawnGameLoop,
-  zoomCuts: ZoomCuts | null = null,
+  lessMotion: ZoomCuts | null = null,
 ): void {
   const trace = game.tracer.startTrace("render");
   try {
@@ -33,9 +34,9 @@ export function renderGame(
       for (const component of game.components) {
         if (component instanceof Camera) {
           const scale = component.cameraScale;
-          const drawn = zoomCuts?.drawnScale(scale, game.cameraTargetScale) ?? scale;
+          const drawn = lessMotion?.drawnScale(scale, game.cameraTargetScale) ?? scale;
           renderCamera(canvas, component, drawn);
-        } else if (component instanceof World) renderWorld(canvas, component);
+        } else if (component instanceof World) renderWorld(canvas, component, lessMotion === null);
       }
     } finally {
       canvas.restore();

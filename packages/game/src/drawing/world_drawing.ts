@@ -85,9 +85,10 @@ const chunkScratch: Chunk[] = [];
 /**
  * The ground of the chunks in view (one image per chunk), then every renderable in draw order,
  * each between a save and a restore. Renderables wholly outside the view are skipped. The canvas
- * carries the camera's transform.
+ * carries the camera's transform. Without `shake` (less motion asked for), a snapping trap does not
+ * jolt the view.
  */
-export function renderWorld(canvas: Canvas, world: World): void {
+export function renderWorld(canvas: Canvas, world: World, shake = true): void {
   const { ground, source, order, random } = pictureOf(world);
   const game = world.game;
   const camera = game.camera;
@@ -101,9 +102,9 @@ export function renderWorld(canvas: Canvas, world: World): void {
   };
   const run = isRunGame(game) ? game : null;
   canvas.save();
-  if (run !== null) {
-    const shake = runEndingShake(run);
-    canvas.translate(shake.x, shake.y);
+  if (run !== null && shake) {
+    const jolt = runEndingShake(run);
+    canvas.translate(jolt.x, jolt.y);
   }
   ground.beginFrame();
   const chunks = world.chunksInView(chunkScratch);
