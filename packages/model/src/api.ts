@@ -48,6 +48,13 @@ export interface RunTicketAnswer {
   expiresAt: number;
 }
 
+/**
+ * The version of the rules that runs are played under: a run record names it, the server replays only
+ * records of the rules it plays itself and keeps it with each best run. Raised with every change to the
+ * game's simulation that would play a run's inputs to another outcome.
+ */
+export const RULES_VERSION = 1;
+
 /** The answer of GET /api/players/<userId>/best-run: a player's best verified run. */
 export interface BestRunAnswer {
   userId: string;
@@ -75,6 +82,7 @@ export const unverifiableRunCodes = [
   "run-unfinished",
   "run-mismatch",
   "run-too-fast",
+  "run-outdated",
   "replay-timeout",
   "idempotency-key-reused",
 ] as const;
@@ -91,8 +99,8 @@ export const MAX_MOVES = 100_000;
 export const MAX_TICKET_LENGTH = 512;
 /** Largest run record, encoded (deflated), in bytes: what the game records and the server replays. */
 export const MAX_RECORD_BYTES = 1024 * 1024;
-/** Most frames of a run record: over two hours at 120 frames per second. */
-export const MAX_RECORD_FRAMES = 1_000_000;
+/** Most steps of a run record (2^21): four and a half hours of game time at 128 steps a second. */
+export const MAX_RECORD_STEPS = 2_097_152;
 /** Longest accepted record text: the base64 of the largest record. */
 export const MAX_RECORD_BASE64_LENGTH = 4 * Math.ceil(MAX_RECORD_BYTES / 3);
 

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { replayRun, runRecordToBase64 } from "@wendmarch/game";
-import { defaultCharacter, MAX_RECORD_FRAMES } from "@wendmarch/model";
+import { defaultCharacter, MAX_RECORD_STEPS } from "@wendmarch/model";
 import { sql } from "kysely";
 import { openDatabase } from "../src/database/database";
 import { defaultRunSettings } from "../src/runs/run_settings";
@@ -32,7 +32,7 @@ export async function oneMinuteRuns(seeds: number[]): Promise<SaveRun[]> {
   const runs: SaveRun[] = [];
   for (const seed of seeds) {
     const record = await botRun(seed, { minutes: 1, finish: true });
-    const result = replayRun(record, { maxFrames: MAX_RECORD_FRAMES });
+    const result = replayRun(record, { maxSteps: MAX_RECORD_STEPS });
     if (!result.finished) throw new Error(`the bench run of seed ${seed} did not end`);
     runs.push({
       seed,

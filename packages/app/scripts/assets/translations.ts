@@ -141,6 +141,11 @@ export const en = {
   runRefused: "The server refused this run, so it does not count",
   runUnticketed: "This run began without a connection to the server, so it cannot count",
   runSaveFailed: "This run could not be saved",
+  runOutdated: "This run was played on an older version of the game, so it cannot count",
+  olderRunsOutdated_one:
+    "{{count, number}} run kept on this device from an older version of the game can no longer count",
+  olderRunsOutdated_other:
+    "{{count, number}} runs kept on this device from an older version of the game can no longer count",
   restart: "Restart",
   home: "Home",
   playAgainKeys: "Space or Enter plays again",
@@ -166,16 +171,20 @@ export const en = {
   watch: "Watch",
   watchBestRunOf: "Watch the best run of {{name}}",
   watchBestRunOfUnnamed: "Watch the best run of this player",
+  bestRunOutdated: "Recorded with an older version",
 
   // Watching a run
   watchOffline: "No connection to the server: the run cannot be loaded.",
   watchFailed: "The run could not be loaded.",
   watchNone: "There is no run of this player to watch yet.",
   watchUnplayable: "This run cannot be played back.",
+  watchOutdated:
+    "This run was recorded with an older version of the game and can no longer be watched.",
   watchPlay: "Play",
   watchPause: "Pause",
   watchSpeed: "Speed ×{{speed}}",
   watchPausedMark: "paused",
+  watchRunPaused: "The player paused here",
   watchEnd: "End of the run",
   watchAgain: "Watch again",
 };
@@ -325,6 +334,15 @@ export const cs: CzechTexts = {
   runRefused: "Server tuto hru odmítl, a proto se nepočítá",
   runUnticketed: "Tahle hra začala bez spojení se serverem, a proto se nepočítá",
   runSaveFailed: "Tuto hru se nepodařilo uložit",
+  runOutdated: "Tahle hra se hrála ve starší verzi, a proto se nepočítá",
+  olderRunsOutdated_one:
+    "{{count, number}} hra uložená v tomto zařízení ze starší verze se už nemůže započítat",
+  olderRunsOutdated_few:
+    "{{count, number}} hry uložené v tomto zařízení ze starší verze se už nemohou započítat",
+  olderRunsOutdated_many:
+    "{{count, number}} hry uložené v tomto zařízení ze starší verze se už nemohou započítat",
+  olderRunsOutdated_other:
+    "{{count, number}} her uložených v tomto zařízení ze starší verze se už nemůže započítat",
   restart: "Znovu",
   home: "Domů",
   playAgainKeys: "Mezerníkem nebo Enterem hraješ znovu",
@@ -350,16 +368,19 @@ export const cs: CzechTexts = {
   watch: "Přehrát",
   watchBestRunOf: "Přehrát nejlepší hru: {{name}}",
   watchBestRunOfUnnamed: "Přehrát nejlepší hru tohoto hráče",
+  bestRunOutdated: "Nahráno starší verzí hry",
 
   // Watching a run
   watchOffline: "Bez spojení se serverem: záznam nelze načíst.",
   watchFailed: "Záznam se nepodařilo načíst.",
   watchNone: "Tento hráč zatím nemá žádnou hru k přehrání.",
   watchUnplayable: "Tento záznam nelze přehrát.",
+  watchOutdated: "Tento záznam nahrála starší verze hry a už se nedá přehrát.",
   watchPlay: "Přehrát",
   watchPause: "Pozastavit",
   watchSpeed: "Rychlost ×{{speed}}",
   watchPausedMark: "pozastaveno",
+  watchRunPaused: "Tady hráč hru pozastavil",
   watchEnd: "Konec záznamu",
   watchAgain: "Přehrát znovu",
 };

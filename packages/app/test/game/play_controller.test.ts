@@ -38,8 +38,11 @@ const ticket = (seed: number): RunTicket => ({
 });
 
 /** The game repository as the play screen sees it: runs on the tickets it is given, saves held open. */
-function fakeGames(options: { tickets?: RunTicket[]; ticketArrives?: Promise<boolean> } = {}) {
+function fakeGames(
+  options: { tickets?: RunTicket[]; ticketArrives?: Promise<boolean>; outdatedDrops?: number } = {},
+) {
   const game = new FakeGame();
+  let outdatedDrops = options.outdatedDrops ?? 0;
   const tickets = [...(options.tickets ?? [])];
   let seed = 1000;
   const saves: ReturnType<typeof deferred<SaveOutcome>>[] = [];
@@ -57,6 +60,11 @@ function fakeGames(options: { tickets?: RunTicket[]; ticketArrives?: Promise<boo
       saves.push(save);
       return save.promise;
     }),
+    takeOutdatedDrops: () => {
+      const count = outdatedDrops;
+      outdatedDrops = 0;
+      return count;
+    },
   };
   return { game, repository, tickets, saves };
 }
@@ -67,6 +75,7 @@ function setUp(
     tickets?: RunTicket[];
     ticketArrives?: Promise<boolean>;
     rank?: () => Promise<{ rank: number | null; of: number }>;
+    outdatedDrops?: number;
   } = {},
 ) {
   const games = fakeGames({ tickets: options.tickets ?? [ticket(7)], ...options });
@@ -163,6 +172,11 @@ describe("PlayController", () => {
       note: "This run began without a connection to the server, so it cannot count",
       counts: false,
     },
+    {
+      outcome: { kind: "outdated" },
+      note: "This run was played on an older version of the game, so it cannot count",
+      counts: false,
+    },
     { outcome: new Error("record too large"), note: "This run could not be saved", counts: false },
   ])("tells the player what became of the run: $note", async ({ outcome, note, counts }) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -178,6 +192,18 @@ describe("PlayController", () => {
     // A run that does not count is no new best, however high it scored.
     expect(controller.newHighScore).toBe(counts);
     expect(loadRank).not.toHaveBeenCalled();
+    controller.dispose();
+  });
+
+  it("tells of runs kept from before an update that the server dropped as outdated while saving", async () => {
+    const { game, saves, controller } = setUp({ outdatedDrops: 2 });
+    game.hop(5);
+    game.end(5, 0);
+    saves[0].resolve({ kind: "saved" });
+    await vi.advanceTimersByTimeAsync(CARD_DELAY_MS);
+    expect(controller.olderRunsOutdated).toBe(2);
+    controller.restart();
+    expect(controller.olderRunsOutdated).toBe(0);
     controller.dispose();
   });
 

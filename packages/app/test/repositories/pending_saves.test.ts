@@ -1,3 +1,4 @@
+import { deflateRawSync } from "node:zlib";
 import { defaultCharacter, MAX_SCORE } from "@wendmarch/model";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, type FetchFunction } from "../../src/repositories/api/api_client";
@@ -369,6 +370,56 @@ describe("finished runs kept until the server takes them", () => {
     expect(errors).toHaveBeenCalledTimes(3);
     expect(storage.getItem(PENDING_SAVES_KEY)).toBeNull();
     await expect.poll(() => players.player?.totalScore).toBe(run.score);
+    await players.dispose();
+  });
+});
+
+/** A record as the game wrote it before runs went in steps (version 1: frame times), in base64. */
+function versionOneRecord(seed: number): string {
+  const head = Buffer.alloc(27);
+  head.write("WMR", 0, "latin1");
+  head[3] = 1;
+  head.writeUInt32LE(seed, 4);
+  head.writeDoubleLE(1280, 8);
+  head.writeDoubleLE(720, 16);
+  head.set([1, 240, 0], 24);
+  return deflateRawSync(head).toString("base64");
+}
+
+describe("runs kept by the version before runs went in steps", () => {
+  it("are refused as outdated, dropped, and counted for the next card", async () => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { auth, players, session } = await playerAccount("Updated");
+    const userId = auth.user!.id;
+    const api = new ApiClient(server.url, session.fetch);
+    const issued = (await api.callFunction("issueRunTicket", {})) as {
+      ticket: string;
+      seed: number;
+    };
+    const storage = memoryStorage();
+    storage.setItem(
+      PENDING_SAVES_KEY,
+      JSON.stringify([
+        {
+          key: "older",
+          userId,
+          ticket: issued.ticket,
+          record: versionOneRecord(issued.seed),
+          score: 12,
+          coins: 3,
+          savedAt: 1,
+        },
+      ]),
+    );
+    const games = keptGames(api, auth, new PendingSaveStore(storage));
+    await games.flushPendingSaves();
+    expect(saveKeys(session.requests)).toEqual(["older"]);
+    expect(storage.getItem(PENDING_SAVES_KEY)).toBeNull();
+    expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining("older rules"),
+    ]);
+    expect([games.takeOutdatedDrops(), games.takeOutdatedDrops()]).toEqual([1, 0]);
+    expect(players.player?.totalScore).toBe(0);
     await players.dispose();
   });
 });

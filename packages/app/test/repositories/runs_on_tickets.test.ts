@@ -188,6 +188,7 @@ describe("runs on the server's tickets", () => {
     { code: "run-mismatch", status: 400, outcome: "unverified", tries: 1 },
     { code: "ticket-used", status: 409, outcome: "unverified", tries: 1 },
     { code: "replay-timeout", status: 504, outcome: "unverified", tries: 1 },
+    { code: "run-outdated", status: 400, outcome: "outdated", tries: 1 },
     { code: "invalid-argument", status: 400, outcome: "refused", tries: 1 },
     { code: "server-busy", status: 503, outcome: "pending", tries: 2 },
     { code: "too-many-saves", status: 429, outcome: "pending", tries: 1 },
@@ -202,7 +203,7 @@ describe("runs on the server's tickets", () => {
       playRun(games);
       const result = await games.saveGame(1, 9);
       expect(result.kind).toBe(outcome);
-      if (outcome !== "pending") expect(result).toMatchObject({ code });
+      if (outcome === "unverified" || outcome === "refused") expect(result).toMatchObject({ code });
       // Only runs that may yet pass stay kept; only a failing server is tried again within the pass.
       expect(pending.list()).toHaveLength(outcome === "pending" ? 1 : 0);
       expect(server.saves).toHaveLength(tries);

@@ -54,6 +54,8 @@ export interface GameContext {
   readonly assetManager: SpriteStore;
   /** The seed of the run's world (the drawing seeds its own random source from it). */
   readonly seed: number;
+  /** The steps simulated in this run so far (during a step, counting that one). */
+  readonly steps: number;
   /** Why and where the run ended; null while it goes on. */
   readonly runEnding: RunEndingInfo | null;
   /** Seconds until the view leaves the player behind; null unless a run scrolls on. */
@@ -220,12 +222,6 @@ export class World {
       }
     }
     return out;
-  }
-
-  /** The chunks overlapping the camera's view, in drawing order (row by row, left to right). */
-  chunksInView(out: Chunk[] = []): Chunk[] {
-    const camera = this.game.camera;
-    return this._getChunksInArea(camera.left, camera.top, camera.right, camera.bottom, out);
   }
 
   private _chunkOf(x: number, y: number): Chunk | undefined {
@@ -399,6 +395,7 @@ export class World {
     entity.body = entity.createBody(this.physicsWorld);
     this._filterContacts(entity);
     entity.body.setPosition(x, y);
+    entity.previousPosition.set(x, y);
     this.entities.push(entity);
     this.renderables.push(entity);
   }
@@ -414,7 +411,7 @@ export class World {
     this._removeRenderable(entity);
   }
 
-  /** One frame: chunks, entities (carriers before riders), chunk drops, removals, physics. */
+  /** One step: chunks, entities (carriers before riders), chunk drops, removals, physics. */
   update(dt: number): void {
     this._dt = dt;
     this.chunks.forEach(this._updateRow);
@@ -434,16 +431,18 @@ export class World {
         entity.update(dt);
         entity.postUpdate();
       } catch (error) {
-        // One faulty entity must not stop the frame; the game hears of it.
+        // One faulty entity must not stop the step; the game hears of it.
         this.game.reportError("entity update", error);
       }
     }
 
     const chunksToDestroy = this._chunksToDestroy;
-    for (let i = 0; i < chunksToDestroy.length; i++) {
-      this._destroyChunk(chunksToDestroy[i].cx, chunksToDestroy[i].cy);
+    if (chunksToDestroy.length > 0) {
+      for (let i = 0; i < chunksToDestroy.length; i++) {
+        this._destroyChunk(chunksToDestroy[i].cx, chunksToDestroy[i].cy);
+      }
+      chunksToDestroy.length = 0;
     }
-    chunksToDestroy.length = 0;
 
     const pending = this.pendingRemoval;
     while (pending.length > 0) this._destroyEntity(pending.pop() as Entity);
@@ -451,7 +450,7 @@ export class World {
     try {
       this.physicsWorld.step(dt);
     } catch (error) {
-      // A failed physics step is dropped, and the next frame steps again; the game hears of it.
+      // A failed physics step is dropped, and the next step steps again; the game hears of it.
       this.game.reportError("physics step", error);
     }
   }

@@ -1,6 +1,7 @@
 import type { Camera } from "../core/camera";
 import type { Chunk } from "../core/chunk";
-import { unitsPerCell } from "../core/constants";
+import { logicalView, unitsPerCell, worldHalfHeightUnits } from "../core/constants";
+import { TileExtension } from "../core/extensions";
 import type { RandomSource } from "../core/random";
 import type { Tile } from "../core/tile";
 import type { World, WorldRenderable } from "../core/world";
@@ -20,11 +21,12 @@ import { AssetManager } from "./sprites/asset_manager";
 
 /**
  * The camera's draw step: its view transform, applied on top of the canvas's current one, so that
- * what is drawn next in world units lands where the camera shows it; at `scale` when the drawing
- * zooms by cuts, which is never above the camera's own (the world's culling stays the camera's).
+ * what is drawn next in world units lands where the camera shows it, `alpha` of the way (0 to 1)
+ * through the last step; at `scale` when the drawing zooms by cuts, which is never above the
+ * camera's own (the world's culling stays the camera's).
  */
-export function renderCamera(canvas: Canvas, camera: Camera, scale = camera.cameraScale): void {
-  const [a, b, c, d, e, f] = camera.viewTransform(camera.game.canvasSize.height, scale);
+export function renderCamera(canvas: Canvas, camera: Camera, alpha = 1, scale?: number): void {
+  const [a, b, c, d, e, f] = camera.viewTransform(logicalView.height, alpha, scale);
   canvas.transform(a, b, c, d, e, f);
 }
 
@@ -82,32 +84,71 @@ function groundSource(world: World): GroundSource<Chunk> {
 
 const chunkScratch: Chunk[] = [];
 
+/** A part of the screen in the units of the logical view (its top-left corner at 0, 0). */
+export interface ShownRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const logicalRect: ShownRect = {
+  left: 0,
+  top: 0,
+  right: logicalView.width,
+  bottom: logicalView.height,
+};
+
 /**
  * The ground of the chunks in view (one image per chunk), then every renderable in draw order,
- * each between a save and a restore. Renderables wholly outside the view are skipped. The canvas
- * carries the camera's transform. Without `shake` (less motion asked for), a snapping trap does not
- * jolt the view.
+ * each between a save and a restore, each drawn `alpha` of the way (0 to 1) through the last step,
+ * over the part of the screen that shows the world (`shown`: the logical view unless given, in its
+ * units). Renderables wholly outside it are skipped. The run's ending and the warning that the view
+ * is about to leave the player behind stand in the logical view, the rules' own. The canvas carries
+ * the camera's transform. Without `shake` (less motion asked for), a snapping trap does not jolt the
+ * view.
  */
-export function renderWorld(canvas: Canvas, world: World, shake = true): void {
+export function renderWorld(
+  canvas: Canvas,
+  world: World,
+  alpha = 1,
+  shown: ShownRect = logicalRect,
+  shake = true,
+): void {
   const { ground, source, order, random } = pictureOf(world);
   const game = world.game;
   const camera = game.camera;
-  const viewLeft = camera.position.x - camera.origin.x * camera.cameraScale;
-  const viewTop = camera.position.y - camera.height / 2;
-  const view: WorldRect = {
-    left: viewLeft,
-    top: viewTop,
-    right: viewLeft + camera.width,
-    bottom: viewTop + camera.height,
-  };
+  const place = camera.drawnPlace(alpha);
+  // The world behind the shown part of the screen, and the logical view within it.
+  const toWorld = (rect: ShownRect): WorldRect => ({
+    left: place.x + (rect.left - camera.origin.x) * place.scale,
+    top: place.y + (rect.top - camera.origin.y) * place.scale,
+    right: place.x + (rect.right - camera.origin.x) * place.scale,
+    bottom: place.y + (rect.bottom - camera.origin.y) * place.scale,
+  });
+  const logical = toWorld(logicalRect);
+  const view = toWorld(shown);
   const run = isRunGame(game) ? game : null;
   canvas.save();
+  // Nothing shows beyond the world's rows: what a taller screen shows above and below the logical
+  // view ends there (logs outside the world stay out of sight, as the logical view keeps them).
+  const top = Math.max(view.top, -worldHalfHeightUnits);
+  const bottom = Math.min(view.bottom, worldHalfHeightUnits);
+  canvas.beginPath();
+  canvas.rect(view.left, top, view.right - view.left, bottom - top);
+  canvas.clip();
   if (run !== null && shake) {
     const jolt = runEndingShake(run);
     canvas.translate(jolt.x, jolt.y);
   }
   ground.beginFrame();
-  const chunks = world.chunksInView(chunkScratch);
+  const chunks = world._getChunksInArea(
+    TileExtension.tiles(Math.floor(view.left)),
+    TileExtension.tiles(Math.floor(view.top)),
+    TileExtension.tiles(Math.ceil(view.right)),
+    TileExtension.tiles(Math.ceil(view.bottom)),
+    chunkScratch,
+  );
   for (const chunk of chunks) ground.drawChunk(canvas, chunk, source, view);
   // The view moves right: paint the next chunk before it shows.
   const last = chunks[chunks.length - 1];
@@ -115,7 +156,12 @@ export function renderWorld(canvas: Canvas, world: World, shake = true): void {
   if (next !== undefined) ground.prepaintChunk(next, source);
   chunks.length = 0;
 
-  const scene: DrawScene = { assets: assetsOf(game), runEnding: game.runEnding ?? null, random };
+  const scene: DrawScene = {
+    assets: assetsOf(game),
+    runEnding: game.runEnding ?? null,
+    random,
+    alpha,
+  };
   const minX = view.left - cullMargin.left;
   const maxX = view.right + cullMargin.right;
   const minY = view.top - cullMargin.reachDown;
@@ -129,8 +175,8 @@ export function renderWorld(canvas: Canvas, world: World, shake = true): void {
     canvas.restore();
   }
   if (run !== null) {
-    renderRunEnding(canvas, run, view);
-    renderLeftBehindWarning(canvas, run, view);
+    renderRunEnding(canvas, run, logical);
+    renderLeftBehindWarning(canvas, run, logical);
   }
   canvas.restore();
 }

@@ -7,10 +7,12 @@ import { PixelRatioWatch } from "./pixel_ratio_watch";
 import { ViewLifecycle, type ViewState } from "./view_lifecycle";
 
 /**
- * The backing store follows the device pixel ratio, so that every canvas pixel is one pixel of
- * the screen and the pixel art stays sharp; only beyond this factor is it drawn coarser.
+ * The backing store follows the device pixel ratio up to this factor, every canvas pixel one
+ * pixel of the screen. A denser screen (a 3× phone) gets a backing store at this factor, which
+ * the browser scales up smoothly: the picture looks the same at that density, and each frame
+ * costs less than half the pixels to paint, rasterise and composite.
  */
-export const maxPixelRatio = 4;
+export const maxPixelRatio = 2;
 
 export interface GameViewOptions {
   /** Take keyboard input from the page (true unless given). */
@@ -96,9 +98,6 @@ export class GameView {
     this.canvas = canvas;
     this.context = context;
     canvas.style.touchAction = "none";
-    // The backing store matches the screen's pixels; should the browser still scale it (a ratio
-    // beyond `maxPixelRatio`), the pixel art stays sharp.
-    canvas.style.imageRendering = "pixelated";
     // Focusable, unless the page has decided whether it is (a backdrop stays out of the tab order).
     if (!canvas.hasAttribute("tabindex")) canvas.tabIndex = 0;
     this.resize();

@@ -34,12 +34,11 @@ beforeAll(async () => {
 
 /**
  * A world of grass with water in column 4, seen by a camera at (-512, 0), scale 1 unless given,
- * on a 2560 × 1280 screen.
+ * in the logical view (2560 × 1280).
  */
 function sceneWorld(cameraScale = 1) {
-  const host = { canvasSize: { width: 2560, height: 1280 } };
-  const camera = new Camera(host, { cameraScale });
-  const game = { ...host, camera, assetManager: assets, seed: 1 };
+  const camera = new Camera({ cameraScale });
+  const game = { camera, assetManager: assets, seed: 1 };
   const world = new World({ bounds: new WorldBounds(1, "center") });
   world.game = game as unknown as _WendmarchGameBase;
   for (let x = -2; x <= 7; x++) {
@@ -169,7 +168,7 @@ describe("world drawing", () => {
   });
 
   it("applies the view transform: the camera's position is drawn at (0, 640) on a 1280-high screen", () => {
-    const camera = new Camera({ canvasSize: { width: 2560, height: 1280 } }, { cameraScale: 1 });
+    const camera = new Camera({ cameraScale: 1 });
     camera.position.set(300, -200);
     const canvas = new RecordingCanvas();
     canvas.scale(2, 2);

@@ -87,7 +87,8 @@ export class HallOfFame {
 
   /**
    * The answer `{"records": [...]}` for the best `limit` players (1 to 100): each player's document
-   * with the user's "id" and "best_run", whether a verified best run can be watched.
+   * with the user's "id", "best_run" (whether the verified best run can be watched) and
+   * "best_run_outdated" (it was played under older rules, before an update, and cannot be watched).
    */
   async body(limit: number): Promise<HallOfFameBody> {
     const cached = this.bodies.get(limit);
@@ -118,7 +119,12 @@ export class HallOfFame {
   private recordText(entry: HallOfFameEntry): string {
     let text = this.recordTexts.get(entry);
     if (text === undefined) {
-      text = JSON.stringify({ ...entry.document, id: entry.userId, best_run: entry.bestRun });
+      text = JSON.stringify({
+        ...entry.document,
+        id: entry.userId,
+        best_run: entry.bestRun && !entry.bestRunOutdated,
+        best_run_outdated: entry.bestRunOutdated,
+      });
       this.recordTexts.set(entry, text);
     }
     return text;

@@ -85,6 +85,8 @@ export class GameRepository implements IGameRepository {
   private readonly outcomes = new Map<string, SaveOutcome>();
   private passing: Promise<PassEnd> | null = null;
   private refilling: Promise<void> | null = null;
+  /** Kept runs refused as played under older rules, not awaited by a `saveGame`, since last asked. */
+  private outdatedDrops = 0;
 
   constructor(
     private readonly api: ApiClient,
@@ -167,6 +169,12 @@ export class GameRepository implements IGameRepository {
     }
   }
 
+  takeOutdatedDrops(): number {
+    const count = this.outdatedDrops;
+    this.outdatedDrops = 0;
+    return count;
+  }
+
   async flushPendingSaves(): Promise<void> {
     try {
       await this.sendPending();
@@ -215,6 +223,14 @@ export class GameRepository implements IGameRepository {
           score: next.score,
           coins: next.coins,
         });
+      }
+      if (outcome.kind === "outdated") {
+        console.warn("Saving a run: it was played under older rules; it is dropped", {
+          key: next.key,
+          score: next.score,
+          coins: next.coins,
+        });
+        if (!this.awaited.has(next.key)) this.outdatedDrops++;
       }
       this.pendingSaves.remove(next.key);
       if (this.awaited.has(next.key)) this.outcomes.set(next.key, outcome);
@@ -309,6 +325,7 @@ function outcomeOfFailure(error: unknown): SaveOutcome {
   const status = error.httpStatus;
   // The server answered without an error, only unreadably: it has taken the run.
   if (status >= 200 && status < 300) return { kind: "saved" };
+  if (error.code === "run-outdated") return { kind: "outdated" };
   if (isVerificationRefusal(error.code)) return { kind: "unverified", code: error.code };
   // Signed out, not verified, throttled, timed out, or the server failing: this may pass.
   if (status >= 500 || [401, 403, 408, 429].includes(status)) {

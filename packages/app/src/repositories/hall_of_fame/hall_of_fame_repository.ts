@@ -147,11 +147,12 @@ function entryOf(document: unknown, index: number): HallOfFameEntry {
   } catch (error) {
     throw new Error(`Hall of fame record ${index}: ${(error as Error).message}`, { cause: error });
   }
-  const { id, best_run } = document as Record<string, unknown>;
+  const { id, best_run, best_run_outdated } = document as Record<string, unknown>;
   return {
     player,
     userId: typeof id === "string" && id !== "" ? id : null,
     hasBestRun: best_run === true,
+    bestRunOutdated: best_run !== true && best_run_outdated === true,
   };
 }
 

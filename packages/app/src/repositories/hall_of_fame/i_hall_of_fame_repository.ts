@@ -8,6 +8,8 @@ export interface HallOfFameEntry {
   readonly userId: string | null;
   /** Whether the player's best run is kept and can be watched. */
   readonly hasBestRun: boolean;
+  /** Whether the player's best run was recorded with an older version of the game: kept, not watchable. */
+  readonly bestRunOutdated: boolean;
 }
 
 /** A copy of the hall of fame and when it was read from the server. */
@@ -45,7 +47,10 @@ export interface IHallOfFameRepository {
   lastEntries(limit: number): HallOfFameList | null;
   /** The signed-in player's rank. */
   loadRank(): Promise<PlayerRank>;
-  /** The best run of the player `userId`, or null when none is kept. */
+  /**
+   * The best run of the player `userId`, or null when none is kept. A run recorded with an older version
+   * of the game fails with the server's "run-outdated".
+   */
   loadBestRun(userId: string): Promise<BestRun | null>;
 }
 

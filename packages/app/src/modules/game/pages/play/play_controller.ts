@@ -32,7 +32,7 @@ export type RunResult = SaveOutcome | { readonly kind: "failed" };
 export interface PlayDependencies {
   gameRepository: Pick<
     IGameRepository,
-    "game" | "beginRun" | "ensureTicket" | "abandonRun" | "saveGame"
+    "game" | "beginRun" | "ensureTicket" | "abandonRun" | "saveGame" | "takeOutdatedDrops"
   >;
   playerRepository: Pick<IPlayerRepository, "player">;
   /** Where the player's rank comes from, for the card; no rank is shown without it. */
@@ -65,6 +65,8 @@ export function resultNote(result: RunResult | null): TranslationKey | null {
       return "runUnverified";
     case "refused":
       return "runRefused";
+    case "outdated":
+      return "runOutdated";
     case "unticketed":
       return "runUnticketed";
     case "failed":
@@ -96,6 +98,8 @@ class _PlayControllerBase {
   _rank: PlayerRank | null = null;
   /** The player's best score when the run began. */
   _bestBefore = 0;
+  /** Runs kept from before an update that the server refused as outdated while this one was saved. */
+  _olderRunsOutdated = 0;
 
   protected readonly _disposers: IReactionDisposer[] = [];
   private _pendingWait: (Promise<void> & { cancel(): void }) | null = null;
@@ -144,6 +148,10 @@ class _PlayControllerBase {
     return this._bestBefore;
   }
 
+  get olderRunsOutdated(): number {
+    return this._olderRunsOutdated;
+  }
+
   /** Whether the finished run beat the best held before it (and counts). */
   get newHighScore(): boolean {
     return isNewHighScore(this.game.score, this._bestBefore) && resultCounts(this._result);
@@ -179,6 +187,10 @@ class _PlayControllerBase {
     this._rank = rank;
   }
 
+  protected _setOlderRunsOutdated(count: number): void {
+    this._olderRunsOutdated = count;
+  }
+
   /** Dresses the game's current player entity in the record's avatar. */
   copyAvatar(player: Player | null = this.player): void {
     const character = player?.character;
@@ -194,6 +206,7 @@ class _PlayControllerBase {
     this._newBestPlayed = false;
     this._setTicketMissing(false);
     this._setResult(null);
+    this._setOlderRunsOutdated(0);
     this._setCardShown(false);
     this._setRank(null);
     this.copyAvatar();
@@ -217,6 +230,7 @@ class _PlayControllerBase {
     try {
       const result = await this._deps.gameRepository.saveGame(this.game.coins, this.game.score);
       if (this._disposed) return;
+      this._setOlderRunsOutdated(this._deps.gameRepository.takeOutdatedDrops());
       this._setResult(result);
       if (result.kind === "saved") {
         await this._awaitSavedPlayer(before);
@@ -307,11 +321,13 @@ export class PlayController extends _PlayControllerBase {
       | "_cardShown"
       | "_rank"
       | "_bestBefore"
+      | "_olderRunsOutdated"
       | "_setProgress"
       | "_setTicketMissing"
       | "_setResult"
       | "_setCardShown"
       | "_setRank"
+      | "_setOlderRunsOutdated"
     >(
       this,
       {
@@ -322,6 +338,7 @@ export class PlayController extends _PlayControllerBase {
         _cardShown: observable,
         _rank: observable.ref,
         _bestBefore: observable,
+        _olderRunsOutdated: observable,
         progress: computed,
         run: computed,
         runCannotCount: computed,
@@ -329,6 +346,7 @@ export class PlayController extends _PlayControllerBase {
         cardShown: computed,
         rank: computed,
         bestBefore: computed,
+        olderRunsOutdated: computed,
         newHighScore: computed,
         canRestart: computed,
         _setProgress: action("_PlayControllerBase._setProgress"),
@@ -336,6 +354,7 @@ export class PlayController extends _PlayControllerBase {
         _setResult: action("_PlayControllerBase._setResult"),
         _setCardShown: action("_PlayControllerBase._setCardShown"),
         _setRank: action("_PlayControllerBase._setRank"),
+        _setOlderRunsOutdated: action("_PlayControllerBase._setOlderRunsOutdated"),
         beginRun: action("_PlayControllerBase.beginRun"),
         saveGame: action("_PlayControllerBase.saveGame"),
       },

@@ -144,6 +144,8 @@ const GameOverCard = observer(function GameOverCard({
   const best = controller.newHighScore;
   const ending = endingText(controller.ending);
   const note = progress ? null : resultNote(controller.result);
+  // Runs kept on this device from before an update, which the server refused as played by older rules.
+  const olderRuns = progress ? 0 : controller.olderRunsOutdated;
   const highScore = Math.max(controller.player?.highScore ?? 0, controller.bestBefore);
   const scoreClass = best ? "play-card-row play-card-row-best" : "play-card-row";
   // The keyboard's focus goes to "Restart" once the buttons are offered.
@@ -177,6 +179,11 @@ const GameOverCard = observer(function GameOverCard({
       {note !== null && (
         <div className="play-card-note" data-testid="play-card-note" role="status">
           {t(note)}
+        </div>
+      )}
+      {olderRuns > 0 && (
+        <div className="play-card-note" data-testid="play-card-older-note">
+          {t("olderRunsOutdated", { count: olderRuns })}
         </div>
       )}
       <div className="play-card-actions">

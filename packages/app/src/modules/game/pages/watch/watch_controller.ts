@@ -6,7 +6,7 @@ import {
 } from "@wendmarch/game";
 import type { Character } from "@wendmarch/model";
 import { action, computed, makeObservable, observable } from "mobx";
-import { isNoAnswer } from "../../../../repositories/api/api_error";
+import { ApiError, isNoAnswer } from "../../../../repositories/api/api_error";
 import type {
   BestRun,
   IHallOfFameRepository,
@@ -17,8 +17,11 @@ import { CARD_DELAY_MS } from "../play/play_controller";
 export const watchSpeeds = [1, 2, 4] as const;
 export type WatchSpeed = (typeof watchSpeeds)[number];
 
-/** Why there is nothing to watch: no connection, a failing server, no run kept, or a record that does not play. */
-export type WatchFailure = "offline" | "failed" | "none" | "unplayable";
+/**
+ * Why there is nothing to watch: no connection, a failing server, no run kept, a run recorded by an older
+ * version of the game, or a record that does not play.
+ */
+export type WatchFailure = "offline" | "failed" | "none" | "outdated" | "unplayable";
 
 export type WatchState =
   | { readonly kind: "loading" }
@@ -39,14 +42,17 @@ export interface WatchDependencies {
 }
 
 /**
- * Plays a player's best run back in the game's view, as it was played: the run's own frames, moves and
- * pauses, at one, two or four times its speed, with a pause. Nothing is recorded or saved.
+ * Plays a player's best run back in the game's view, as it was played: the run's own steps and moves, at
+ * one, two or four times its speed, with a pause; the player's own pauses are marked for a moment. Nothing
+ * is recorded or saved.
  */
 class _WatchControllerBase {
   _state: WatchState = { kind: "loading" };
   _speed: WatchSpeed = 1;
   _paused = false;
   _playedSeconds = 0;
+  /** The run has just passed a moment where its player paused (which took no time to watch). */
+  _pauseMark = false;
   _run: BestRun | null = null;
 
   private playback: RunPlayback | null = null;
@@ -82,6 +88,10 @@ class _WatchControllerBase {
 
   get playedSeconds(): number {
     return this._playedSeconds;
+  }
+
+  get pauseMark(): boolean {
+    return this._pauseMark;
   }
 
   get durationSeconds(): number {
@@ -157,6 +167,7 @@ class _WatchControllerBase {
     if (playback === null) return;
     this._paused = playback.paused;
     this._playedSeconds = playback.playedSeconds;
+    this._pauseMark = playback.showsPauseMark;
     if (playback.isFinished && this._state.kind === "playing" && this.endTimer === undefined) {
       // The end itself is seen before the card covers the view.
       this.endTimer = setTimeout(() => this._setState({ kind: "finished" }), END_CARD_DELAY_MS);
@@ -169,10 +180,14 @@ class _WatchControllerBase {
     try {
       run = await this._deps.runs.loadBestRun(this.userId);
     } catch (error) {
+      if (this.disposed) return;
+      if (error instanceof ApiError && error.code === "run-outdated") {
+        this._setState({ kind: "failed", failure: "outdated" });
+        return;
+      }
       const offline = isNoAnswer(error);
       if (!offline) console.error("Loading the run to watch failed:", error);
-      if (!this.disposed)
-        this._setState({ kind: "failed", failure: offline ? "offline" : "failed" });
+      this._setState({ kind: "failed", failure: offline ? "offline" : "failed" });
       return;
     }
     if (this.disposed) return;
@@ -185,6 +200,10 @@ class _WatchControllerBase {
       this.playback = new RunPlayback(this.game, runRecordFromBase64(run.record));
     } catch (error) {
       if (!(error instanceof RunRecordError)) throw error;
+      if (error.code === "record-outdated") {
+        this._setState({ kind: "failed", failure: "outdated" });
+        return;
+      }
       console.error("The run to watch cannot be played back:", error);
       this._setState({ kind: "failed", failure: "unplayable" });
       return;
@@ -210,6 +229,7 @@ export class WatchController extends _WatchControllerBase {
       | "_speed"
       | "_paused"
       | "_playedSeconds"
+      | "_pauseMark"
       | "_run"
       | "_setState"
       | "_setRun"
@@ -221,12 +241,14 @@ export class WatchController extends _WatchControllerBase {
         _speed: observable,
         _paused: observable,
         _playedSeconds: observable,
+        _pauseMark: observable,
         _run: observable.ref,
         state: computed,
         speed: computed,
         paused: computed,
         run: computed,
         playedSeconds: computed,
+        pauseMark: computed,
         _setState: action("_WatchControllerBase._setState"),
         _setRun: action("_WatchControllerBase._setRun"),
         _sync: action("_WatchControllerBase._sync"),

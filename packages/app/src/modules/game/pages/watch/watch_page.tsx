@@ -30,6 +30,7 @@ const failureTexts: Readonly<Record<WatchFailure, TranslationKey>> = {
   failed: "watchFailed",
   none: "watchNone",
   unplayable: "watchUnplayable",
+  outdated: "watchOutdated",
 };
 
 /** "/game/watch/:userId": a player's best run, played back in the game's view. */
@@ -131,6 +132,12 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
         <div className="watch-clock" data-testid="watch-clock">
           {clock(controller.playedSeconds)} / {clock(controller.durationSeconds)}
           {controller.paused && <span className="watch-paused"> · {t("watchPausedMark")}</span>}
+        </div>
+      )}
+      {state.kind === "playing" && controller.pauseMark && (
+        <div className="watch-pause-mark" data-testid="watch-pause-mark" role="status">
+          <Icon name="pause" size={20} color="#fff" />
+          <span>{t("watchRunPaused")}</span>
         </div>
       )}
       {state.kind === "loading" && (

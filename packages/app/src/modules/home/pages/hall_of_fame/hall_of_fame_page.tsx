@@ -24,6 +24,7 @@ export const HallOfFamePage = observer(function HallOfFamePage() {
   const [controller] = useState(
     () => new HallOfFameController(repository, { currentUserId: () => auth.user?.id ?? null }),
   );
+  const { t } = useTranslation();
   const { progress, failure, entries } = controller;
   // Without a list to show, a failure stands in the list's place; otherwise it is a line above the list.
   const failedEmpty = !progress && failure !== null && entries.length === 0;
@@ -145,6 +146,10 @@ function HallOfFameRow(props: {
           <Icon name="play" size={20} color="#fff" />
           <span className="hof-watch-label">{t("watch")}</span>
         </button>
+      ) : entry.bestRunOutdated ? (
+        <span className="hof-watch-gap hof-outdated" data-testid="hall-of-fame-outdated">
+          {t("bestRunOutdated")}
+        </span>
       ) : (
         <span className="hof-watch-gap" />
       )}
