@@ -8,8 +8,10 @@ import { switchLanguage } from "./i18n";
 import { colors } from "./styles/theme";
 import { useAppNavigator, useContainer } from "./utils/app_context";
 import { dialogHost } from "./utils/dialog_host";
+import { retireEarlyGameCanvas } from "./utils/game_platform";
 import { portraitPhoneQuery, useMediaQuery } from "./utils/media_queries";
 import type { AppNavigator } from "./utils/navigation";
+import { dismissPageSplash } from "./utils/page_splash";
 import { RouteStackNavigator } from "./utils/route_stack_navigator";
 import { useFocusOnScreenChange } from "./utils/screen_focus";
 import { FitText } from "./widgets/fit_text";
@@ -83,6 +85,13 @@ export const AppPage = observer(function AppPage(): ReactNode {
   useHistoryGuard(navigator);
 
   useEffect(() => () => controller.dispose(), [controller]);
+  // The first screen other than the loading screen takes the place of the page's splash, and of the game
+  // drawn under it (which a screen showing the game has taken over already).
+  useEffect(() => {
+    if (pathname === "/") return;
+    dismissPageSplash();
+    retireEarlyGameCanvas(false);
+  }, [pathname]);
 
   const frame = shellFrameOf(pathname);
   const game: GameTouchState = controller.game;

@@ -1,7 +1,7 @@
 import type { WendmarchGame } from "@wendmarch/game";
 import { type ReactNode, useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { gameViewOf } from "../utils/game_platform";
+import { gameViewOf, retireEarlyGameCanvas } from "../utils/game_platform";
 
 /**
  * The game's view, filling its parent. The game is attached while this is mounted; unmounting detaches
@@ -21,6 +21,8 @@ export function GameCanvas(props: { game: WendmarchGame; playable: boolean }): R
     if (canvas === null) return;
     const view = gameViewOf(game);
     view.attach(canvas);
+    // The game drawn before the screens existed moves here.
+    retireEarlyGameCanvas(true);
     return () => view.detach();
   }, [game]);
 

@@ -3,11 +3,26 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildAssets } from "../../scripts/assets/build";
 import { pngContent, pngSize } from "../../scripts/assets/png";
+import { logoAspectRatio, logoFile, logoWidths } from "../../src/widgets/logo_files";
 
 const appDir = join(__dirname, "..", "..");
 const assetsDir = join(appDir, "public", "assets");
 const read = (relative: string) => readFileSync(join(assetsDir, relative));
 const readJson = (relative: string): unknown => JSON.parse(read(relative).toString("utf8"));
+
+/** The canvas size a WebP file declares (simple lossy, lossless, or extended with alpha). */
+function webpSize(file: Buffer): { width: number; height: number } {
+  const chunk = file.subarray(12, 16).toString("latin1");
+  const uint24 = (at: number) => file[at] | (file[at + 1] << 8) | (file[at + 2] << 16);
+  if (chunk === "VP8X") return { width: uint24(24) + 1, height: uint24(27) + 1 };
+  if (chunk === "VP8 ")
+    return { width: file.readUInt16LE(26) & 0x3fff, height: file.readUInt16LE(28) & 0x3fff };
+  if (chunk === "VP8L") {
+    const bits = file.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  throw new Error(`not a WebP image (chunk ${chunk})`);
+}
 
 const list = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => `${prefix}_${i}`);
@@ -108,8 +123,13 @@ describe("grid images", () => {
     expect([width % 64, height % 64]).toEqual([0, 0]);
   });
 
+  it.each(logoWidths)("the logo %i pixels wide is a WebP image of the logo's shape", (width) => {
+    const file = read(logoFile(width));
+    expect(file.subarray(8, 12).toString("latin1")).toBe("WEBP");
+    expect(webpSize(file)).toEqual({ width, height: Math.round(width / logoAspectRatio) });
+  });
+
   it.each([
-    "images/logo.png",
     "icons/google.png",
     "icons/facebook.png",
     "icons/hair.png",

@@ -3,7 +3,9 @@ import { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useAppNavigator, useContainer, useOpenedAt } from "../../utils/app_context";
 import type { Container } from "../../utils/container";
+import { retireEarlyGameCanvas } from "../../utils/game_platform";
 import type { AppNavigator } from "../../utils/navigation";
+import { dismissPageSplash, pageSplashShown } from "../../utils/page_splash";
 import { LoadingController, startUpProblemTexts } from "./loading_controller";
 
 /**
@@ -49,6 +51,13 @@ export const LoadingPage = observer(function LoadingPage(): ReactNode {
   }, [controller]);
 
   const failure = controller.failure;
+  useEffect(() => {
+    if (failure === null) return;
+    dismissPageSplash();
+    retireEarlyGameCanvas(false);
+  }, [failure]);
+  // The page's own splash is on the screen until start-up has chosen the first one.
+  if (failure === null && pageSplashShown()) return null;
   return (
     <div className="wdm-splash" data-testid="splash">
       <h1 className="wdm-splash-name">Wendmarch</h1>

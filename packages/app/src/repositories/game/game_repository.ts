@@ -17,6 +17,11 @@ import { type BeginRecordedRun, beginRecordedRun, type RunRecording } from "./ru
 import { RunTicketStore, runTicketOf, SPARE_TICKETS } from "./run_ticket_store";
 
 export interface GameRepositoryOptions {
+  /**
+   * The one game, when start-up made it before the repository (so that it could be drawn before the
+   * screens' code had arrived); otherwise the repository makes it with `gameOptions`.
+   */
+  readonly game?: WendmarchGame;
   /** The game's other options (music player, sprite store …); the camera scale is the repository's. */
   readonly gameOptions?: Omit<WendmarchGameOptions, "cameraScale">;
   /** How a save that failed on the network or on the server is tried again within one pass. */
@@ -93,7 +98,7 @@ export class GameRepository implements IGameRepository {
     cameraScale: number,
     options: GameRepositoryOptions = {},
   ) {
-    this.game = new WendmarchGame({ ...options.gameOptions, cameraScale });
+    this.game = options.game ?? new WendmarchGame({ ...options.gameOptions, cameraScale });
     this.saveRetry = options.saveRetry ?? DEFAULT_SAVE_RETRY;
     this.pendingSaves = options.pendingSaves ?? new PendingSaveStore(memoryStorage());
     this.tickets = options.tickets ?? new RunTicketStore(memoryStorage());
