@@ -556,7 +556,7 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
   _movePlayer(direction: Direction): void {
     if (!this.interactive) return;
     this.runObserver?.input(this.steps, { kind: "move", direction });
-    if (!this.started) {
+    if (!this._started) {
       this._setStarted();
       this._music((music) => music.rewind());
       this._music((music) => music.play());
