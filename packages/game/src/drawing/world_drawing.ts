@@ -142,14 +142,16 @@ const logicalRect: ShownRect = {
  * over the part of the screen that shows the world (`shown`: the logical view unless given, in its
  * units). Renderables wholly outside it are skipped. The run's ending and the warning that the view
  * is about to leave the player behind stand in the logical view, the rules' own. The canvas carries
- * the camera's transform. Every pixel of the shown part is painted: where no ground lies (beyond the
- * world's rows, or beside a view shaken off its place), black.
+ * the camera's transform. Without `shake` (less motion asked for), a snapping trap does not jolt the
+ * view. Every pixel of the shown part is painted: where no ground lies (beyond the world's rows, or
+ * beside a view shaken off its place), black.
  */
 export function renderWorld(
   canvas: Canvas,
   world: World,
   alpha = 1,
   shown: ShownRect = logicalRect,
+  shake = true,
 ): void {
   const { ground, source, order, random } = pictureOf(world);
   const game = world.game;
@@ -166,7 +168,7 @@ export function renderWorld(
   const logical = toWorld(logicalRect, logicalScratch);
   const view = toWorld(shown, viewScratch);
   const run = isRunGame(game) ? game : null;
-  const shake = run === null ? noShake : runEndingShake(run);
+  const jolt = run === null || !shake ? noShake : runEndingShake(run);
   const chunks = world._getChunksInArea(
     TileExtension.tiles(Math.floor(view.left)),
     TileExtension.tiles(Math.floor(view.top)),
@@ -178,10 +180,10 @@ export function renderWorld(
   // Nothing clears the canvas first: where the ground does not reach (a quarter of a device pixel
   // short rounds away where the ground is drawn), the shown part is painted black beneath it.
   const shaken = shakenScratch;
-  shaken.left = view.left - shake.x;
-  shaken.top = view.top - shake.y;
-  shaken.right = view.right - shake.x;
-  shaken.bottom = view.bottom - shake.y;
+  shaken.left = view.left - jolt.x;
+  shaken.top = view.top - jolt.y;
+  shaken.right = view.right - jolt.x;
+  shaken.bottom = view.bottom - jolt.y;
   if (!groundCovers(chunks, shaken, 0.25 / Math.abs(canvas.getTransform().a))) {
     const margin = unitsPerCell;
     canvas.fillStyle = "#000";
@@ -199,7 +201,7 @@ export function renderWorld(
   canvas.beginPath();
   canvas.rect(view.left, top, view.right - view.left, bottom - top);
   canvas.clip();
-  if (shake.x !== 0 || shake.y !== 0) canvas.translate(shake.x, shake.y);
+  if (jolt.x !== 0 || jolt.y !== 0) canvas.translate(jolt.x, jolt.y);
   ground.beginFrame();
   for (const chunk of chunks) ground.drawChunk(canvas, chunk, source, view);
   // The view moves right: paint the next chunk before it shows.
