@@ -15,7 +15,9 @@
 //   percentile of that sum per frame, and their parts are the parts' own 99th percentiles.
 //   Dropped frames are those Chromium's frame reporter (`PipelineReporter`) marks
 //   STATE_DROPPED, counted per minute of play; `refresh_hz` is the rate of the display's begin
-//   frames the page received, so a run that did not get 60 frames a second shows it.
+//   frames the page received, so a run that did not get 60 frames a second shows it. `cpu_ms`
+//   gives the same frames' CPU time (the threads' own time in the trace), which other work on a
+//   busy machine does not inflate as it does wall time; `load_average` says how busy it was.
 //
 // How honest it is: headless Chromium here has no GPU. `--disable-gpu` (our launcher's) makes it
 // raster the canvas in software on the page's main thread and composite in software, which is
@@ -28,6 +30,7 @@
 // more is needed for real frames. `raster` in the output says which path was measured.
 //
 // BENCH_SECONDS (default 60) sets the play measured per configuration, after a warm-up.
+import { availableParallelism, loadavg } from "node:os";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { launchChromium, startDemoServer } from "../e2e/support";
 import { type FrameCost, summariseFrames, traceFrames } from "./frame_trace";
@@ -128,6 +131,8 @@ async function measure(browser: Browser, url: string, device: Device, throttle: 
     js: { update, render, frame, drawCalls, repaints, score },
     trace: summariseFrames(events),
     backingStore,
+    // How busy the machine was meanwhile: past one per core, other work took the page's cores.
+    loadAverage: loadavg()[0],
   };
 }
 
@@ -163,6 +168,7 @@ function wholeFrame(result: Awaited<ReturnType<typeof measure>>) {
       composite_p99: p99("compositeCpu"),
     },
     dropped_frames_per_min: round((dropped / traced) * 60),
+    load_average: round(result.loadAverage),
   };
 }
 
@@ -191,6 +197,7 @@ try {
         ...Object.values(whole).map((w) => w.dropped_frames_per_min),
       ),
       raster: "software (no GPU: --disable-gpu)",
+      cores: availableParallelism(),
       seconds,
       whole_frame: whole,
       frames: frame.length,
