@@ -23,11 +23,14 @@
 // raster the canvas in software on the page's main thread and composite in software, which is
 // the slow end of what a phone does (a phone's GPU takes the raster and composite off the CPU);
 // the throttle slows only the page's main thread, not the compositor or the display, so its
-// figures are a cheap phone's main thread with a fast compositor. Tried and left: SwiftShader
-// (`--use-angle=swiftshader --enable-unsafe-swiftshader`, GPU raster emulated on the CPU) puts
-// the canvas's raster into the GPU process, out of reach of the throttle, and costs more CPU in
-// all than software raster. Headless Chromium runs its display at 60 Hz from a timer; nothing
-// more is needed for real frames. `raster` in the output says which path was measured.
+// figures are a cheap phone's main thread with a fast compositor. Without `--disable-gpu` the
+// canvas is rastered in software all the same. Tried and left: GPU raster on SwiftShader
+// (`--use-angle=swiftshader --enable-unsafe-swiftshader --enable-gpu-rasterization`, a GPU
+// emulated on the CPU) moves the canvas's raster into the GPU process, out of the throttle's
+// reach and out of the frames summed here, and that process cannot keep up: about five frames a
+// second dropped on the phone even unslowed. Headless Chromium runs its display at 60 Hz from a
+// timer; nothing more is needed for real frames. `raster` in the output says which path was
+// measured.
 //
 // BENCH_SECONDS (default 60) sets the play measured per configuration, after a warm-up.
 import { availableParallelism, loadavg } from "node:os";
