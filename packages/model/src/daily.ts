@@ -1,3 +1,4 @@
+import type { RankAnswer } from "./api";
 import type { CharacterRecord } from "./character";
 
 // The daily run: every UTC day has one world, the same for every player, and a board of its own. A day
@@ -82,14 +83,14 @@ export interface DailyTodayAnswer extends DailyBoardAnswer {
   yesterday: { date: string; winner: DailyBoardRecord | null };
 }
 
-/** The answer of GET /api/daily/<day>/me: the signed-in player's best of the day and rank among its players. */
-export interface DailyStandingAnswer {
+/**
+ * The answer of GET /api/daily/<day>/me: the signed-in player's best of the day, and rank among the day's
+ * players (those with a counted run that day).
+ */
+export interface DailyStandingAnswer extends RankAnswer {
   date: string;
   /** The player's best score of the day; null before their first counted run of it. */
   score: number | null;
-  rank: number | null;
-  /** The players with a counted run that day. */
-  of: number;
 }
 
 /** How a saved daily run counted for its day's board, beside the save's player document. */

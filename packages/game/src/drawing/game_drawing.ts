@@ -9,7 +9,7 @@ import type { ZoomCuts } from "./zoom_cuts";
 /** What the game's draw step reads of the game. */
 export type DrawnGameLoop = Pick<
   _WendmarchGameBase,
-  "components" | "viewFit" | "tracer" | "drawAlpha" | "cameraTargetScale"
+  "components" | "viewFit" | "displaySize" | "tracer" | "drawAlpha" | "cameraTargetScale"
 >;
 
 /**
@@ -17,29 +17,45 @@ export type DrawnGameLoop = Pick<
  * order they were added, the camera's view transform and then the world drawn under it: the logical
  * view as the screen fits it (`viewFit`), with what a wider screen shows behind it or a taller one
  * above and below it, everything where real time stands between the last two steps (`drawAlpha`).
- * With `zoomCuts` (less motion asked for), the camera's zoom is drawn by cuts instead of its ease.
- * The canvas's state is as it was afterwards.
+ * With `lessMotion` (the player asked for less motion), the camera's zoom is drawn by its cuts
+ * instead of its ease, and a snapping trap does not jolt the view. Every pixel of the screen (0, 0,
+ * width, height in canvas units) is painted, black where the game shows nothing, so nothing of the
+ * frame before shows through. The canvas's state is as it was
+ * afterwards.
  */
 export function renderGame(
   canvas: Canvas,
   game: DrawnGameLoop,
-  zoomCuts: ZoomCuts | null = null,
+  lessMotion: ZoomCuts | null = null,
 ): void {
   const trace = game.tracer.startTrace("render");
   try {
     canvas.save();
     try {
+      // The world paints all of the part of the screen it shows; bars beside it are painted here.
+      const { shown: shownOnScreen } = game.viewFit;
+      const screen = game.displaySize;
+      if (
+        shownOnScreen.left > 0 ||
+        shownOnScreen.top > 0 ||
+        shownOnScreen.right < screen.width ||
+        shownOnScreen.bottom < screen.height ||
+        !game.components.some(isWorld)
+      ) {
+        canvas.fillStyle = "#000";
+        canvas.fillRect(0, 0, screen.width, screen.height);
+      }
       const shown = fitLogicalView(canvas, game.viewFit);
       for (const component of game.components) {
         if (component instanceof Camera) {
           const alpha = game.drawAlpha;
-          const scale = zoomCuts?.drawnScale(
+          const scale = lessMotion?.drawnScale(
             component.drawnPlace(alpha).scale,
             game.cameraTargetScale,
           );
           renderCamera(canvas, component, alpha, scale);
         } else if (component instanceof World) {
-          renderWorld(canvas, component, game.drawAlpha, shown);
+          renderWorld(canvas, component, game.drawAlpha, shown, lessMotion === null);
         }
       }
     } finally {
@@ -49,6 +65,8 @@ export function renderGame(
     trace.stop();
   }
 }
+
+const isWorld = (component: unknown) => component instanceof World;
 
 /**
  * Scales the canvas so that the logical view lands where `fit` puts it on the screen, and clips it

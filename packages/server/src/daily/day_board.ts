@@ -1,5 +1,10 @@
-import { type CharacterRecord, MAX_HALL_OF_FAME, MAX_SCORE } from "@wendmarch/model";
-import { type Rank, RankIndex } from "../players/rank_index";
+import {
+  type CharacterRecord,
+  MAX_HALL_OF_FAME,
+  MAX_SCORE,
+  type RankAnswer,
+} from "@wendmarch/model";
+import { RankIndex } from "../players/rank_index";
 
 /** A player's best of a day on that day's board. */
 export interface BoardEntry {
@@ -98,7 +103,7 @@ export class DayBoard {
     this.changed();
   }
 
-  rankOf(userId: string): Rank & { score: number | null } {
+  rankOf(userId: string): RankAnswer & { score: number | null } {
     const rank = this.ranks.rankOf(userId);
     const score = rank.rank === null ? null : this.ranks.scoreOf(userId);
     return { ...rank, score };

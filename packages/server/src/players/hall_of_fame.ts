@@ -1,8 +1,8 @@
-import { MAX_HALL_OF_FAME } from "@wendmarch/model";
+import { type HallOfFameRecord, MAX_HALL_OF_FAME } from "@wendmarch/model";
 import { PreparedBody } from "../http/prepared_body";
 import type { ChangeFeed } from "./change_feed";
 import type { PlayerChange, VersionedDocument } from "./player_document";
-import type { HallOfFameEntry, PlayerStore } from "./player_store";
+import type { PlayerStore } from "./player_store";
 
 /** The list's order: best score first, then by user id (descending), as the database reads it. */
 function ranksBefore(a: VersionedDocument, b: VersionedDocument): number {
@@ -19,10 +19,10 @@ function ranksBefore(a: VersionedDocument, b: VersionedDocument): number {
  * at once, the list is read once.
  */
 export class HallOfFame {
-  private best: HallOfFameEntry[] | null = null;
-  private loading: Promise<HallOfFameEntry[]> | null = null;
+  private best: PlayerChange[] | null = null;
+  private loading: Promise<PlayerChange[]> | null = null;
   private readonly bodies = new Map<number, PreparedBody>();
-  private readonly recordTexts = new WeakMap<HallOfFameEntry, string>();
+  private readonly recordTexts = new WeakMap<PlayerChange, string>();
   private generation = 0;
   private readonly unsubscribe: Array<() => void>;
 
@@ -56,7 +56,8 @@ export class HallOfFame {
     const generation = this.generation;
     const best = await this.load();
     const records = best.slice(0, limit).map((entry) => this.recordText(entry));
-    const body = new PreparedBody(Buffer.from(`{"records":[${records.join(",")}]}`));
+    const bytes = Buffer.from(`{"records":[${records.join(",")}]}`);
+    const body = new PreparedBody(bytes);
     if (generation === this.generation && this.best === best) this.bodies.set(limit, body);
     return body;
   }
@@ -65,15 +66,16 @@ export class HallOfFame {
    * A listed player's record as JSON, made once per entry: a change replaces only its own entry, so the
    * list made again after it writes one record afresh.
    */
-  private recordText(entry: HallOfFameEntry): string {
+  private recordText(entry: PlayerChange): string {
     let text = this.recordTexts.get(entry);
     if (text === undefined) {
-      text = JSON.stringify({
+      const record: HallOfFameRecord = {
         ...entry.document,
         id: entry.userId,
         best_run: entry.bestRun && !entry.bestRunOutdated,
         best_run_outdated: entry.bestRunOutdated,
-      });
+      };
+      text = JSON.stringify(record);
       this.recordTexts.set(entry, text);
     }
     return text;
@@ -83,7 +85,7 @@ export class HallOfFame {
     for (const stop of this.unsubscribe) stop();
   }
 
-  private load(): Promise<HallOfFameEntry[]> {
+  private load(): Promise<PlayerChange[]> {
     if (this.best !== null) return Promise.resolve(this.best);
     if (this.loading !== null) return this.loading;
     const generation = this.generation;
@@ -132,7 +134,7 @@ export class HallOfFame {
     this.replace(next.slice(0, MAX_HALL_OF_FAME));
   }
 
-  private replace(best: HallOfFameEntry[]): void {
+  private replace(best: PlayerChange[]): void {
     this.generation += 1;
     this.best = best;
     this.loading = null;

@@ -51,16 +51,14 @@ export interface VerifiedGame {
   daily?: DailySaveOutcome | null;
 }
 
-/** A player of the hall of fame: the document, and whether the player's best verified run can be watched. */
-export type HallOfFameEntry = PlayerChange;
-
 /** A counted player's row, with whether a daily run changed the player's best of its day. */
 type CountedRow = PlayersTable & { daily_changed: boolean };
 
 /** A player's best run as kept: the answer to watch it, or only that it is of older rules. */
 export type KeptBestRun = { outdated: false; run: BestRunAnswer } | { outdated: true };
 
-export interface SaveOutcome {
+/** A verified game as the store counted it. */
+export interface CountedGame {
   document: PlayerDocument;
   /** False when the idempotency key had been used: the game was counted before and is not counted again. */
   applied: boolean;
@@ -247,7 +245,7 @@ export class PlayerStore {
     userId: string,
     game: VerifiedGame,
     idempotencyKey: string | null,
-  ): Promise<SaveOutcome> {
+  ): Promise<CountedGame> {
     const now = Date.now();
     const counted =
       this.pool === null
@@ -362,7 +360,7 @@ export class PlayerStore {
     userId: string,
     game: VerifiedGame,
     idempotencyKey: string | null,
-  ): Promise<Omit<SaveOutcome, "applied">> {
+  ): Promise<Omit<CountedGame, "applied">> {
     const earlier = idempotencyKey === null ? null : await this.savedGame(userId, idempotencyKey);
     if ((await this.findDocument(userId)) === null) throw new NoPlayerError();
     if (earlier === null) throw ticketUsed();
@@ -474,7 +472,7 @@ export class PlayerStore {
    * The best players, highest "high_score" first: only players with a verified run (whose best run is
    * kept), so that nobody is ranked by a score no run gave.
    */
-  async bestPlayers(limit: number): Promise<HallOfFameEntry[]> {
+  async bestPlayers(limit: number): Promise<PlayerChange[]> {
     const rows = await this.db
       .selectFrom("players")
       .innerJoin("best_runs", "best_runs.user_id", "players.user_id")

@@ -1,7 +1,7 @@
 import { type DailySaveOutcome, defaultCharacter, RULES_VERSION } from "@wendmarch/model";
 import type { Kysely } from "kysely";
 import type { Database } from "../../src/database/schema";
-import type { SaveOutcome } from "../../src/players/player_store";
+import type { CountedGame } from "../../src/players/player_store";
 import type { BuiltServer } from "../../src/server";
 
 export const defaultCharacterRecord = defaultCharacter.toJson();
@@ -19,7 +19,7 @@ export function countReplayedGame(
   coins: number,
   idempotencyKey: string | null = null,
   daily: DailySaveOutcome | null = null,
-): Promise<SaveOutcome> {
+): Promise<CountedGame> {
   ticketSeq += 1;
   return server.context.players.saveVerifiedGame(
     userId,
@@ -44,7 +44,7 @@ export function countDailyGame(
   userId: string,
   day: string,
   score: number,
-): Promise<SaveOutcome> {
+): Promise<CountedGame> {
   return countReplayedGame(server, userId, score, 0, null, { date: day, counted: true });
 }
 
