@@ -30,8 +30,9 @@
 // Ghosts: the same play at 1920 × 1080 and on the slowed phone with two ghosts raced (the bot's own
 // runs of the seed, each a simulation of its own, stepped with the live run and drawn on its world):
 // `ghosts_frame_vs_plain` is the median JavaScript time of a frame with them (the update, bringing the
-// ghosts along and the drawing) over the frame without; `ghost_step_vs_step` what one ghost's steps
-// cost against the live game's whole update.
+// ghosts along and the drawing) over the frame without, both measured twice at 1920 × 1080 in the
+// order without, with, with, without (the browser's warming and the machine's drift favour neither);
+// `ghost_step_vs_step` what one ghost's steps cost against the live game's whole update.
 //
 // BENCH_SECONDS (default 60) sets the play measured per configuration, after a warm-up.
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
@@ -192,6 +193,12 @@ const browser = await launchChromium();
 try {
   const wideFull = await measure(browser, url, wide, 1);
   const wideGhosts = await measure(browser, url, wide, 1, 2);
+  const wideGhostsAgain = await measure(browser, url, wide, 1, 2);
+  const wideAgain = await measure(browser, url, wide, 1);
+  const plainFrames = [...wideFull.js.frame, ...wideAgain.js.frame];
+  const ghostFrames = [...wideGhosts.js.frame, ...wideGhostsAgain.js.frame];
+  const ghostFollow = [...wideGhosts.js.ghosts, ...wideGhostsAgain.js.ghosts];
+  const ghostUpdates = [...wideGhosts.js.update, ...wideGhostsAgain.js.update];
   const wideSlow = await measure(browser, url, wide, 4);
   const phoneFull = await measure(browser, url, phone, 1);
   const phoneSlow = await measure(browser, url, phone, 4);
@@ -241,11 +248,12 @@ try {
       phone_frame_median_ms: round(quantile(phoneFull.js.frame, 0.5)),
       phone_frame_p99_ms: round(quantile(phoneFull.js.frame, 0.99)),
       ghosts: 2,
-      ghosts_frame_vs_plain: round(median(wideGhosts.js.frame) / median(frame)),
-      ghosts_frame_p99_vs_plain: round(quantile(wideGhosts.js.frame, 0.99) / quantile(frame, 0.99)),
-      ghosts_frame_median_ms: round(median(wideGhosts.js.frame)),
-      ghosts_follow_median_ms: round(median(wideGhosts.js.ghosts)),
-      ghost_step_vs_step: round(median(wideGhosts.js.ghosts) / 2 / median(wideGhosts.js.update)),
+      ghosts_frame_vs_plain: round(median(ghostFrames) / median(plainFrames)),
+      ghosts_frame_p99_vs_plain: round(quantile(ghostFrames, 0.99) / quantile(plainFrames, 0.99)),
+      ghosts_frame_median_ms: round(median(ghostFrames)),
+      plain_frame_median_ms: round(median(plainFrames)),
+      ghosts_follow_median_ms: round(median(ghostFollow)),
+      ghost_step_vs_step: round(median(ghostFollow) / 2 / median(ghostUpdates)),
       ghosts_whole_frame_p99_vs_plain_phone_4x: round(
         wholeFrame(phoneSlowGhosts).frame_p99_ms / whole.phone_4x.frame_p99_ms,
       ),
