@@ -205,6 +205,13 @@ async function newPlayer(
   return { server, cookie, saves };
 }
 
+/**
+ * Saves each client keeps under way per replay thread: one replaying and the rest on their way or
+ * queued, so that a thread never waits for the next while the database and HTTP take their part of each
+ * save (about as long as a one-minute run's replay).
+ */
+const savesUnderWayPerThread = 4;
+
 export interface SavesFigures {
   savesPerSecond: number;
   p50Ms: number;
@@ -233,8 +240,8 @@ const round1 = (value: number) => Number(value.toFixed(1));
 
 /**
  * Loads `processes` servers on a fresh database with saves for `seconds` (after a warm-up of a few
- * seconds), each process with `share` replay threads pinned to its own cores; clients keep two saves
- * per replay thread under way (one replaying, one waiting), so that the threads never idle.
+ * seconds), each process with `share` replay threads pinned to its own cores; clients keep
+ * `savesUnderWayPerThread` saves per replay thread under way, so that the threads never idle.
  */
 export async function measureVerifiedSaves(
   databaseUrl: string,
@@ -264,7 +271,7 @@ export async function measureVerifiedSaves(
         .where("id", "=", id)
         .execute();
     };
-    const clientsPerServer = 2 * share;
+    const clientsPerServer = savesUnderWayPerThread * share;
     // Tickets for every client for twice what its share of the threads verifies through the warm-up
     // and the measured time, at the speed these runs replay on one thread here.
     const warmUpSeconds = 3;
