@@ -18,8 +18,8 @@ export interface WarmUpTask {
 
 /**
  * Frames of the run a thread plays and replays to warm up: a minute of game at 60 frames a second, after
- * which a thread's first replay of a one-minute run takes what its later ones take (measured: 79 ms
- * without a warm-up, 49 ms after 20 s of game, 42 ms after a minute, 39 ms warm).
+ * which a thread's first replay of a one-minute run takes what its later ones take (measured when this
+ * was chosen: 79 ms without a warm-up, 49 ms after 20 s of game, 42 ms after a minute, 39 ms warm).
  */
 const warmUpFrames = 3600;
 /** How long a thread waits for the others to take their warm-up before it goes on alone. */
