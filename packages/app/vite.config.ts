@@ -1,10 +1,12 @@
 import { readFileSync } from "node:fs";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import type { GetModuleInfo } from "rollup";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./build/precompress_plugin";
-import { startUpPlugin } from "./build/start_up_plugin";
+import { splashStylePlugin, startUpPlugin } from "./build/start_up_plugin";
 
 const appRoot = fileURLToPath(new URL(".", import.meta.url));
 /** The game's version is the one of the repository's root package.json (the server reads it too). */
@@ -14,6 +16,29 @@ const rootPackage = JSON.parse(
   version: string;
 };
 
+/** The application's start and the sign-in screens with what they use. */
+const firstScreenSources =
+  /\/src\/(?:app_start\.tsx|pages\/modules\/auth_module_page\.tsx|modules\/auth\/|utils\/(?:form_controller|module_routes)\.tsx?|widgets\/)/;
+
+/** The game and what drawing its first frame takes: loaded beside the screens, and drawn before them. */
+const gameSources =
+  /(?:\/packages\/(?:game|model)\/src\/|\/node_modules\/(?:planck|mobx|fflate)\/|\/app\/src\/(?:game_start\.ts|utils\/game_(?:platform|platform_marks|views)\.ts)|\/app\/public\/assets\/images\/spritesheets\/)/;
+
+/** The page's entry and what it imports statically, found once per build. */
+let entryClosure: Set<string> | null = null;
+function entryModules(getModuleInfo: GetModuleInfo): Set<string> {
+  if (entryClosure !== null) return entryClosure;
+  const closure = new Set<string>();
+  const visit = (id: string) => {
+    if (closure.has(id)) return;
+    closure.add(id);
+    for (const imported of getModuleInfo(id)?.importedIds ?? []) visit(imported);
+  };
+  visit(path.join(appRoot, "index.html"));
+  entryClosure = closure;
+  return closure;
+}
+
 /** The server that `npm run dev` forwards "/api" to. */
 const apiTarget = process.env.WENDMARCH_API ?? "http://localhost:8080";
 
@@ -22,6 +47,7 @@ export default defineConfig({
   base: "/",
   plugins: [
     react(),
+    splashStylePlugin(),
     startUpPlugin(),
     VitePWA({
       // The app registers the worker itself (`app_update.ts`) and offers new versions between runs.
@@ -72,8 +98,28 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
-    sourcemap: false,
+    // Terser packs the code a few per cent tighter than esbuild: fewer bytes before the first frame.
+    minify: "terser",
+    terserOptions: { ecma: 2020, module: true, compress: { passes: 2 } },
+    // Published beside the code (never cached by the service worker), so that a player's report of an
+    // error names the source.
+    sourcemap: true,
+    // Every browser the game runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1024,
+    rollupOptions: {
+      output: {
+        // The game loads in one file, the application and the sign-in screens in another, side by side:
+        // few requests before the first frame, and the game's first. The other screens load when first
+        // shown.
+        // What the page's entry imports stays with it, small.
+        manualChunks(id, { getModuleInfo }) {
+          if (entryModules(getModuleInfo).has(id)) return "index";
+          if (gameSources.test(id)) return "game_start";
+          return firstScreenSources.test(id) ? "app_start" : undefined;
+        },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -1,24 +1,34 @@
 /**
  * Load benchmark: builds the app, serves it with the real server on loopback and opens it in headless
- * Chromium as a new visitor. Prints one JSON line:
+ * Chromium. Prints one JSON line:
  * - initial_js_gzip_kb: gzipped size of the JavaScript and CSS loaded before the first screen is shown;
- * - first_frame_kb: bytes of everything loaded before the game's first drawn frame;
+ * - first_frame_kb: bytes (uncompressed) of everything asked for before the game's first drawn frame;
  * - first_frame_ms: time from navigation to that frame (median of the runs);
  * - first_frame_slow4g_ms: the same for a first visit on a slow phone: the network at the browser's
  *   "Slow 4G" (562.5 ms round trip, 180 kB/s down, 84 kB/s up) and the CPU four times slower;
+ * - kb_before_first_frame, requests_before_first_frame: what had come over the wire (headers and
+ *   compressed bodies, as the browser's resource timing counts them) by that frame on the slow phone;
  * - repeat_first_frame_ms: the same conditions on the next visit, with the service worker's cache filled;
- * - lighthouse_perf: Lighthouse's mobile performance score (0–100, median of its runs).
+ * - lighthouse: Lighthouse's four category scores (0–100, the median of its runs for each) of the welcome
+ *   screen, the hall of fame (signed in) and the play screen held upright ("rotate": the page asks for
+ *   the phone to be turned), each "mobile" (a landscape phone, 844 × 390 at 3×, for the first two;
+ *   Lighthouse's own upright phone for the third) and "desktop"; lighthouse_min is the lowest of them
+ *   all, lighthouse_perf the welcome screen's mobile performance.
  * BENCH_RUNS, BENCH_SLOW_RUNS and BENCH_LIGHTHOUSE_RUNS set how many runs each figure takes.
  */
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { noRateLimits, startServer } from "@wendmarch/server";
+import { defaultCharacter } from "@wendmarch/model";
 import * as chromeLauncher from "chrome-launcher";
-import lighthouse from "lighthouse";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { buildAppOnce, chromiumArgs, findChromium } from "../e2e/harness";
+import lighthouse, { type Flags } from "lighthouse";
+import type { BrowserContext, Page } from "playwright-core";
+import {
+  chromiumArgs,
+  findChromium,
+  saveRecordedRun,
+  signUpThroughApi,
+  startE2E,
+  uniqueEmail,
+} from "../e2e/harness";
 import { FIRST_FRAME_MARK } from "../src/utils/game_platform_marks";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -42,18 +52,8 @@ interface Loaded {
   at: number;
 }
 
-const staticDir = await buildAppOnce();
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-bench-"));
-const server = await startServer({
-  port: 0,
-  host: "127.0.0.1",
-  databaseUrl: path.join(dataDir, "bench.sqlite"),
-  staticDir,
-  outboxDir: path.join(dataDir, "outbox"),
-  rateLimits: noRateLimits,
-  logLevel: "warn",
-});
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const e2e = await startE2E();
+const { browser } = e2e;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -75,14 +75,36 @@ function firstFrameTime(page: Page, timeoutMs: number): Promise<number> {
   );
 }
 
+/** The page's document and every resource that had arrived by `before` (ms): how many, and their bytes. */
+function arrivedBefore(page: Page, before: number): Promise<{ requests: number; bytes: number }> {
+  return page.evaluate((before) => {
+    const entries = [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ] as PerformanceResourceTiming[];
+    const arrived = entries.filter((entry) => entry.responseEnd <= before);
+    return {
+      requests: arrived.length,
+      bytes: arrived.reduce((sum, entry) => sum + entry.transferSize, 0),
+    };
+  }, before);
+}
+
+interface SlowVisit {
+  page: Page;
+  ms: number;
+  requests: number;
+  bytes: number;
+}
+
 /** Opens the app in `context` on a slow phone and returns when its game drew the first frame. */
-async function slowVisit(context: BrowserContext): Promise<{ page: Page; ms: number }> {
+async function slowVisit(context: BrowserContext): Promise<SlowVisit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", slow4g);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-  await page.goto(server.url, { waitUntil: "commit", timeout: 60_000 });
+  await page.goto(e2e.url, { waitUntil: "commit", timeout: 60_000 });
   const ms = await firstFrameTime(page, 60_000);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.send("Network.emulateNetworkConditions", {
@@ -91,17 +113,18 @@ async function slowVisit(context: BrowserContext): Promise<{ page: Page; ms: num
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
-  return { page, ms };
+  return { page, ms, ...(await arrivedBefore(page, ms)) };
 }
 
 /** Waits until the page's service worker is active and controls it; false when the app has none. */
 function serviceWorkerReady(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     if (!("serviceWorker" in navigator)) return false;
-    if ((await navigator.serviceWorker.getRegistrations()).length === 0) {
-      // Registration happens after the page's load; give it a moment.
-      await new Promise((resolve) => setTimeout(resolve, 3000));
-      if ((await navigator.serviceWorker.getRegistrations()).length === 0) return false;
+    const deadline = performance.now() + 10_000;
+    // Registration happens after the page's load.
+    while ((await navigator.serviceWorker.getRegistrations()).length === 0) {
+      if (performance.now() > deadline) return false;
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await navigator.serviceWorker.ready;
     return true;
@@ -131,7 +154,7 @@ async function measureFirstVisits() {
           .catch(() => {}),
       );
     });
-    await page.goto(server.url);
+    await page.goto(e2e.url);
     await page.getByTestId("welcome").waitFor({ timeout: 30_000 });
     await Promise.all(pending);
     const firstScreenAt = Date.now();
@@ -148,7 +171,7 @@ async function measureFirstVisits() {
         .map((entry) => entry.name);
     }, firstFrameMs);
     const names = new Set(firstFrameBytes);
-    names.add(server.url.endsWith("/") ? server.url : `${server.url}/`);
+    names.add(e2e.url.endsWith("/") ? e2e.url : `${e2e.url}/`);
     results.push({
       initialJs,
       firstFrameBytes: loaded
@@ -163,7 +186,7 @@ async function measureFirstVisits() {
 
 /** A first visit on a slow phone, then, once its service worker is ready, a second one. */
 async function measureSlowVisits() {
-  const first: number[] = [];
+  const first: SlowVisit[] = [];
   const repeat: number[] = [];
   for (let run = 0; run < slowRuns; run++) {
     const context = await browser.newContext({
@@ -173,8 +196,9 @@ async function measureSlowVisits() {
       hasTouch: true,
     });
     const visit = await slowVisit(context);
-    first.push(visit.ms);
-    await serviceWorkerReady(visit.page);
+    first.push(visit);
+    if (!(await serviceWorkerReady(visit.page)))
+      throw new Error("the app installed no service worker");
     await visit.page.close();
     const again = await slowVisit(context);
     repeat.push(again.ms);
@@ -183,61 +207,173 @@ async function measureSlowVisits() {
   return { first, repeat };
 }
 
-/** One Lighthouse run in a fresh browser; undefined when Lighthouse failed to record the page. */
-async function lighthouseScore(): Promise<{ score?: number; error?: string }> {
+type Category = "performance" | "accessibility" | "best-practices" | "seo";
+const categories: Category[] = ["performance", "accessibility", "best-practices", "seo"];
+type Scores = Record<Category, number>;
+
+/** How Lighthouse is set up for a form factor: its own upright phone, a landscape phone, a desktop. */
+type FormFactor = "upright phone" | "landscape phone" | "desktop";
+
+function lighthouseSettings(formFactor: FormFactor): Flags {
+  switch (formFactor) {
+    case "upright phone":
+      return {};
+    case "landscape phone":
+      return {
+        formFactor: "mobile",
+        screenEmulation: { mobile: true, width: 844, height: 390, deviceScaleFactor: 3 },
+      };
+    case "desktop":
+      // Lighthouse's desktop preset.
+      return {
+        formFactor: "desktop",
+        screenEmulation: { mobile: false, width: 1350, height: 940, deviceScaleFactor: 1 },
+        throttling: {
+          rttMs: 40,
+          throughputKbps: 10 * 1024,
+          cpuSlowdownMultiplier: 1,
+          requestLatencyMs: 0,
+          downloadThroughputKbps: 0,
+          uploadThroughputKbps: 0,
+        },
+      };
+  }
+}
+
+/** One Lighthouse run in a fresh browser; an error when Lighthouse failed to record the page. */
+async function lighthouseScores(
+  path: string,
+  formFactor: FormFactor,
+  cookie: string | null,
+): Promise<{ scores?: Scores; error?: string }> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: ["--headless=new", "--no-sandbox", ...chromiumArgs],
+    chromeFlags: [
+      "--headless=new",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ...chromiumArgs,
+    ],
     logLevel: "silent",
   });
   try {
-    const result = await lighthouse(server.url, {
+    const result = await lighthouse(`${e2e.url}${path}`, {
       port: chrome.port,
-      onlyCategories: ["performance"],
+      onlyCategories: categories,
       logLevel: "error",
       output: "json",
+      ...lighthouseSettings(formFactor),
+      ...(cookie === null ? {} : { extraHeaders: { Cookie: cookie } }),
     });
-    const score = result?.lhr.categories.performance?.score;
-    return typeof score === "number"
-      ? { score: Math.round(score * 100) }
-      : { error: result?.lhr.runtimeError?.message ?? "no result" };
+    const lhr = result?.lhr;
+    const scores = Object.fromEntries(
+      categories.map((category) => [category, lhr?.categories[category]?.score]),
+    );
+    if (lhr === undefined || Object.values(scores).some((score) => typeof score !== "number")) {
+      return { error: lhr?.runtimeError?.message ?? "no result" };
+    }
+    return {
+      scores: Object.fromEntries(
+        categories.map((category) => [category, Math.round((scores[category] as number) * 100)]),
+      ) as Scores,
+    };
   } finally {
     chrome.kill();
   }
 }
 
-async function measureLighthouse(): Promise<number[]> {
-  const scores: number[] = [];
+/** The median of each category over the runs of one page and form factor. */
+async function measureLighthouse(
+  path: string,
+  formFactor: FormFactor,
+  cookie: string | null,
+): Promise<Scores> {
+  const all: Scores[] = [];
   for (let run = 0; run < lighthouseRuns; run++) {
     // On a busy machine Lighthouse now and then fails to record a trace; such a run is made again.
-    let outcome = await lighthouseScore();
-    for (let retry = 0; outcome.score === undefined && retry < 2; retry++) {
-      console.error(`Lighthouse run ${run + 1} failed (${outcome.error}); running it again`);
-      outcome = await lighthouseScore();
+    let outcome = await lighthouseScores(path, formFactor, cookie);
+    for (let retry = 0; outcome.scores === undefined && retry < 2; retry++) {
+      console.error(`Lighthouse ${path} (${formFactor}) failed (${outcome.error}); again`);
+      outcome = await lighthouseScores(path, formFactor, cookie);
     }
-    if (outcome.score === undefined) throw new Error(`Lighthouse gave no score: ${outcome.error}`);
-    scores.push(outcome.score);
+    if (outcome.scores === undefined) {
+      throw new Error(`Lighthouse gave no scores for ${path}: ${outcome.error}`);
+    }
+    all.push(outcome.scores);
   }
-  return scores;
+  return Object.fromEntries(
+    categories.map((category) => [category, median(all.map((scores) => scores[category]))]),
+  ) as Scores;
 }
+
+/** A signed-in player with a verified run among others who have one: the hall of fame has rows. */
+async function playerSession(): Promise<string> {
+  for (const [index, botFrames] of [0, 400, 800].entries()) {
+    const other = await e2e.newContext();
+    await signUpThroughApi(e2e, other, uniqueEmail("bench"), {
+      verified: true,
+      playerName: `Hopper ${index + 1}`,
+      character: defaultCharacter.toJson(),
+    });
+    await saveRecordedRun(e2e, other, { botFrames });
+    await other.close();
+  }
+  const context = await e2e.newContext();
+  await signUpThroughApi(e2e, context, uniqueEmail("bench"), {
+    verified: true,
+    playerName: "Benchmarker",
+    character: defaultCharacter.toJson(),
+  });
+  await saveRecordedRun(e2e, context, { botFrames: 200 });
+  const cookies = await context.cookies(e2e.url);
+  await context.close();
+  return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join("; ");
+}
+
+/** Snake case for the JSON line. */
+const key = (category: Category) => category.replace("-", "_");
 
 try {
   const results = await measureFirstVisits();
   const slow = await measureSlowVisits();
-  const scores = await measureLighthouse();
+  // BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out.
+  const cookie = lighthouseRuns > 0 ? await playerSession() : null;
+  const pages = [
+    { name: "welcome", path: "/", mobile: "landscape phone", cookie: null },
+    { name: "hall_of_fame", path: "/home/hall-of-fame", mobile: "landscape phone", cookie },
+    { name: "rotate", path: "/game/", mobile: "upright phone", cookie },
+  ] as const;
+  const lighthouseFigures: Record<string, Record<string, Record<string, number>>> = {};
+  const allScores: number[] = [];
+  for (const page of lighthouseRuns > 0 ? pages : []) {
+    lighthouseFigures[page.name] = {};
+    for (const [mode, formFactor] of [
+      ["mobile", page.mobile],
+      ["desktop", "desktop"],
+    ] as const) {
+      const scores = await measureLighthouse(page.path, formFactor, page.cookie);
+      lighthouseFigures[page.name][mode] = Object.fromEntries(
+        categories.map((category) => [key(category), scores[category]]),
+      );
+      allScores.push(...Object.values(scores));
+    }
+  }
+  const slowFirst = slow.first.map((visit) => visit.ms);
+  const middle = slow.first.find((visit) => visit.ms === median(slowFirst)) ?? slow.first[0];
   console.log(
     JSON.stringify({
       initial_js_gzip_kb: Math.round((median(results.map((r) => r.initialJs)) / 1024) * 10) / 10,
       first_frame_kb: Math.round((median(results.map((r) => r.firstFrameBytes)) / 1024) * 10) / 10,
       first_frame_ms: Math.round(median(results.map((r) => r.firstFrameMs))),
-      first_frame_slow4g_ms: Math.round(median(slow.first)),
+      first_frame_slow4g_ms: Math.round(median(slowFirst)),
+      kb_before_first_frame: Math.round(median(slow.first.map((visit) => visit.bytes)) / 100) / 10,
+      requests_before_first_frame: middle.requests,
       repeat_first_frame_ms: Math.round(median(slow.repeat)),
-      lighthouse_perf: median(scores),
+      lighthouse: lighthouseFigures,
+      lighthouse_min: allScores.length > 0 ? Math.min(...allScores) : null,
+      lighthouse_perf: lighthouseFigures.welcome?.mobile.performance ?? null,
       runs,
     }),
   );
 } finally {
-  await browser.close();
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await e2e.close();
 }

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import type { OutputBundle, OutputChunk } from "rollup";
-import type { HtmlTagDescriptor, Plugin } from "vite";
+import { type Plugin, transformWithEsbuild } from "vite";
+import { firstFrameImages } from "../src/first_frame_images";
 
 const require = createRequire(import.meta.url);
 
@@ -15,17 +16,10 @@ export const fontFiles = {
     "@fontsource/titan-one/files/titan-one-latin-ext-400-normal.woff2",
 } as const;
 
-/** The pictures the first game frame draws (their atlases are bundled with the code). */
-const firstFrameImages = [
-  "assets/images/grasslands_ground.png",
-  "assets/images/grasslands_objects.png",
-  "assets/images/spritesheets/character.png",
-  "assets/images/spritesheets/alphas.png",
-  "assets/images/spritesheets/coin.png",
-  "assets/images/trap_animation.png",
-];
+/** The module of the game's start-up, whose code the first game frame needs. */
+const gameModule = /\/src\/game_start\.ts$/;
 
-/** The modules whose code the first screen needs: the application and the sign-in screens. */
+/** The modules whose code the first screen needs besides: the application and the sign-in screens. */
 const firstScreenModules = [
   /\/src\/app_start\.tsx$/,
   /\/src\/pages\/modules\/auth_module_page\.tsx$/,
@@ -59,8 +53,18 @@ export function icoOfPng(png: Buffer): Buffer {
   return Buffer.concat([header, png]);
 }
 
-function favicon(): Buffer {
-  return icoOfPng(fs.readFileSync(faviconSource));
+/** The size of the favicon's image: what a tab, a bookmark or a list shows, at twice its pixels. */
+const faviconSize = 48;
+
+/** The app's icon scaled down for "/favicon.ico", which every browser asks for early. */
+async function favicon(): Promise<Buffer> {
+  const { createCanvas, loadImage } = await import("@napi-rs/canvas");
+  const icon = await loadImage(fs.readFileSync(faviconSource));
+  const canvas = createCanvas(faviconSize, faviconSize);
+  const context = canvas.getContext("2d");
+  context.imageSmoothingQuality = "high";
+  context.drawImage(icon, 0, 0, faviconSize, faviconSize);
+  return icoOfPng(canvas.toBuffer("image/png"));
 }
 
 function fontBytes(file: keyof typeof fontFiles): Buffer {
@@ -88,11 +92,30 @@ function chunkGraph(bundle: OutputBundle, module: RegExp): { scripts: string[]; 
   return { scripts, styles };
 }
 
+/** A `<link>` the page adds once it has painted: its rel, address, and for a preload its kind and type. */
+type EarlyLink = readonly [
+  rel: "modulepreload" | "preload",
+  href: string,
+  as?: string,
+  type?: string,
+];
+
 /**
- * Puts what the first screen needs on the page's first wave of requests: the application's code and the
- * sign-in screens' code (which the entry script loads only once it runs) as module preloads, the first
- * frame's pictures, the style sheets and the typeface as preloads; publishes the typeface at its stable
- * addresses and the icon at "/favicon.ico".
+ * The page's one inline script: once the splash is on the screen (the first paint; at once in a hidden
+ * page, or when the service worker serves the app from the device and nothing takes the network's
+ * line), it adds the links that fetch what the first screen needs, so that the splash is drawn before
+ * they take the line. Its text is hashed into the server's Content-Security-Policy.
+ */
+export function earlyLinksScript(links: readonly EarlyLink[]): string {
+  return `(()=>{const d=document,l=${JSON.stringify(links)};let a=0;const g=()=>{if(a++)return;for(const[r,h,s,t]of l){const e=d.createElement("link");e.rel=r;e.href=h;if(s){e.as=s;e.crossOrigin="anonymous"}if(t)e.type=t;d.head.append(e)}};if(d.visibilityState!=="visible"||navigator.serviceWorker?.controller)g();else{new PerformanceObserver((_,o)=>{o.disconnect();g()}).observe({type:"paint",buffered:!0});setTimeout(g,1e3)}})()`;
+}
+
+/**
+ * Makes the page draw its splash before anything else: the splash's style sheet is written into the
+ * page, and what the first screen needs (the application's and the sign-in screens' code, which the
+ * entry script loads only once it runs, the first frame's pictures, the style sheets, the typeface) is
+ * fetched as soon as the splash is painted, by the page's inline script. Publishes the typeface at its
+ * stable addresses and the icon at "/favicon.ico".
  */
 export function startUpPlugin(): Plugin {
   return {
@@ -101,8 +124,10 @@ export function startUpPlugin(): Plugin {
       server.middlewares.use((request, response, next) => {
         const file = request.url?.split("?")[0].replace(/^\/+/, "") as keyof typeof fontFiles;
         if (file === ("favicon.ico" as string)) {
-          response.setHeader("Content-Type", "image/x-icon");
-          response.end(favicon());
+          favicon().then((icon) => {
+            response.setHeader("Content-Type", "image/x-icon");
+            response.end(icon);
+          }, next);
           return;
         }
         if (!(file in fontFiles)) return next();
@@ -110,53 +135,74 @@ export function startUpPlugin(): Plugin {
         response.end(fontBytes(file));
       });
     },
-    generateBundle() {
-      this.emitFile({ type: "asset", fileName: "favicon.ico", source: favicon() });
+    async generateBundle() {
+      this.emitFile({ type: "asset", fileName: "favicon.ico", source: await favicon() });
       for (const fileName of Object.keys(fontFiles) as (keyof typeof fontFiles)[]) {
         this.emitFile({ type: "asset", fileName, source: fontBytes(fileName) });
       }
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
-        if (bundle === undefined) return [];
+        if (bundle === undefined) return html;
+        const game = chunkGraph(bundle, gameModule);
         const scripts = new Set<string>();
-        const styles = new Set<string>();
+        const styles = new Set<string>(game.styles);
         for (const module of firstScreenModules) {
           const graph = chunkGraph(bundle, module);
-          for (const script of graph.scripts) scripts.add(script);
+          for (const script of graph.scripts)
+            if (!game.scripts.includes(script)) scripts.add(script);
           for (const style of graph.styles) styles.add(style);
         }
         // The entry and its style sheet are on the page already.
         if (context.chunk !== undefined) {
+          game.scripts.splice(game.scripts.indexOf(context.chunk.fileName) >>> 0, 1);
           scripts.delete(context.chunk.fileName);
           for (const css of context.chunk.viteMetadata?.importedCss ?? []) styles.delete(css);
         }
-        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
-          tag: "link",
-          attrs,
-          injectTo: "head",
-        });
-        // In the order they are needed most: the code (the largest part) first, then the pictures (the
-        // game's loader fetches them, hence a fetch of the same mode), the style sheets, the typeface.
-        return [
-          ...[...scripts].map((script) => link({ rel: "modulepreload", href: `/${script}` })),
-          ...firstFrameImages.map((image) =>
-            link({ rel: "preload", href: `/${image}`, as: "fetch", crossorigin: "anonymous" }),
-          ),
-          // Vite's loader asks for a lazy chunk's style sheet in CORS mode: so must its preload.
-          ...[...styles].map((style) =>
-            link({ rel: "preload", href: `/${style}`, as: "style", crossorigin: "anonymous" }),
-          ),
-          link({
-            rel: "preload",
-            href: `/${Object.keys(fontFiles)[0]}`,
-            as: "font",
-            type: "font/woff2",
-            crossorigin: "anonymous",
-          }),
+        // The game's code and pictures first (the game's loader fetches them, hence a fetch of the same
+        // mode): its first frame is drawn with them alone, and the browser takes them first. The screens'
+        // code, style sheets and typeface come right behind. Vite's loader asks for a lazy chunk's style
+        // sheet in CORS mode: so must its preload.
+        const links: EarlyLink[] = [
+          ...game.scripts.map((script): EarlyLink => ["modulepreload", `/${script}`]),
+          ...firstFrameImages.map((image): EarlyLink => ["preload", `/${image}`, "fetch"]),
+          ...[...scripts].map((script): EarlyLink => ["modulepreload", `/${script}`]),
+          ...[...styles].map((style): EarlyLink => ["preload", `/${style}`, "style"]),
+          ["preload", `/${Object.keys(fontFiles)[0]}`, "font", "font/woff2"],
         ];
+        return html.replace("</head>", `<script>${earlyLinksScript(links)}</script>\n  </head>`);
+      },
+    },
+  };
+}
+
+/** Where the page names its splash's style sheet, which the build writes into the page. */
+const splashStyleLink = '<link rel="stylesheet" href="/src/styles/splash.css" />';
+
+/**
+ * Writes the splash's style sheet into the page (minified), so that the splash is drawn without waiting
+ * for a file.
+ */
+export function splashStylePlugin(): Plugin {
+  return {
+    name: "wendmarch-splash-style",
+    transformIndexHtml: {
+      order: "pre",
+      async handler(html) {
+        if (!html.includes(splashStyleLink)) {
+          throw new Error(`splash style plugin: the page has no ${splashStyleLink}`);
+        }
+        const source = fs.readFileSync(
+          new URL("../src/styles/splash.css", import.meta.url),
+          "utf8",
+        );
+        const { code } = await transformWithEsbuild(source, "splash.css", {
+          loader: "css",
+          minify: true,
+        });
+        return html.replace(splashStyleLink, () => `<style>${code.trim()}</style>`);
       },
     },
   };

@@ -5,6 +5,7 @@ import {
   type E2E,
   framesLater,
   hopForwardUntilOver,
+  setPageHidden,
   signUpThroughApi,
   startE2E,
   translations,
@@ -125,10 +126,10 @@ describe("character creator", () => {
       await page.waitForURL("**/game/create-character");
 
       // Opening state: hair 0 in black, eyes 0 and mouth 0, the hair tab active, colours on it only.
-      const pressed = (locator: Locator) => locator.getAttribute("aria-pressed");
+      const checked = (locator: Locator) => locator.isChecked();
       expect(await page.getByTestId("tab-hair").getAttribute("aria-selected")).toBe("true");
       for (const id of ["swatch-0", "item-hair-0", "item-eyes-0", "item-mouth-0"]) {
-        expect(await pressed(page.getByTestId(id))).toBe("true");
+        expect(await checked(page.getByTestId(id))).toBe(true);
       }
       expect(await page.locator("[data-testid=view-eyes] [data-testid^=swatch]").count()).toBe(0);
       expect(await page.locator("[data-testid=view-mouth] [data-testid^=swatch]").count()).toBe(0);
@@ -166,7 +167,7 @@ describe("character creator", () => {
         chosenColor,
       );
       expect(eyesCells.every((a) => a.count > 0)).toBe(true);
-      expect(await pressed(page.getByTestId("swatch-3"))).toBe("true");
+      expect(await checked(page.getByTestId("swatch-3"))).toBe(true);
 
       // The previews are drawn at the device's resolution.
       const cell = await page
@@ -278,17 +279,6 @@ async function openPlayScreen(): Promise<{
   // The run counts once it is on a ticket, fetched while the invitation shows.
   await opened.page.locator("[data-testid=play-start-hint][data-counts=true]").waitFor();
   return opened;
-}
-
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((hidden) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (hidden ? "hidden" : "visible"),
-    });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
 }
 
 describe("play screen", () => {

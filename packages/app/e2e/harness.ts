@@ -156,7 +156,9 @@ export class MailSink {
     }
     const raw = decodeQuotedPrintable(this.sentTo(email)[count - 1].raw);
     const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-    const pattern = new RegExp(`https?://[^\\s"'<>]+${escaped}\\?token=[^\\s"'<>&]+`);
+    const pattern = new RegExp(
+      `https?://[^\\s"'<>]+${escaped}\\?token=[^\\s"'<>&]+(?:&(?:amp;)?lang=[a-z]+)?`,
+    );
     const link = pattern.exec(raw)?.[0];
     if (link === undefined)
       throw new Error(`MailSink: no link to ${path} in the message to ${email}`);
@@ -327,7 +329,7 @@ export async function framesLater(page: Page, count = 2): Promise<void> {
  * to its end; it fails after `maxPresses` presses.
  */
 export async function hopForwardUntilOver(page: Page, maxPresses = 1000): Promise<void> {
-  const counters = page.getByText(/^Score: \d+$/);
+  const counters = page.getByTestId("play-counters");
   let started = false;
   for (let press = 0; press < maxPresses; press++) {
     await page.keyboard.press("ArrowRight");
@@ -337,6 +339,18 @@ export async function hopForwardUntilOver(page: Page, maxPresses = 1000): Promis
     else if (started) return;
   }
   throw new Error(`hopForwardUntilOver: the run was not over after ${maxPresses} presses`);
+}
+
+/** Makes the page look hidden (another tab in front, the screen off) or visible again, as a run sees it. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (hidden ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
 }
 
 let emailCounter = 0;

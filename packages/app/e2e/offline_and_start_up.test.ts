@@ -74,6 +74,66 @@ describe("offline", () => {
 });
 
 describe("start-up", () => {
+  it("draws the game's world under the splash before the screens' code has arrived", async () => {
+    const { page, context, errors } = await e2e.newPage({ width: 844, height: 390, touch: true });
+    // The screens' code is held back until the game has drawn.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/app_start-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/");
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByName("wendmarch:first-game-frame").length),
+      )
+      .toBe(1);
+    expect(await page.locator("#splash.wdm-splash-over-game").count()).toBe(1);
+    expect(await page.getByTestId("welcome").count()).toBe(0);
+    release();
+    await page.getByTestId("welcome").waitFor();
+    // One canvas shows the game now, the shell's.
+    await expect.poll(() => page.locator("canvas.wdm-game-view").count()).toBe(1);
+    expect(await page.getByTestId("game-view").count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("paints its splash before it fetches the application, and the first screen takes the splash's place", async () => {
+    const { page, context, errors } = await e2e.newPage({ width: 844, height: 390, touch: true });
+    await context.addInitScript(() => {
+      const painted: string[] = [];
+      (window as unknown as { largestPaints: string[] }).largestPaints = painted;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
+          painted.push(entry.element?.className ?? "(removed)");
+        }
+      }).observe({ type: "largest-contentful-paint", buffered: true });
+    });
+    await page.goto("/");
+    await page.getByTestId("welcome").waitFor();
+    const timing = await page.evaluate(() => {
+      const painted = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+      const fetched = performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\/assets\/(app_start-|images\/)/.test(entry.name))
+        .map((entry) => entry.startTime);
+      return { painted, firstFetch: Math.min(...fetched), fetches: fetched.length };
+    });
+    expect(timing.fetches).toBeGreaterThan(1);
+    expect(timing.firstFetch).toBeGreaterThanOrEqual(timing.painted ?? Number.POSITIVE_INFINITY);
+    // The splash was drawn once and is gone; nothing drawn since is larger than its title.
+    expect(await page.getByTestId("splash").count()).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { largestPaints: string[] }).largestPaints),
+    ).toEqual(["wdm-splash-name"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("with the server down says why and offers Try again, which goes on once it answers", async () => {
     const context = await e2e.browser.newContext({
       baseURL: e2e.url,

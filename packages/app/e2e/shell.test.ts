@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type E2E,
+  framesLater,
   goodPassword,
   saveRecordedRun,
   signUpThroughApi,
@@ -239,9 +240,17 @@ describe("auth frame", () => {
     await page.goto("/");
     await page.getByTestId("welcome-sign-up").click();
     await page.waitForURL("**/auth/signup");
-    const errors = page.locator(".wdm-field-error");
-    // A field left empty shows its error once the focus leaves it; untouched fields show none.
-    await page.getByLabel(en.email, { exact: true }).focus();
+    const errors = page.locator(".wdm-field-error:not(:empty)");
+    const email = page.getByLabel(en.email, { exact: true });
+    // Leaving a field that was never changed shows nothing; leaving one that was changed shows its error.
+    await email.focus();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await framesLater(page, 3);
+    expect(await errors.allTextContents()).toEqual([]);
+    expect(await page.locator("[aria-invalid=true]").count()).toBe(0);
+    await email.fill("h");
+    await email.fill("");
     await page.keyboard.press("Tab");
     await expect.poll(() => errors.allTextContents()).toEqual([en.thisFieldIsRequired]);
     await page.getByTestId("sign-up-button").click();
@@ -249,7 +258,6 @@ describe("auth frame", () => {
       .poll(() => errors.allTextContents())
       .toEqual([en.thisFieldIsRequired, en.thisFieldIsRequired, en.thisFieldIsRequired]);
     // From now on every field re-validates on each keystroke.
-    const email = page.getByLabel(en.email, { exact: true });
     const password = page.getByLabel(en.password, { exact: true });
     const again = page.getByLabel(en.passwordAgain, { exact: true });
     const cases: [string, string, string, string[]][] = [

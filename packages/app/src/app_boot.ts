@@ -4,9 +4,12 @@
  * start-up that fails replaces the splash with the reason and "Try again". Nothing here may import the
  * application's libraries: this code runs while they are still on their way.
  */
+import { firstFrameImages } from "./first_frame_images";
 import { startLanguage, translationsPath } from "./i18n_language";
 import { earlyGetInit } from "./repositories/api/early_get";
+import { LOCAL_SESSION_KEY } from "./repositories/auth/session_keys";
 import { assetUrl } from "./utils/asset_url";
+import { dismissPageSplash } from "./utils/page_splash";
 
 /** The requests begun by `beginStartUpRequests`, handed over to their owners once these exist. */
 export interface EarlyRequests {
@@ -14,6 +17,8 @@ export interface EarlyRequests {
   readonly user: Promise<Response>;
   readonly language: string;
   readonly translations: Promise<Response>;
+  /** The first frame's pictures (by their path under the public folder), each decoded as it arrives. */
+  readonly images: ReadonlyMap<string, Promise<ImageBitmap>>;
 }
 
 export const USER_PATH = "/api/auth/user";
@@ -24,11 +29,92 @@ export function beginStartUpRequests(): EarlyRequests {
     user: fetch(USER_PATH, earlyGetInit),
     language,
     translations: fetch(assetUrl(translationsPath(language))),
+    images: new Map(firstFrameImages.map((path) => [path, decodeWhenArrived(path)])),
   };
   // A failure (offline, say) is handled by the owner that adopts the request, which may come later.
   requests.user.catch(() => {});
   requests.translations.catch(() => {});
+  for (const image of requests.images.values()) image.catch(() => {});
   return requests;
+}
+
+/**
+ * The picture at `path`, decoded (off the main thread) as soon as the page's preload of it has arrived,
+ * while the game's code may still be on its way. Fails where the browser cannot, or the file did not
+ * come: the game's own loader then tries it again.
+ */
+async function decodeWhenArrived(path: string): Promise<ImageBitmap> {
+  if (typeof createImageBitmap !== "function") throw new Error("no createImageBitmap");
+  await preloadDone(assetUrl(path));
+  const response = await fetch(assetUrl(path));
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return createImageBitmap(await response.blob());
+}
+
+/**
+ * Resolves once the page's preload of `url` has finished (at once when there is none or it is done, at
+ * the latest after `timeoutMs`): a fetch of a file whose preload is still arriving may be sent again,
+ * and the file would then come twice.
+ */
+function preloadDone(url: string, timeoutMs = 5000): Promise<void> {
+  const href = new URL(url, document.baseURI).href;
+  const link = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].find(
+    (element) => element.href === href,
+  );
+  if (link === undefined || performance.getEntriesByName(href, "resource").length > 0) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    link.addEventListener("load", done, { once: true });
+    link.addEventListener("error", done, { once: true });
+  });
+}
+
+/**
+ * Resolves once the page has painted its splash (at once in a hidden page, where the browser does not
+ * tell, or when the service worker serves the app from the device), at the latest after `timeoutMs`: the
+ * application's code and requests come after it, so that nothing holds the splash back.
+ */
+export function afterFirstPaint(timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (
+      document.visibilityState !== "visible" ||
+      typeof PerformanceObserver === "undefined" ||
+      navigator.serviceWorker?.controller
+    ) {
+      resolve();
+      return;
+    }
+    const observer = new PerformanceObserver(() => done());
+    const timer = setTimeout(() => done(), timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      observer.disconnect();
+      resolve();
+    };
+    try {
+      observer.observe({ type: "paint", buffered: true });
+    } catch {
+      done();
+    }
+  });
+}
+
+/**
+ * Whether the device keeps a signed-in account: its first screen is then likely the home screen, which
+ * does not show the game, so the game is not drawn before the screens.
+ */
+export function keepsSignedInAccount(): boolean {
+  try {
+    return localStorage.getItem(LOCAL_SESSION_KEY) !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** Moves the splash's progress bar to `fraction` (0 to 1) of the start-up. */
@@ -60,6 +146,7 @@ export function startUpProgress(steps: number): { step<T>(promise: Promise<T>): 
  */
 export function showStartUpFailure(error: unknown): void {
   console.error("Start-up failed", error);
+  dismissPageSplash();
   const root = document.getElementById("root") ?? document.body;
   const offline = navigator.onLine === false;
   const panel = document.createElement("div");

@@ -6,9 +6,7 @@ import { UnknownPage } from "./pages/unknown/unknown_page";
 import { type AppRepositoryConfig, bindAppRepositories } from "./repositories/bindings";
 import type { ModuleDefinition } from "./utils/app_context";
 import type { Container } from "./utils/container";
-
-/** The game's camera scale when the game records service creates it. */
-export const GAME_CAMERA_SCALE = 1.8;
+import { GAME_CAMERA_SCALE } from "./utils/game_views";
 
 // Each module's screens load on first use, so that the first screen needs only the shell.
 const authModulePage = () => import("./pages/modules/auth_module_page");

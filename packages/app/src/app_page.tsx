@@ -8,8 +8,12 @@ import { switchLanguage } from "./i18n";
 import { colors } from "./styles/theme";
 import { useAppNavigator, useContainer } from "./utils/app_context";
 import { dialogHost } from "./utils/dialog_host";
+import { retireEarlyGameCanvas } from "./utils/game_platform";
+import { portraitPhoneQuery, useMediaQuery } from "./utils/media_queries";
 import type { AppNavigator } from "./utils/navigation";
+import { dismissPageSplash } from "./utils/page_splash";
 import { RouteStackNavigator } from "./utils/route_stack_navigator";
+import { useFocusOnScreenChange } from "./utils/screen_focus";
 import { FitText } from "./widgets/fit_text";
 import { GameCanvas } from "./widgets/game_view";
 import { Icon, type IconName } from "./widgets/icons";
@@ -43,6 +47,16 @@ export function outletIgnoresTouches(path: string, game: GameTouchState): boolea
   return !game.isPaused && !game.isGameOver;
 }
 
+/** Whether `path` is the play screen, where the game's view takes the player's input. */
+export function isPlayPath(path: string): boolean {
+  return /^\/game\/?$/.test(path);
+}
+
+/** Whether the screen at `path` shows a run, played or watched: it needs a screen held sideways. */
+export function showsRun(path: string): boolean {
+  return isPlayPath(path) || path.startsWith("/game/watch");
+}
+
 /**
  * Refuses the browser's back while a screen's guard says so or when it would leave our stack; with a
  * dialog open, back closes the dialog instead.
@@ -71,15 +85,46 @@ export const AppPage = observer(function AppPage(): ReactNode {
   useHistoryGuard(navigator);
 
   useEffect(() => () => controller.dispose(), [controller]);
+  // The first screen other than the loading screen takes the place of the page's splash, and of the game
+  // drawn under it (which a screen showing the game has taken over already).
+  useEffect(() => {
+    if (pathname === "/") return;
+    dismissPageSplash();
+    retireEarlyGameCanvas(false);
+  }, [pathname]);
 
   const frame = shellFrameOf(pathname);
   const game: GameTouchState = controller.game;
+  const run = frame === "game" && showsRun(pathname);
+  // A phone held upright sees only the prompt to turn it while a run is shown.
+  const turnPrompt = useMediaQuery(portraitPhoneQuery) && run;
+  useFocusOnScreenChange(pathname, isPlayPath(pathname));
   return (
     <div className="wdm-shell" data-frame={frame}>
-      {(frame === "auth" || frame === "game") && <GameCanvas game={controller.game} />}
+      {turnPrompt && <RotatePrompt />}
+      <div className="wdm-layer" inert={turnPrompt} aria-hidden={turnPrompt || undefined}>
+        <ShellFrames controller={controller} pathname={pathname} frame={frame} game={game} />
+      </div>
+    </div>
+  );
+});
+
+/** The frame of the shell for `frame`, with the router outlet in it. */
+const ShellFrames = observer(function ShellFrames(props: {
+  controller: AppController;
+  pathname: string;
+  frame: ShellFrame;
+  game: GameTouchState;
+}): ReactNode {
+  const { controller, pathname, frame, game } = props;
+  return (
+    <>
+      {(frame === "auth" || frame === "game") && (
+        <GameCanvas game={controller.game} playable={isPlayPath(pathname)} />
+      )}
       {frame === "auth" && <AuthFrame controller={controller} />}
       {frame === "game" && (
-        <div
+        <main
           className={
             outletIgnoresTouches(pathname, game)
               ? "wdm-safe wdm-ui-scaled wdm-outlet-ignore"
@@ -88,18 +133,29 @@ export const AppPage = observer(function AppPage(): ReactNode {
           data-testid="game-outlet"
         >
           <Outlet />
-        </div>
+        </main>
       )}
       {frame === "home" && <HomeFrame controller={controller} pathname={pathname} />}
       {frame === "plain" && (
-        <div className="wdm-layer" style={{ background: colors.primary }}>
+        <main className="wdm-layer" style={{ background: colors.primary }}>
           <Outlet />
-        </div>
+        </main>
       )}
       {frame !== "game" && <UpdateOffer />}
-    </div>
+    </>
   );
 });
+
+/** Covers the screen while a phone is held upright during a run: the game is played in landscape. */
+function RotatePrompt(): ReactNode {
+  const { t } = useTranslation();
+  return (
+    <div className="wdm-rotate-prompt" role="alert" data-testid="rotate-prompt">
+      <Icon name="screenRotation" size={64} color="#fff" />
+      <h1 className="wdm-rotate-prompt-text">{t("rotateDevice")}</h1>
+    </div>
+  );
+}
 
 /** Offers a new version that waits to take over; shown only between runs, never over the play screen. */
 const UpdateOffer = observer(function UpdateOffer(): ReactNode {
@@ -123,9 +179,9 @@ const AuthFrame = observer(function AuthFrame(props: { controller: AppController
   const { t } = useTranslation();
   return (
     <>
-      <div className="wdm-safe wdm-ui-scaled wdm-pass-through">
+      <main className="wdm-safe wdm-ui-scaled wdm-pass-through">
         <Outlet />
-      </div>
+      </main>
       <div className="wdm-bottom-bar wdm-ui-scaled">
         <span data-testid="client-version">
           {t("clientVersion")}:{" "}
@@ -150,31 +206,15 @@ const AuthFrame = observer(function AuthFrame(props: { controller: AppController
 
 function HomeFrame(props: { controller: AppController; pathname: string }): ReactNode {
   const navigator = useAppNavigator();
+  const { t } = useTranslation();
   const { controller, pathname } = props;
   const onProfile = pathname === "/home/" || pathname === "/home";
   const onHallOfFame = pathname === "/home/hall-of-fame" || pathname === "/home/hall-of-fame/";
-  const title = pathname.startsWith("/home/hall-of-fame") ? "Hall of Fame" : "Your player profile";
+  const title = pathname.startsWith("/home/hall-of-fame")
+    ? t("hallOfFame")
+    : t("yourPlayerProfile");
   return (
     <div className="wdm-home wdm-ui-scaled" style={{ background: colors.primary }}>
-      <nav className="wdm-home-side-bar">
-        <SideBarButton
-          label="Profile"
-          testId="nav-profile"
-          icon="person"
-          current={onProfile}
-          onClick={() => navigator.go("/home/")}
-        />
-        <SideBarButton
-          label="Hall of Fame"
-          testId="nav-hall-of-fame"
-          icon="trophy"
-          current={onHallOfFame}
-          onClick={() => navigator.go("/home/hall-of-fame")}
-        />
-      </nav>
-      <main className="wdm-home-outlet">
-        <Outlet />
-      </main>
       <header className="wdm-home-top-bar">
         <div className="wdm-home-logo">
           <WDMLogo height={40} width="auto" align="start" />
@@ -189,7 +229,7 @@ function HomeFrame(props: { controller: AppController; pathname: string }): Reac
           <button
             type="button"
             className="wdm-icon-button wdm-home-log-out"
-            aria-label="Log out"
+            aria-label={t("logOut")}
             data-testid="log-out"
             onClick={() => {
               controller.logOut().catch((error: unknown) => {
@@ -201,6 +241,25 @@ function HomeFrame(props: { controller: AppController; pathname: string }): Reac
           </button>
         </div>
       </header>
+      <nav className="wdm-home-side-bar" aria-label={t("sections")}>
+        <SideBarButton
+          label={t("profile")}
+          testId="nav-profile"
+          icon="person"
+          current={onProfile}
+          onClick={() => navigator.go("/home/")}
+        />
+        <SideBarButton
+          label={t("hallOfFame")}
+          testId="nav-hall-of-fame"
+          icon="trophy"
+          current={onHallOfFame}
+          onClick={() => navigator.go("/home/hall-of-fame")}
+        />
+      </nav>
+      <main className="wdm-home-outlet">
+        <Outlet />
+      </main>
       <div className="wdm-home-play-panel">
         <WDMButton
           onPressed={() => controller.play()}
@@ -209,7 +268,7 @@ function HomeFrame(props: { controller: AppController; pathname: string }): Reac
         >
           <span className="wdm-button-label" style={{ display: "flex", minWidth: 0 }}>
             <FitText fontSize={20} minFontSize={8} color="#fff" style={{ flex: "1 1 auto" }}>
-              Play
+              {t("play")}
             </FitText>
           </span>
           <Icon name="chevronRight" size={24} color="#fff" />

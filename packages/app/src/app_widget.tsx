@@ -3,10 +3,9 @@ import { createBrowserRouter, RouterProvider } from "react-router";
 import { AppModule } from "./app_module";
 import { AppContextProvider } from "./utils/app_context";
 import type { Container } from "./utils/container";
-import { DialogHost } from "./utils/dialog_host";
+import { DialogHost, UnderDialogs } from "./utils/dialog_host";
 import { useKeyboardInset } from "./utils/keyboard_inset";
 import { RouteStackNavigator } from "./utils/route_stack_navigator";
-import { Icon } from "./widgets/icons";
 
 /** Paths of the app's own screens; a launch on one of them starts at the loading screen instead. */
 const screenPaths = /^\/(auth|game|home)(\/|$)/;
@@ -35,8 +34,8 @@ function createAppRouter(navigator: RouteStackNavigator) {
 }
 
 /**
- * The app's root: the route table under the shell, the global dialog host, the portrait hint. A launch at
- * a screen's address starts at the loading screen, which goes on to that screen when the user may see it.
+ * The app's root: the route table under the shell and the global dialog host. A launch at a screen's
+ * address starts at the loading screen, which goes on to that screen when the user may see it.
  */
 export function AppWidget(props: { container: Container }): ReactNode {
   const [openedAt] = useState(() => window.location.pathname + window.location.search);
@@ -49,19 +48,10 @@ export function AppWidget(props: { container: Container }): ReactNode {
   useKeyboardInset();
   return (
     <AppContextProvider container={props.container} navigator={navigator} openedAt={openedAt}>
-      <RouterProvider router={router} />
+      <UnderDialogs>
+        <RouterProvider router={router} />
+      </UnderDialogs>
       <DialogHost />
-      <RotateHint />
     </AppContextProvider>
-  );
-}
-
-/** Covers the app while a phone is held upright: the game is played in landscape. */
-function RotateHint(): ReactNode {
-  return (
-    <div className="wdm-rotate-hint" aria-hidden="true">
-      <Icon name="screenRotation" size={64} color="#fff" />
-      <span>Turn your device sideways</span>
-    </div>
   );
 }

@@ -81,3 +81,9 @@ export function nextLanguage(current: string): Language {
 export function switchLanguage(instance: i18n = i18next): Promise<unknown> {
   return instance.changeLanguage(nextLanguage(instance.resolvedLanguage ?? instance.language));
 }
+
+/** The language the screens are shown in, when it is one of ours: the server writes to the player in it. */
+export function currentLanguage(instance: i18n = i18next): Language | null {
+  const language = instance.resolvedLanguage ?? instance.language;
+  return isSupportedLanguage(language) ? language : null;
+}

@@ -1,13 +1,10 @@
 /** The app's languages and how the first one is chosen; kept free of the localisation library. */
-export const supportedLanguages = ["en", "cs"] as const;
-export type Language = (typeof supportedLanguages)[number];
+import { isSupportedLanguage, type Language } from "@wendmarch/model/languages";
+
+export { isSupportedLanguage, type Language, supportedLanguages } from "@wendmarch/model/languages";
 
 /** Where the user's language choice is remembered across launches. */
 export const LANGUAGE_STORAGE_KEY = "wendmarch.language";
-
-export function isSupportedLanguage(code: string | null | undefined): code is Language {
-  return supportedLanguages.includes(code as Language);
-}
 
 /** The remembered choice, else the device's language when it is one of ours, else English. */
 export function initialLanguage(

@@ -1,26 +1,28 @@
 /**
- * Simulation benchmark: the bot plays in the play view for an hour of 1/60 s frames; a run that
- * ends is reset and play goes on. Prints the time of each `update` (median, p99), the heap after a
- * forced GC early on and after the hour, and what an update allocates. The last line is one JSON
- * object. Run with `node --expose-gc --import tsx bench/sim.ts [--seed N] [--sites]`
- * (`--sites` lists where the updates allocate).
+ * Simulation benchmark: the bot plays in the play view for an hour of game time, looking at the game
+ * before each frame of 1/60 s as it does in the browser, and the game runs each frame's steps of
+ * 1/128 s; a run that ends is reset and play goes on. Prints the time of each step (`simulateStep`:
+ * median, p99), the heap after a forced GC early on and after the hour, and what a step allocates.
+ * The last line is one JSON object. Run with `node --expose-gc --import tsx bench/sim.ts [--seed N]
+ * [--sites]` (`--sites` lists where the steps allocate).
  *
  * Allocation is measured in a second pass over a fresh play, after the first pass has warmed the
  * code up: V8's sampling heap profiler (through the inspector) with a sampling interval of one
  * byte, so that every allocation is a sample, and objects that the GC has already collected kept
- * in the profile. Each allocation is put down to the update when its stack passes through the
- * game's `update` (the bot's own choices are not the simulation's), and counted apart when its stack
- * passes through the generator's laying of a segment or an entity's spawning: the new cells'
- * objects.
+ * in the profile. Each allocation is put down to the step when its stack passes through the
+ * game's `simulateStep` (the bot's own choices are not the simulation's), and counted apart when
+ * its stack passes through the generator's laying of a segment or an entity's spawning: the new
+ * cells' objects.
  */
 import { Session } from "node:inspector/promises";
 import { Bot, enterPlayView, runEnding } from "../src/bot/index";
+import { StepClock, stepsPerSecond } from "../src/core/step_clock";
 import { WendmarchGame } from "../src/core/wendmarch_game";
 
 const dt = 1 / 60;
-const hourFrames = 60 * 60 * 60;
-const earlyHeapFrame = 2_000;
-const allocationFrames = 20_000;
+const hourSteps = stepsPerSecond * 60 * 60;
+const earlyHeapStep = 4_000;
+const allocationSteps = 40_000;
 
 function heapMb(): number {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -37,13 +39,14 @@ function percentile(sorted: Float64Array, p: number): number {
 
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
 
-/** The bot playing run after run on seeds from `firstSeed` on. */
+/** The bot playing run after run on seeds from `firstSeed` on, a frame at a time. */
 async function botPlay(firstSeed: number) {
   const game = new WendmarchGame({ seed: firstSeed });
   await enterPlayView(game);
   let bot = new Bot(game);
   let runs = 1;
   let bestScore = 0;
+  const clock = new StepClock();
   return {
     game,
     get runs() {
@@ -52,8 +55,11 @@ async function botPlay(firstSeed: number) {
     get bestScore() {
       return Math.max(bestScore, game.score);
     },
-    /** Gets the next frame ready: a new run if the last one ended, the bot's move. */
-    prepare(): void {
+    /**
+     * Gets the next frame ready (a new run if the last one ended, the bot's move) and tells how
+     * many steps the frame runs.
+     */
+    prepare(): number {
       if (runEnding(game) !== null) {
         bestScore = Math.max(bestScore, game.score);
         game.reset({ seed: (firstSeed + runs) >>> 0 });
@@ -61,6 +67,7 @@ async function botPlay(firstSeed: number) {
         runs++;
       }
       bot.step();
+      return clock.advance(dt);
     },
   };
 }
@@ -76,15 +83,20 @@ interface SamplingProfile {
 }
 
 /** Functions whose allocations make the new cells' objects: laying a segment, spawning. */
-const makingNewObjects = new Set(["_generateSegment", "spawnEntity", "_spawnAfter", "_spareHop"]);
+const makingNewObjects = new Set([
+  "_generateSegment",
+  "spawnEntity",
+  "_spawn",
+  "loadMovementDataFrom",
+  "_spareHop",
+]);
 
-/** What the updates allocate over `frames` updates of a fresh play, in bytes and allocations. */
-async function measureAllocation(firstSeed: number, frames: number) {
+/** What the steps allocate over `steps` steps of a fresh play, in bytes and allocations. */
+async function measureAllocation(firstSeed: number, steps: number) {
   const play = await botPlay(firstSeed);
   const { game } = play;
-  for (let i = 0; i < 2_000; i++) {
-    play.prepare();
-    game.update(dt);
+  for (let done = 0; done < 4_000; ) {
+    for (let due = play.prepare(); due > 0; due--, done++) game.simulateStep();
   }
   const session = new Session();
   session.connect();
@@ -95,12 +107,13 @@ async function measureAllocation(firstSeed: number, frames: number) {
     includeObjectsCollectedByMinorGC: true,
   });
   let columnsLaid = 0;
-  for (let i = 0; i < frames; i++) {
-    play.prepare();
-    const column = game.generator.nextColumn;
-    game.update(dt);
-    // A run that ended starts the columns over.
-    if (game.generator.nextColumn > column) columnsLaid += game.generator.nextColumn - column;
+  for (let done = 0; done < steps; ) {
+    for (let due = play.prepare(); due > 0 && done < steps; due--, done++) {
+      const column = game.generator.nextColumn;
+      game.simulateStep();
+      // A run that ended starts the columns over.
+      if (game.generator.nextColumn > column) columnsLaid += game.generator.nextColumn - column;
+    }
   }
   const { profile } = (await session.post("HeapProfiler.stopSampling")) as unknown as {
     profile: SamplingProfile;
@@ -112,7 +125,7 @@ async function measureAllocation(firstSeed: number, frames: number) {
   const visit = (node: ProfileNode, above: number, parent: string, path: string[]) => {
     const name = node.callFrame.functionName || "(anonymous)";
     let here = above;
-    if (here === 0 && name === "update" && parent === "measureAllocation") here = 1;
+    if (here === 0 && name === "simulateStep" && parent === "measureAllocation") here = 1;
     if (here === 1 && makingNewObjects.has(name)) here = 2;
     place.set(node.id, here);
     const stack = [...path, `${name}:${node.callFrame.lineNumber + 1}`];
@@ -133,17 +146,15 @@ async function measureAllocation(firstSeed: number, frames: number) {
     }
   }
   if (process.argv.includes("--sites")) {
-    console.log(
-      "Bytes allocated in the updates besides the new cells, by the stack's last frames:",
-    );
+    console.log("Bytes allocated in the steps besides the new cells, by the stack's last frames:");
     const top = [...sites].sort((a, b) => b[1] - a[1]).slice(0, 20);
     for (const [stack, size] of top) console.log(`${size}\t${stack}`);
   }
   return {
-    allocationsPerStep: (count[1] + count[2]) / frames,
-    bytesPerStep: (bytes[1] + bytes[2]) / frames,
-    otherAllocationsPerStep: count[1] / frames,
-    otherBytesPerStep: bytes[1] / frames,
+    allocationsPerStep: (count[1] + count[2]) / steps,
+    bytesPerStep: (bytes[1] + bytes[2]) / steps,
+    otherAllocationsPerStep: count[1] / steps,
+    otherBytesPerStep: bytes[1] / steps,
     bytesPerColumn: columnsLaid > 0 ? bytes[2] / columnsLaid : 0,
     columnsLaid,
   };
@@ -155,38 +166,39 @@ async function main(): Promise<void> {
   const play = await botPlay(firstSeed);
   const { game } = play;
   let heapAtEarly = 0;
-  const times = new Float64Array(hourFrames);
-  // Whether the generator laid a column in the frame.
-  const laid = new Uint8Array(hourFrames);
-  for (let frame = 0; frame < hourFrames; frame++) {
-    play.prepare();
-    const column = game.generator.nextColumn;
-    const start = performance.now();
-    game.update(dt);
-    times[frame] = (performance.now() - start) * 1000;
-    laid[frame] = game.generator.nextColumn > column ? 1 : 0;
-    if (frame + 1 === earlyHeapFrame) heapAtEarly = heapMb();
+  const times = new Float64Array(hourSteps);
+  // Whether the generator laid a column in the step.
+  const laid = new Uint8Array(hourSteps);
+  for (let step = 0; step < hourSteps; ) {
+    for (let due = play.prepare(); due > 0 && step < hourSteps; due--, step++) {
+      const column = game.generator.nextColumn;
+      const start = performance.now();
+      game.simulateStep();
+      times[step] = (performance.now() - start) * 1000;
+      laid[step] = game.generator.nextColumn > column ? 1 : 0;
+      if (step + 1 === earlyHeapStep) heapAtEarly = heapMb();
+    }
   }
   const heapAtEnd = heapMb();
   if (game.survivedErrorCount > 0) {
     throw new Error(`the game survived failures: ${JSON.stringify([...game.survivedErrors])}`);
   }
-  const allocation = await measureAllocation(firstSeed, allocationFrames);
+  const allocation = await measureAllocation(firstSeed, allocationSteps);
 
   const sorted = times.slice().sort();
   const total = times.reduce((sum, t) => sum + t, 0);
   const laying = times.filter((_, i) => laid[i] === 1).sort();
   const notLaying = times.filter((_, i) => laid[i] === 0).sort();
   const result = {
-    frames: hourFrames,
+    steps: hourSteps,
     runs: play.runs,
     best_score: play.bestScore,
-    mean_us: round(total / hourFrames, 2),
+    mean_us: round(total / hourSteps, 2),
     median_us: round(percentile(sorted, 0.5), 2),
     p99_us: round(percentile(sorted, 0.99), 2),
     p999_us: round(percentile(sorted, 0.999), 2),
     max_us: round(sorted[sorted.length - 1], 2),
-    laying_steps_pct: round((laying.length / hourFrames) * 100, 2),
+    laying_steps_pct: round((laying.length / hourSteps) * 100, 2),
     laying_median_us: round(percentile(laying, 0.5), 2),
     p99_us_without_laying: round(percentile(notLaying, 0.99), 2),
     allocs_per_step: round(allocation.allocationsPerStep, 3),
@@ -194,7 +206,7 @@ async function main(): Promise<void> {
     allocs_per_step_besides_new_cells: round(allocation.otherAllocationsPerStep, 3),
     alloc_bytes_per_step_besides_new_cells: round(allocation.otherBytesPerStep, 1),
     alloc_bytes_per_laid_column: round(allocation.bytesPerColumn, 0),
-    heap_mb_at_2000: round(heapAtEarly, 3),
+    heap_mb_at_4000: round(heapAtEarly, 3),
     heap_mb_after_hour: round(heapAtEnd, 3),
     heap_growth_pct: round(((heapAtEnd - heapAtEarly) / heapAtEarly) * 100, 2),
     entities_at_end: game.world.entities.length,
@@ -202,12 +214,12 @@ async function main(): Promise<void> {
     bodies_at_end: game.world.physicsWorld.bodyCount,
   };
   console.log(
-    `${hourFrames} frames (an hour), ${play.runs} runs: median ${result.median_us} µs, ` +
-      `p99 ${result.p99_us} µs; per update ${result.allocs_per_step} allocations ` +
+    `${hourSteps} steps (an hour), ${play.runs} runs: median ${result.median_us} µs a step, ` +
+      `p99 ${result.p99_us} µs; per step ${result.allocs_per_step} allocations ` +
       `(${result.alloc_bytes_per_step} bytes), ${result.allocs_per_step_besides_new_cells} ` +
       `(${result.alloc_bytes_per_step_besides_new_cells} bytes) besides the new cells' objects, ` +
       `${result.alloc_bytes_per_laid_column} bytes per laid column; heap ` +
-      `${result.heap_mb_at_2000} MB at frame ${earlyHeapFrame}, ${result.heap_mb_after_hour} MB ` +
+      `${result.heap_mb_at_4000} MB at step ${earlyHeapStep}, ${result.heap_mb_after_hour} MB ` +
       "after the hour",
   );
   console.log(JSON.stringify(result));

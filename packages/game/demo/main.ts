@@ -43,10 +43,10 @@ export interface RecordedRun {
   record: string;
   score: number;
   coins: number;
-  frames: number;
+  steps: number;
   /** The digest of the game's state at the end of the run (`runStateDigest`), and the state. */
   state: string;
-  /** The run's trace, sampled after every frame (`RunTrace`). */
+  /** The run's trace, sampled after every step (`RunTrace`). */
   trace: string;
   summary: unknown;
 }
@@ -61,8 +61,11 @@ const errorBox = document.getElementById("error")!;
 function putIntoView(game: WendmarchGame, view: ViewName): void {
   runFrames = 0;
   if (view === "play" && recording) {
-    recorder = enterRecordedPlayView(game, seed ?? randomSeed());
-    trace = new RunTrace();
+    const runTrace = new RunTrace();
+    trace = runTrace;
+    recorder = enterRecordedPlayView(game, seed ?? randomSeed(), {
+      onStep: () => runTrace.sample(game),
+    });
     return;
   }
   game.reset({ seed });
@@ -120,12 +123,7 @@ function probe(game: WendmarchGame) {
     },
     /** The screen point (CSS pixels) where world point (x, y) in world units is drawn. */
     toScreen(x: number, y: number): { x: number; y: number } {
-      const camera = game.camera;
-      const k = game.canvasSize.height / camera.virtualHeight;
-      return {
-        x: k * (camera.origin.x + (x - camera.position.x) / camera.cameraScale),
-        y: k * (camera.origin.y + (y - camera.position.y) / camera.cameraScale),
-      };
+      return game.camera.toScreen(x / unitsPerCell, y / unitsPerCell, game.viewFit);
     },
     /** The cells in view, whole cells only. */
     cellsInView(): { left: number; right: number; top: number; bottom: number } {
@@ -193,15 +191,13 @@ async function main(): Promise<void> {
       if (game.survivedErrorCount > 0 && errorBox.textContent === "") {
         errorBox.textContent = `the game survived failures: ${JSON.stringify([...game.survivedErrors])}`;
       }
-      // One sample of the run's trace after each recorded frame.
-      if (recorder !== null && recorder.frames > trace.frames) trace.sample(game);
       if (recorder?.isOver) {
         // Right after the frame that ended the run, before anything else moves.
         recorded = {
           record: runRecordToBase64(recorder.finish()),
           score: game.score,
           coins: game.coins,
-          frames: recorder.frames,
+          steps: recorder.steps,
           state: runStateDigest(game),
           trace: trace.digest,
           summary: runStateSummary(game),

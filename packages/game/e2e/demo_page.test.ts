@@ -581,18 +581,25 @@ async function tileSetColours(): Promise<Set<number>> {
 }
 
 describe("demo page backing store", () => {
-  it("draws a 3× phone's screen pixel for pixel: the ground shows only its tile set's colours", async () => {
-    const page = await openDemo(browser, url, "view=play&seed=3", phone, undefined, {
+  it("draws a 3× phone's screen at 2× and a 2× phone's pixel for pixel: the ground shows only its tile set's colours", async () => {
+    const backingSize = (page: Page) =>
+      page.evaluate(() => {
+        const canvas = document.querySelector("canvas")!;
+        return [canvas.width, canvas.height];
+      });
+    const dense = await openDemo(browser, url, "view=play&seed=3", phone, undefined, {
       deviceScaleFactor: 3,
       isMobile: true,
       hasTouch: true,
     });
-    expect(
-      await page.evaluate(() => {
-        const canvas = document.querySelector("canvas")!;
-        return [canvas.width, canvas.height];
-      }),
-    ).toEqual([phone.width * 3, phone.height * 3]);
+    expect(await backingSize(dense)).toEqual([phone.width * 2, phone.height * 2]);
+    await dense.close();
+    const page = await openDemo(browser, url, "view=play&seed=3", phone, undefined, {
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    expect(await backingSize(page)).toEqual([phone.width * 2, phone.height * 2]);
     await page.waitForFunction(
       () => (window as unknown as DemoWindow).wendmarch.game.camera.cameraScale > 0.95,
     );
@@ -609,15 +616,15 @@ describe("demo page backing store", () => {
     const grass = await findPlainCell(page, "grass");
     expect(grass, "a plain grass cell in view").not.toBeNull();
     const image = await loadImage(await page.screenshot());
-    expect(image.width).toBe(phone.width * 3);
+    expect(image.width).toBe(phone.width * 2);
     const canvas = createCanvas(image.width, image.height);
     const context = canvas.getContext("2d");
     context.drawImage(image, 0, 0);
     // The middle of the cell, 60 × 60 screen pixels: a smoothed picture would blend neighbours.
     const size = 60;
     const { data } = context.getImageData(
-      Math.round(grass!.screen.x * 3) - size / 2,
-      Math.round(grass!.screen.y * 3) - size / 2,
+      Math.round(grass!.screen.x * 2) - size / 2,
+      Math.round(grass!.screen.y * 2) - size / 2,
       size,
       size,
     );

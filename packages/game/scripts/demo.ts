@@ -1,5 +1,6 @@
 import { enterPlayView, playWithBot } from "../src/bot/index";
 import { isSeed, randomSeed } from "../src/core/random";
+import { stepsPerSecond } from "../src/core/step_clock";
 import { WendmarchGame } from "../src/core/wendmarch_game";
 
 /**
@@ -47,7 +48,8 @@ async function main(): Promise<void> {
   console.log(
     [
       `seed:    ${summary.seed}`,
-      `frames:  ${summary.frames} (${(summary.frames / 60).toFixed(1)} s)`,
+      `frames:  ${summary.frames} (${(summary.frames / 60).toFixed(1)} s at 60 frames a second)`,
+      `steps:   ${summary.steps} (${(summary.steps / stepsPerSecond).toFixed(1)} s of game time)`,
       `score:   ${summary.score}`,
       `coins:   ${summary.coins}`,
       `moves:   ${summary.moves}`,

@@ -34,8 +34,8 @@ function checkReplay(name: string, recorded: RecordedRun): void {
   const record = runRecordFromBase64(recorded.record);
   const trace = new RunTrace();
   const result = replayRunInGame(game, record, {
-    maxFrames: runRecordLimits.maxFrames,
-    onFrame: (g) => trace.sample(g),
+    maxSteps: runRecordLimits.maxSteps,
+    onStep: (g) => trace.sample(g),
   });
   const summary = runStateSummary(game);
   if (trace.digest !== recorded.trace) throw new Error(`${name}: the replay's trace differs`);
@@ -155,7 +155,7 @@ async function main(): Promise<void> {
           description: fixture.description,
           score: recorded.score,
           coins: recorded.coins,
-          frames: recorded.frames,
+          steps: recorded.steps,
           state: recorded.state,
           trace: recorded.trace,
         };

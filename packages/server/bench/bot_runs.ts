@@ -3,7 +3,6 @@ import {
   attachHeadless,
   Bot,
   enterRecordedPlayView,
-  frameTimeUnitsPerSecond,
   type RunRecord,
   WendmarchGame,
 } from "@wendmarch/game";
@@ -21,16 +20,16 @@ function seeded(seed: number): () => number {
 }
 
 /**
- * Frame times of a display at `fps`, in seconds: the frame's own time, 1/7200 s more or less for a
+ * Frame times of a display at `fps`, in seconds: the frame's own time, 0.14 ms more or less for a
  * quarter of the frames (timestamps are not exact), and now and then a dropped frame.
  */
 export function browserFrameTimes(fps: number, seed: number): () => number {
   const random = seeded(seed);
-  const base = Math.round(frameTimeUnitsPerSecond / fps);
+  const base = 1 / fps;
+  const wobble = 1 / 7200;
   return () => {
     const r = random();
-    const units = r < 0.005 ? 2 * base : r < 0.13 ? base - 1 : r < 0.255 ? base + 1 : base;
-    return units / frameTimeUnitsPerSecond;
+    return r < 0.005 ? 2 * base : r < 0.13 ? base - wobble : r < 0.255 ? base + wobble : base;
   };
 }
 

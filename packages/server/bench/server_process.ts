@@ -109,7 +109,7 @@ function startWrites(perSecond: number): void {
             seed: 1,
             score: best,
             coins: 1,
-            frames: 600,
+            steps: 1280,
             simulatedMs: 10_000,
             record: "bench",
             payloadHash: randomBytes(16).toString("hex"),

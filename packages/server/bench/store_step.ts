@@ -1,4 +1,4 @@
-// The store step of a save (`PlayerStore.saveVerifiedGame`, with its change notification) against the bare
+// The store step of a save (`PlayerStore.saveVerifiedGame`, with its change feed) against the bare
 // driver running the very statements the store sends, captured from one save: over PostgreSQL as the
 // driver received them (prepared or not, with the transaction's own statements if the store sent any),
 // over SQLite in a transaction of the driver's.
@@ -36,7 +36,7 @@ function gameOf(n: number): { userId: string; key: string; game: VerifiedGame } 
       seed: 7,
       score: 100 + (n % 5000),
       coins: 3,
-      frames: 600,
+      steps: 1280,
       simulatedMs: 10_000,
       record: "bench-record",
       payloadHash: `hash-${n}`,
@@ -75,8 +75,9 @@ async function pgQueriesDuring(run: () => Promise<void>): Promise<Statement[]> {
 }
 
 /**
- * The statements of one save as the store sends them, without the notification's; over SQLite without
- * the transaction's own either.
+ * The statements of one save as the store sends them (its change-log row included), without the change
+ * feed's own (its notification, the other processes' reading of the log); over SQLite without the
+ * transaction's own either.
  */
 async function captureSave(url: string): Promise<Statement[]> {
   const seen: Statement[] = [];
@@ -87,16 +88,14 @@ async function captureSave(url: string): Promise<Statement[]> {
   );
   const { userId, key, game } = gameOf(0);
   try {
+    // A feed that reads and notifies nothing: the statements of the save alone.
+    const feed = inProcessFeed(silentLog);
     if (database.kind === "postgres") {
-      const feed = await ChangeLogFeed.open(url, database.db, silentLog);
       const store = new PlayerStore(database, feed);
-      const sent = await pgQueriesDuring(async () => {
+      return await pgQueriesDuring(async () => {
         await store.saveVerifiedGame(userId, game, key);
       });
-      await feed.close();
-      return sent.filter((s) => !/^\s*select pg_notify/i.test(s.sql));
     }
-    const feed = inProcessFeed(silentLog);
     const store = new PlayerStore(database, feed);
     seen.length = 0;
     await store.saveVerifiedGame(userId, game, key);

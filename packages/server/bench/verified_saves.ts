@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { replayRun, runRecordFromBase64, runRecordToBase64 } from "@wendmarch/game";
-import { defaultCharacter, MAX_RECORD_FRAMES } from "@wendmarch/model";
+import { defaultCharacter, MAX_RECORD_STEPS } from "@wendmarch/model";
 import { type Kysely, sql } from "kysely";
 import { openDatabase } from "../src/database/database";
 import type { Database } from "../src/database/schema";
@@ -35,7 +35,7 @@ function replayMsOf(runs: SaveRun[]): number {
   const times: number[] = [];
   for (let round = 0; round < 5; round++) {
     const start = performance.now();
-    for (const record of records) replayRun(record, { maxFrames: MAX_RECORD_FRAMES });
+    for (const record of records) replayRun(record, { maxSteps: MAX_RECORD_STEPS });
     times.push((performance.now() - start) / records.length);
   }
   return times.sort((a, b) => a - b)[times.length >> 1];
@@ -46,7 +46,7 @@ export async function oneMinuteRuns(seeds: number[]): Promise<SaveRun[]> {
   const runs: SaveRun[] = [];
   for (const seed of seeds) {
     const record = await botRun(seed, { minutes: 1, finish: true });
-    const result = replayRun(record, { maxFrames: MAX_RECORD_FRAMES });
+    const result = replayRun(record, { maxSteps: MAX_RECORD_STEPS });
     if (!result.finished) throw new Error(`the bench run of seed ${seed} did not end`);
     runs.push({
       seed,

@@ -1,8 +1,8 @@
 /**
  * Verification benchmark: how fast records replay on one core, how many the pool verifies per second on
- * all cores, how long a verified save takes while 50 players send one-minute runs, and how large a
- * five-minute record is, and how long the first save after a start takes (the replay threads warm up
- * before the server reports ready). The last line is one JSON object.
+ * all cores, how long a verified save takes while 50 players send one-minute runs, how large a
+ * five-minute record is, what an idle record costs, and how long the first save after a start takes
+ * (the replay threads warm up before the server reports ready). The last line is one JSON object.
  * Run with `npm run bench:verify` (BENCH_SECONDS: the minute over which the 50 players save, default 60).
  */
 import { fork } from "node:child_process";
@@ -17,8 +17,9 @@ import {
   type RunRecord,
   replayRun,
   runRecordToBase64,
+  stepsPerSecond,
 } from "@wendmarch/game";
-import { MAX_RECORD_FRAMES } from "@wendmarch/model";
+import { MAX_RECORD_STEPS, RULES_VERSION } from "@wendmarch/model";
 import { ReplayPool } from "../src/runs/replay_pool";
 import { botRun } from "./bot_runs";
 
@@ -54,8 +55,25 @@ function fixtureRecords(): { name: string; record: RunRecord }[] {
 /** Replays `record` on this thread; returns game time per wall-clock time. */
 function replaySpeed(record: RunRecord): number {
   const start = performance.now();
-  const result = replayRun(record, { maxFrames: MAX_RECORD_FRAMES });
-  return result.simulatedMs / (performance.now() - start);
+  const result = replayRun(record, { maxSteps: MAX_RECORD_STEPS });
+  return ((result.steps / stepsPerSecond) * 1000) / (performance.now() - start);
+}
+
+/**
+ * What an idle record costs: 100 000 steps (13 minutes) in which nobody hops, the run never ending.
+ * A record holds no screen, so this is the cost on every screen.
+ */
+function idleCost() {
+  const record: RunRecord = {
+    version: 2,
+    rulesVersion: RULES_VERSION,
+    seed: 31,
+    steps: 100_000,
+    events: [],
+  };
+  const start = performance.now();
+  replayRun(record, { maxSteps: MAX_RECORD_STEPS });
+  return { idle_100k_steps_ms: round(performance.now() - start) };
 }
 
 async function measureReplay() {
@@ -71,13 +89,14 @@ async function measureReplay() {
   const speeds: number[] = [];
   for (const { name, record } of records) {
     const speed = replaySpeed(record);
-    log(`replay ${name}: ${record.frameUnits.length} frames, ${round(speed)}× real time`);
+    log(`replay ${name}: ${record.steps} steps, ${round(speed)}× real time`);
     speeds.push(speed);
   }
   const fiveMinutes = records.find((r) => r.name === "bot 5 min")!.record;
   return {
     replay_x_realtime: round(median(speeds)),
-    record_kb_5min: round(encodeRunRecord(fiveMinutes).length / 1024, 2),
+    record_bytes_5min: encodeRunRecord(fiveMinutes).length,
+    ...idleCost(),
   };
 }
 
@@ -86,7 +105,7 @@ async function measurePool(oneMinute: RunRecord) {
     threads: cores,
     maxQueue: cores * 8,
     budgetMs: 60_000,
-    maxFrames: MAX_RECORD_FRAMES,
+    maxSteps: MAX_RECORD_STEPS,
     workerHeapMb: 256,
   });
   try {
@@ -174,7 +193,7 @@ const runs = new Map<number, { base64: string; score: number; coins: number }>()
 let oneMinute: RunRecord | null = null;
 for (const seed of [21, 22, 23, 24]) {
   const record = await botRun(seed, { minutes: 1, finish: true });
-  const result = replayRun(record, { maxFrames: MAX_RECORD_FRAMES });
+  const result = replayRun(record, { maxSteps: MAX_RECORD_STEPS });
   if (!result.finished) throw new Error(`the bench run of seed ${seed} did not end`);
   oneMinute ??= record;
   runs.set(seed, {

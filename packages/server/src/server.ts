@@ -37,7 +37,7 @@ import { registerRankRoutes } from "./players/rank_routes";
 import { registerSnapshotRoutes } from "./players/snapshot_routes";
 import { registerRunRoutes } from "./runs/run_routes";
 import { Runs } from "./runs/runs";
-import { registerStaticFiles } from "./static_files";
+import { appPageInlineSources, registerStaticFiles } from "./static_files";
 import { appVersion } from "./version";
 
 /** The path of a request without its query: queries can carry tokens and codes that logs must not keep. */
@@ -280,7 +280,10 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   installErrorAnswers(app);
   // One hook for what every request goes through: its answer's security headers, and for a request that
   // changes something through the API, the same-origin check.
-  const headers = securityHeaders(context.config.publicOrigin);
+  const headers = securityHeaders(
+    context.config.publicOrigin,
+    appPageInlineSources(context.config.staticDir),
+  );
   app.addHook("onRequest", (request, reply, done) => {
     const api = request.url.startsWith("/api/");
     reply.headers(api ? headers.api : headers.document);

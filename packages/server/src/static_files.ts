@@ -3,7 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { htmlPage } from "./http/html_page";
-import { pageHeaders } from "./http/security_headers";
+import { type InlineSources, inlineSourcesOf, pageHeaders } from "./http/security_headers";
 
 /**
  * A bundle file the build names by its content hash ("assets/index-B31LMvdG.js", or its compressed copy
@@ -19,6 +19,13 @@ const hashedBundleFile =
  */
 export function cacheControlFor(filePath: string): string {
   return hashedBundleFile.test(filePath) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+/** The inline sources of the built app's page, which its CSP allows; none without a build. */
+export function appPageInlineSources(staticDir: string | null): InlineSources {
+  const index = staticDir === null ? null : path.join(staticDir, "index.html");
+  if (index === null || !fs.existsSync(index)) return { scripts: [], styles: [] };
+  return inlineSourcesOf(fs.readFileSync(index, "utf8"));
 }
 
 /**

@@ -80,7 +80,11 @@ describe("player changes between processes sharing PostgreSQL", () => {
       [ids[1], true],
     ] as const) {
       const now = await current(players, id);
-      expect(await elsewhere.heardOf(id, now.version)).toEqual({ ...now, bestRun });
+      expect(await elsewhere.heardOf(id, now.version)).toEqual({
+        ...now,
+        bestRun,
+        bestRunOutdated: false,
+      });
     }
     expect((await elsewhere.heardOf(ids[1], 2))?.document).toEqual(saved.document);
   });
@@ -93,7 +97,11 @@ describe("player changes between processes sharing PostgreSQL", () => {
     );
     await countReplayedGame(server, id, 5, 0);
     const now = await current(server.context.players, id);
-    expect(await elsewhere.heardOf(id, now.version)).toEqual({ ...now, bestRun: true });
+    expect(await elsewhere.heardOf(id, now.version)).toEqual({
+      ...now,
+      bestRun: true,
+      bestRunOutdated: false,
+    });
   });
 
   it("misses no change that commits after a later one has been read", async () => {
@@ -136,7 +144,11 @@ describe("player changes between processes sharing PostgreSQL", () => {
     expect(terminated.rows.map((row) => row.done)).toEqual([true]);
     await countReplayedGame(server, id, 31, 2);
     const now = await current(server.context.players, id);
-    expect(await elsewhere.heardOf(id, now.version)).toEqual({ ...now, bestRun: true });
+    expect(await elsewhere.heardOf(id, now.version)).toEqual({
+      ...now,
+      bestRun: true,
+      bestRunOutdated: false,
+    });
     await expect
       .poll(
         async () =>
@@ -222,6 +234,10 @@ describe("a notification that fails after its commit", () => {
       .toBe(true);
     expect(server.log.text).toContain("permission denied for function pg_notify");
     const after = await current(server.context.players, id);
-    expect(await elsewhere.heardOf(id, after.version)).toEqual({ ...after, bestRun: true });
+    expect(await elsewhere.heardOf(id, after.version)).toEqual({
+      ...after,
+      bestRun: true,
+      bestRunOutdated: false,
+    });
   });
 });

@@ -71,10 +71,15 @@ describe("the web app's pages", () => {
   let unbuilt: TestServer;
   const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), "wendmarch-static-"));
   const bundle = "index-B31LMvdG.js";
+  // The page's own inline script and style, which its policy allows by their hashes, and a script file.
+  const inlineScript = "document.title='app'";
+  const inlineStyle = "body{margin:0}";
+  const appPage = `<!doctype html><title>app</title><style>${inlineStyle}</style><script type="module" src="/app.js"></script><script>${inlineScript}</script>`;
+  const hashOf = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
   const bundleText = `console.log("${"hop ".repeat(500)}")`;
 
   beforeAll(async () => {
-    fs.writeFileSync(path.join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+    fs.writeFileSync(path.join(staticDir, "index.html"), appPage);
     fs.writeFileSync(path.join(staticDir, "app.js"), "console.log(1)");
     fs.writeFileSync(path.join(staticDir, "sw.js"), "self.skipWaiting()");
     fs.mkdirSync(path.join(staticDir, "assets"));
@@ -140,6 +145,9 @@ describe("the web app's pages", () => {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure-requests/);
+    // The page's inline script and style, and nothing else inline.
+    expect(csp).toContain(`script-src 'self' ${hashOf(inlineScript)};`);
+    expect(csp).toContain(`style-src 'self' ${hashOf(inlineStyle)};`);
     expect(page.headers.get("cross-origin-opener-policy")).toBe("same-origin-allow-popups");
     expect(page.headers.get("strict-transport-security")).toBeNull();
     // Data answers are never documents: they only refuse everything and any framing.

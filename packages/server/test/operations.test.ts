@@ -2,7 +2,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultCharacterRecord } from "./harness/fixtures";
 import { startPostgresCluster } from "./harness/postgres_cluster";
-import { tenFramesRecord } from "./harness/runs";
+import { twentyStepsRecord } from "./harness/runs";
 import {
   type Answer,
   databases,
@@ -54,7 +54,7 @@ describe("health, readiness and metrics", () => {
     await client.get("/api/players/someone/best-run");
     const refused = await client.call("saveGame", {
       ticket: "not-a-ticket",
-      record: tenFramesRecord,
+      record: twentyStepsRecord,
       score: 0,
       coins: 0,
     });
@@ -89,7 +89,7 @@ describe("health, readiness and metrics", () => {
       busy.context.runs.pool.stop();
       const answer = await client.call("saveGame", {
         ticket,
-        record: tenFramesRecord,
+        record: twentyStepsRecord,
         score: 0,
         coins: 0,
       });

@@ -18,7 +18,7 @@ describe.each(databases)("counting verified games over $name", (database) => {
     seed: 3,
     score,
     coins: 2,
-    frames: 60,
+    steps: 128,
     simulatedMs: 1000,
     record: `record-${score}`,
     payloadHash,
@@ -54,7 +54,8 @@ describe.each(databases)("counting verified games over $name", (database) => {
       average_score: 33,
       coins: 4,
     });
-    expect((await players.bestRun(id))?.record).toBe("record-40");
+    const kept = await players.bestRun(id);
+    expect(kept?.outdated === false && kept.run.record).toBe("record-40");
   });
 
   type Attempt = { userId: string; game: VerifiedGame; key: string | null };
@@ -96,7 +97,7 @@ describe.each(databases)("counting verified games over $name", (database) => {
     const { userId, game, key } = attempt(first, stranger);
     await expect(players.saveVerifiedGame(userId, game, key)).rejects.toMatchObject(refusal);
     expect(await players.findDocument(first.userId)).toEqual(before);
-    expect(await players.bestRun(first.userId)).toMatchObject({ score: 30 });
+    expect(await players.bestRun(first.userId)).toMatchObject({ run: { score: 30 } });
     expect(await players.savedGameHash(first.userId, "key")).toBe(first.game.payloadHash);
     expect(await players.savedGameHash(first.userId, "other")).toBeNull();
     expect(await players.isTicketUsed(stranger, game.ticketSeq)).toBe(false);

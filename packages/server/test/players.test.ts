@@ -200,8 +200,17 @@ describe.each(databases)("player data over $name", (database) => {
       expect(records.map((r) => r.high_score)).toEqual(
         Array.from({ length: 100 }, (_, i) => 1490 - i * 10),
       );
-      expect(Object.keys(records[0])).toEqual([...Object.keys(freshDocument), "id", "best_run"]);
-      expect(records[0]).toMatchObject({ id: expect.stringMatching(/^ranked-/), best_run: true });
+      expect(Object.keys(records[0])).toEqual([
+        ...Object.keys(freshDocument),
+        "id",
+        "best_run",
+        "best_run_outdated",
+      ]);
+      expect(records[0]).toMatchObject({
+        id: expect.stringMatching(/^ranked-/),
+        best_run: true,
+        best_run_outdated: false,
+      });
       expect(
         (await client.get("/api/hall-of-fame?limit=3")).body.records.map(
           (r: { name: string }) => r.name,

@@ -1,21 +1,23 @@
 import { afterAll, expect, it } from "vitest";
 import { ReplayPool, ReplayStoppedError } from "../src/runs/replay_pool";
-import { tenFramesRecord } from "./harness/runs";
+import { twentyStepsRecord } from "./harness/runs";
 
 const options = {
   threads: 1,
   maxQueue: 4,
   budgetMs: 100,
   overrunGraceMs: 200,
-  maxFrames: 1000,
+  maxSteps: 1000,
   workerHeapMb: 64,
 };
 const stuck = new ReplayPool({
   ...options,
   workerUrl: new URL("./harness/stuck_worker.cjs", import.meta.url),
 });
+// A budget long enough that the watchdog never comes first, however slowly the heap fills.
 const hungry = new ReplayPool({
   ...options,
+  budgetMs: 60_000,
   workerHeapMb: 32,
   workerUrl: new URL("./harness/hungry_worker.cjs", import.meta.url),
 });
@@ -25,8 +27,8 @@ afterAll(async () => {
 });
 
 it("stops a worker that overruns its budget and gives its thread to the next replay", async () => {
-  const first = stuck.replay(tenFramesRecord, 60_000);
-  const second = stuck.replay(tenFramesRecord, 60_000);
+  const first = stuck.replay(twentyStepsRecord, 60_000);
+  const second = stuck.replay(twentyStepsRecord, 60_000);
   await expect(first).rejects.toBeInstanceOf(ReplayStoppedError);
   await expect(second).rejects.toBeInstanceOf(ReplayStoppedError);
 });

@@ -6,7 +6,7 @@ import { deflateRawSync } from "node:zlib";
 import { decodeRunRecord, type RunRecord } from "@wendmarch/game";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saveGameBodyLimit } from "../src/runs/run_routes";
-import { defaultRunSettings } from "../src/runs/run_settings";
+import { defaultRunSettings, type RunSettings } from "../src/runs/run_settings";
 import { defaultCharacterRecord } from "./harness/fixtures";
 import { endlessRecord, type PlayedRun, playRun, TestClock, toBase64 } from "./harness/runs";
 import {
@@ -20,20 +20,44 @@ import {
 
 const day = 24 * 60 * 60 * 1000;
 
-/** The head of an encoded record that says it has `frames` frames, and nothing after. */
-function recordClaimingFrames(record: RunRecord, frames: number): string {
-  const head = Buffer.alloc(24 + 5);
+/** The head of an encoded record that says it has `steps` steps, and nothing after. */
+function recordClaimingSteps(record: RunRecord, steps: number): string {
+  const head = Buffer.alloc(4 + 1 + 4 + 5);
   head.write("WMR", 0, "latin1");
-  head[3] = 1;
-  head.writeUInt32LE(record.seed, 4);
-  head.writeDoubleLE(record.width, 8);
-  head.writeDoubleLE(record.height, 16);
-  let at = 24;
-  for (let n = frames; ; n >>>= 7) {
+  head[3] = 2;
+  head[4] = record.rulesVersion;
+  head.writeUInt32LE(record.seed, 5);
+  let at = 9;
+  for (let n = steps; ; n >>>= 7) {
     head[at++] = n < 0x80 ? n : (n & 0x7f) | 0x80;
     if (n < 0x80) break;
   }
   return deflateRawSync(head.subarray(0, at)).toString("base64");
+}
+
+/** The run settings of these tests: their ticket secret and clock, two replay threads, no limits. */
+function testRunSettings(clock: TestClock, settings: Partial<RunSettings> = {}): RunSettings {
+  return {
+    ...defaultRunSettings(),
+    ticketSecret: testTicketSecret,
+    replayThreads: 2,
+    ticketsPerPlayer: null,
+    savesPerPlayer: null,
+    now: clock.now,
+    ...settings,
+  };
+}
+
+/** A record as the game wrote it before runs went in steps: a view size and frame times (version 1). */
+function versionOneRecord(seed: number): string {
+  const head = Buffer.alloc(24 + 3);
+  head.write("WMR", 0, "latin1");
+  head[3] = 1;
+  head.writeUInt32LE(seed, 4);
+  head.writeDoubleLE(1280, 8);
+  head.writeDoubleLE(720, 16);
+  head.set([1, 240, 0], 24);
+  return deflateRawSync(head).toString("base64");
 }
 
 describe.each(databases)("verified runs over $name", (database) => {
@@ -41,16 +65,7 @@ describe.each(databases)("verified runs over $name", (database) => {
   const clock = new TestClock();
 
   beforeAll(async () => {
-    server = await startTestServer(database, {
-      runs: {
-        ...defaultRunSettings(),
-        ticketSecret: testTicketSecret,
-        replayThreads: 2,
-        ticketsPerPlayer: null,
-        savesPerPlayer: null,
-        now: clock.now,
-      },
-    });
+    server = await startTestServer(database, { runs: testRunSettings(clock) });
   });
   afterAll(async () => server?.close());
 
@@ -190,7 +205,7 @@ describe.each(databases)("verified runs over $name", (database) => {
     expect((await client.call("saveGame", payload(worse.ticket, worse.run))).status).toBe(200);
     expect((await client.get(`/api/players/${id}/best-run`)).body.record).toBe(good.run.base64);
     const signedOut = await server.context.players.bestRun(id);
-    expect(signedOut?.score).toBe(good.run.score);
+    expect(signedOut?.outdated === false && signedOut.run.score).toBe(good.run.score);
     const anonymous = await new TestClient(server).get(`/api/players/${id}/best-run`);
     expect(anonymous.status).toBe(401);
   });
@@ -254,8 +269,9 @@ describe.each(databases)("verified runs over $name", (database) => {
         "a record cut before the run ends",
         async () => {
           const { ticket, run } = await playedUnderTicket(client);
-          const record = { ...run.record, frameUnits: run.record.frameUnits.slice(0, -5) };
-          return payload(ticket, run, { record: toBase64(record) });
+          const steps = run.record.steps - 5;
+          const events = run.record.events.filter((event) => event.step < steps);
+          return payload(ticket, run, { record: toBase64({ ...run.record, steps, events }) });
         },
         400,
         "run-unfinished",
@@ -264,8 +280,8 @@ describe.each(databases)("verified runs over $name", (database) => {
         "a record that goes on after the run ended",
         async () => {
           const { ticket, run } = await playedUnderTicket(client);
-          const frameUnits = Uint16Array.from([...run.record.frameUnits, 120, 120]);
-          return payload(ticket, run, { record: toBase64({ ...run.record, frameUnits }) });
+          const steps = run.record.steps + 2;
+          return payload(ticket, run, { record: toBase64({ ...run.record, steps }) });
         },
         400,
         "run-unfinished",
@@ -382,20 +398,29 @@ describe.each(databases)("verified runs over $name", (database) => {
         "run-too-large",
       ],
       [
-        "a record of more frames than any screen draws",
+        "a record of frame times, as the game wrote them under older rules",
         async () => {
           const { ticket, run } = await playedUnderTicket(client);
-          const frameUnits = new Uint16Array(200_000);
-          return payload(ticket, run, { record: toBase64({ ...run.record, frameUnits }) });
+          return payload(ticket, run, { record: versionOneRecord(ticket.seed) });
         },
         400,
-        "run-malformed",
+        "run-outdated",
       ],
       [
-        "a record of more frames than any run may have",
+        "a record of other rules",
         async () => {
           const { ticket, run } = await playedUnderTicket(client);
-          return payload(ticket, run, { record: recordClaimingFrames(run.record, 1_000_001) });
+          const record = recordClaimingSteps({ ...run.record, rulesVersion: 99 }, 10);
+          return payload(ticket, run, { record });
+        },
+        400,
+        "run-outdated",
+      ],
+      [
+        "a record of more steps than any run may have",
+        async () => {
+          const { ticket, run } = await playedUnderTicket(client);
+          return payload(ticket, run, { record: recordClaimingSteps(run.record, 2_097_153) });
         },
         400,
         "run-too-long",
@@ -444,15 +469,10 @@ describe.each(databases)("hostile records over $name", (database) => {
 
   beforeAll(async () => {
     server = await startTestServer(database, {
-      runs: {
-        ...defaultRunSettings(),
-        ticketSecret: testTicketSecret,
-        replayThreads: 2,
+      runs: testRunSettings(clock, {
         replayBudgetMs: 1000,
-        ticketsPerPlayer: null,
         savesPerPlayer: { max: 4, windowMs: 60_000 },
-        now: clock.now,
-      },
+      }),
     });
   });
   afterAll(async () => server?.close());
@@ -603,8 +623,79 @@ describe("the game's recorded runs", () => {
           200,
           expected.score,
         ]);
-        expect((await server.context.players.bestRun(id))?.record).toBe(record);
+        const kept = await server.context.players.bestRun(id);
+        expect(kept?.outdated === false && kept.run.record).toBe(record);
       }
     },
   );
+});
+
+describe.each(databases)("best runs kept from before runs went in steps over $name", (database) => {
+  let server: TestServer;
+  const clock = new TestClock();
+
+  beforeAll(async () => {
+    server = await startTestServer(database, {
+      runs: testRunSettings(clock, { replayThreads: 1 }),
+    });
+  });
+  afterAll(async () => server?.close());
+
+  it("show as recorded by an older version, keep their score, and give way to the next verified run", async () => {
+    const { client, id } = await signedUpClient(server);
+    await client.call("createPlayerData", { name: "Veteran", character: defaultCharacterRecord });
+    // A best run of 500 saved by the version before (under a ticket of its own): its row names no rules.
+    await server.context.players.saveVerifiedGame(
+      id,
+      {
+        ticketSeq: 1_000,
+        seed: 5,
+        score: 500,
+        coins: 40,
+        steps: 0,
+        simulatedMs: 200_000,
+        record: "a record of frame times",
+        payloadHash: "before",
+      },
+      null,
+    );
+    await server.context.database.db
+      .updateTable("best_runs")
+      .set({ rules_version: null })
+      .where("user_id", "=", id)
+      .execute();
+    const listed = async () =>
+      (await client.get("/api/hall-of-fame?limit=100")).body.records.find(
+        (record: { id: string }) => record.id === id,
+      );
+    expect(await listed()).toMatchObject({
+      high_score: 500,
+      best_run: false,
+      best_run_outdated: true,
+    });
+    const outdated = await client.get("/api/players/me/best-run");
+    expect([outdated.status, outdated.body.error.code]).toEqual([410, "run-outdated"]);
+
+    const ticket = (await client.call("issueRunTicket", {})).body.result;
+    const run = await playRun(ticket.seed, { botFrames: 120 });
+    clock.advance(run.simulatedMs + 500);
+    const saved = await client.call("saveGame", {
+      ticket: ticket.ticket,
+      record: run.base64,
+      score: run.score,
+      coins: run.coins,
+    });
+    expect(saved.status).toBe(200);
+    expect(saved.body.result).toMatchObject({ high_score: 500, coins: 40 + run.coins });
+    expect(run.score).toBeLessThan(500);
+    expect((await client.get("/api/players/me/best-run")).body).toMatchObject({
+      score: run.score,
+      record: run.base64,
+    });
+    expect(await listed()).toMatchObject({
+      high_score: 500,
+      best_run: true,
+      best_run_outdated: false,
+    });
+  });
 });

@@ -1,6 +1,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { createCanvas, GlobalFonts } from "@napi-rs/canvas";
+import { type Canvas, createCanvas, GlobalFonts } from "@napi-rs/canvas";
+import { logoAspectRatio, logoFile, logoWidths } from "../../src/widgets/logo_files";
 
 const require = createRequire(import.meta.url);
 
@@ -12,8 +13,26 @@ export function registerTitanOne(): void {
   }
 }
 
-/** "logo.png": the game's name in Titan One, golden letters with a thick brown outline. */
-export function drawLogo(): Buffer {
+/**
+ * The logo at each published width ("images/logo_<width>.webp"): drawn once large and scaled down, so
+ * that every size has the same outline; sent at the size each screen shows.
+ */
+export function logoFiles(): Map<string, Buffer> {
+  const large = drawLogo();
+  const files = new Map<string, Buffer>();
+  for (const width of logoWidths) {
+    const height = Math.round(width / logoAspectRatio);
+    const canvas = createCanvas(width, height);
+    const ctx = canvas.getContext("2d");
+    ctx.imageSmoothingQuality = "high";
+    ctx.drawImage(large, 0, 0, width, height);
+    files.set(logoFile(width), canvas.toBuffer("image/webp", 85));
+  }
+  return files;
+}
+
+/** The game's name in Titan One, golden letters with a thick brown outline, 800 pixels wide. */
+function drawLogo(): Canvas {
   registerTitanOne();
   const width = 800;
   const text = "Wendmarch";
@@ -64,5 +83,8 @@ export function drawLogo(): Buffer {
   ctx.fillStyle = "rgba(255, 255, 255, 0.35)";
   ctx.fillText(text, x, y);
   ctx.restore();
-  return canvas.toBuffer("image/png");
+  if (Math.abs(width / height - logoAspectRatio) > 0.01) {
+    throw new Error(`logo: ${width} × ${height} is not the aspect ratio the app lays it out at`);
+  }
+  return canvas;
 }

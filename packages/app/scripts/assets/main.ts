@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildAssets, SEED } from "./build";
-import { drawLogo } from "./logo";
+import { logoFiles } from "./logo";
 import { Rng } from "./rng";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const rng = new Rng(SEED);
   const built = buildAssets();
   for (const [relative, data] of built.files) write(relative, data);
-  write("images/logo.png", drawLogo());
+  for (const [relative, data] of logoFiles()) write(relative, data);
   if (!args.has("--no-music")) {
     const { writeSoundtrack } = await import("./music");
     await writeSoundtrack(join(assetsDir, "audio"), rng.fork("music"));

@@ -1,8 +1,20 @@
-/** The texts of the screens, by localisation key. "sendAgainIn" takes {{seconds}}, "resetLinkSent" {{email}}. */
+/**
+ * The texts of the screens, by localisation key, one key a line and grouped by screen. `npm run assets`
+ * writes them to "public/assets/translations/<language>.json", which the app loads.
+ *
+ * - "{{name}}" is filled in by the caller; "{{value, number}}" is formatted by `Intl.NumberFormat` in the
+ *   player's language.
+ * - A key ending in "_one", "_few", "_many" or "_other" is one plural form of the key before the suffix,
+ *   looked up with `t(key, { count })`: each language holds the forms of its own plural rules (English
+ *   one and other; Czech one, few, many and other).
+ * - `<accent>…</accent>` marks the part of a text that is drawn in amber.
+ */
 export const en = {
+  // The shell: languages, version, start-up, the update offer, shared words
   languageName: "English",
   language: "Language",
   clientVersion: "Version",
+  loading: "Loading...",
   startUpFailed: "Wendmarch couldn't start",
   startUpOffline: "You're offline. Connect to the internet and try again.",
   startUpUnreachable: "The game server can't be reached. Check your connection and try again.",
@@ -12,6 +24,15 @@ export const en = {
   newVersionReady: "A new version of Wendmarch is ready.",
   updateNow: "Update",
   ok: "OK",
+  back: "Back",
+  pleaseWait: "Please wait",
+  rotateDevice: "Turn your device sideways",
+  muteSound: "Mute sound",
+  soundOn: "Sound on",
+  soundOff: "Sound off",
+  logOut: "Log out",
+
+  // Welcome, log-in and sign-up screens
   welcome: "Welcome to Wendmarch!",
   logIn: "Log in",
   signUp: "Sign up",
@@ -37,6 +58,8 @@ export const en = {
   invalidEmailAndPasswordCombination: "The e-mail address or the password is wrong.",
   emailAlreadyInUse: "An account with this e-mail address already exists.",
   unknownErrorOccured: "Something went wrong. Please try again.",
+
+  // E-mail verification screen
   emailVerificationTitle: "Verify your e-mail",
   emailVerificationDescription:
     "We've sent you an e-mail with a link. Open it to verify your address: this screen goes on by itself once it is verified.",
@@ -44,10 +67,8 @@ export const en = {
   sendAgainIn: "Send again in {{seconds}} s",
   emailVerificationErrorTitle: "E-mail not sent",
   emailVerificationErrorDescription: "We couldn't send the verification e-mail. Please try again.",
-  createYourCharacter: "Create your character",
-  name: "Name",
-  play: "Play",
-  createCharacterErrorTitle: "Couldn't create your character",
+
+  // Password reset screens
   resetRequestTitle: "Reset your password",
   resetRequestDescription:
     "Enter the e-mail address of your account. We'll send you a link to set a new password.",
@@ -65,19 +86,126 @@ export const en = {
     "This link is not valid: it has been used already or it is incomplete. Ask for a new one.",
   resetLinkExpired: "This link has expired. Ask for a new one.",
   askForNewLink: "Ask for a new link",
+
+  // Character creation screen
+  createYourCharacter: "Create your character",
+  characterParts: "Parts of your character",
+  partHair: "Hair",
+  partEyes: "Eyes",
+  partMouth: "Mouth",
+  hairColour: "Hair colour",
+  hairColourNamed: "Hair colour: {{colour}}",
+  colourBlack: "black",
+  colourRed: "red",
+  colourPink: "pink",
+  colourPurple: "purple",
+  colourBlue: "blue",
+  colourGreen: "green",
+  hairStyleNumbered: "Hair style {{number}}",
+  eyesNumbered: "Eyes {{number}}",
+  mouthNumbered: "Mouth {{number}}",
+  name: "Name",
+  play: "Play",
+  createCharacterErrorTitle: "Couldn't create your character",
   nameTooLong: "Use at most 32 characters.",
   nameHasBrokenCharacter: "The name holds a broken character.",
   nameHasControlCharacters: "The name can't hold control characters.",
   nameHasDirectionOverride: "The name can't hold characters that turn the text around.",
   nameIsInvisible: "The name needs at least one visible character.",
+
+  // Play screen
+  gameViewLabel: "Game: hop with the arrow keys or W, A, S, D",
+  playHighScore: "High Score: {{score, number}}",
+  playTapToStart: "Tap the screen to start playing",
+  playKeyToStart: "Press an arrow key to start playing",
+  playRunCannotCount: "No connection to the server: this run cannot count",
+  playScore: "Score: {{score, number}}",
+  playCoins: "Coins: {{coins, number}}",
+  resume: "Resume",
+  paused: "Paused. Score: {{score, number}}",
+  gameOver: "Game Over",
+  gameOverAnnouncement: "Game over. Score: {{score, number}}, {{coins}}.",
+  coinCount_one: "{{count, number}} coin",
+  coinCount_other: "{{count, number}} coins",
+  endingWater: "Splash! You fell into the water.",
+  endingTrap: "Snap! A trap caught you.",
+  endingLeftBehind: "The view left you behind.",
+  newHighScore: "New high score!",
+  cardScore: "Score:",
+  cardCoins: "Coins:",
+  cardBest: "Best:",
+  rankOf: "#{{rank, number}} of {{of, number}}",
+  runPendingOffline: "Saved on this device; it will be sent when you are back online",
+  runPendingServer: "Saved on this device; it will be sent as soon as the server takes it",
+  runUnverified: "This run could not be verified, so it does not count",
+  runRefused: "The server refused this run, so it does not count",
+  runUnticketed: "This run began without a connection to the server, so it cannot count",
+  runSaveFailed: "This run could not be saved",
+  runOutdated: "This run was played on an older version of the game, so it cannot count",
+  olderRunsOutdated_one:
+    "{{count, number}} run kept on this device from an older version of the game can no longer count",
+  olderRunsOutdated_other:
+    "{{count, number}} runs kept on this device from an older version of the game can no longer count",
+  restart: "Restart",
+  home: "Home",
+  playAgainKeys: "Space or Enter plays again",
+
+  // Home frame, profile and hall of fame
+  sections: "Sections",
+  profile: "Profile",
+  yourPlayerProfile: "Your player profile",
+  hallOfFame: "Hall of Fame",
+  profileCoins: "Coins: {{coins, number}}",
+  highScoreLabel: "High Score:",
+  averageScoreLabel: "Average Score:",
+  totalScoreLabel: "Total Score:",
+  rankLabel: "Rank:",
+  rankOffline: "offline",
+  rankUnavailable: "not available",
+  watchYourBestRun: "Watch your best run",
+  hallOfFameHeading: "Top players by <accent>High Score</accent>",
+  hallOfFameOffline: "No connection to the server.",
+  hallOfFameFailed: "The hall of fame could not be loaded.",
+  hallOfFameShowingCopy: "Showing the list from {{age}}.",
+  justNow: "just now",
+  watch: "Watch",
+  watchBestRunOf: "Watch the best run of {{name}}",
+  watchBestRunOfUnnamed: "Watch the best run of this player",
+  bestRunOutdated: "Recorded with an older version",
+
+  // Watching a run
+  watchOffline: "No connection to the server: the run cannot be loaded.",
+  watchFailed: "The run could not be loaded.",
+  watchNone: "There is no run of this player to watch yet.",
+  watchUnplayable: "This run cannot be played back.",
+  watchOutdated:
+    "This run was recorded with an older version of the game and can no longer be watched.",
+  watchPlay: "Play",
+  watchPause: "Pause",
+  watchSpeed: "Speed ×{{speed}}",
+  watchPausedMark: "paused",
+  watchRunPaused: "The player paused here",
+  watchEnd: "End of the run",
+  watchAgain: "Watch again",
 };
 
-export type TranslationKey = keyof typeof en;
+type EnglishKey = keyof typeof en;
+type PluralSuffix = "zero" | "one" | "two" | "few" | "many" | "other";
+/** Keys that are looked up with a count: "coinCount" for "coinCount_one" and "coinCount_other". */
+type PluralKey = EnglishKey extends infer K ? (K extends `${infer B}_other` ? B : never) : never;
+/** Every key that the app looks up, plural keys without their suffix. */
+export type TranslationKey = Exclude<EnglishKey, `${PluralKey}_${PluralSuffix}`> | PluralKey;
 
-export const cs: Record<TranslationKey, string> = {
+/** Czech holds the same texts; its plural keys have the forms one, few, many and other. */
+type CzechTexts = Record<Exclude<EnglishKey, `${PluralKey}_${PluralSuffix}`>, string> &
+  Record<`${PluralKey}_${"one" | "few" | "many" | "other"}`, string>;
+
+export const cs: CzechTexts = {
+  // The shell: languages, version, start-up, the update offer, shared words
   languageName: "Čeština",
   language: "Jazyk",
   clientVersion: "Verze",
+  loading: "Načítání...",
   startUpFailed: "Wendmarch se nepodařilo spustit",
   startUpOffline: "Jsi offline. Připoj se k internetu a zkus to znovu.",
   startUpUnreachable: "Herní server není dostupný. Zkontroluj připojení a zkus to znovu.",
@@ -87,6 +215,15 @@ export const cs: Record<TranslationKey, string> = {
   newVersionReady: "Je připravena nová verze Wendmarche.",
   updateNow: "Aktualizovat",
   ok: "OK",
+  back: "Zpět",
+  pleaseWait: "Čekej prosím",
+  rotateDevice: "Otoč zařízení na šířku",
+  muteSound: "Ztlumit zvuk",
+  soundOn: "Zvuk zapnutý",
+  soundOff: "Zvuk vypnutý",
+  logOut: "Odhlásit se",
+
+  // Welcome, log-in and sign-up screens
   welcome: "Vítej ve Wendmarchi!",
   logIn: "Přihlásit se",
   signUp: "Registrovat se",
@@ -112,6 +249,8 @@ export const cs: Record<TranslationKey, string> = {
   invalidEmailAndPasswordCombination: "E-mailová adresa nebo heslo nejsou správné.",
   emailAlreadyInUse: "Účet s touto e-mailovou adresou už existuje.",
   unknownErrorOccured: "Něco se pokazilo. Zkus to prosím znovu.",
+
+  // E-mail verification screen
   emailVerificationTitle: "Ověř svůj e-mail",
   emailVerificationDescription:
     "Poslali jsme ti e-mail s odkazem. Otevři ho a ověř svou adresu: jakmile bude ověřená, tahle obrazovka sama pokračuje.",
@@ -120,10 +259,8 @@ export const cs: Record<TranslationKey, string> = {
   emailVerificationErrorTitle: "E-mail se nepodařilo odeslat",
   emailVerificationErrorDescription:
     "Ověřovací e-mail se nepodařilo odeslat. Zkus to prosím znovu.",
-  createYourCharacter: "Vytvoř si postavu",
-  name: "Jméno",
-  play: "Hrát",
-  createCharacterErrorTitle: "Postavu se nepodařilo vytvořit",
+
+  // Password reset screens
   resetRequestTitle: "Obnovení hesla",
   resetRequestDescription:
     "Zadej e-mailovou adresu svého účtu. Pošleme ti odkaz, kterým si nastavíš nové heslo.",
@@ -140,9 +277,110 @@ export const cs: Record<TranslationKey, string> = {
   resetLinkInvalid: "Tento odkaz neplatí: už byl použit, nebo není celý. Požádej o nový.",
   resetLinkExpired: "Platnost odkazu vypršela. Požádej o nový.",
   askForNewLink: "Požádat o nový odkaz",
+
+  // Character creation screen
+  createYourCharacter: "Vytvoř si postavu",
+  characterParts: "Části tvé postavy",
+  partHair: "Vlasy",
+  partEyes: "Oči",
+  partMouth: "Ústa",
+  hairColour: "Barva vlasů",
+  hairColourNamed: "Barva vlasů: {{colour}}",
+  colourBlack: "černá",
+  colourRed: "červená",
+  colourPink: "růžová",
+  colourPurple: "fialová",
+  colourBlue: "modrá",
+  colourGreen: "zelená",
+  hairStyleNumbered: "Účes {{number}}",
+  eyesNumbered: "Oči {{number}}",
+  mouthNumbered: "Ústa {{number}}",
+  name: "Jméno",
+  play: "Hrát",
+  createCharacterErrorTitle: "Postavu se nepodařilo vytvořit",
   nameTooLong: "Použij nejvýš 32 znaků.",
   nameHasBrokenCharacter: "Jméno obsahuje poškozený znak.",
   nameHasControlCharacters: "Jméno nesmí obsahovat řídicí znaky.",
   nameHasDirectionOverride: "Jméno nesmí obsahovat znaky, které obracejí směr textu.",
   nameIsInvisible: "Jméno musí mít aspoň jeden viditelný znak.",
+
+  // Play screen
+  gameViewLabel: "Hra: skákej šipkami nebo klávesami W, A, S, D",
+  playHighScore: "Nejvyšší skóre: {{score, number}}",
+  playTapToStart: "Ťukni na obrazovku a začni hrát",
+  playKeyToStart: "Stiskni šipku a začni hrát",
+  playRunCannotCount: "Bez spojení se serverem: tahle hra se nezapočítá",
+  playScore: "Skóre: {{score, number}}",
+  playCoins: "Mince: {{coins, number}}",
+  resume: "Pokračovat",
+  paused: "Pozastaveno. Skóre: {{score, number}}",
+  gameOver: "Konec hry",
+  gameOverAnnouncement: "Konec hry. Skóre: {{score, number}}, {{coins}}.",
+  coinCount_one: "{{count, number}} mince",
+  coinCount_few: "{{count, number}} mince",
+  coinCount_many: "{{count, number}} mince",
+  coinCount_other: "{{count, number}} mincí",
+  endingWater: "Žbluňk! Spolkla tě voda.",
+  endingTrap: "Cvak! Chytila tě past.",
+  endingLeftBehind: "Obrazovka ti utekla.",
+  newHighScore: "Nové nejvyšší skóre!",
+  cardScore: "Skóre:",
+  cardCoins: "Mince:",
+  cardBest: "Nejlepší:",
+  rankOf: "{{rank, number}}. místo z {{of, number}}",
+  runPendingOffline: "Uloženo v tomto zařízení; odešle se, až budeš zase online",
+  runPendingServer: "Uloženo v tomto zařízení; odešle se, jakmile ji server přijme",
+  runUnverified: "Tuto hru se nepodařilo ověřit, a proto se nepočítá",
+  runRefused: "Server tuto hru odmítl, a proto se nepočítá",
+  runUnticketed: "Tahle hra začala bez spojení se serverem, a proto se nepočítá",
+  runSaveFailed: "Tuto hru se nepodařilo uložit",
+  runOutdated: "Tahle hra se hrála ve starší verzi, a proto se nepočítá",
+  olderRunsOutdated_one:
+    "{{count, number}} hra uložená v tomto zařízení ze starší verze se už nemůže započítat",
+  olderRunsOutdated_few:
+    "{{count, number}} hry uložené v tomto zařízení ze starší verze se už nemohou započítat",
+  olderRunsOutdated_many:
+    "{{count, number}} hry uložené v tomto zařízení ze starší verze se už nemohou započítat",
+  olderRunsOutdated_other:
+    "{{count, number}} her uložených v tomto zařízení ze starší verze se už nemůže započítat",
+  restart: "Znovu",
+  home: "Domů",
+  playAgainKeys: "Mezerníkem nebo Enterem hraješ znovu",
+
+  // Home frame, profile and hall of fame
+  sections: "Sekce",
+  profile: "Profil",
+  yourPlayerProfile: "Tvůj hráčský profil",
+  hallOfFame: "Síň slávy",
+  profileCoins: "Mince: {{coins, number}}",
+  highScoreLabel: "Nejvyšší skóre:",
+  averageScoreLabel: "Průměrné skóre:",
+  totalScoreLabel: "Celkové skóre:",
+  rankLabel: "Pořadí:",
+  rankOffline: "offline",
+  rankUnavailable: "není k dispozici",
+  watchYourBestRun: "Přehrát svou nejlepší hru",
+  hallOfFameHeading: "Nejlepší hráči podle <accent>nejvyššího skóre</accent>",
+  hallOfFameOffline: "Bez spojení se serverem.",
+  hallOfFameFailed: "Síň slávy se nepodařilo načíst.",
+  hallOfFameShowingCopy: "Zobrazuji seznam načtený {{age}}.",
+  justNow: "právě teď",
+  watch: "Přehrát",
+  watchBestRunOf: "Přehrát nejlepší hru: {{name}}",
+  watchBestRunOfUnnamed: "Přehrát nejlepší hru tohoto hráče",
+  bestRunOutdated: "Nahráno starší verzí hry",
+
+  // Watching a run
+  watchOffline: "Bez spojení se serverem: záznam nelze načíst.",
+  watchFailed: "Záznam se nepodařilo načíst.",
+  watchNone: "Tento hráč zatím nemá žádnou hru k přehrání.",
+  watchUnplayable: "Tento záznam nelze přehrát.",
+  watchOutdated: "Tento záznam nahrála starší verze hry a už se nedá přehrát.",
+  watchPlay: "Přehrát",
+  watchPause: "Pozastavit",
+  watchSpeed: "Rychlost ×{{speed}}",
+  watchPausedMark: "pozastaveno",
+  watchRunPaused: "Tady hráč hru pozastavil",
+  watchEnd: "Konec záznamu",
+  watchAgain: "Přehrát znovu",
 };

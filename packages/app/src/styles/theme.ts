@@ -16,9 +16,8 @@ export const colors = {
   fieldText: "#472c1b",
   /** Field errors. */
   error: "#ff3838",
-  googleGrey: "#7b7b7b",
+  /** The Google button's label and chevron on white: 4.6:1, the least that small text needs. */
+  googleGrey: "#757575",
   facebookBlue: "#3b5998",
   white: "#ffffff",
 } as const;
-
-export const fontFamily = '"Titan One", system-ui, sans-serif';

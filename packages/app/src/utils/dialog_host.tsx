@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 
 /** Builds a dialog's content; `close` removes this dialog (and settles the promise of `showDialog`). */
 export type DialogBuilder = (close: () => void) => ReactNode;
@@ -26,10 +26,14 @@ class _DialogHostStore {
   }
 
   show(build: DialogBuilder): Promise<void> {
+    // The keyboard's focus goes back where it was when the dialog closes.
+    const opener = typeof document === "undefined" ? null : document.activeElement;
     return new Promise<void>((resolve) => {
       const id = this.nextId++;
       const close = () => {
         this.remove(id);
+        if (opener instanceof HTMLElement && opener.isConnected)
+          opener.focus({ preventScroll: true });
         resolve();
       };
       this.dialogs.push({ id, build, close });
@@ -53,8 +57,23 @@ export function showDialog(build: DialogBuilder): Promise<void> {
   return dialogHost.show(build);
 }
 
-/** Renders the open dialogs over everything else; installed once at the app's root. */
+/**
+ * Renders the open dialogs over everything else; installed once at the app's root. Escape closes the
+ * topmost one.
+ */
 export const DialogHost = observer(function DialogHost(): ReactNode {
+  const open = dialogHost.dialogs.length > 0;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      dialogHost.closeTop();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [open]);
   return (
     <>
       {dialogHost.dialogs.map((dialog) => (
@@ -63,5 +82,16 @@ export const DialogHost = observer(function DialogHost(): ReactNode {
         </div>
       ))}
     </>
+  );
+});
+
+/** The app under the dialogs, which takes no input and is hidden from screen readers while one is open. */
+export const UnderDialogs = observer(function UnderDialogs(props: {
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div className="wdm-under-dialogs" inert={dialogHost.dialogs.length > 0}>
+      {props.children}
+    </div>
   );
 });

@@ -1,11 +1,14 @@
 /** A field that a form can validate: it shows its error and says whether its value passes. */
 export interface ValidatableField {
   validate(): boolean;
+  /** Puts the keyboard's focus into the field. */
+  focus?(): void;
 }
 
 /**
  * The handle of one form: every field inside registers with it, and `validate()` runs all their
- * validators at once (each shows its error) and says whether every field is valid.
+ * validators at once (each shows its error), moves the focus to the first field that fails, and says
+ * whether every field is valid. Fields count in the order they registered (their order on screen).
  */
 export class FormController {
   private readonly fields = new Set<ValidatableField>();
@@ -18,10 +21,11 @@ export class FormController {
   }
 
   validate(): boolean {
-    let valid = true;
+    let firstInvalid: ValidatableField | null = null;
     for (const field of this.fields) {
-      if (!field.validate()) valid = false;
+      if (!field.validate() && firstInvalid === null) firstInvalid = field;
     }
-    return valid;
+    firstInvalid?.focus?.();
+    return firstInvalid === null;
   }
 }

@@ -1,5 +1,6 @@
 import type { AudioMute } from "@wendmarch/game/platform";
 import { observer } from "mobx-react-lite";
+import { useTranslation } from "react-i18next";
 import { gameAudioMute } from "../utils/game_platform";
 import "./mute_toggle.css";
 
@@ -18,15 +19,16 @@ export const MuteToggle = observer(function MuteToggle(props: {
   mute?: AudioMute;
   className?: string;
 }) {
+  const { t } = useTranslation();
   const mute = props.mute ?? gameAudioMute();
   const muted = mute.muted;
   return (
     <button
       type="button"
       className={`wdm-mute-toggle${props.className ? ` ${props.className}` : ""}`}
-      aria-label="Mute sound"
+      aria-label={t("muteSound")}
       aria-pressed={muted}
-      title={muted ? "Sound off" : "Sound on"}
+      title={muted ? t("soundOff") : t("soundOn")}
       data-testid="mute-toggle"
       onClick={() => mute.toggle()}
     >

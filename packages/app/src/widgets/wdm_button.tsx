@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, ReactNode, Ref } from "react";
 
 /**
  * The app's flat button: rounded by 8, light brown unless `color` is given; without `onPressed` it is
@@ -13,10 +13,12 @@ export function WDMButton(props: {
   testId?: string;
   label?: string;
   autoFocus?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
 }): ReactNode {
   const { onPressed } = props;
   return (
     <button
+      ref={props.buttonRef}
       type="button"
       className={`wdm-button${props.className ? ` ${props.className}` : ""}`}
       style={onPressed == null ? props.style : { background: props.color, ...props.style }}

@@ -40,10 +40,13 @@ export function WDMForm(props: {
 }
 
 /**
- * A single-line field of a `WDMForm`. It shows no error until the user has left it once or the form has
- * been validated once; from then on it validates on every change.
+ * A single-line field of a `WDMForm`, with its label inside it (in the field's middle while it is empty
+ * and has no focus, above the text otherwise). It shows no error until the user has changed it and left
+ * it, or the form has been validated once; from then on it validates on every change. Leaving a field
+ * that was never changed shows nothing.
  */
 export function WDMTextFormField(props: {
+  /** The field's label (already translated). */
   hintText: string;
   obscureText?: boolean;
   /** The error text for a value, or null when it is valid. */
@@ -58,9 +61,12 @@ export function WDMTextFormField(props: {
   const form = useContext(FormContext);
   const [value, setValue] = useState(props.initialValue ?? "");
   const [validateAlways, setValidateAlways] = useState(false);
+  const changed = useRef(false);
   const valueRef = useRef(value);
+  const inputRef = useRef<HTMLInputElement>(null);
   const validatorRef = useRef(props.validator);
   validatorRef.current = props.validator;
+  const inputId = useId();
   const errorId = useId();
 
   useEffect(() => {
@@ -70,6 +76,7 @@ export function WDMTextFormField(props: {
         setValidateAlways(true);
         return (validatorRef.current?.(valueRef.current) ?? null) === null;
       },
+      focus: () => inputRef.current?.focus(),
     });
   }, [form]);
 
@@ -77,34 +84,42 @@ export function WDMTextFormField(props: {
 
   return (
     <div className={`wdm-field${error !== null ? " wdm-invalid" : ""}`}>
-      <input
-        // Never type "email": the browser would strip the spaces the validator must see.
-        type={props.obscureText ? "password" : "text"}
-        inputMode={props.inputMode}
-        name={props.name}
-        placeholder={props.hintText}
-        aria-label={props.hintText}
-        aria-invalid={error !== null}
-        aria-describedby={error !== null ? errorId : undefined}
-        autoComplete={props.autoComplete ?? "off"}
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        value={value}
-        onChange={(event) => {
-          const text = event.target.value;
-          valueRef.current = text;
-          setValue(text);
-          props.onChanged?.(text);
-        }}
-        onBlur={() => setValidateAlways(true)}
-        onFocus={(event) => scrollFieldIntoView(event.currentTarget)}
-      />
-      {error !== null && (
-        <span id={errorId} className="wdm-field-error" role="alert">
-          {error}
-        </span>
-      )}
+      <div className="wdm-field-box">
+        <input
+          ref={inputRef}
+          id={inputId}
+          // Never type "email": the browser would strip the spaces the validator must see.
+          type={props.obscureText ? "password" : "text"}
+          inputMode={props.inputMode}
+          name={props.name}
+          // One space: the label stands in the field while `:placeholder-shown` (the field is empty).
+          placeholder=" "
+          aria-invalid={error !== null}
+          aria-describedby={error !== null ? errorId : undefined}
+          autoComplete={props.autoComplete ?? "off"}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          value={value}
+          onChange={(event) => {
+            const text = event.target.value;
+            valueRef.current = text;
+            changed.current = true;
+            setValue(text);
+            props.onChanged?.(text);
+          }}
+          onBlur={() => {
+            if (changed.current) setValidateAlways(true);
+          }}
+          onFocus={(event) => scrollFieldIntoView(event.currentTarget)}
+        />
+        <label htmlFor={inputId} className="wdm-field-label">
+          {props.hintText}
+        </label>
+      </div>
+      <span id={errorId} className="wdm-field-error" aria-live="polite">
+        {error}
+      </span>
     </div>
   );
 }

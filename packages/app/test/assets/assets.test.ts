@@ -1,13 +1,28 @@
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildAssets } from "../../scripts/assets/build";
 import { pngContent, pngSize } from "../../scripts/assets/png";
+import { logoAspectRatio, logoFile, logoWidths } from "../../src/widgets/logo_files";
 
 const appDir = join(__dirname, "..", "..");
 const assetsDir = join(appDir, "public", "assets");
 const read = (relative: string) => readFileSync(join(assetsDir, relative));
 const readJson = (relative: string): unknown => JSON.parse(read(relative).toString("utf8"));
+
+/** The canvas size a WebP file declares (simple lossy, lossless, or extended with alpha). */
+function webpSize(file: Buffer): { width: number; height: number } {
+  const chunk = file.subarray(12, 16).toString("latin1");
+  const uint24 = (at: number) => file[at] | (file[at + 1] << 8) | (file[at + 2] << 16);
+  if (chunk === "VP8X") return { width: uint24(24) + 1, height: uint24(27) + 1 };
+  if (chunk === "VP8 ")
+    return { width: file.readUInt16LE(26) & 0x3fff, height: file.readUInt16LE(28) & 0x3fff };
+  if (chunk === "VP8L") {
+    const bits = file.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  throw new Error(`not a WebP image (chunk ${chunk})`);
+}
 
 const list = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => `${prefix}_${i}`);
@@ -108,8 +123,13 @@ describe("grid images", () => {
     expect([width % 64, height % 64]).toEqual([0, 0]);
   });
 
+  it.each(logoWidths)("the logo %i pixels wide is a WebP image of the logo's shape", (width) => {
+    const file = read(logoFile(width));
+    expect(file.subarray(8, 12).toString("latin1")).toBe("WEBP");
+    expect(webpSize(file)).toEqual({ width, height: Math.round(width / logoAspectRatio) });
+  });
+
   it.each([
-    "images/logo.png",
     "icons/google.png",
     "icons/facebook.png",
     "icons/hair.png",
@@ -132,108 +152,5 @@ describe("grid images", () => {
       ([relative, data]) => !content(relative, read(relative)).equals(content(relative, data)),
     );
     expect(stale.map(([relative]) => relative)).toEqual([]);
-  });
-});
-
-// Translations -------------------------------------------------------------------------------
-
-const en = readJson("translations/en.json") as Record<string, unknown>;
-const cs = readJson("translations/cs.json") as Record<string, unknown>;
-
-/** Keys that the account screens, the shell, the dialogs and the character creator show. */
-const screenKeys = [
-  "languageName",
-  "language",
-  "clientVersion",
-  "ok",
-  "welcome",
-  "logIn",
-  "signUp",
-  "orUseSocialLogin",
-  "continueWithGoogle",
-  "continueWithFacebook",
-  "logInTitle",
-  "signUpTitle",
-  "email",
-  "password",
-  "passwordAgain",
-  "signUpNow",
-  "forgotPassword",
-  "alreadyHaveAnAccount",
-  "thisFieldIsRequired",
-  "emailHasInvalidFormat",
-  "passwordIsInvalid",
-  "passwordsDontMatch",
-  "logInError",
-  "signUpError",
-  "accountDisabled",
-  "invalidEmailAndPasswordCombination",
-  "emailAlreadyInUse",
-  "unknownErrorOccured",
-  "emailVerificationTitle",
-  "emailVerificationDescription",
-  "sendAgain",
-  "sendAgainIn",
-  "emailVerificationErrorTitle",
-  "emailVerificationErrorDescription",
-  "createYourCharacter",
-  "name",
-  "play",
-  "createCharacterErrorTitle",
-];
-
-function sourceFiles(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, encoding: "utf8" })
-    .filter((f) => /\.tsx?$/.test(f))
-    .map((f) => join(dir, f));
-}
-
-/** Keys looked up in the app's code as t("key"), t('key') or i18nKey="key". */
-function lookedUpKeys(source: string): string[] {
-  const keys: string[] = [];
-  for (const m of source.matchAll(/\bt\(\s*(["'])([^"'\n]+)\1/g)) keys.push(m[2]);
-  for (const m of source.matchAll(/\bi18nKey=(["'])([^"'\n]+)\1/g)) keys.push(m[2]);
-  return keys;
-}
-
-const hasText = (table: Record<string, unknown>, key: string) =>
-  typeof table[key] === "string" && (table[key] as string).trim() !== "";
-
-describe("translations", () => {
-  it("hold the same keys in English and Czech, each with a text", () => {
-    expect(Object.keys(cs).sort()).toEqual(Object.keys(en).sort());
-    for (const key of Object.keys(en)) {
-      expect(hasText(en, key), `en ${key}`).toBe(true);
-      expect(hasText(cs, key), `cs ${key}`).toBe(true);
-    }
-  });
-
-  it("name each language in itself and give the countdown its seconds", () => {
-    expect([en.languageName, cs.languageName]).toEqual(["English", "Čeština"]);
-    expect(en.sendAgainIn).toContain("{{seconds}}");
-    expect(cs.sendAgainIn).toContain("{{seconds}}");
-  });
-
-  it("cover every key that the screens show", () => {
-    expect(screenKeys.filter((k) => !hasText(en, k) || !hasText(cs, k))).toEqual([]);
-  });
-
-  it("cover every key that the app's code looks up", () => {
-    const missing = sourceFiles(join(appDir, "src")).flatMap((file) =>
-      lookedUpKeys(readFileSync(file, "utf8"))
-        .filter((key) => !hasText(en, key) || !hasText(cs, key))
-        .map((key) => `${key} (${file.slice(appDir.length + 1)})`),
-    );
-    expect(missing).toEqual([]);
-  });
-
-  it.each([
-    ['t("logIn")', ["logIn"]],
-    ["t('signUp', { x: 1 })", ["signUp"]],
-    ['<Trans i18nKey="welcome" />', ["welcome"]],
-    ['i18n.t("ok"); split("a"); format("b")', ["ok"]],
-  ])("finds the lookups in %s", (source, keys) => {
-    expect(lookedUpKeys(source)).toEqual(keys);
   });
 });

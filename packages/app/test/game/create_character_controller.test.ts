@@ -1,3 +1,4 @@
+import { Camera, fitView } from "@wendmarch/game";
 import {
   type Character,
   CharacterPartType,
@@ -9,6 +10,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   CreateCharacterController,
   creatorCameraProperties,
+  creatorPlayerSpot,
   validateName,
 } from "../../src/modules/game/pages/create_character/create_character_controller";
 import { FakeGame } from "./fake_game";
@@ -168,12 +170,17 @@ describe("CreateCharacterController", () => {
 
 describe("creatorCameraProperties", () => {
   it.each([
-    { width: 1280, height: 720, x: -((920 / 2 / 720) * 512), y: -((664 / 1280) * 0.4 * 256) },
-    { width: 640, height: 360, x: -((280 / 2 / 360) * 512), y: -((304 / 1280) * 0.4 * 256) },
-  ])("frames the player left of the panel on $width × $height", ({ width, height, x, y }) => {
-    const camera = creatorCameraProperties(width, height);
-    expect(camera.x).toBeCloseTo(x, 9);
-    expect(camera.y).toBeCloseTo(y, 9);
-    expect(camera.scale).toBe(0.4);
+    { width: 1280, height: 720 },
+    { width: 640, height: 360 },
+    { width: 1024, height: 768 },
+    { width: 2000, height: 720 },
+  ])("frames the player left of the panel on $width × $height", ({ width, height }) => {
+    const properties = creatorCameraProperties(width, height);
+    const camera = new Camera({ cameraScale: properties.scale });
+    camera.position.set(properties.x, properties.y);
+    const spot = camera.toScreen(0, 0, fitView({ width, height }));
+    expect(spot.x).toBeCloseTo((width - 360) / 2, 9);
+    expect(spot.y).toBeCloseTo(creatorPlayerSpot(width, height).y, 9);
+    expect(properties.scale).toBe(0.4);
   });
 });

@@ -23,6 +23,7 @@ const play = new PlayController({
     ensureTicket: async () => false,
     abandonRun: () => {},
     saveGame: async () => ({ kind: "saved" }),
+    takeOutdatedDrops: () => 0,
   },
   playerRepository: { player: null },
 });

@@ -1,6 +1,7 @@
 import { type Character, defaultCharacter, Hair, Player } from "@wendmarch/model";
 import { action, makeObservable, observable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { en } from "../../scripts/assets/translations";
 import {
   CARD_DELAY_MS,
   isNewHighScore,
@@ -37,8 +38,11 @@ const ticket = (seed: number): RunTicket => ({
 });
 
 /** The game repository as the play screen sees it: runs on the tickets it is given, saves held open. */
-function fakeGames(options: { tickets?: RunTicket[]; ticketArrives?: Promise<boolean> } = {}) {
+function fakeGames(
+  options: { tickets?: RunTicket[]; ticketArrives?: Promise<boolean>; outdatedDrops?: number } = {},
+) {
   const game = new FakeGame();
+  let outdatedDrops = options.outdatedDrops ?? 0;
   const tickets = [...(options.tickets ?? [])];
   let seed = 1000;
   const saves: ReturnType<typeof deferred<SaveOutcome>>[] = [];
@@ -56,6 +60,11 @@ function fakeGames(options: { tickets?: RunTicket[]; ticketArrives?: Promise<boo
       saves.push(save);
       return save.promise;
     }),
+    takeOutdatedDrops: () => {
+      const count = outdatedDrops;
+      outdatedDrops = 0;
+      return count;
+    },
   };
   return { game, repository, tickets, saves };
 }
@@ -66,6 +75,7 @@ function setUp(
     tickets?: RunTicket[];
     ticketArrives?: Promise<boolean>;
     rank?: () => Promise<{ rank: number | null; of: number }>;
+    outdatedDrops?: number;
   } = {},
 ) {
   const games = fakeGames({ tickets: options.tickets ?? [ticket(7)], ...options });
@@ -162,6 +172,11 @@ describe("PlayController", () => {
       note: "This run began without a connection to the server, so it cannot count",
       counts: false,
     },
+    {
+      outcome: { kind: "outdated" },
+      note: "This run was played on an older version of the game, so it cannot count",
+      counts: false,
+    },
     { outcome: new Error("record too large"), note: "This run could not be saved", counts: false },
   ])("tells the player what became of the run: $note", async ({ outcome, note, counts }) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -172,10 +187,23 @@ describe("PlayController", () => {
     else saves[0].resolve(outcome);
     await vi.advanceTimersByTimeAsync(CARD_DELAY_MS);
     expect(controller.progress).toBe(false);
-    expect(resultNote(controller.result)).toBe(note);
+    const key = resultNote(controller.result);
+    expect(key === null ? null : (en as Record<string, string>)[key]).toBe(note);
     // A run that does not count is no new best, however high it scored.
     expect(controller.newHighScore).toBe(counts);
     expect(loadRank).not.toHaveBeenCalled();
+    controller.dispose();
+  });
+
+  it("tells of runs kept from before an update that the server dropped as outdated while saving", async () => {
+    const { game, saves, controller } = setUp({ outdatedDrops: 2 });
+    game.hop(5);
+    game.end(5, 0);
+    saves[0].resolve({ kind: "saved" });
+    await vi.advanceTimersByTimeAsync(CARD_DELAY_MS);
+    expect(controller.olderRunsOutdated).toBe(2);
+    controller.restart();
+    expect(controller.olderRunsOutdated).toBe(0);
     controller.dispose();
   });
 

@@ -12,6 +12,7 @@ const entry = (name: string, highScore: number, userId: string | null = null): H
   player: new Player(name, null, 0, highScore, 0, 0),
   userId,
   hasBestRun: false,
+  bestRunOutdated: false,
 });
 
 const list = (entries: HallOfFameEntry[], fetchedAt = 0): HallOfFameList => ({

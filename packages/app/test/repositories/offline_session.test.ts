@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FetchFunction } from "../../src/repositories/api/api_client";
 import { NetworkError } from "../../src/repositories/api/api_error";
 import { IAuthRepository } from "../../src/repositories/auth/i_auth_repository";
-import { PENDING_LOG_OUT_KEY } from "../../src/repositories/auth/local_session";
+import { PENDING_LOG_OUT_KEY } from "../../src/repositories/auth/session_keys";
 import { bindAppRepositories } from "../../src/repositories/bindings";
 import { type KeyValueStorage, memoryStorage } from "../../src/repositories/key_value_storage";
 import { IPlayerRepository } from "../../src/repositories/player/i_player_repository";

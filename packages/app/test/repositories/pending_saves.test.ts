@@ -1,3 +1,4 @@
+import { deflateRawSync } from "node:zlib";
 import { defaultCharacter, MAX_SCORE } from "@wendmarch/model";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, type FetchFunction } from "../../src/repositories/api/api_client";
@@ -326,22 +327,23 @@ describe("finished runs kept until the server takes them", () => {
     await players.dispose();
   });
 
-  it("drops corrupt and refused entries and sends the rest oldest first; runs kept by an earlier version, without ticket and record, cannot be verified and are dropped too", async () => {
+  it("drops corrupt entries and runs kept by an earlier version (no ticket, no record), and sends the rest oldest first", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { auth, players, session } = await playerAccount("Restored");
     const userId = auth.user!.id;
     const storage = memoryStorage();
-    const entry = { userId, coins: 1, savedAt: 1 };
+    const entry = { userId, coins: 1, savedAt: 1, ticket: "forged-ticket", record: "AAAA" };
+    const { ticket: _, record: __, ...earlierVersion } = entry;
     storage.setItem(
       PENDING_SAVES_KEY,
       JSON.stringify([
         "garbage",
         { ...entry, key: "no-score", score: "12" },
         { ...entry, key: "too-high", score: MAX_SCORE + 1 },
-        { ...entry, key: "first", score: 7 },
-        { ...entry, key: "forged", score: 3, ticket: "forged-ticket", record: "AAAA" },
-        { ...entry, key: "second", score: 3 },
+        { ...earlierVersion, key: "first", score: 7 },
+        { ...entry, key: "forged", score: 3 },
+        { ...earlierVersion, key: "second", score: 3 },
       ]),
     );
     const games = keptGames(
@@ -351,13 +353,16 @@ describe("finished runs kept until the server takes them", () => {
     );
 
     await games.flushPendingSaves();
-    expect(saveKeys(session.requests)).toEqual(["too-high", "first", "forged", "second"]);
+    expect(saveKeys(session.requests)).toEqual(["too-high", "forged"]);
     expect(storage.getItem(PENDING_SAVES_KEY)).toBeNull();
-    expect(errors).toHaveBeenCalledTimes(2);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining("entry 0 of"),
+      expect.stringMatching(/entry 1 of .* has no integer score/),
+      expect.stringMatching(/entry 3 of .* has no valid ticket/),
+      expect.stringMatching(/entry 5 of .* has no valid ticket/),
+    ]);
     expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([
-      expect.stringContaining("ticket-invalid"),
-      expect.stringContaining("ticket-invalid"),
-      expect.stringContaining("ticket-invalid"),
+      expect.stringContaining("run-malformed"),
       expect.stringContaining("ticket-invalid"),
     ]);
     expect(players.player?.totalScore).toBe(0);
@@ -366,9 +371,59 @@ describe("finished runs kept until the server takes them", () => {
     storage.setItem(PENDING_SAVES_KEY, "{not json");
     const run = await playedRun(games);
     expect(await games.saveGame(run.coins, run.score)).toEqual({ kind: "saved" });
-    expect(errors).toHaveBeenCalledTimes(3);
+    expect(errors).toHaveBeenCalledTimes(5);
     expect(storage.getItem(PENDING_SAVES_KEY)).toBeNull();
     await expect.poll(() => players.player?.totalScore).toBe(run.score);
+    await players.dispose();
+  });
+});
+
+/** A record as the game wrote it before runs went in steps (version 1: frame times), in base64. */
+function versionOneRecord(seed: number): string {
+  const head = Buffer.alloc(27);
+  head.write("WMR", 0, "latin1");
+  head[3] = 1;
+  head.writeUInt32LE(seed, 4);
+  head.writeDoubleLE(1280, 8);
+  head.writeDoubleLE(720, 16);
+  head.set([1, 240, 0], 24);
+  return deflateRawSync(head).toString("base64");
+}
+
+describe("runs kept by the version before runs went in steps", () => {
+  it("are refused as outdated, dropped, and counted for the next card", async () => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { auth, players, session } = await playerAccount("Updated");
+    const userId = auth.user!.id;
+    const api = new ApiClient(server.url, session.fetch);
+    const issued = (await api.callFunction("issueRunTicket", {})) as {
+      ticket: string;
+      seed: number;
+    };
+    const storage = memoryStorage();
+    storage.setItem(
+      PENDING_SAVES_KEY,
+      JSON.stringify([
+        {
+          key: "older",
+          userId,
+          ticket: issued.ticket,
+          record: versionOneRecord(issued.seed),
+          score: 12,
+          coins: 3,
+          savedAt: 1,
+        },
+      ]),
+    );
+    const games = keptGames(api, auth, new PendingSaveStore(storage));
+    await games.flushPendingSaves();
+    expect(saveKeys(session.requests)).toEqual(["older"]);
+    expect(storage.getItem(PENDING_SAVES_KEY)).toBeNull();
+    expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining("older rules"),
+    ]);
+    expect([games.takeOutdatedDrops(), games.takeOutdatedDrops()]).toEqual([1, 0]);
+    expect(players.player?.totalScore).toBe(0);
     await players.dispose();
   });
 });

@@ -17,10 +17,12 @@ import { Grass } from "../core/tiles/grass";
 import { Water } from "../core/tiles/water";
 import type { World } from "../core/world";
 
-/** What the bot needs of the game: the player, the world, and the game's own key input. */
+/** What the bot needs of the game: the player, the world, its steps, and its own key input. */
 export interface BotGame {
   readonly player: Entity;
   readonly world: World;
+  /** The steps simulated so far: a key pressed waits for the next one. */
+  readonly steps: number;
   onKeyEvent(key: string, isDown: boolean): void;
 }
 
@@ -70,10 +72,13 @@ interface Step {
  * A small self-playing driver. Called once per frame before the game's update, it presses a key
  * when the player is idle: forward when the cell ahead is safe or a log or lily pad is in reach,
  * otherwise sideways along the way over land, or nothing while it waits for something to ride.
+ * A key it pressed is handed to the player at the next step; until then it presses no other.
  */
 export class Bot {
   /** Moves requested so far. */
   moves = 0;
+  /** The game's step count when the last key was pressed. */
+  private pressedAt: number | null = null;
 
   constructor(private readonly game: BotGame) {}
 
@@ -81,11 +86,13 @@ export class Bot {
   step(): Direction | null {
     const player = this.game.player;
     if (!player.hasBody || player.dead || player.isMoving) return null;
+    if (this.pressedAt === this.game.steps) return null;
     const direction = this.choose(player);
     if (direction !== null) {
       this.game.onKeyEvent(keys[direction], true);
       this.game.onKeyEvent(keys[direction], false);
       this.moves++;
+      this.pressedAt = this.game.steps;
     }
     return direction;
   }

@@ -8,6 +8,8 @@ export type RunEnding = "died" | "left behind" | "frame limit";
 export interface RunSummary {
   seed: number;
   frames: number;
+  /** Steps simulated in those frames. */
+  steps: number;
   score: number;
   coins: number;
   moves: number;
@@ -27,8 +29,8 @@ export function runEnding(game: WendmarchGame): RunEnding | null {
 }
 
 /**
- * Plays the game's current run with a bot, one frame of `dt` seconds at a time, until it ends or
- * `maxFrames` have passed.
+ * Plays the game's current run with a bot, one frame of `dt` seconds at a time (the bot looks at
+ * the game and presses a key before each), until it ends or `maxFrames` have passed.
  */
 export function playWithBot(game: WendmarchGame, maxFrames: number, dt = 1 / 60): RunSummary {
   const bot = new Bot(game);
@@ -43,6 +45,7 @@ export function playWithBot(game: WendmarchGame, maxFrames: number, dt = 1 / 60)
   return {
     seed: game.seed,
     frames,
+    steps: game.steps,
     score: game.score,
     coins: game.coins,
     moves: bot.moves,

@@ -4,34 +4,22 @@ import {
   cameraStartX,
   cameraStartY,
   defaultCameraScale,
+  logicalView,
   unitsPerCell,
   virtualHeight,
 } from "./constants";
 import { TileExtension } from "./extensions";
 import { Vector2 } from "./vector2";
-
-/** The size of the game's view on screen, in screen units. */
-export interface ViewSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** What the camera reads of its game. */
-export interface CameraHost {
-  readonly canvasSize: ViewSize;
-}
+import type { ViewFit } from "./view_fit";
 
 export interface CameraOptions {
   /** The zoom: a larger value shows more of the world. 0.5 unless given. */
   cameraScale?: number;
 }
 
-/** Scratch for `width` and `height`. */
-const extent = new Vector2();
-
 /**
- * Which part of the world is on screen and how large. `position` (world units) is shown at
- * `origin` of the virtual screen: the left edge, half-way down.
+ * Which part of the world the rules see and how large: the logical view, the same on every screen.
+ * `position` (world units) is shown at `origin` of the virtual screen: the left edge, half-way down.
  */
 export class Camera {
   position = new Vector2(cameraStartX, cameraStartY);
@@ -40,37 +28,43 @@ export class Camera {
   readonly virtualHeight = virtualHeight;
   // A number from the start, so that the engine keeps it as one and a write allocates nothing.
   cameraScale = defaultCameraScale;
+  /** Where the camera stood when the last step began, for drawing between two steps. */
+  readonly previousPosition = new Vector2(cameraStartX, cameraStartY);
+  previousScale = defaultCameraScale;
 
-  constructor(
-    readonly game: CameraHost,
-    options: CameraOptions = {},
-  ) {
+  constructor(options: CameraOptions = {}) {
     this.cameraScale = options.cameraScale ?? defaultCameraScale;
+    this.previousScale = this.cameraScale;
+  }
+
+  /** Remembers the camera's place as the one a step starts from (or a view is set to). */
+  rememberPlace(): void {
+    this.previousPosition.set(this.position.x, this.position.y);
+    this.previousScale = this.cameraScale;
+  }
+
+  /**
+   * The place drawn `alpha` of the way (0 to 1) from where the last step began to where it ended:
+   * the camera's position and scale as real time stands between two steps.
+   */
+  drawnPlace(alpha: number): { x: number; y: number; scale: number } {
+    const from = this.previousPosition;
+    const to = this.position;
+    return {
+      x: from.x + (to.x - from.x) * alpha,
+      y: from.y + (to.y - from.y) * alpha,
+      scale: this.previousScale + (this.cameraScale - this.previousScale) * alpha,
+    };
   }
 
   /** The world height in view. */
   get height(): number {
-    return this.viewExtent(extent).y;
+    return logicalView.height * this.cameraScale;
   }
 
-  /** The world width in view; it follows the screen's aspect ratio. */
+  /** The world width in view: the logical view's, whatever the screen's shape. */
   get width(): number {
-    return this.viewExtent(extent).x;
-  }
-
-  /**
-   * The world width and height in view, written to `out` as its x and y (which, unlike a getter's
-   * result, costs the step no allocation).
-   */
-  viewExtent(out: Vector2): Vector2 {
-    const size = this.game.canvasSize;
-    const scale = this.cameraScale;
-    if (!Number.isFinite(this.virtualHeight))
-      return out.set(size.width * scale, size.height * scale);
-    return out.set(
-      size.width * (this.virtualHeight / size.height) * scale,
-      this.virtualHeight * scale,
-    );
+    return logicalView.width * this.cameraScale;
   }
 
   get left(): number {
@@ -91,30 +85,30 @@ export class Camera {
 
   /**
    * The affine transform (a, b, c, d, e, f) that takes world point p to screen point
-   * k · (origin + (p - position) / cameraScale), with k = screen height / virtual height.
+   * k · (origin + (p - position) / scale), with k = screen height / virtual height, for the
+   * camera's place `alpha` of the way through the last step (its end unless given) and at its scale
+   * there unless the drawing chooses another `scale` (zooming by cuts).
    */
-  viewTransform(canvasHeight: number): [number, number, number, number, number, number] {
-    const k = Number.isFinite(this.virtualHeight) ? canvasHeight / this.virtualHeight : 1;
-    const s = k / this.cameraScale;
-    return [
-      s,
-      0,
-      0,
-      s,
-      k * this.origin.x - s * this.position.x,
-      k * this.origin.y - s * this.position.y,
-    ];
+  viewTransform(
+    canvasHeight: number,
+    alpha = 1,
+    scale?: number,
+  ): [number, number, number, number, number, number] {
+    const place = this.drawnPlace(alpha);
+    const k = canvasHeight / this.virtualHeight;
+    const s = k / (scale ?? place.scale);
+    return [s, 0, 0, s, k * this.origin.x - s * place.x, k * this.origin.y - s * place.y];
   }
 
   /**
-   * Where the point (x, y), in cells, is drawn in a view of `viewSize` (screen units, such as
-   * CSS pixels) showing this camera.
+   * Where the point (x, y), in cells, is drawn on a screen (in its units, such as CSS pixels)
+   * that shows this camera's view as `fit` places it.
    */
-  toScreen(x: number, y: number, viewSize: ViewSize): { x: number; y: number } {
-    const k = Number.isFinite(this.virtualHeight) ? viewSize.height / this.virtualHeight : 1;
+  toScreen(x: number, y: number, fit: ViewFit): { x: number; y: number } {
+    const k = fit.scale;
     return {
-      x: k * (this.origin.x + (x * unitsPerCell - this.position.x) / this.cameraScale),
-      y: k * (this.origin.y + (y * unitsPerCell - this.position.y) / this.cameraScale),
+      x: fit.left + k * (this.origin.x + (x * unitsPerCell - this.position.x) / this.cameraScale),
+      y: fit.top + k * (this.origin.y + (y * unitsPerCell - this.position.y) / this.cameraScale),
     };
   }
 

@@ -22,11 +22,9 @@ export class Chunk {
   readonly obstacleMap = new Map<number, Obstacle>();
   /** Effects by the type they were filed under, then by slot. */
   readonly effectMap = new Map<TileEffectType, Map<number, TileEffect>>();
-  // The walk of `update`, made once so that a frame makes no closure or iterator; the frame's dt
-  // is kept as the number handed in (see `World`).
-  private _dt: number | null = null;
-  private readonly _updateObstacle = (obstacle: Obstacle): void =>
-    obstacle.update(this._dt as number);
+  /** The obstacles and effects whose update acts, in the order they were placed. */
+  private readonly _actingObstacles: Obstacle[] = [];
+  private readonly _actingEffects: TileEffect[] = [];
 
   constructor(
     readonly cx: number,
@@ -38,7 +36,10 @@ export class Chunk {
   }
 
   setObstacle(i: number, obstacle: Obstacle): void {
+    const replaced = this.obstacleMap.get(i);
+    if (replaced !== undefined) remove(this._actingObstacles, replaced);
     this.obstacleMap.set(i, obstacle);
+    if (obstacle.acts) this._actingObstacles.push(obstacle);
   }
 
   getTileEffect<T extends TileEffect>(type: TileEffectType<T>, i: number): T | undefined {
@@ -55,7 +56,10 @@ export class Chunk {
       slots = new Map();
       this.effectMap.set(type, slots);
     }
+    const replaced = slots.get(i);
+    if (replaced !== undefined) remove(this._actingEffects, replaced);
     slots.set(i, effect);
+    if (effect.acts) this._actingEffects.push(effect);
   }
 
   /** All effects filed under `type`, appended to `out` (a new list unless one is given). */
@@ -83,19 +87,26 @@ export class Chunk {
     return all;
   }
 
-  /** Obstacles first, then the effects of every type. */
+  /** Obstacles first, then the effects of every type: those of them that act. */
   update(dt: number): void {
-    this._dt = dt;
-    this.obstacleMap.forEach(this._updateObstacle);
-    this._dt = null;
-    this.effectMap.forEach(updateEffects);
+    const obstacles = this._actingObstacles;
+    for (let i = 0; i < obstacles.length; i++) obstacles[i].update(dt);
+    const effects = this._actingEffects;
+    for (let i = 0; i < effects.length; i++) effects[i].update();
   }
 
   /** Drops the chunk's obstacles and effects; its tiles stay in the dropped chunk. */
   destroy(): void {
     this.obstacleMap.clear();
     this.effectMap.clear();
+    this._actingObstacles.length = 0;
+    this._actingEffects.length = 0;
   }
+}
+
+function remove<T>(list: T[], item: T): void {
+  const index = list.indexOf(item);
+  if (index >= 0) list.splice(index, 1);
 }
 
 /** Local slot of a cell within its chunk: column-major, 0 to 44. */
@@ -103,14 +114,6 @@ export function slotIndex(x: number, y: number): number {
   const column = (((x + chunkHalfWidth) % chunkWidth) + chunkWidth) % chunkWidth;
   const row = (((y + chunkHalfHeight) % chunkHeight) + chunkHeight) % chunkHeight;
   return column * chunkHeight + row;
-}
-
-function updateEffect(effect: TileEffect): void {
-  effect.update();
-}
-
-function updateEffects(slots: Map<number, TileEffect>): void {
-  slots.forEach(updateEffect);
 }
 
 function pushInto<T>(this: T[], item: unknown): void {

@@ -37,6 +37,12 @@ export const worldHalfHeightUnits = (lastRow + 0.5) * unitsPerCell;
 
 /** The height of world, in world units, that fills the screen at scale 1. */
 export const virtualHeight = 1280;
+/**
+ * The view the rules see, in virtual screen units (world units at scale 1): twice as wide as it is
+ * high, whatever the screen. The camera's width, the zoom's marks in view and the generator's reach
+ * all read it; a screen of another shape shows it scaled to fit.
+ */
+export const logicalView = Object.freeze({ width: 2 * virtualHeight, height: virtualHeight });
 /** Where on the virtual screen the camera's position is shown: the left edge, half-way down. */
 export const cameraOriginX = 0;
 export const cameraOriginY = virtualHeight / 2;

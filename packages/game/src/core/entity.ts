@@ -52,12 +52,12 @@ export abstract class Entity implements Renderable {
 
   /** The hop in progress; null while the entity stands still. */
   hop: Hop | null = null;
-  /** The hop that ended in this frame, until `postUpdate` settles the body on its target. */
+  /** The hop that ended in this step, until `postUpdate` lands the body on its target. */
   finishedHop: Hop | null = null;
 
-  /** Body position at the start of the current frame. */
+  /** Body position at the start of the current step (where it was spawned, before its first). */
   readonly previousPosition = new Vector2();
-  /** How far the body moved during the last frame; riders are carried by it. */
+  /** How far the body moved during the last step; riders are carried by it. */
   readonly displacement = new Vector2();
   /** The entity this one rides on. */
   parent: Entity | null = null;
@@ -136,7 +136,7 @@ export abstract class Entity implements Renderable {
   get delta(): Vector2 | null {
     return this.hop?.delta ?? null;
   }
-  /** The direction and target of the hop that ended in this frame, until it is settled. */
+  /** The direction and target of the hop that ended in this step, until it is settled. */
   get lastDirection(): Vector2 | null {
     return this.finishedHop?.direction ?? null;
   }
@@ -180,6 +180,14 @@ export abstract class Entity implements Renderable {
 
   /** Run when the world removes the entity. */
   destroy(): void {}
+
+  /**
+   * Puts an entity just laid by the generator where it would be had it been in the world since the
+   * run's first step, `steps` world updates ago: what moves by itself then moves with the step
+   * count, not with the moment the generator got to it. Nothing moves by itself unless a kind says
+   * otherwise.
+   */
+  fastForward(_steps: number): void {}
 
   /** A body carrying one sensor of `shape`, owned by this entity. */
   protected createSensorBody(
@@ -236,6 +244,31 @@ export abstract class Entity implements Renderable {
     if (this.finishedHop !== this._hopA) return this._hopA;
     if (this._hopB === null) this._hopB = new Hop();
     return this._hopB;
+  }
+
+  /**
+   * Puts the entity `elapsed` seconds into a hop from `start` to `target` at `speed`: where the
+   * hop would have brought it by now. `elapsed` × `speed` × the path is exact for the steps' times.
+   */
+  protected placeMidHop(
+    speed: number,
+    direction: Vector2Like,
+    start: Vector2Like,
+    target: Vector2Like,
+    elapsed: number,
+  ): void {
+    const hop = this._spareHop();
+    hop.speed = speed;
+    hop.elapsed = elapsed;
+    hop.direction.set(direction.x, direction.y);
+    hop.start.set(start.x, start.y);
+    hop.target.set(target.x, target.y);
+    hop.delta.set(target.x - start.x, target.y - start.y);
+    this.hop = hop;
+    const done = elapsed * speed;
+    this.placeAt(start.x + hop.delta.x * done, start.y + hop.delta.y * done);
+    const p = this.body.position;
+    this.previousPosition.set(p.x, p.y);
   }
 
   private _startHop(speed: number, direction: Vector2Like, target: Vector2Like): void {
@@ -331,7 +364,7 @@ export abstract class Entity implements Renderable {
     this.previousPosition.set(p.x, p.y);
   }
 
-  /** Advances the hop, ending it once the body has passed its target; idle entities test the ground. */
+  /** Advances the hop, ending it in the step that completes its time; idle entities test the ground. */
   update(dt: number): void {
     if (this.parent?.dead) this.parent = null;
     const hop = this.hop;
@@ -346,23 +379,27 @@ export abstract class Entity implements Renderable {
     const p = body.position;
     p.set(p.x + delta.x * speed * dt, p.y + delta.y * speed * dt);
     body.synchronize();
-    // The body has passed its target exactly when more than the hop's time has gone by: it moves
-    // by delta × speed × dt per frame, and a rider's target moves with its carrier. Testing the
-    // time rather than the summed position keeps hops in lock-step (a stream's logs) ending in the
-    // same frame whatever rounding their positions carry, and ends a hop whose path does not
-    // lead along its direction too.
-    if (hop.elapsed * speed > 1) {
+    // The hop ends in the step in which its time is complete: the body moves by
+    // delta × speed × dt per step, so it has then reached its target (a rider's target moves with
+    // its carrier). Testing the time rather than the summed position keeps hops in lock-step (a
+    // stream's logs) ending in the same step, and ends a hop whose path does not lead along its
+    // direction too.
+    if (hop.elapsed * speed >= 1) {
       this.finishedHop = hop;
       this.hop = null;
     }
   }
 
-  /** Settles a finished hop on its target and carries a rider by its parent's displacement. */
+  /**
+   * Lands a finished hop on its target and judges the landing there, then carries a rider by its
+   * parent's displacement.
+   */
   postUpdate(): void {
     const finished = this.finishedHop;
     if (finished !== null) {
-      this._groundCheck();
+      // A hop started since (a float's next one) has already placed the body on the target.
       if (this.hop === null) this._placeOn(finished.target);
+      this._groundCheck();
       this.finishedHop = null;
     }
     const parent = this.parent;

@@ -1,5 +1,11 @@
 export { AccuratePosition } from "./accurate_position";
-export { Camera, type CameraHost, type CameraOptions, type ViewSize } from "./camera";
+export { Camera, type CameraOptions } from "./camera";
+export {
+  type CameraRulesHost,
+  moveCamera,
+  scaleCamera,
+  targetCameraScale,
+} from "./camera_rules";
 export { Chunk, slotIndex } from "./chunk";
 export * from "./constants";
 export { Direction, directions, directionVector, isVertical } from "./direction";
@@ -22,7 +28,12 @@ export {
 export { EntityRaycastCallback } from "./entity_raycast_callback";
 export { clamp, roundHalfAwayFromZero, TileExtension } from "./extensions";
 export { FrameAnimation } from "./frame_animation";
-export * from "./frame_time";
+export {
+  horizontalDragDirection,
+  InputQueue,
+  keyDirection,
+  verticalDragDirection,
+} from "./game_input";
 export { Obstacle, type ObstacleKind } from "./obstacle";
 export { isBlocking } from "./obstacles/blocking";
 export { Bush } from "./obstacles/bush";
@@ -39,8 +50,9 @@ export {
   SeededRandom,
 } from "./random";
 export { compareRenderables, type Renderable } from "./renderable";
-export type { RunEndingCause, RunEndingInfo } from "./run_ending";
-export type { RunDriver, RunObserver } from "./run_observer";
+export { rulesVersion } from "./rules_version";
+export { endingOf, endingSounds, type RunEndingCause, type RunEndingInfo } from "./run_ending";
+export type { RunDriver, RunInput, RunObserver } from "./run_observer";
 export {
   type MusicPlayer,
   NoopMusicPlayer,
@@ -53,16 +65,30 @@ export {
   type SoundEffects,
   type SpriteStore,
 } from "./services";
+export {
+  clampFrameTime,
+  maxCatchUpSeconds,
+  StepClock,
+  stepSeconds,
+  stepsPerSecond,
+} from "./step_clock";
 export { Tile, type TileKind } from "./tile";
 export { TileEffect, type TileEffectKind, type TileEffectType } from "./tile_effect";
 export { Grass } from "./tiles/grass";
 export { Water } from "./tiles/water";
 export { Vector2, type Vector2Like } from "./vector2";
 export {
+  fitView,
+  maxShownAspect,
+  type ScreenRect,
+  type ViewFit,
+  type ViewSize,
+} from "./view_fit";
+export {
   _WendmarchGameBase,
   attachHeadless,
   attachHeadlessNow,
-  defaultCanvasSize,
+  defaultScreenSize,
   type GameComponent,
   type LifecycleState,
   type ResetOptions,

@@ -27,8 +27,13 @@ export abstract class Obstacle implements Renderable {
     return this.y * unitsPerCell;
   }
 
-  /** Called every frame while the obstacle's chunk lives. */
+  /** Called every step while the obstacle's chunk lives, if `acts`. */
   update(_dt: number): void {}
+
+  /** Whether `update` does anything; the chunk updates only the obstacles that act. */
+  get acts(): boolean {
+    return false;
+  }
 
   /** Called by the world right after the obstacle has been stored. */
   onAttached(): void {}

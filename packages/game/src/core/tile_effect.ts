@@ -37,8 +37,13 @@ export abstract class TileEffect implements Renderable {
   /** Called by the world right after the effect has been stored. */
   onAttached(): void {}
 
-  /** Called every frame while the effect's chunk lives, after the chunk's obstacles. */
+  /** Called every step while the effect's chunk lives, after the chunk's obstacles, if `acts`. */
   update(): void {}
+
+  /** Whether `update` does anything; the chunk updates only the effects that act. */
+  get acts(): boolean {
+    return false;
+  }
 }
 
 /** The class under which an effect is filed (normally the effect's own class). */

@@ -1,37 +1,30 @@
 import { action, computed, makeObservable, observable } from "mobx";
-import { Camera, type CameraOptions, type ViewSize } from "./camera";
+import { Camera, type CameraOptions } from "./camera";
+import { type CameraRulesHost, moveCamera, scaleCamera, targetCameraScale } from "./camera_rules";
 import {
-  cameraCatchUpRate,
-  cameraLead,
-  cameraVerticalFollowRate,
   chunkDropDistance,
   chunkWidthUnits,
   entityDropDistance,
-  maxTargetCameraScale,
-  minTargetCameraScale,
+  logicalView,
   playerHopSpeed,
   scrollSpeed,
   unitsPerCell,
-  virtualHeight,
-  worldHalfHeightUnits,
 } from "./constants";
 import type { Direction } from "./direction";
-import { InView } from "./effects/in_view";
 import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
-import type { Entity } from "./entity";
-import { clamp, roundHalfAwayFromZero } from "./extensions";
-import { frameTimeUnits, frameTimeUnitsPerSecond } from "./frame_time";
+import { roundHalfAwayFromZero } from "./extensions";
+import {
+  horizontalDragDirection,
+  InputQueue,
+  keyDirection,
+  verticalDragDirection,
+} from "./game_input";
 import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
-import { WorldGenerator } from "./generator/world_generator";
-import { Trap } from "./obstacles/trap";
-import type { PhysicsWorld } from "./physics/physics_world";
+import { difficultyRateAt, WorldGenerator } from "./generator/world_generator";
 import { randomSeed, SeededRandom } from "./random";
-import type { RunEndingInfo } from "./run_ending";
-
-export type { RunEndingInfo };
-
+import { endingOf, endingSounds, type RunEndingInfo } from "./run_ending";
 import type { RunDriver, RunObserver } from "./run_observer";
 import {
   type MusicPlayer,
@@ -44,9 +37,13 @@ import {
   type SoundEffects,
   type SpriteStore,
 } from "./services";
-import { Vector2 } from "./vector2";
+import { clampFrameTime, StepClock, stepSeconds } from "./step_clock";
+import type { Vector2 } from "./vector2";
+import { fitView, type ViewFit, type ViewSize } from "./view_fit";
 import { type GameContext, World } from "./world";
 import { WorldBounds } from "./world_bounds";
+
+export type { RunEndingInfo };
 
 /** How the game's debug output begins the report of a failure it survived. */
 export const survivedErrorMessage = "Wendmarch survived a failure";
@@ -54,8 +51,8 @@ export const survivedErrorMessage = "Wendmarch survived a failure";
 /** The asset name of the music track. */
 export const soundtrackAsset = "asset:///assets/audio/soundtrack.ogg";
 
-/** The view size assumed until the platform gives the game one (a 2:1 landscape screen). */
-export const defaultCanvasSize: ViewSize = { width: 2 * virtualHeight, height: virtualHeight };
+/** The screen size assumed until the platform gives the game one: the logical view's shape. */
+export const defaultScreenSize: ViewSize = logicalView;
 
 /** Something the game loop updates once per frame, in the order of the list. */
 export interface GameComponent {
@@ -77,8 +74,6 @@ export interface WendmarchGameOptions {
   assetManager?: SpriteStore;
   /** The segment every world begins with; the game's starting segment unless given. */
   startingSegment?: () => WorldGenerationSegment;
-  /** The engine of each world's contacts and rays; a `SensorWorld` unless given. */
-  physicsWorld?: () => PhysicsWorld<Entity>;
 }
 
 export interface ResetOptions {
@@ -86,33 +81,11 @@ export interface ResetOptions {
   seed?: number;
 }
 
-const keyDirections: Readonly<Record<string, Direction>> = {
-  ArrowRight: "forward",
-  d: "forward",
-  D: "forward",
-  ArrowLeft: "back",
-  a: "back",
-  A: "back",
-  ArrowUp: "up",
-  w: "up",
-  W: "up",
-  ArrowDown: "down",
-  s: "down",
-  S: "down",
-};
-
-/** The sound of each end of a run. */
-const endingSounds: Readonly<Record<RunEndingInfo["cause"], SoundEffect>> = {
-  water: "splash",
-  trap: "trap",
-  "left behind": "fall",
-};
-
 /**
  * The running game: camera, world, player and generator, input, score, coins and the views. Its
  * observable state lives in `WendmarchGame`, which is the class to instantiate.
  */
-export class _WendmarchGameBase implements GameContext {
+export class _WendmarchGameBase implements GameContext, CameraRulesHost {
   /** The simulation's and the generator's random source. */
   readonly random: SeededRandom;
   readonly musicPlayer: MusicPlayer;
@@ -135,18 +108,25 @@ export class _WendmarchGameBase implements GameContext {
   updatedSinceReset = false;
 
   /**
-   * The size of the view that the simulation sees (the camera's width follows its aspect), in
-   * screen units. It is the platform's view size, except while a recorded run is played back,
-   * when it is the size of the view the run was played in.
+   * The size the platform gave the game's view, in screen units; `hasSize` tells whether it has
+   * given one. Only the drawing reads it: the rules see the logical view whatever the screen.
    */
-  canvasSize: ViewSize = defaultCanvasSize;
-  /** The size the platform gave the game's view; `hasSize` tells whether it has given one. */
-  displaySize: ViewSize = defaultCanvasSize;
+  displaySize: ViewSize = defaultScreenSize;
+  /** How the logical view sits on that screen. */
+  viewFit: ViewFit = fitView(defaultScreenSize);
   hasSize = false;
 
-  /** Told every frame, move, pause, resume and resize of the current run; set by a recorder. */
+  /** The steps simulated in this run, each `stepSeconds` of game time. */
+  steps = 0;
+  /**
+   * Where real time stands within the last step simulated, 0 to 1: what is drawn lies that far
+   * between the state before the step and the state after it.
+   */
+  drawAlpha = 1;
+
+  /** Told every input and step of the current run; set by a recorder. */
   runObserver: RunObserver | null = null;
-  /** While set, frames come from a recorded run and the platform's input is ignored. */
+  /** While set, steps come from a recorded run and the platform's input is ignored. */
   runDriver: RunDriver | null = null;
   /** Why and where the run ended; null while it goes on. Set just before the game is over. */
   runEnding: RunEndingInfo | null = null;
@@ -165,18 +145,8 @@ export class _WendmarchGameBase implements GameContext {
 
   private readonly _mask: number;
   private readonly _startingSegment: () => WorldGenerationSegment;
-  private readonly _physicsWorld: (() => PhysicsWorld<Entity>) | null;
-  /** Scratch for `_moveCamera`. */
-  private readonly _viewExtent = new Vector2();
-  // The search of `_calculateTargetCameraScaleFromInViewEffects`, made once.
-  private _inViewColumn = 0;
-  private _nearestInView: InView | null = null;
-  private readonly _considerInView = (effect: InView): void => {
-    const nearest = this._nearestInView;
-    if (effect.x > this._inViewColumn && (nearest === null || effect.x < nearest.x)) {
-      this._nearestInView = effect;
-    }
-  };
+  private readonly _clock = new StepClock();
+  private readonly _inputs = new InputQueue();
 
   constructor(options: WendmarchGameOptions = {}) {
     // not simulated: a game without a given seed takes a fresh one, which its records then carry.
@@ -189,7 +159,6 @@ export class _WendmarchGameBase implements GameContext {
     // The mask only hides the counters in memory; every value it gives is undone.
     this._mask = (Math.random() * 0x7fff_ffff) | 0; // not simulated: undone on every read
     this._startingSegment = options.startingSegment ?? (() => staringSegment);
-    this._physicsWorld = options.physicsWorld ?? null;
 
     this.camera = this._createCamera({ cameraScale: options.cameraScale });
     this.player = this._createPlayer();
@@ -229,22 +198,23 @@ export class _WendmarchGameBase implements GameContext {
     return this._gameOver;
   }
 
-  /** score / 500, clamped to [0, 1]. */
+  /** How hard the world is where the player has got: score / 500, clamped to [0, 1]. */
   get difficultyRate(): number {
     // The field rather than `score`: reading a computed value outside a reaction, as every
-    // frame does, computes it afresh and allocates.
-    return clamp((this._score ^ this._mask) / 500, 0, 1);
+    // step does, computes it afresh and allocates.
+    return difficultyRateAt(this._score ^ this._mask);
   }
 
   // ---- actions ------------------------------------------------------------------------------
 
+  /** Stops the run between two steps; nothing is simulated until `resume`. */
   pause(): void {
-    if (!this._paused) this.runObserver?.pause();
+    if (!this._paused) this.runObserver?.input(this.steps, { kind: "pause" });
     this._paused = true;
   }
 
   resume(): void {
-    if (this._paused) this.runObserver?.resume();
+    if (this._paused) this.runObserver?.input(this.steps, { kind: "resume" });
     this._paused = false;
   }
 
@@ -264,7 +234,10 @@ export class _WendmarchGameBase implements GameContext {
       generator: this.generator,
     };
     const oldSeed = this.random.seed;
+    const oldSteps = this.steps;
     try {
+      // The new world is laid at the start of its run: its logs and lily pads have not moved yet.
+      this.steps = 0;
       this.random.reseed(seed);
       this.camera = this._createCamera({});
       this.player = this._createPlayer();
@@ -274,6 +247,7 @@ export class _WendmarchGameBase implements GameContext {
       // A run that cannot be built leaves the old one in place.
       this.random.reseed(oldSeed);
       Object.assign(this, old);
+      this.steps = oldSteps;
       throw error;
     }
     this._removeComponent(old.camera);
@@ -281,8 +255,10 @@ export class _WendmarchGameBase implements GameContext {
     if (this.hasSize) this.components.push(this.camera, this.world);
     this.runObserver = null;
     this.runDriver = null;
-    this.canvasSize = this.displaySize;
     this.runEnding = null;
+    this._clock.reset();
+    this._inputs.clear();
+    this.drawAlpha = 1;
 
     this.bestX = 0;
     this._started = false;
@@ -296,7 +272,12 @@ export class _WendmarchGameBase implements GameContext {
   private _needsReset(seed: number | undefined): boolean {
     if (this.updatedSinceReset) return true;
     if (seed === undefined) return false;
-    const untouched = !this._started && !this._paused && !this._gameOver && this.runDriver === null;
+    const untouched =
+      !this._started &&
+      !this._paused &&
+      !this._gameOver &&
+      this.runDriver === null &&
+      this._inputs.isEmpty;
     return seed !== this.seed || !untouched;
   }
 
@@ -367,6 +348,8 @@ export class _WendmarchGameBase implements GameContext {
   setCameraProperties(position: Vector2, scale: number): void {
     this.camera.position = position;
     this.camera.cameraScale = scale;
+    // A view set is drawn where it is set, not on its way there from the camera's last place.
+    this.camera.rememberPlace();
   }
 
   // ---- game loop ----------------------------------------------------------------------------
@@ -383,22 +366,17 @@ export class _WendmarchGameBase implements GameContext {
     this.components.push(this.camera, this.world);
   }
 
-  /** The platform gives the game's view a size (in screen units): the game is attached. */
+  /**
+   * The platform gives the game's view a size (in screen units): the game is attached. The size
+   * changes what is drawn, never what is simulated.
+   */
   onGameResize(width: number, height: number): void {
-    checkViewSize(width, height);
-    const size = { width, height };
-    this.displaySize = size;
+    if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) {
+      throw new RangeError(`WendmarchGame: bad view size ${width} × ${height}`);
+    }
+    this.displaySize = { width, height };
+    this.viewFit = fitView(this.displaySize);
     this.hasSize = true;
-    if (this.runDriver === null) this.setViewSize(size);
-  }
-
-  /** The size of the view the simulation sees; a recorder is told of a change. */
-  setViewSize(size: ViewSize): void {
-    checkViewSize(size.width, size.height);
-    const current = this.canvasSize;
-    if (current.width === size.width && current.height === size.height) return;
-    this.canvasSize = size;
-    this.runObserver?.resize(size.width, size.height);
   }
 
   /** The game's view is being removed from the screen. */
@@ -414,36 +392,58 @@ export class _WendmarchGameBase implements GameContext {
   }
 
   /**
-   * One frame of `dt` seconds: the game simulates `dt` clamped to [0, 1/3] and rounded to a whole
-   * number of 1/7200 s. While a recorded run is played back, its driver decides what to simulate.
+   * One frame of `dt` seconds of real time: the sprite animations advance by it (clamped to
+   * [0, 1/3] s), and unless the game is paused the simulation runs the whole steps that bring it
+   * up to the frame's moment (at most 1/3 s of them; a longer stall slows game time down). While a
+   * recorded run is played back, its driver decides what to simulate.
    */
   update(dt: number): void {
-    if (this.runDriver !== null) this.runDriver.advance(dt);
-    else this.stepFrame(frameTimeUnits(dt));
-  }
-
-  /** Simulates one frame of `units` / 7200 s (what `update` does with a frame time). */
-  stepFrame(units: number): void {
+    this.updatedSinceReset = true;
     const trace = this.tracer.startTrace("update");
     try {
-      this.updatedSinceReset = true;
-      const observer = this.runObserver;
-      observer?.frame(units);
-      const step = units / frameTimeUnitsPerSecond;
-      this.assetManager.update(step);
-      if (this._paused) return;
-      const components = this.components;
-      for (let i = 0; i < components.length; i++) components[i].update(step);
-      this._scaleCamera(step);
-      this._moveCamera(step);
-      this.generator.update();
-      this._updateScore();
-      if (this._gameOver && observer !== null) {
-        this.runObserver = null;
-        observer.over();
+      this.assetManager.update(clampFrameTime(dt));
+      if (this.runDriver !== null) {
+        this.runDriver.advance(dt);
+        return;
       }
+      if (this._paused) return;
+      const steps = this._clock.advance(dt);
+      const wasOver = this._gameOver;
+      for (let i = 0; i < steps; i++) {
+        this.simulateStep();
+        // The frame that ends the run shows the step that ended it; the next frame goes on.
+        if (this._gameOver && !wasOver) {
+          this._clock.giveBack(steps - i - 1);
+          break;
+        }
+      }
+      this.drawAlpha = this._clock.alpha;
     } finally {
       trace.stop();
+    }
+  }
+
+  /**
+   * One step of `stepSeconds`: the hops asked for since the last step are handed to the player, in
+   * the order they came, then the world, the camera, the generator and the score move on by the
+   * step. Everything that decides a run's outcome happens here and nowhere else.
+   */
+  simulateStep(): void {
+    this.updatedSinceReset = true;
+    const observer = this.runObserver;
+    this._inputs.drain(this._applyMove);
+    this.steps++;
+    this.camera.rememberPlace();
+    const components = this.components;
+    for (let i = 0; i < components.length; i++) components[i].update(stepSeconds);
+    this._scaleCamera(stepSeconds);
+    this._moveCamera(stepSeconds);
+    this.generator.update(this.steps);
+    this._updateScore();
+    observer?.stepped();
+    if (this._gameOver && observer !== null) {
+      this.runObserver = null;
+      observer.over();
     }
   }
 
@@ -460,56 +460,47 @@ export class _WendmarchGameBase implements GameContext {
 
   // ---- input --------------------------------------------------------------------------------
 
-  // The platform's input is ignored while a recorded run is played back: its own moves drive it.
+  // A tap, swipe or key asks for a hop at the next step. The platform's input is ignored while a
+  // recorded run is played back: its own moves drive it.
 
   onTap(): void {
-    if (this.runDriver === null) this._movePlayer("forward");
+    this._input("forward");
   }
 
   /** `velocity`: the drag's velocity along x, positive to the right. */
   onHorizontalDragEnd(velocity: number): void {
-    if (this.runDriver !== null) return;
-    if (velocity > 0) this._movePlayer("forward");
-    else if (velocity < 0) this._movePlayer("back");
+    this._input(horizontalDragDirection(velocity));
   }
 
   /** `velocity`: the drag's velocity along y, positive downwards. */
   onVerticalDragEnd(velocity: number): void {
-    if (this.runDriver !== null) return;
-    if (velocity < 0) this._movePlayer("up");
-    else if (velocity > 0) this._movePlayer("down");
+    this._input(verticalDragDirection(velocity));
   }
 
   /** `key`: the logical key ("ArrowUp", "w", "W" …); only key-down events hop. */
   onKeyEvent(key: string, isDown: boolean): void {
-    if (this.runDriver !== null || !isDown || !Object.hasOwn(keyDirections, key)) return;
-    this._movePlayer(keyDirections[key]);
+    if (isDown) this._input(keyDirection(key));
+  }
+
+  private _input(direction: Direction | null): void {
+    if (direction !== null && this.runDriver === null) this.requestHop(direction);
   }
 
   // ---- internals ----------------------------------------------------------------------------
 
   _createCamera(options: CameraOptions): Camera {
-    return new Camera(this, options);
+    return new Camera(options);
   }
 
   _createPlayer(): Player {
     const player: Player = new Player(() => {
-      const ending = this._endingOf(player);
+      const ending = endingOf(player, this.world);
       this._setRunEnding(ending);
       this._setGameOver();
       this._music((music) => music.pause());
       this._playSound(endingSounds[ending.cause]);
     });
     return player;
-  }
-
-  /** How the run of `player`, which is leaving the world, ended. */
-  private _endingOf(player: Player): RunEndingInfo {
-    const { x, y } = player.position;
-    if (!player.dead) return { cause: "left behind", x, y };
-    const trapped =
-      player.parent === null && this.world.getObstacle(player.x, player.y) instanceof Trap;
-    return { cause: trapped ? "trap" : "water", x, y };
   }
 
   _createWorld(player: Player): World {
@@ -519,7 +510,6 @@ export class _WendmarchGameBase implements GameContext {
         this.camera.position.x > chunk.cx * chunkWidthUnits + chunkDropDistance,
       shouldDestroyEntity: (entity) =>
         this.camera.position.x > entity.x * unitsPerCell + entityDropDistance,
-      physicsWorld: this._physicsWorld?.(),
     });
     world.game = this;
     world.registerEntityContactCallback(Coin, Player, (coin) => {
@@ -538,7 +528,6 @@ export class _WendmarchGameBase implements GameContext {
       camera: this.camera,
       random: this.random,
       segment: this._startingSegment(),
-      difficultyRate: () => this.difficultyRate,
     });
   }
 
@@ -548,17 +537,19 @@ export class _WendmarchGameBase implements GameContext {
   }
 
   /**
-   * A hop asked for by the player's input, as a tap, swipe or key asks for one: a recorded run
-   * is replayed through here.
+   * A hop asked for by the player's input, as a tap, swipe or key asks for one: it is handed to
+   * the player at the start of the next step. A recorded run is replayed through here.
    */
   requestHop(direction: Direction): void {
-    this._movePlayer(direction);
+    if (this.interactive) this._inputs.push(direction);
   }
+
+  private readonly _applyMove = (direction: Direction): void => this._movePlayer(direction);
 
   _movePlayer(direction: Direction): void {
     if (!this.interactive) return;
-    this.runObserver?.move(direction);
-    if (!this.started) {
+    this.runObserver?.input(this.steps, { kind: "move", direction });
+    if (!this._started) {
       this._setStarted();
       this._music((music) => music.rewind());
       this._music((music) => music.play());
@@ -578,49 +569,24 @@ export class _WendmarchGameBase implements GameContext {
   }
 
   _scaleCamera(dt: number): void {
-    if (!this.interactive || this._gameOver) return;
-    const target = this._calculateTargetCameraScaleFromInViewEffects();
-    this.camera.cameraScale += (target - this.camera.cameraScale) * dt;
+    scaleCamera(this, dt);
   }
 
   _moveCamera(dt: number): void {
-    const camera = this.camera;
-    const position = camera.position;
-    if (!this.interactive || this._gameOver) {
-      if (this.backgroundScroll) position.x += scrollSpeed * dt;
-      return;
-    }
-    const p = this.player.position;
-    const px = p.x * unitsPerCell;
-    const py = p.y * unitsPerCell;
-    const lead = px - position.x - cameraLead;
-    if (lead > 0) position.x += cameraCatchUpRate * lead * dt;
+    moveCamera(this, dt);
+  }
 
-    // The lowest and highest position.y at which the view stays within the world's rows.
-    const halfHeight = camera.viewExtent(this._viewExtent).y / 2;
-    const lo = halfHeight - worldHalfHeightUnits;
-    const hi = worldHalfHeightUnits - halfHeight;
-    let s = (py - position.y) * cameraVerticalFollowRate * dt;
-    if (py < position.y) s *= clamp(1 - position.y / lo, 0, 1);
-    else if (py > position.y) s *= clamp(1 - position.y / hi, 0, 1);
-    position.y += s;
-    if (position.y < lo) position.y = lo;
-    if (position.y > hi) position.y = hi;
-
-    if (this._started) position.x += scrollSpeed * dt;
+  /**
+   * The scale the camera eases towards now; its own scale while it does not zoom (outside the play
+   * view, after game over). The drawing reads it; the simulation never does.
+   */
+  get cameraTargetScale(): number {
+    if (!this.interactive || this._gameOver) return this.camera.cameraScale;
+    return this._calculateTargetCameraScaleFromInViewEffects();
   }
 
   _calculateTargetCameraScaleFromInViewEffects(): number {
-    this._inViewColumn = roundHalfAwayFromZero(this.player.position.x);
-    this._nearestInView = null;
-    this.world.forEachTileEffect(InView, this._considerInView);
-    // Set by the visits above, which the compiler does not see.
-    const nearest = this._nearestInView as InView | null;
-    this._nearestInView = null;
-    if (nearest === null) return minTargetCameraScale;
-    const d = Math.abs(this.camera.position.y / unitsPerCell - nearest.y);
-    const scale = (2 * d + 1) / 5;
-    return clamp(scale, minTargetCameraScale, maxTargetCameraScale);
+    return targetCameraScale(this);
   }
 }
 
@@ -658,19 +624,13 @@ export class WendmarchGame extends _WendmarchGameBase {
   }
 }
 
-function checkViewSize(width: number, height: number): void {
-  if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) {
-    throw new RangeError(`WendmarchGame: bad view size ${width} × ${height}`);
-  }
-}
-
 /**
  * Attaches a game to an imaginary view of the given size and loads it, for running it without a
  * browser (tests, the demo, the benchmark).
  */
 export async function attachHeadless(
   game: _WendmarchGameBase,
-  size: ViewSize = defaultCanvasSize,
+  size: ViewSize = defaultScreenSize,
 ): Promise<void> {
   game.onGameResize(size.width, size.height);
   await game.onLoad();

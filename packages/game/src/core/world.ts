@@ -28,8 +28,6 @@ export interface WorldOptions {
   shouldDestroyChunk?: ((chunk: Chunk) => boolean) | null;
   /** Whether an entity is to be removed; nothing is removed on this account when absent. */
   shouldDestroyEntity?: ((entity: Entity) => boolean) | null;
-  /** The engine of the entities' contacts and rays; a new `SensorWorld` unless given. */
-  physicsWorld?: PhysicsWorld<Entity>;
 }
 
 /** The area of cells (all bounds inclusive) whose chunks a query looks at. */
@@ -54,6 +52,8 @@ export interface GameContext {
   readonly assetManager: SpriteStore;
   /** The seed of the run's world (the drawing seeds its own random source from it). */
   readonly seed: number;
+  /** The steps simulated in this run so far (during a step, counting that one). */
+  readonly steps: number;
   /** Why and where the run ended; null while it goes on. */
   readonly runEnding: RunEndingInfo | null;
   /** Seconds until the view leaves the player behind; null unless a run scrolls on. */
@@ -63,6 +63,12 @@ export interface GameContext {
    * the game counts it and logs the first of each kind.
    */
   reportError(kind: string, error: unknown): void;
+}
+
+/** Which bodies a body may form contacts with (see `PhysicsBody.setFilter`). */
+interface ContactFilter {
+  readonly categoryBits: number;
+  readonly maskBits: number;
 }
 
 /** Everything the world draws besides the ground. */
@@ -100,6 +106,8 @@ export class World {
   game!: GameContext;
 
   private readonly _chunksToDestroy: Chunk[] = [];
+  /** The filter of each entity class met since the last registration of a contact callback. */
+  private readonly _filters = new Map<unknown, ContactFilter>();
   // The walk over the chunks in `update`, made once so that a frame makes no closure or iterator.
   // The frame's dt is kept as the very number handed in: a field that starts out holding no
   // number keeps it as it is, where a number field would copy it into a box of its own and hand
@@ -121,7 +129,7 @@ export class World {
     this.bounds = options.bounds;
     this.shouldDestroyChunk = options.shouldDestroyChunk ?? null;
     this.shouldDestroyEntity = options.shouldDestroyEntity ?? null;
-    this.physicsWorld = options.physicsWorld ?? new SensorWorld<Entity>();
+    this.physicsWorld = new SensorWorld<Entity>();
     this.contactListener = new EntityContactListener([]);
     this.physicsWorld.listener = this.contactListener;
   }
@@ -212,12 +220,6 @@ export class World {
       }
     }
     return out;
-  }
-
-  /** The chunks overlapping the camera's view, in drawing order (row by row, left to right). */
-  chunksInView(out: Chunk[] = []): Chunk[] {
-    const camera = this.game.camera;
-    return this._getChunksInArea(camera.left, camera.top, camera.right, camera.bottom, out);
   }
 
   private _chunkOf(x: number, y: number): Chunk | undefined {
@@ -337,6 +339,7 @@ export class World {
   ): ContactCallback<A, B> {
     const callback = new EntityContactCallback(new ContactTypes(a, b), handler);
     this.contactListener.callbacks.push(callback);
+    this._filters.clear();
     for (const entity of this.entities) this._filterContacts(entity);
     return callback;
   }
@@ -348,6 +351,17 @@ export class World {
    * gets one filter bit.
    */
   private _filterContacts(entity: Entity): void {
+    const kind = entity.constructor;
+    let filter = this._filters.get(kind);
+    if (filter === undefined) {
+      filter = this._filterOf(entity);
+      this._filters.set(kind, filter);
+    }
+    entity.body.setFilter(filter.categoryBits, filter.maskBits);
+  }
+
+  /** The filter bits of `entity`'s class under the callbacks registered now. */
+  private _filterOf(entity: Entity): ContactFilter {
     const callbacks = this.contactListener.callbacks;
     const kinds: EntityType[] = [];
     let everyPair = false;
@@ -368,7 +382,7 @@ export class World {
         if (entity instanceof types.b) maskBits |= bit(types.a);
       }
     }
-    entity.body.setFilter(categoryBits, maskBits);
+    return { categoryBits, maskBits };
   }
 
   // ---- entities ------------------------------------------------------------------------------
@@ -379,6 +393,7 @@ export class World {
     entity.body = entity.createBody(this.physicsWorld);
     this._filterContacts(entity);
     entity.body.setPosition(x, y);
+    entity.previousPosition.set(x, y);
     this.entities.push(entity);
     this.renderables.push(entity);
   }
@@ -394,7 +409,7 @@ export class World {
     this._removeRenderable(entity);
   }
 
-  /** One frame: chunks, entities (carriers before riders), chunk drops, removals, physics. */
+  /** One step: chunks, entities (carriers before riders), chunk drops, removals, physics. */
   update(dt: number): void {
     this._dt = dt;
     this.chunks.forEach(this._updateRow);
@@ -414,16 +429,18 @@ export class World {
         entity.update(dt);
         entity.postUpdate();
       } catch (error) {
-        // One faulty entity must not stop the frame; the game hears of it.
+        // One faulty entity must not stop the step; the game hears of it.
         this.game.reportError("entity update", error);
       }
     }
 
     const chunksToDestroy = this._chunksToDestroy;
-    for (let i = 0; i < chunksToDestroy.length; i++) {
-      this._destroyChunk(chunksToDestroy[i].cx, chunksToDestroy[i].cy);
+    if (chunksToDestroy.length > 0) {
+      for (let i = 0; i < chunksToDestroy.length; i++) {
+        this._destroyChunk(chunksToDestroy[i].cx, chunksToDestroy[i].cy);
+      }
+      chunksToDestroy.length = 0;
     }
-    chunksToDestroy.length = 0;
 
     const pending = this.pendingRemoval;
     while (pending.length > 0) this._destroyEntity(pending.pop() as Entity);
@@ -431,7 +448,7 @@ export class World {
     try {
       this.physicsWorld.step(dt);
     } catch (error) {
-      // A failed physics step is dropped, and the next frame steps again; the game hears of it.
+      // A failed physics step is dropped, and the next step steps again; the game hears of it.
       this.game.reportError("physics step", error);
     }
   }

@@ -16,6 +16,7 @@ import type { Trap } from "../core/obstacles/trap";
 import type { Tree } from "../core/obstacles/tree";
 import type { RandomSource } from "../core/random";
 import type { RunEndingInfo } from "../core/run_ending";
+import { stepSeconds } from "../core/step_clock";
 import type { TileEffect } from "../core/tile_effect";
 import type { Canvas } from "./canvas";
 import { renderCharacter } from "./character_drawing";
@@ -43,17 +44,25 @@ export interface DrawScene {
   readonly runEnding: RunEndingInfo | null;
   /** The drawing's own random source for the world (a rock's picture). */
   readonly random: RandomSource;
+  /**
+   * Where real time stands within the last step, 0 to 1: things are drawn that far between where
+   * they were when the step began and where it left them, so that motion is even at any frame rate.
+   */
+  readonly alpha: number;
 }
 
-/** A body-carrying thing: its position is in cells. */
+/** A body-carrying thing: its position is in cells, now and when the last step began. */
 export interface DrawnEntity {
   readonly position: Vec2;
+  readonly previousPosition: Vec2;
 }
 
 export interface DrawnPlayer extends DrawnEntity {
   readonly isMoving: boolean;
   /** How far the hop has got, 0 to 1. */
   readonly progress: number;
+  /** Hops per second of the hop in progress. */
+  readonly speed: number | null;
   readonly character: Character;
 }
 
@@ -147,12 +156,18 @@ export function renderTrap(canvas: Canvas, trap: DrawnTrap, scene: DrawScene): v
   drawCell(canvas, sheet.getSpriteById(trap.animation?.currentIndex ?? 0));
 }
 
-function moveToBody(canvas: Canvas, entity: DrawnEntity): void {
-  canvas.translate(cell * entity.position.x, cell * entity.position.y);
+function moveToBody(canvas: Canvas, entity: DrawnEntity, scene: DrawScene): void {
+  const from = entity.previousPosition;
+  const to = entity.position;
+  const alpha = scene.alpha;
+  canvas.translate(
+    cell * (from.x + (to.x - from.x) * alpha),
+    cell * (from.y + (to.y - from.y) * alpha),
+  );
 }
 
 export function renderLilyPad(canvas: Canvas, lilyPad: DrawnEntity, scene: DrawScene): void {
-  moveToBody(canvas, lilyPad);
+  moveToBody(canvas, lilyPad, scene);
   canvas.translate(0, 25.6);
   canvas.translate(-half, -half);
   drawCell(canvas, scene.assets.lilypad);
@@ -160,7 +175,7 @@ export function renderLilyPad(canvas: Canvas, lilyPad: DrawnEntity, scene: DrawS
 
 export function renderCoin(canvas: Canvas, coin: DrawnEntity, scene: DrawScene): void {
   const assets = scene.assets;
-  moveToBody(canvas, coin);
+  moveToBody(canvas, coin, scene);
   canvas.translate(0, -25.6);
   canvas.translate(-half, -half);
   canvas.translate(-6.4, 12.8);
@@ -171,7 +186,7 @@ export function renderCoin(canvas: Canvas, coin: DrawnEntity, scene: DrawScene):
 
 export function renderLog(canvas: Canvas, log: DrawnEntity, scene: DrawScene): void {
   const sheet = scene.assets.objectsSheet;
-  moveToBody(canvas, log);
+  moveToBody(canvas, log, scene);
   canvas.translate(-115.2, -819.2);
   for (let row = 0; row < 3; row++) {
     canvas.translate(0, 255.5);
@@ -184,10 +199,16 @@ export function hopLift(progress: number): number {
   return 128 * Math.sin(1 - 2 * Math.abs(progress - 0.5));
 }
 
+/** How far the player's hop had got where real time stands within the last step. */
+function drawnProgress(player: DrawnPlayer, scene: DrawScene): number {
+  const behind = (1 - scene.alpha) * (player.speed ?? 0) * stepSeconds;
+  return Math.min(1, Math.max(0, player.progress - behind));
+}
+
 export function renderPlayer(canvas: Canvas, player: DrawnPlayer, scene: DrawScene): void {
-  moveToBody(canvas, player);
+  moveToBody(canvas, player, scene);
   requireSprite(AssetManager._wenderShadow, "wender_shadow").render(canvas, cellSize, centredBox);
-  if (player.isMoving) canvas.translate(0, -hopLift(player.progress));
+  if (player.isMoving) canvas.translate(0, -hopLift(drawnProgress(player, scene)));
   renderCharacter(player.character, scene.assets, canvas, centredBox, cellSize);
 }
 

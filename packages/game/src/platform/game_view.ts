@@ -1,19 +1,27 @@
 import type { RunEndingInfo } from "../core/run_ending";
 import type { _WendmarchGameBase } from "../core/wendmarch_game";
 import { renderGame } from "../drawing/game_drawing";
+import { ZoomCuts } from "../drawing/zoom_cuts";
 import { GestureInput, KeyInput } from "./gesture_input";
 import { PixelRatioWatch } from "./pixel_ratio_watch";
 import { ViewLifecycle, type ViewState } from "./view_lifecycle";
 
 /**
- * The backing store follows the device pixel ratio, so that every canvas pixel is one pixel of
- * the screen and the pixel art stays sharp; only beyond this factor is it drawn coarser.
+ * The backing store follows the device pixel ratio up to this factor, every canvas pixel one
+ * pixel of the screen. A denser screen (a 3× phone) gets a backing store at this factor, which
+ * the browser scales up smoothly: the picture looks the same at that density, and each frame
+ * costs less than half the pixels to paint, rasterise and composite.
  */
-export const maxPixelRatio = 4;
+export const maxPixelRatio = 2;
 
 export interface GameViewOptions {
   /** Take keyboard input from the page (true unless given). */
   keys?: boolean;
+  /**
+   * Whether the player asked for less motion, read at every frame: the camera's zoom is then drawn by
+   * cuts instead of its ease, and a snapping trap does not jolt the view (the run itself is unchanged).
+   */
+  reducedMotion?: () => boolean;
   /** Called before each frame's update, with dt in seconds (a bot steers here). */
   beforeUpdate?: (dt: number) => void;
   /** Called between update and render with the canvas context. */
@@ -68,6 +76,7 @@ export class GameView {
   private musicHeld = false;
   private loaded = false;
   private attachCount = 0;
+  private readonly zoomCuts = new ZoomCuts();
   /** The run ending last seen, so that each ending buzzes once. */
   private lastEnding: object | null = null;
 
@@ -89,10 +98,8 @@ export class GameView {
     this.canvas = canvas;
     this.context = context;
     canvas.style.touchAction = "none";
-    // The backing store matches the screen's pixels; should the browser still scale it (a ratio
-    // beyond `maxPixelRatio`), the pixel art stays sharp.
-    canvas.style.imageRendering = "pixelated";
-    canvas.tabIndex = Math.max(canvas.tabIndex, 0);
+    // Focusable, unless the page has decided whether it is (a backdrop stays out of the tab order).
+    if (!canvas.hasAttribute("tabindex")) canvas.tabIndex = 0;
     this.resize();
     this.resizeObserver = new ResizeObserver((entries) => this.resize(entries[0]));
     try {
@@ -195,12 +202,30 @@ export class GameView {
     this.releaseMusic();
     this.buzzAtRunEnd();
     this.options.beforeRender?.(context);
+    this.blackenBeyondView(context, canvas);
     context.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
     context.imageSmoothingEnabled = false;
-    context.fillStyle = "#000";
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    renderGame(context, this.game);
+    // The drawing paints every pixel of the view, so nothing clears the canvas first.
+    const cuts = this.options.reducedMotion?.() === true ? this.zoomCuts : null;
+    if (cuts === null) this.zoomCuts.reset();
+    renderGame(context, this.game, cuts);
     this.options.afterFrame?.(context);
+  }
+
+  /**
+   * Paints black the edge of a backing store larger than the view that the drawing paints (the
+   * element's exact size in device pixels may exceed its CSS size, which the game is told, by a
+   * pixel or two); nothing in most frames.
+   */
+  private blackenBeyondView(context: CanvasRenderingContext2D, canvas: HTMLCanvasElement): void {
+    const { width, height } = this.game.displaySize;
+    const right = Math.ceil(width * this.pixelRatio);
+    const bottom = Math.ceil(height * this.pixelRatio);
+    if (canvas.width <= right && canvas.height <= bottom) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.fillStyle = "#000";
+    context.fillRect(right, 0, canvas.width - right, canvas.height);
+    context.fillRect(0, bottom, canvas.width, canvas.height - bottom);
   }
 
   private readonly onLifecycle = (state: ViewState) => {

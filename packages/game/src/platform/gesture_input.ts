@@ -141,14 +141,19 @@ export class GestureInput {
 /** Keys the game reacts to; the page must not scroll by them while the game has the keyboard. */
 const gameKeys = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", " "]);
 
-function isEditable(target: EventTarget | null): boolean {
+/** Elements that own the keys pressed on them: Space presses a button, arrows move between tabs. */
+const keyOwners =
+  'input, textarea, select, button, a[href], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="slider"], [role="option"], [role="menuitem"]';
+
+function ownsKeys(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName);
+  return target.isContentEditable || target.closest(keyOwners) !== null;
 }
 
 /**
- * Key-down and key-up events of the page, with the logical key (`event.key`), except those typed
- * into text fields. Arrow keys do not scroll the page while it is attached.
+ * Key-down and key-up events of the page, with the logical key (`event.key`), except those pressed
+ * on a control that has the focus (a text field, a button, a tab). Arrow keys do not scroll the
+ * page while it is attached.
  */
 export class KeyInput {
   constructor(
@@ -168,7 +173,7 @@ export class KeyInput {
   private readonly onUp = (event: KeyboardEvent) => this.handle(event, false);
 
   private handle(event: KeyboardEvent, isDown: boolean): void {
-    if (isEditable(event.target) || event.ctrlKey || event.metaKey || event.altKey) return;
+    if (ownsKeys(event.target) || event.ctrlKey || event.metaKey || event.altKey) return;
     if (gameKeys.has(event.key)) event.preventDefault();
     this.onKey(event.key, isDown);
   }

@@ -6,12 +6,9 @@ export {
   replayRun,
   replayRunInGame,
 } from "./replay";
-export { RunPlayback } from "./run_playback";
+export { pauseMarkSeconds, RunPlayback } from "./run_playback";
 export {
   checkRunRecord,
-  maxViewAspect,
-  maxViewSide,
-  minViewSide,
   type RecordedDirection,
   type RunEvent,
   type RunRecord,
@@ -28,5 +25,5 @@ export {
   runRecordFromBase64,
   runRecordToBase64,
 } from "./run_record_codec";
-export { RunRecorder } from "./run_recorder";
+export { RunRecorder, type RunRecorderOptions } from "./run_recorder";
 export { RunTrace, runStateDigest, runStateSummary } from "./run_state";

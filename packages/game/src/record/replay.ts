@@ -1,9 +1,9 @@
-import { frameTimeUnitsPerSecond } from "../core/frame_time";
+import { logicalView } from "../core/constants";
 import { resetToPlayView } from "../core/play_view";
 import { _WendmarchGameBase, attachHeadlessNow } from "../core/wendmarch_game";
 import {
-  checkFrameCount,
   checkRunRecord,
+  checkStepCount,
   type RunEvent,
   type RunRecord,
   RunRecordError,
@@ -11,27 +11,25 @@ import {
 } from "./run_record";
 
 export interface ReplayOptions {
-  /** Refuse ("record-too-long") a record of more frames than this. */
-  maxFrames: number;
+  /** Refuse ("record-too-long") a record of more steps than this. */
+  maxSteps: number;
   /** How long the replay may take, in milliseconds of `clock`; unbounded unless given. */
   deadlineMs?: number;
-  /** A monotonic clock in milliseconds, read every 256 frames; `performance.now` unless given. */
+  /** A monotonic clock in milliseconds, read every 1 024 steps; `performance.now` unless given. */
   clock?: () => number;
-  /** Called after each frame is simulated (tests and tools watch the run with it). */
-  onFrame?: (game: _WendmarchGameBase) => void;
+  /** Called after each step is simulated (tests and tools watch the run with it). */
+  onStep?: (game: _WendmarchGameBase) => void;
 }
 
 export interface ReplayResult {
-  /** The game went over exactly in the record's last frame. */
+  /** The game went over exactly in the record's last step. */
   finished: boolean;
-  /** The game went over before the record's last frame (the frames after it were not replayed). */
+  /** The game went over before the record's last step (the steps after it were not replayed). */
   endedEarly: boolean;
   score: number;
   coins: number;
-  /** Frames replayed. */
-  frames: number;
-  /** The simulated time of the frames replayed, in milliseconds. */
-  simulatedMs: number;
+  /** Steps replayed. */
+  steps: number;
   /** Moves handed to the game. */
   moves: number;
   ending: "died" | "left behind" | null;
@@ -39,10 +37,10 @@ export interface ReplayResult {
   survivedFailures: number;
 }
 
-/** How often the deadline is checked, in frames. */
-const deadlineCheckFrames = 256;
+/** How often the deadline is checked, in steps. */
+const deadlineCheckSteps = 1024;
 
-/** Applies one recorded event to the game through the same path the player's device took. */
+/** Applies one recorded input to the game through the same path the player's device took. */
 export function applyRunEvent(game: _WendmarchGameBase, event: RunEvent): void {
   switch (event.kind) {
     case "move":
@@ -54,18 +52,16 @@ export function applyRunEvent(game: _WendmarchGameBase, event: RunEvent): void {
     case "resume":
       game.resume();
       break;
-    case "resize":
-      game.setViewSize({ width: event.width, height: event.height });
-      break;
   }
 }
 
 /**
- * Replays a record in a fresh game, headless (no drawing, no sounds, no music): the game is
- * attached to a view of the record's size and put into the play view of the record's seed, then
- * each frame's events are applied and the frame is simulated, until the record ends or the game
- * goes over. Throws a `RunRecordError`: "record-malformed" or "record-too-long" for a record that
- * breaks its rules or has more than `maxFrames` frames, "replay-timeout" past the deadline.
+ * Replays a record in a fresh game, headless (no drawing, no sounds, no music): the game is put
+ * into the play view of the record's seed, then before each step the inputs recorded for it are
+ * applied and the step is simulated, until the record ends or the game goes over. Throws a
+ * `RunRecordError`: "record-malformed", "record-outdated" or "record-too-long" for a record that
+ * breaks its rules, is of other rules or has more than `maxSteps` steps, "replay-timeout" past the
+ * deadline.
  */
 export function replayRun(record: RunRecord, options: ReplayOptions): ReplayResult {
   return replayRunInGame(new _WendmarchGameBase({ seed: record.seed }), record, options);
@@ -78,49 +74,44 @@ export function replayRunInGame(
   options: ReplayOptions,
 ): ReplayResult {
   checkRunRecord(record, runRecordLimits);
-  checkFrameCount(record.frameUnits.length, { ...runRecordLimits, maxFrames: options.maxFrames });
+  checkStepCount(record.steps, { ...runRecordLimits, maxSteps: options.maxSteps });
   const clock = options.clock ?? (() => performance.now());
   const deadline = options.deadlineMs === undefined ? null : clock() + options.deadlineMs;
 
-  attachHeadlessNow(game, { width: record.width, height: record.height });
+  // The screen's size changes nothing simulated; the game only needs one to run its world.
+  attachHeadlessNow(game, logicalView);
   resetToPlayView(game, record.seed);
 
-  const { frameUnits, events } = record;
-  const frameCount = frameUnits.length;
+  const { steps, events } = record;
   let next = 0;
   let moves = 0;
-  let frames = 0;
-  let simulatedUnits = 0;
+  let replayed = 0;
   let endedEarly = false;
   let finished = false;
-  for (let frame = 0; frame < frameCount; frame++) {
-    while (next < events.length && events[next].frame === frame) {
-      if (events[next].kind === "move") moves++;
-      applyRunEvent(game, events[next++]);
-    }
-    const units = frameUnits[frame];
-    game.update(units / frameTimeUnitsPerSecond);
-    options.onFrame?.(game);
-    frames++;
-    simulatedUnits += units;
+  const apply = (event: RunEvent) => {
+    if (event.kind === "move") moves++;
+    applyRunEvent(game, event);
+  };
+  for (let step = 0; step < steps; step++) {
+    while (next < events.length && events[next].step === step) apply(events[next++]);
+    game.simulateStep();
+    options.onStep?.(game);
+    replayed++;
     if (game.isGameOver) {
-      finished = frame === frameCount - 1;
+      finished = step === steps - 1;
       endedEarly = !finished;
       break;
     }
-    if (deadline !== null && frames % deadlineCheckFrames === 0 && clock() > deadline) {
+    if (deadline !== null && replayed % deadlineCheckSteps === 0 && clock() > deadline) {
       throw new RunRecordError(
         "replay-timeout",
-        `the replay took longer than ${options.deadlineMs} ms (${frames} of ${frameCount} frames)`,
+        `the replay took longer than ${options.deadlineMs} ms (${replayed} of ${steps} steps)`,
       );
     }
   }
   if (!finished && !endedEarly) {
-    // Events after the last frame change the state the run was left in, though not its score.
-    while (next < events.length) {
-      if (events[next].kind === "move") moves++;
-      applyRunEvent(game, events[next++]);
-    }
+    // Inputs after the last step change the state the run was left in, though not its score.
+    while (next < events.length) apply(events[next++]);
   }
   const cause = game.runEnding?.cause;
   return {
@@ -128,8 +119,7 @@ export function replayRunInGame(
     endedEarly,
     score: game.score,
     coins: game.coins,
-    frames,
-    simulatedMs: (simulatedUnits * 1000) / frameTimeUnitsPerSecond,
+    steps: replayed,
     moves,
     ending: cause === undefined ? null : cause === "left behind" ? "left behind" : "died",
     survivedFailures: game.survivedErrorCount,

@@ -1,51 +1,49 @@
-import { frameTimeUnits, frameTimeUnitsPerSecond } from "../core/frame_time";
 import { resetToPlayView } from "../core/play_view";
 import type { RunDriver } from "../core/run_observer";
+import { clampFrameTime, StepClock, stepsPerSecond } from "../core/step_clock";
 import type { _WendmarchGameBase } from "../core/wendmarch_game";
 import { applyRunEvent } from "./replay";
 import { checkRunRecord, type RunRecord } from "./run_record";
 
+/** How long the mark of a pause in the run stays up, in seconds of watching. */
+export const pauseMarkSeconds = 1.5;
+
 /**
  * Plays a recorded run back in a game that is shown, for watching. `start()` puts the game into
  * the record's play view and makes the playback its driver: from then on each `update(dt)` of the
- * game plays the recorded frames whose summed time reaches the real time elapsed, times `speed`,
- * with the recorded moves, pauses and view sizes; the platform's own input and view size do not
- * reach the simulation (the drawing fits the record's view into the platform's). Nothing is
- * recorded. `stop()` hands the game back.
+ * game plays the recorded steps that the real time elapsed reaches, times `speed`, with the
+ * recorded inputs; the platform's own input does not reach the simulation. A pause of the player
+ * took no game time: the run plays straight on, and `showsPauseMark` tells the screen to mark the
+ * moment for a short while. Nothing is recorded. `stop()` hands the game back.
  */
 export class RunPlayback implements RunDriver {
   /** How many times faster than real time the run plays. */
   speed = 1;
-  /** While true, no frame is played. Hiding the application sets it. */
+  /** While true, no step is played. Hiding the application sets it. */
   paused = false;
 
-  private frame = 0;
+  private step = 0;
   private nextEvent = 0;
-  /** Real time elapsed and not yet played, in frame-time units. */
-  private owed = 0;
-  private playedUnits = 0;
-  private readonly totalUnits: number;
+  private readonly clock = new StepClock();
+  /** Seconds of watching left under the last pause's mark. */
+  private markLeft = 0;
 
   constructor(
     readonly game: _WendmarchGameBase,
     readonly record: RunRecord,
   ) {
     checkRunRecord(record);
-    let total = 0;
-    for (const units of record.frameUnits) total += units;
-    this.totalUnits = total;
   }
 
-  /** Starts the run over in the game and takes over its frames. */
+  /** Starts the run over in the game and takes over its steps. */
   start(): void {
     const { game, record } = this;
     resetToPlayView(game, record.seed);
     game.runDriver = this;
-    game.setViewSize({ width: record.width, height: record.height });
-    this.frame = 0;
+    this.step = 0;
     this.nextEvent = 0;
-    this.owed = 0;
-    this.playedUnits = 0;
+    this.markLeft = 0;
+    this.clock.reset();
   }
 
   /** Gives the game back to the platform; it stays where the playback left it. */
@@ -53,45 +51,50 @@ export class RunPlayback implements RunDriver {
     const game = this.game;
     if (game.runDriver !== this) return;
     game.runDriver = null;
-    game.setViewSize(game.displaySize);
+    game.drawAlpha = 1;
   }
 
   get isPlaying(): boolean {
     return this.game.runDriver === this;
   }
 
-  /** Whether every recorded frame has been played (or the game went over). */
+  /** Whether every recorded step has been played (or the game went over). */
   get isFinished(): boolean {
-    return this.frame >= this.record.frameUnits.length || this.game.isGameOver;
+    return this.step >= this.record.steps || this.game.isGameOver;
   }
 
-  /** Seconds played so far and in all. */
+  /** Seconds of game time played so far and in all. */
   get playedSeconds(): number {
-    return this.playedUnits / frameTimeUnitsPerSecond;
+    return this.step / stepsPerSecond;
   }
 
   get durationSeconds(): number {
-    return this.totalUnits / frameTimeUnitsPerSecond;
+    return this.record.steps / stepsPerSecond;
+  }
+
+  /** Whether the run has just passed a moment where its player paused. */
+  get showsPauseMark(): boolean {
+    return this.markLeft > 0;
   }
 
   advance(dt: number): void {
-    if (!this.isPlaying || this.paused || this.isFinished) return;
-    // A long stall plays at most a third of a second's worth (times the speed), like the game.
-    this.owed += frameTimeUnits(dt) * this.speed;
+    if (!this.isPlaying || this.paused) return;
+    this.markLeft = Math.max(0, this.markLeft - clampFrameTime(dt));
+    if (this.isFinished) return;
     const { game, record } = this;
-    const { frameUnits, events } = record;
-    while (this.frame < frameUnits.length && frameUnits[this.frame] <= this.owed) {
-      const units = frameUnits[this.frame];
-      while (this.nextEvent < events.length && events[this.nextEvent].frame === this.frame) {
-        applyRunEvent(game, events[this.nextEvent++]);
+    const events = record.events;
+    // A long stall plays at most a third of a second's worth (times the speed), like the game.
+    const steps = this.clock.advance(dt, this.speed);
+    for (let i = 0; i < steps && !this.isFinished; i++) {
+      while (this.nextEvent < events.length && events[this.nextEvent].step === this.step) {
+        const event = events[this.nextEvent++];
+        if (event.kind === "pause") this.markLeft = pauseMarkSeconds;
+        applyRunEvent(game, event);
       }
-      this.owed -= units;
-      this.playedUnits += units;
-      game.stepFrame(units);
-      this.frame++;
-      if (game.isGameOver) break;
+      game.simulateStep();
+      this.step++;
     }
-    if (this.isFinished) this.owed = 0;
+    game.drawAlpha = this.isFinished ? 1 : this.clock.alpha;
   }
 
   onHidden(): void {

@@ -1,13 +1,11 @@
 import { deflateSync, Inflate } from "fflate";
-import { maxFrameTimeUnits } from "../core/frame_time";
 import {
   checkEventCount,
-  checkFrameCount,
+  checkRulesVersion,
   checkRunRecord,
-  checkViewSize,
+  checkStepCount,
   EventSequence,
   malformed,
-  type RecordedDirection,
   type RunEvent,
   type RunRecord,
   RunRecordError,
@@ -18,20 +16,21 @@ import {
 
 // The encoded record is the deflated form (raw DEFLATE, level 9) of these bytes:
 //
-//   "WMR", version (1 byte, 1), seed (u32), width and height (float64),
-//   frame count (varint), then each frame's units minus the previous frame's (zigzag varint),
-//   event count (varint), then per event: its frame minus the previous event's (varint), its kind
-//   (1 byte: 0 forward, 1 back, 2 up, 3 down, 4 pause, 5 resume, 6 resize) and, for a resize,
-//   the new width and height (float64).
+//   "WMR", version (1 byte, 2), the rules' version (varint), seed (u32), steps (varint),
+//   event count (varint), then per event one varint: its step minus the previous event's, times
+//   8, plus its kind (0 forward, 1 back, 2 up, 3 down, 4 pause, 5 resume).
 //
 // Numbers are little-endian; a varint is unsigned LEB128 of at most five bytes (below 2^32).
+// Version 1 held frame times and view sizes; its runs were played under older rules and are
+// refused as outdated.
 
 const magic = [0x57, 0x4d, 0x52];
-const version = 1;
-const headerBytes = 3 + 1 + 4 + 8 + 8;
+const version = 2;
+const outdatedVersion = 1;
 const pauseKind = 4;
 const resumeKind = 5;
-const resizeKind = 6;
+/** Kinds take the low three bits of an event's varint. */
+const kindBits = 8;
 /** Compressed bytes handed to the inflater at a time: each can grow to at most about 1 MiB. */
 const inflateChunkBytes = 1024;
 
@@ -59,12 +58,6 @@ class ByteWriter {
     this.reserve(4);
     this.view.setUint32(this.length, value, true);
     this.length += 4;
-  }
-
-  f64(value: number): void {
-    this.reserve(8);
-    this.view.setFloat64(this.length, value, true);
-    this.length += 8;
   }
 
   varint(value: number): void {
@@ -110,13 +103,6 @@ class ByteReader {
     return value;
   }
 
-  f64(what: string): number {
-    this.need(8, what);
-    const value = this.view.getFloat64(this.offset, true);
-    this.offset += 8;
-    return value;
-  }
-
   varint(what: string): number {
     let value = 0;
     let scale = 1;
@@ -133,10 +119,7 @@ class ByteReader {
   }
 }
 
-const zigzag = (n: number) => (n < 0 ? -2 * n - 1 : 2 * n);
-const unzigzag = (n: number) => (n % 2 === 1 ? -(n + 1) / 2 : n / 2);
-
-function kindByte(event: RunEvent): number {
+function kindOf(event: RunEvent): number {
   switch (event.kind) {
     case "move":
       return recordedDirections.indexOf(event.direction);
@@ -144,8 +127,6 @@ function kindByte(event: RunEvent): number {
       return pauseKind;
     case "resume":
       return resumeKind;
-    case "resize":
-      return resizeKind;
   }
 }
 
@@ -155,26 +136,14 @@ export function encodeRunRecord(record: RunRecord): Uint8Array {
   const out = new ByteWriter();
   for (const byte of magic) out.byte(byte);
   out.byte(version);
+  out.varint(record.rulesVersion);
   out.u32(record.seed);
-  out.f64(record.width);
-  out.f64(record.height);
-  const units = record.frameUnits;
-  out.varint(units.length);
-  let previous = 0;
-  for (let i = 0; i < units.length; i++) {
-    out.varint(zigzag(units[i] - previous));
-    previous = units[i];
-  }
+  out.varint(record.steps);
   out.varint(record.events.length);
-  let lastFrame = 0;
+  let lastStep = 0;
   for (const event of record.events) {
-    out.varint(event.frame - lastFrame);
-    lastFrame = event.frame;
-    out.byte(kindByte(event));
-    if (event.kind === "resize") {
-      out.f64(event.width);
-      out.f64(event.height);
-    }
+    out.varint((event.step - lastStep) * kindBits + kindOf(event));
+    lastStep = event.step;
   }
   return deflateSync(out.result(), { level: 9 });
 }
@@ -217,9 +186,10 @@ function boundedInflate(bytes: Uint8Array, maxBytes: number): Uint8Array {
 
 /**
  * Reads an encoded record. Everything is bounded by `limits` before it is allocated: the encoded
- * and the inflated size, the counts of frames and events. A record that breaks a rule gets a
+ * and the inflated size, the counts of steps and events. A record that breaks a rule gets a
  * `RunRecordError` whose code says which kind of rule: "record-too-large" (bytes),
- * "record-too-long" (frames or events), "record-malformed" (anything else).
+ * "record-too-long" (steps or events), "record-outdated" (a record of older rules, version 1
+ * among them), "record-malformed" (anything else).
  */
 export function decodeRunRecord(
   bytes: Uint8Array,
@@ -233,59 +203,52 @@ export function decodeRunRecord(
     );
   }
   const input = new ByteReader(boundedInflate(bytes, limits.maxInflatedBytes));
-  if (input.remaining < headerBytes) throw malformed("the record is shorter than its header");
+  if (input.remaining < magic.length + 1) throw malformed("the record is shorter than its header");
   for (const byte of magic) {
     if (input.byte("header") !== byte) throw malformed("the record does not begin with WMR");
   }
   const recordVersion = input.byte("header");
-  if (recordVersion !== version) throw malformed(`unknown record version ${recordVersion}`);
-  const seed = input.u32("seed");
-  const width = input.f64("view size");
-  const height = input.f64("view size");
-  checkViewSize(width, height, "the record");
-
-  const frameCount = input.varint("frame count");
-  checkFrameCount(frameCount, limits);
-  // Each frame takes at least one byte: a count beyond what is left cannot be true.
-  if (frameCount > input.remaining) throw malformed("the record ends inside its frames");
-  const frameUnits = new Uint16Array(frameCount);
-  let units = 0;
-  for (let i = 0; i < frameCount; i++) {
-    units += unzigzag(input.varint("frames"));
-    if (units < 0 || units > maxFrameTimeUnits) throw malformed(`frame ${i} lasts ${units} units`);
-    frameUnits[i] = units;
+  if (recordVersion === outdatedVersion) {
+    throw new RunRecordError(
+      "record-outdated",
+      "the record holds frame times (version 1): its run was played under older rules",
+    );
   }
+  if (recordVersion !== version) throw malformed(`unknown record version ${recordVersion}`);
+  const rules = input.varint("rules' version");
+  checkRulesVersion(rules);
+  const seed = input.u32("seed");
+  const steps = input.varint("step count");
+  checkStepCount(steps, limits);
 
   const eventCount = input.varint("event count");
   checkEventCount(eventCount, limits);
-  // Each event takes at least two bytes.
-  if (eventCount * 2 > input.remaining) throw malformed("the record ends inside its events");
+  // Each event takes at least one byte: a count beyond what is left cannot be true.
+  if (eventCount > input.remaining) throw malformed("the record ends inside its events");
   const events: RunEvent[] = [];
-  const sequence = new EventSequence(frameCount, limits);
-  let frame = 0;
+  const sequence = new EventSequence(steps, limits);
+  let step = 0;
   for (let i = 0; i < eventCount; i++) {
-    frame += input.varint("events");
-    sequence.add(frame, i);
-    const kind = input.byte("events");
+    const value = input.varint("events");
+    const kind = value % kindBits;
+    step += (value - kind) / kindBits;
+    let event: RunEvent;
     if (kind < recordedDirections.length) {
-      const direction: RecordedDirection = recordedDirections[kind];
-      events.push({ frame, kind: "move", direction });
+      event = { step, kind: "move", direction: recordedDirections[kind] };
     } else if (kind === pauseKind) {
-      events.push({ frame, kind: "pause" });
+      event = { step, kind: "pause" };
     } else if (kind === resumeKind) {
-      events.push({ frame, kind: "resume" });
-    } else if (kind === resizeKind) {
-      const w = input.f64("events");
-      const h = input.f64("events");
-      checkViewSize(w, h, `event ${i}`);
-      events.push({ frame, kind: "resize", width: w, height: h });
+      event = { step, kind: "resume" };
     } else {
       throw malformed(`event ${i} has the unknown kind ${kind}`);
     }
+    sequence.add(step, event.kind, i);
+    events.push(event);
   }
+  sequence.end();
   if (input.remaining !== 0)
     throw malformed(`the record has ${input.remaining} bytes after its end`);
-  return { version, seed, width, height, frameUnits, events };
+  return { version, rulesVersion: rules, seed, steps, events };
 }
 
 // ---- base64 (RFC 4648, with padding) ----------------------------------------------------------

@@ -50,7 +50,7 @@ export function runStateSummary(game: _WendmarchGameBase) {
     over: game.isGameOver,
     ending: game.runEnding,
     bestX: game.bestX,
-    view: [game.canvasSize.width, game.canvasSize.height],
+    steps: game.steps,
     camera: [camera.position.x, camera.position.y, camera.cameraScale],
     nextColumn: game.generator.nextColumn,
     entities: world.entities.map((entity) => [
@@ -86,15 +86,15 @@ const traceNumbers = new Float64Array(8);
 const traceWords = new Uint32Array(traceNumbers.buffer);
 
 /**
- * A running fingerprint of a run, frame by frame: `sample(game)` after every frame folds in the
+ * A running fingerprint of a run, step by step: `sample(game)` after every step folds in the
  * camera, the counters and every entity's exact position, so that two runs that differ in any
- * frame, even by the last bit of a position that later frames round away, end with different
+ * step, even by the last bit of a position that later steps round away, end with different
  * `digest`s.
  */
 export class RunTrace {
   private a = 0x811c9dc5;
   private b = 0x2545f491;
-  frames = 0;
+  samples = 0;
 
   private fold(count: number): void {
     let a = this.a;
@@ -123,7 +123,7 @@ export class RunTrace {
       traceNumbers[1] = p.y;
       this.fold(2);
     }
-    this.frames++;
+    this.samples++;
   }
 
   get digest(): string {

@@ -57,7 +57,8 @@ describe("Bot", () => {
     const bot = new Bot(game);
     expect(bot.step()).toBe(expected);
     expect(bot.moves).toBe(expected === null ? 0 : 1);
-    if (expected !== null) expect(game.player.isMoving).toBe(true);
+    game.simulateStep();
+    expect(game.player.isMoving).toBe(expected !== null);
   });
 
   it("moves up along a log that is about to carry it out of the world", async () => {
@@ -70,10 +71,12 @@ describe("Bot", () => {
     expect(new Bot(game).step()).toBe("up");
   });
 
-  it("does nothing while the player is mid-hop", async () => {
+  it("does nothing while its key waits for the next step, nor while the player is mid-hop", async () => {
     const game = await gameOn(Array(9).fill("ggggg"));
     const bot = new Bot(game);
     expect(bot.step()).toBe("forward");
+    expect(bot.step()).toBeNull();
+    game.simulateStep();
     expect(bot.step()).toBeNull();
     expect(bot.moves).toBe(1);
   });

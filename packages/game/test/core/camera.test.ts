@@ -35,6 +35,20 @@ describe("the camera's view", () => {
   });
 });
 
+describe("the camera as drawn", () => {
+  it("stands between where the last step began and where it left it; a view set stands where set", async () => {
+    const game = await smallWorldGame({ rows: meadow() });
+    game.backgroundScroll = true;
+    game.simulateStep();
+    // Two units a step: a cell a second.
+    expect(game.camera.drawnPlace(0)).toEqual({ x: -512, y: 0, scale: 0.5 });
+    expect(game.camera.drawnPlace(0.5)).toEqual({ x: -511, y: 0, scale: 0.5 });
+    expect(game.camera.drawnPlace(1)).toEqual({ x: -510, y: 0, scale: 0.5 });
+    game.setCameraProperties(new Vector2(5120, 0), 1.8);
+    expect(game.camera.drawnPlace(0)).toEqual({ x: 5120, y: 0, scale: 1.8 });
+  });
+});
+
 describe("the camera's zoom", () => {
   it.each([
     ["no marked cell", [], 0, 1],

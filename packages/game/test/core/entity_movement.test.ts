@@ -17,20 +17,18 @@ function withRow0(row: string): string[] {
 const stream = Array.from({ length: 9 }, () => "...v....");
 
 describe("the hop", () => {
-  it("ends on the first frame past its target, never exactly on it, and settles on the target", async () => {
+  it("takes 16 steps, a sixteenth of a cell each, and ends in the 16th exactly on its target", async () => {
     const game = await smallWorldGame({ rows: meadow() });
     const { player } = game;
     player.move("forward", 8);
-    const progress: number[] = [];
-    // 1/32 s is a whole number of the game's frame-time units (225 of 1/7200 s), and exact in binary.
-    for (let frame = 0; frame < 4; frame++) {
-      game.update(1 / 32);
-      progress.push(player.progress);
+    const seen: [number, number][] = [];
+    for (let step = 0; step < 15; step++) {
+      game.simulateStep();
+      seen.push([player.progress, player.position.x]);
     }
     expect(player.isMoving).toBe(true);
-    expect(progress).toEqual([1, 2, 3, 4].map((n) => n / 4));
-    expect(player.position.x).toBe(1);
-    game.update(1 / 32);
+    expect(seen).toEqual(seen.map((_, i) => [(i + 1) / 16, (i + 1) / 16]));
+    game.simulateStep();
     expect(player.isMoving).toBe(false);
     expect([player.position.x, player.position.y]).toEqual([1, 0]);
     expect(player.lastTarget).toBeNull();

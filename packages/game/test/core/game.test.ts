@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { Direction } from "../../src/core/direction";
 import { Coin } from "../../src/core/entities/coin";
 import type { MusicPlayer, SpriteStore } from "../../src/core/services";
+import { fitView } from "../../src/core/view_fit";
 import { attachHeadless, WendmarchGame } from "../../src/core/wendmarch_game";
 import { renderGame } from "../../src/drawing/game_drawing";
 import { expectSurvivedFailures } from "../support/no_survived_failures";
@@ -146,21 +147,23 @@ describe("reset", () => {
 
 describe("update", () => {
   it.each([
-    [2, 256 / 3],
-    [1 / 60, 256 / 60],
-    [1 / 144, 256 / 144],
-    [0.0166, (256 * 120) / 7200],
-    [0.01673, (256 * 120) / 7200],
-    [1 / 14_400, 256 / 7200],
-    [1 / 14_401, 0],
-    [-1, 0],
-    [Number.NaN, 0],
-  ])("a frame of %f s moves a scrolling backdrop by %f units", async (dt, dx) => {
+    ["one frame of 2 s", [2], 43],
+    ["one frame of 1/3 s", [1 / 3], 43],
+    ["two frames of 2 s", [2, 2], 86],
+    ["a second at 60 Hz", Array(60).fill(1 / 60), 128],
+    ["a second at 144 Hz", Array(144).fill(1 / 144), 128],
+    ["a second of frames of 0.0166 s", Array(60).fill(0.0166), 128],
+    ["one frame of 1/14 400 s", [1 / 14_400], 1],
+    ["a frame of -1 s", [-1], 0],
+    ["a frame of no number", [Number.NaN], 0],
+  ])("%s runs %i steps of 1/128 s", async (_, frames, steps) => {
     const game = await smallWorldGame({ rows: meadow() });
     game.backgroundScroll = true;
-    game.update(dt);
-    // The step is a whole number of 1/7200 s, exactly: 1/60 and 1/144 stay what they are.
-    expect(game.camera.position.x).toBe(-512 + dx);
+    for (const dt of frames) game.update(dt);
+    // Steps are run until they reach the frame's moment, at most a third of a second of it; game
+    // time never gets more than a step ahead of real time.
+    expect(game.steps).toBe(steps);
+    expect(game.camera.position.x).toBe(-512 + steps * 2);
   });
 
   it("while paused moves nothing and counts nothing, but advances the sprite animations", async () => {
@@ -171,7 +174,13 @@ describe("update", () => {
     game.pause();
     const camera = { ...game.camera.position };
     step(game, 30);
-    expect([game.player.position.x, game.player.isMoving, game.score]).toEqual([0, true, 0]);
+    // The tap waits for the next step, which comes after the resume.
+    expect([game.player.position.x, game.player.isMoving, game.score, game.steps]).toEqual([
+      0,
+      false,
+      0,
+      0,
+    ]);
     expect({ ...game.camera.position }).toEqual(camera);
     expect(animations).toHaveLength(30);
     game.resume();
@@ -210,11 +219,11 @@ describe("update", () => {
     const music = spyMusic();
     const game = await playView(meadow(40), { musicPlayer: music });
     game.onTap();
-    // The edge as the world update of each frame sees it.
+    // The edge as the world update of each step sees it.
     const edges: number[] = [];
     while (!game.isGameOver) {
       edges.push(game.camera.position.x);
-      game.update(1 / 60);
+      game.simulateStep();
     }
     expect(edges.at(-2)).toBeLessThanOrEqual(512);
     expect(edges.at(-1)).toBeGreaterThan(512);
@@ -258,17 +267,17 @@ describe("update", () => {
     expect(game.world.entities.some((e) => e instanceof Coin)).toBe(false);
   });
 
-  it("a coin touched by the player counts at once and leaves the world in the following update", async () => {
+  it("a coin touched by the player counts at once and leaves the world in the following step", async () => {
     const game = await playView();
     const coin = new Coin();
     game.world.spawnEntity(1, 0, coin);
     game.onTap();
-    let frames = 0;
-    while (game.coins === 0 && frames++ < 20) game.update(1 / 60);
+    let steps = 0;
+    while (game.coins === 0 && steps++ < 20) game.simulateStep();
     expect(game.coins).toBe(1);
     expect(game.player.isMoving).toBe(true);
     expect(game.world.renderables).toContain(coin);
-    game.update(1 / 60);
+    game.simulateStep();
     expect(game.world.renderables).not.toContain(coin);
     expect(game.world.entities).not.toContain(coin);
     step(game, 20);
@@ -335,8 +344,19 @@ describe("the end of a run", () => {
     const game = await smallWorldGame({ rows: meadow() });
     game.camera.cameraScale = 1;
     // The camera's position (-512, 0) is drawn at the origin (0, 640) of a 1280-high screen.
-    expect(game.camera.toScreen(-2, 0, { width: 2560, height: 1280 })).toEqual({ x: 0, y: 640 });
-    expect(game.camera.toScreen(0, 1, { width: 1280, height: 640 })).toEqual({ x: 256, y: 448 });
+    expect(game.camera.toScreen(-2, 0, fitView({ width: 2560, height: 1280 }))).toEqual({
+      x: 0,
+      y: 640,
+    });
+    expect(game.camera.toScreen(0, 1, fitView({ width: 1280, height: 640 }))).toEqual({
+      x: 256,
+      y: 448,
+    });
+    // A 16:9 screen shows the logical view at its full width, the middle 720 of 810 rows' worth.
+    expect(game.camera.toScreen(0, 1, fitView({ width: 1280, height: 810 }))).toEqual({
+      x: 256,
+      y: 448 + 85,
+    });
   });
 });
 
@@ -365,10 +385,12 @@ describe("input", () => {
     ["a key named like a member", (g) => g.onKeyEvent("toString", true), null],
   ];
 
-  it.each(cases)("%s hops %s in the play view", async (_, act, direction) => {
+  it.each(cases)("%s hops %s in the play view, at the next step", async (_, act, direction) => {
     const game = await playView();
     const move = vi.spyOn(game.player, "move");
     act(game);
+    expect([move.mock.calls, game.started]).toEqual([[], false]);
+    game.simulateStep();
     expect(move.mock.calls).toEqual(direction === null ? [] : [[direction, 8]]);
     expect(game.started).toBe(direction !== null);
   });
@@ -377,14 +399,39 @@ describe("input", () => {
     const game = await smallWorldGame({ rows: meadow() });
     const move = vi.spyOn(game.player, "move");
     act(game);
+    game.simulateStep();
     expect([move.mock.calls.length, game.started]).toEqual([0, false]);
   });
+
+  it("inputs between two steps are handed over at the next one, in the order they came", async () => {
+    const game = await playView();
+    const move = vi.spyOn(game.player, "move");
+    game.onKeyEvent("ArrowUp", true);
+    game.onTap();
+    game.onVerticalDragEnd(1);
+    game.simulateStep();
+    expect(move.mock.calls.map(([direction]) => direction)).toEqual(["up", "forward", "down"]);
+    // The first started a hop; the others came during it and were dropped.
+    expect([game.player.isMoving, game.player.target?.y]).toEqual([true, -1]);
+  });
+
+  it.each([30, 60, 90, 120])(
+    "at %i frames a second a key moves the player in the very next frame",
+    async (fps) => {
+      const game = await playView();
+      step(game, 7, 1 / fps);
+      game.onKeyEvent("ArrowRight", true);
+      game.update(1 / fps);
+      expect(game.player.position.x).toBeGreaterThan(0);
+    },
+  );
 
   it("the first tap starts the run and the music; a tap during the hop is left unanswered", async () => {
     const music = spyMusic();
     const game = await playView(meadow(), { musicPlayer: music });
     music.calls.length = 0;
     game.onTap();
+    game.simulateStep();
     expect(game.started).toBe(true);
     expect(music.calls).toEqual(["rewind", "play"]);
     step(game, 2);
@@ -404,6 +451,7 @@ describe("input", () => {
     game.interactive = true;
     expect(() => {
       game.onTap();
+      game.simulateStep();
       game.onDetach();
     }).not.toThrow();
     expect(music.calls).toEqual(["setLooping", "setSource", "rewind", "play", "pause"]);

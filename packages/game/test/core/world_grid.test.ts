@@ -183,7 +183,7 @@ describe("world cells", () => {
 });
 
 describe("world update", () => {
-  it("goes on past an entity whose update throws, updates it again next frame, and reports each failure", async () => {
+  it("goes on past an entity whose update throws, updates it again next step, and reports each failure", async () => {
     expectSurvivedFailures();
     const recorded: string[] = [];
     const tracer = {
@@ -207,8 +207,8 @@ describe("world update", () => {
       soundCalls++;
       soundUpdate(dt);
     };
-    game.update(1 / 60);
-    game.update(1 / 60);
+    game.simulateStep();
+    game.simulateStep();
     expect([calls.length, soundCalls]).toEqual([2, 2]);
     expect(game.survivedErrors).toEqual(new Map([["entity update", 2]]));
     expect(recorded).toEqual(Array(2).fill("entity update: Error: faulty entity"));
@@ -224,7 +224,7 @@ describe("world update", () => {
       throw new Error("broken step");
     });
     game.onTap();
-    for (let i = 0; i < 20; i++) game.update(1 / 60);
+    for (let i = 0; i < 20; i++) game.simulateStep();
     expect(step).toHaveBeenCalledTimes(20);
     expect(game.survivedErrors).toEqual(new Map([["physics step", 1]]));
     expect([game.player.x, game.score]).toEqual([1, 1]);

@@ -42,13 +42,18 @@ function record(draw: (canvas: Canvas) => void) {
 }
 
 /** What a thing's drawing reads besides the thing: the fixture sprites, no run ending. */
-const scene = (random: RandomSource = seededRandom(1)): DrawScene => ({
+const scene = (random: RandomSource = seededRandom(1), alpha = 1): DrawScene => ({
   assets,
   runEnding: null,
   random,
+  alpha,
 });
 const obstacle = (x: number, y: number) => ({ x, y });
-const entity = (x: number, y: number) => ({ position: { x, y } });
+/** A thing standing at (x, y), or moved there in the last step from `from`. */
+const entity = (x: number, y: number, from = { x, y }) => ({
+  position: { x, y },
+  previousPosition: from,
+});
 
 describe("entity and obstacle drawing", () => {
   it.each<[string, (c: Canvas) => void, (string | number)[][]]>([
@@ -113,6 +118,36 @@ describe("entity and obstacle drawing", () => {
     expect(record(draw)).toEqual(expected);
   });
 
+  it.each([
+    [0, 128],
+    [0.25, 192],
+    [1, 384],
+  ])(
+    "draws a lily pad that floated a cell in the last step %f of the way through it",
+    (alpha, x) => {
+      const pad = entity(2, 2, { x: 1, y: 2 });
+      const draws = record((c) => renderLilyPad(c, pad, scene(seededRandom(1), alpha)));
+      expect(draws[0][1]).toBeCloseTo(x, 6);
+    },
+  );
+
+  it("lifts a hopping player where real time stands within the step", () => {
+    const lifted = (alpha: number) => {
+      const player = {
+        ...entity(2, -1),
+        isMoving: true,
+        progress: 1 / 16,
+        speed: 8,
+        character: defaultCharacter,
+      };
+      const draws = record((c) => renderPlayer(c, player, scene(seededRandom(1), alpha)));
+      return -384 - (draws[1][2] as number);
+    };
+    // A sixteenth of the hop at the step's end, none at its start.
+    expect(lifted(0)).toBeCloseTo(0, 6);
+    expect(lifted(1)).toBeCloseTo(128 * Math.sin(1 / 8), 1);
+  });
+
   it("picks each rock's picture with one draw of the drawing's own source, and keeps it", () => {
     let bools = 0;
     const alternating: RandomSource = {
@@ -139,7 +174,13 @@ describe("entity and obstacle drawing", () => {
   ])(
     "draws a player %s with the character lifted above its shadow",
     (_n, isMoving, progress, lift) => {
-      const player = { ...entity(2, -1), isMoving, progress, character: defaultCharacter };
+      const player = {
+        ...entity(2, -1),
+        isMoving,
+        progress,
+        speed: isMoving ? 8 : null,
+        character: defaultCharacter,
+      };
       const draws = record((c) => renderPlayer(c, player, scene()));
       expect(draws[0]).toEqual(["shadow", 384, -384, 256, 256, 1]);
       expect(draws.length).toBeGreaterThanOrEqual(7);

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Bot } from "../../src/bot/bot";
-import type { ViewSize } from "../../src/core/camera";
 import { Trap } from "../../src/core/obstacles/trap";
 import { resetToPlayView } from "../../src/core/play_view";
 import { Grass } from "../../src/core/tiles/grass";
 import { Water } from "../../src/core/tiles/water";
+import type { ViewSize } from "../../src/core/view_fit";
 import { attachHeadless, WendmarchGame } from "../../src/core/wendmarch_game";
 import { renderGame } from "../../src/drawing/game_drawing";
 import { leftBehindDanger, renderRunEnding } from "../../src/drawing/run_ending_drawing";
@@ -80,9 +80,9 @@ describe("run endings", () => {
   function trapCells(game: WendmarchGame): number[] {
     const canvas = new RecordingCanvas();
     renderGame(canvas, game);
-    const corner = game.camera.toScreen(0.5, -0.5, game.canvasSize);
+    const corner = game.camera.toScreen(0.5, -0.5, game.viewFit);
     // Within a fifth of a cell: the view shakes as the trap snaps.
-    const near = (0.2 * 256 * (game.canvasSize.height / 1280)) / game.camera.cameraScale;
+    const near = (0.2 * 256 * game.viewFit.scale) / game.camera.cameraScale;
     return (
       canvas.draws
         .filter((d) => d.image === trapImage)

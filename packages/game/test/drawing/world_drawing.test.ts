@@ -22,6 +22,7 @@ import {
   layerNames,
   napiOffscreen,
   objectsImage,
+  pixel,
   testAssetManager,
   trapImage,
 } from "./fixtures";
@@ -34,12 +35,11 @@ beforeAll(async () => {
 
 /**
  * A world of grass with water in column 4, seen by a camera at (-512, 0), scale 1 unless given,
- * on a 2560 × 1280 screen.
+ * in the logical view (2560 × 1280).
  */
 function sceneWorld(cameraScale = 1) {
-  const host = { canvasSize: { width: 2560, height: 1280 } };
-  const camera = new Camera(host, { cameraScale });
-  const game = { ...host, camera, assetManager: assets, seed: 1 };
+  const camera = new Camera({ cameraScale });
+  const game = { camera, assetManager: assets, seed: 1 };
   const world = new World({ bounds: new WorldBounds(1, "center") });
   world.game = game as unknown as _WendmarchGameBase;
   for (let x = -2; x <= 7; x++) {
@@ -168,8 +168,26 @@ describe("world drawing", () => {
     }
   });
 
+  it("paints every pixel of its view: black where no chunk's ground lies, over whatever was there", () => {
+    // Scale 0.5: the two chunks' ground covers the view, and nothing is painted beneath it.
+    const covered = new RecordingCanvas();
+    renderWorld(covered, sceneWorld(0.5));
+    expect(covered.calls).not.toContain("fillRect");
+    // Scale 2: the view reaches past the chunks' right and lower edges.
+    const world = sceneWorld(2);
+    const { context } = napiOffscreen(640, 320);
+    context.fillStyle = "red";
+    context.fillRect(0, 0, 640, 320);
+    context.scale(0.25, 0.25);
+    renderCamera(context, world.game.camera);
+    renderWorld(context, world);
+    expect(pixel(context, 20, 100), "ground").toEqual([0, 0, 200, 255]);
+    expect(pixel(context, 630, 100), "past the last chunk").toEqual([0, 0, 0, 255]);
+    expect(pixel(context, 20, 316), "past the last row").toEqual([0, 0, 0, 255]);
+  });
+
   it("applies the view transform: the camera's position is drawn at (0, 640) on a 1280-high screen", () => {
-    const camera = new Camera({ canvasSize: { width: 2560, height: 1280 } }, { cameraScale: 1 });
+    const camera = new Camera({ cameraScale: 1 });
     camera.position.set(300, -200);
     const canvas = new RecordingCanvas();
     canvas.scale(2, 2);

@@ -26,15 +26,15 @@ describe("a simulation that used an inexact function", () => {
   it("would no longer replay its records: the perturbation shows it", () => {
     const { record, expected } = loadRunFixtures().find((f) => f.name === "bot_one_minute")!;
     const trace = new RunTrace();
-    // The camera eased by a frame time taken through exp and log: the same in exact arithmetic,
+    // The camera eased by a step's time taken through exp and log: the same in exact arithmetic,
     // not in the last bit.
     _WendmarchGameBase.prototype._scaleCamera = function (this: _WendmarchGameBase, dt: number) {
       scaleCamera.call(this, dt > 0 ? Math.exp(Math.log(dt)) : dt);
     };
     const game = new _WendmarchGameBase({ seed: record.seed });
     const result = replayRunInGame(game, record, {
-      maxFrames: 1_000_000,
-      onFrame: (g) => trace.sample(g),
+      maxSteps: 1_000_000,
+      onStep: (g) => trace.sample(g),
     });
     // Score and coins may well survive an error in the last bit; the trace of the run does not.
     expect(result.score).toBe(expected.score);

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { Bot } from "../../src/bot/bot";
 import { SeededRandom } from "../../src/core/random";
@@ -19,7 +20,7 @@ interface Session {
   botFrames: number;
   /** At these frames the page is hidden for a moment (pause) and then resumed. */
   pauses?: number[];
-  /** At these frames the view changes size. */
+  /** At these frames the view changes size: nothing simulated changes. */
   resizes?: [number, number, number][];
 }
 
@@ -75,7 +76,7 @@ describe("a recorded run", () => {
 
       const replayed = new _WendmarchGameBase({ seed: 99 });
       const result = replayRunInGame(replayed, decodeRunRecord(encodeRunRecord(played.record)), {
-        maxFrames: 1_000_000,
+        maxSteps: 1_000_000,
       });
       expect(runSnapshot(replayed)).toEqual(played.state);
       expect(result).toEqual({
@@ -83,17 +84,19 @@ describe("a recorded run", () => {
         endedEarly: false,
         score: played.state.score,
         coins: played.state.coins,
-        frames: played.record.frameUnits.length,
-        simulatedMs: expect.any(Number),
+        steps: played.record.steps,
         moves: played.record.events.filter((e) => e.kind === "move").length,
         ending: cause === "left behind" ? "left behind" : "died",
         survivedFailures: 0,
       });
-      const units = played.record.frameUnits.reduce((sum, u) => sum + u, 0);
-      expect(result.simulatedMs).toBeCloseTo(units / 7.2, 6);
       const kinds = new Set(played.record.events.map((e) => e.kind));
       expect(kinds.has("pause")).toBe(Boolean(session.pauses));
-      expect(kinds.has("resize")).toBe(Boolean(session.resizes));
+      // A pause takes no step: the run resumes at the step where it stopped.
+      const pauses = played.record.events.filter((e) => e.kind !== "move");
+      for (let i = 0; i < pauses.length; i += 2) {
+        expect([pauses[i].kind, pauses[i + 1].kind]).toEqual(["pause", "resume"]);
+        expect(pauses[i + 1].step).toBe(pauses[i].step);
+      }
     },
   );
 
@@ -113,41 +116,62 @@ describe("a recorded run", () => {
     expect(played.record).toEqual(again.record);
     expect(played.state).toEqual(again.state);
     const replayed = new _WendmarchGameBase({ seed: 4 });
-    replayRunInGame(replayed, played.record, { maxFrames: 100_000 });
+    replayRunInGame(replayed, played.record, { maxSteps: 100_000 });
     expect(runSnapshot(replayed)).toEqual(played.state);
+  });
+
+  it("taken the moment the game is over, within the run's last step, holds that step", async () => {
+    // The play screen takes the record in its reaction to the game's end, which runs inside the step.
+    const game = await playView();
+    const recorder = enterRecordedPlayView(game, 12);
+    let record: RunRecord | null = null;
+    const dispose = reaction(
+      () => game.isGameOver,
+      (over) => {
+        if (over) record = recorder.finish();
+      },
+    );
+    const bot = new Bot(game);
+    for (let frame = 0; frame < 3000 && !game.isGameOver; frame++) {
+      if (frame < 300) bot.step();
+      game.update(1 / 60);
+    }
+    dispose();
+    expect(record).not.toBeNull();
+    expect(replayRun(record!, { maxSteps: 100_000 })).toMatchObject({
+      finished: true,
+      score: game.score,
+    });
   });
 
   it("that goes on after its game is over ended early; one cut short is not finished", async () => {
     const game = await playView();
     const { record } = playRecorded(game, 5, { botFrames: 600 });
-    const longer: RunRecord = {
-      ...record,
-      frameUnits: Uint16Array.from([...record.frameUnits, 120, 120]),
-    };
+    const longer: RunRecord = { ...record, steps: record.steps + 2 };
     const shorter: RunRecord = {
       ...record,
-      frameUnits: record.frameUnits.slice(0, record.frameUnits.length - 1),
-      events: record.events.filter((e) => e.frame < record.frameUnits.length - 1),
+      steps: record.steps - 1,
+      events: record.events.filter((e) => e.step < record.steps - 1),
     };
-    const full = replayRun(record, { maxFrames: 100_000 });
-    expect(replayRun(longer, { maxFrames: 100_000 })).toMatchObject({
+    const full = replayRun(record, { maxSteps: 100_000 });
+    expect(replayRun(longer, { maxSteps: 100_000 })).toMatchObject({
       finished: false,
       endedEarly: true,
-      frames: record.frameUnits.length,
+      steps: record.steps,
       score: full.score,
     });
-    expect(replayRun(shorter, { maxFrames: 100_000 })).toMatchObject({
+    expect(replayRun(shorter, { maxSteps: 100_000 })).toMatchObject({
       finished: false,
       endedEarly: false,
       ending: null,
     });
   });
 
-  it("is refused past the frame bound and the deadline", async () => {
+  it("is refused past the step bound and the deadline", async () => {
     const game = await playView();
     const { record } = playRecorded(game, 6, { botFrames: 300 });
-    const frames = record.frameUnits.length;
-    expect(() => replayRun(record, { maxFrames: frames - 1 })).toThrow(
+    const steps = record.steps;
+    expect(() => replayRun(record, { maxSteps: steps - 1 })).toThrow(
       expect.objectContaining({ code: "record-too-long" }),
     );
     let reads = 0;
@@ -155,17 +179,24 @@ describe("a recorded run", () => {
       reads++;
       return 10 * reads;
     };
-    expect(frames).toBeGreaterThan(256);
-    expect(() => replayRun(record, { maxFrames: frames, deadlineMs: 5, clock })).toThrow(
+    expect(steps).toBeGreaterThan(1024);
+    expect(() => replayRun(record, { maxSteps: steps, deadlineMs: 5, clock })).toThrow(
       expect.objectContaining({ code: "replay-timeout" }),
     );
-    // Read once at the start and then every 256 frames.
+    // Read once at the start and then every 1 024 steps.
     expect(reads).toBe(2);
   });
 });
 
+/**
+ * How many 60 Hz frames play `steps` at `speed`: a frame is 2 400 of the step clock's 1/144 000 s
+ * (times the speed), a step 1 125, and the frame that reaches into a step runs it.
+ */
+const framesToPlay = (steps: number, speed: number) =>
+  Math.floor(((steps - 1) * 1125) / (2400 * speed)) + 1;
+
 describe("watching a recorded run", () => {
-  it("plays it in a view of another size at ×4, ignoring the viewer's input, to the same end", async () => {
+  it("plays it on a screen of another size at ×4, ignoring the viewer's input, to the same end", async () => {
     const game = await playView();
     const played = playRecorded(game, 8, { botFrames: 1200, resizes: [[400, 700, 390]] });
 
@@ -173,7 +204,6 @@ describe("watching a recorded run", () => {
     const playback = new RunPlayback(viewer, played.record);
     playback.start();
     playback.speed = 4;
-    expect(viewer.canvasSize).toEqual({ width: 844, height: 390 });
     let updates = 0;
     while (!playback.isFinished && updates < 100_000) {
       viewer.onTap();
@@ -182,13 +212,11 @@ describe("watching a recorded run", () => {
       viewer.update(1 / 60);
       updates++;
     }
-    expect(runSnapshot(viewer)).toEqual({ ...played.state, view: { width: 700, height: 390 } });
-    expect(updates).toBeLessThan(played.record.frameUnits.length / 2);
-    expect(playback.playedSeconds).toBeCloseTo(playback.durationSeconds, 9);
-
-    viewer.onGameResize(1280, 801);
+    expect(runSnapshot(viewer)).toEqual(played.state);
+    expect(updates).toBe(framesToPlay(played.record.steps, 4));
+    expect(playback.playedSeconds).toBe(playback.durationSeconds);
     playback.stop();
-    expect(viewer.canvasSize).toEqual({ width: 1280, height: 801 });
+    expect(viewer.runDriver).toBeNull();
   });
 
   it("stands still while paused or hidden and goes on where it stopped", async () => {
@@ -204,6 +232,29 @@ describe("watching a recorded run", () => {
     expect([playback.playedSeconds, viewer.isPaused]).toEqual([seconds, false]);
     playback.paused = false;
     while (!playback.isFinished) viewer.update(1 / 60);
+    expect(runSnapshot(viewer)).toEqual(played.state);
+  });
+
+  it("plays straight through the player's pauses, marking each for a moment", async () => {
+    const game = await playView();
+    const played = playRecorded(game, 10, { botFrames: 900, pauses: [300] });
+    const pause = played.record.events.find((e) => e.kind === "pause");
+    expect(pause).toBeDefined();
+    const viewer = await playView();
+    const playback = new RunPlayback(viewer, played.record);
+    playback.start();
+    const marked: number[] = [];
+    let frames = 0;
+    while (!playback.isFinished) {
+      viewer.update(1 / 60);
+      frames++;
+      if (playback.showsPauseMark) marked.push(playback.playedSeconds);
+    }
+    // The half second the page was hidden takes no time to watch.
+    expect(frames).toBe(framesToPlay(played.record.steps, 1));
+    // A second and a half of frames.
+    expect(Math.abs(marked.length - 90)).toBeLessThanOrEqual(1);
+    expect(marked[0]).toBeCloseTo((pause?.step ?? 0) / 128, 1);
     expect(runSnapshot(viewer)).toEqual(played.state);
   });
 });

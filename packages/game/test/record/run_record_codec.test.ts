@@ -1,5 +1,6 @@
 import { deflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { rulesVersion } from "../../src/core/rules_version";
 import { type RunRecord, RunRecordError, runRecordLimits } from "../../src/record/run_record";
 import {
   base64ToBytes,
@@ -11,35 +12,30 @@ import {
 } from "../../src/record/run_record_codec";
 
 const sample: RunRecord = {
-  version: 1,
+  version: 2,
+  rulesVersion,
   seed: 0xfedc_ba98,
-  width: 843.5,
-  height: 390.25,
-  frameUnits: Uint16Array.from([0, 120, 121, 119, 2400, 0, 60, 60]),
+  steps: 900,
   events: [
-    { frame: 0, kind: "resize", width: 844, height: 390 },
-    { frame: 1, kind: "move", direction: "forward" },
-    { frame: 1, kind: "move", direction: "up" },
-    { frame: 3, kind: "pause" },
-    { frame: 5, kind: "resume" },
-    { frame: 6, kind: "move", direction: "down" },
-    { frame: 7, kind: "move", direction: "back" },
-    { frame: 8, kind: "move", direction: "forward" },
+    { step: 0, kind: "move", direction: "forward" },
+    { step: 0, kind: "move", direction: "up" },
+    { step: 30, kind: "pause" },
+    { step: 30, kind: "resume" },
+    { step: 31, kind: "move", direction: "down" },
+    { step: 400, kind: "move", direction: "back" },
+    { step: 899, kind: "move", direction: "forward" },
   ],
 };
 
 /** The bytes of a record before deflating, written piece by piece as the format lays them out. */
 class Inner {
   readonly bytes: number[] = [];
-  header(options: { magic?: string; version?: number; width?: number; height?: number } = {}) {
+  header(options: { magic?: string; version?: number; rules?: number } = {}) {
     for (const c of options.magic ?? "WMR") this.bytes.push(c.charCodeAt(0));
-    this.bytes.push(options.version ?? 1);
+    this.bytes.push(options.version ?? 2);
+    this.varint(options.rules ?? rulesVersion);
     this.raw(new Uint8Array(new Uint32Array([7]).buffer));
-    this.f64(options.width ?? 800).f64(options.height ?? 400);
     return this;
-  }
-  f64(value: number) {
-    return this.raw(new Uint8Array(new Float64Array([value]).buffer));
   }
   raw(bytes: Uint8Array) {
     this.bytes.push(...bytes);
@@ -54,11 +50,9 @@ class Inner {
     this.bytes.push(rest);
     return this;
   }
-  /** `count` frames of 120 units: the first a delta of +120, the rest 0. */
-  frames(count: number) {
-    this.varint(count);
-    for (let i = 0; i < count; i++) this.varint(i === 0 ? 240 : 0);
-    return this;
+  /** An event `delta` steps after the one before, of `kind`. */
+  event(delta: number, kind: number) {
+    return this.varint(delta * 8 + kind);
   }
   byte(value: number) {
     this.bytes.push(value);
@@ -67,6 +61,15 @@ class Inner {
   deflated(): Uint8Array {
     return deflateSync(Uint8Array.from(this.bytes), { level: 9 });
   }
+}
+
+/** A version 1 record as the game wrote it before: a view size and every frame's time. */
+function versionOne(): Uint8Array {
+  const inner = new Inner();
+  for (const c of "WMR") inner.byte(c.charCodeAt(0));
+  inner.byte(1).raw(new Uint8Array(new Uint32Array([7]).buffer));
+  inner.raw(new Uint8Array(new Float64Array([844, 390]).buffer));
+  return inner.varint(2).varint(240).varint(0).varint(0).deflated();
 }
 
 const code = (run: () => unknown) => {
@@ -87,70 +90,50 @@ describe("the run record's binary form", () => {
     expect(new TextDecoder().decode(bytes.subarray(0, 3))).not.toBe("WMR");
   });
 
-  it("keeps a long run small: 20 minutes at 60 frames per second with jitter", () => {
-    const frames = 72_000;
-    const frameUnits = new Uint16Array(frames);
-    for (let i = 0; i < frames; i++) frameUnits[i] = 120 + ((i * 7919) % 5) - 2;
-    const events = Array.from({ length: 8000 }, (_, i) => ({
-      frame: i * 9,
+  it("keeps a long run small: an hour with a hop every half second takes about a byte a hop", () => {
+    const steps = 128 * 3600;
+    const events = Array.from({ length: 7200 }, (_, i) => ({
+      step: i * 64 + (i % 7),
       kind: "move" as const,
       direction: (["forward", "up", "forward", "down"] as const)[i % 4],
     }));
-    const bytes = encodeRunRecord({ ...sample, frameUnits, events });
-    expect(bytes.length).toBeLessThan(40_000);
+    const bytes = encodeRunRecord({ ...sample, steps, events });
+    expect(bytes.length).toBeLessThan(10_000);
   });
 
   it.each([
     ["not deflated data", () => Uint8Array.from([0xff, 0xff, 0xff, 0xff]), "record-malformed"],
     ["nothing", () => new Uint8Array(0), "record-malformed"],
-    ["cut short", () => encodeRunRecord(sample).subarray(0, 20), "record-malformed"],
+    ["cut short", () => encodeRunRecord(sample).subarray(0, 8), "record-malformed"],
     [
       "another magic",
-      () => new Inner().header({ magic: "WMX" }).frames(1).varint(0).deflated(),
+      () => new Inner().header({ magic: "WMX" }).varint(1).varint(0).deflated(),
       "record-malformed",
     ],
     [
-      "another version",
-      () => new Inner().header({ version: 2 }).frames(1).varint(0).deflated(),
+      "an unknown version",
+      () => new Inner().header({ version: 3 }).varint(1).varint(0).deflated(),
       "record-malformed",
     ],
+    ["version 1, with frame times", versionOne, "record-outdated"],
     [
-      "a view of no size",
-      () => new Inner().header({ width: 0 }).frames(1).varint(0).deflated(),
+      "other rules",
+      () =>
+        new Inner()
+          .header({ rules: rulesVersion + 1 })
+          .varint(1)
+          .varint(0)
+          .deflated(),
+      "record-outdated",
+    ],
+    [
+      "more events than it holds",
+      () => new Inner().header().varint(100).varint(500).deflated(),
       "record-malformed",
     ],
+    ["2 097 153 steps", () => new Inner().header().varint(2_097_153).deflated(), "record-too-long"],
     [
-      "a view of NaN",
-      () => new Inner().header({ height: Number.NaN }).frames(1).varint(0).deflated(),
-      "record-malformed",
-    ],
-    [
-      "a view 17 times wider",
-      () => new Inner().header({ width: 1700, height: 100 }).frames(1).varint(0).deflated(),
-      "record-malformed",
-    ],
-    [
-      "a frame of 2401 units",
-      () => new Inner().header().varint(1).varint(4802).varint(0).deflated(),
-      "record-malformed",
-    ],
-    [
-      "a frame below 0 units",
-      () => new Inner().header().varint(1).varint(1).varint(0).deflated(),
-      "record-malformed",
-    ],
-    [
-      "more frames than it holds",
-      () => new Inner().header().varint(500).varint(0).deflated(),
-      "record-malformed",
-    ],
-    [
-      "a million and one frames",
-      () => new Inner().header().varint(1_000_001).deflated(),
-      "record-too-long",
-    ],
-    [
-      "four billion frames",
+      "four billion steps",
       () => new Inner().header().varint(0xffff_fff0).deflated(),
       "record-too-long",
     ],
@@ -165,36 +148,51 @@ describe("the run record's binary form", () => {
     ],
     [
       "200 001 events",
-      () => new Inner().header().frames(1).varint(200_001).deflated(),
+      () => new Inner().header().varint(10).varint(200_001).deflated(),
       "record-too-long",
     ],
     [
-      "an event after the last frame",
-      () => new Inner().header().frames(2).varint(1).varint(3).byte(0).deflated(),
+      "an event after the last step",
+      () => new Inner().header().varint(2).varint(1).event(3, 0).deflated(),
       "record-malformed",
     ],
     [
-      "17 events in one frame",
+      "17 events at one step",
       () => {
-        const inner = new Inner().header().frames(2).varint(17);
-        for (let i = 0; i < 17; i++) inner.varint(0).byte(0);
+        const inner = new Inner().header().varint(2).varint(17);
+        for (let i = 0; i < 17; i++) inner.event(0, 0);
         return inner.deflated();
       },
       "record-malformed",
     ],
     [
       "an event of an unknown kind",
-      () => new Inner().header().frames(2).varint(1).varint(0).byte(7).deflated(),
+      () => new Inner().header().varint(2).varint(1).event(0, 6).deflated(),
       "record-malformed",
     ],
     [
-      "a resize to a view 0.5 wide",
-      () => new Inner().header().frames(2).varint(1).varint(1).byte(6).f64(0.5).f64(1).deflated(),
+      "a resume without a pause",
+      () => new Inner().header().varint(2).varint(1).event(1, 5).deflated(),
+      "record-malformed",
+    ],
+    [
+      "steps simulated while paused",
+      () => new Inner().header().varint(9).varint(2).event(1, 4).event(1, 5).deflated(),
+      "record-malformed",
+    ],
+    [
+      "a move while paused",
+      () => new Inner().header().varint(9).varint(2).event(1, 4).event(0, 0).deflated(),
+      "record-malformed",
+    ],
+    [
+      "a pause never resumed",
+      () => new Inner().header().varint(9).varint(1).event(1, 4).deflated(),
       "record-malformed",
     ],
     [
       "bytes after its end",
-      () => new Inner().header().frames(1).varint(0).byte(0).deflated(),
+      () => new Inner().header().varint(1).varint(0).byte(0).deflated(),
       "record-malformed",
     ],
     [
@@ -208,11 +206,11 @@ describe("the run record's binary form", () => {
       "record-too-large",
     ],
     [
-      "16 events in one frame",
+      "16 events at one step, a pause at its end",
       () => {
-        const inner = new Inner().header().frames(2).varint(16);
-        for (let i = 0; i < 16; i++) inner.varint(0).byte(i % 6);
-        return inner.deflated();
+        const inner = new Inner().header().varint(2).varint(17);
+        for (let i = 0; i < 16; i++) inner.event(0, i % 4);
+        return inner.event(2, 4).deflated();
       },
       "accepted",
     ],
@@ -245,12 +243,14 @@ describe("the run record's binary form", () => {
   });
 
   it.each([
-    ["a seed beyond 32 bits", { seed: 2 ** 32 }],
-    ["unsorted events", { events: [sample.events[2], sample.events[0]] }],
-    ["a move without a direction", { events: [{ frame: 0, kind: "move" }] }],
-    ["frame times in a plain list", { frameUnits: [120] }],
-  ])("will not encode a record with %s", (_, change) => {
+    ["a seed beyond 32 bits", { seed: 2 ** 32 }, "record-malformed"],
+    ["unsorted events", { events: [sample.events[4], sample.events[0]] }, "record-malformed"],
+    ["a move without a direction", { events: [{ step: 0, kind: "move" }] }, "record-malformed"],
+    ["half a step", { steps: 2.5 }, "record-malformed"],
+    ["version 1", { version: 1 }, "record-malformed"],
+    ["other rules", { rulesVersion: rulesVersion + 1 }, "record-outdated"],
+  ])("will not encode a record with %s", (_, change, expected) => {
     const record = { ...sample, ...change } as unknown as RunRecord;
-    expect(code(() => encodeRunRecord(record))).toBe("record-malformed");
+    expect(code(() => encodeRunRecord(record))).toBe(expected);
   });
 });

@@ -24,7 +24,7 @@ export function runSnapshot(game: _WendmarchGameBase) {
       parent: e.parent?.kind ?? null,
     })),
     camera: [camera.position.x, camera.position.y, camera.cameraScale],
-    view: game.canvasSize,
+    steps: game.steps,
     nextColumn: game.generator.nextColumn,
     score: game.score,
     coins: game.coins,

@@ -30,14 +30,14 @@ export interface BotRun {
   view: { width: number; height: number };
 }
 
-/** What a run came to: the counters, its length, the final state and every frame's state. */
+/** What a run came to: the counters, its length, the final state and every step's state. */
 export interface RunOutcome {
   score: number;
   coins: number;
-  frames: number;
+  steps: number;
   /** `runStateDigest` when the run was over: counters, camera, every entity's exact position, cells. */
   state: string;
-  /** `RunTrace` sampled after every frame. */
+  /** `RunTrace` sampled after every step. */
   trace: string;
 }
 
@@ -47,7 +47,7 @@ export interface PlayedRun {
 }
 
 export interface ReplayedRun extends RunOutcome {
-  /** The replay ended the run in the record's last frame. */
+  /** The replay ended the run in the record's last step. */
   finished: boolean;
 }
 
@@ -75,24 +75,26 @@ function frameTimes(pattern: FramePattern, seed: number): () => number {
   return () => (frame++ % 1000 === 999 ? 0.4 : 1 / 90 + random.nextDouble() / 60);
 }
 
-/** Plays `run` with the bot in a recorded play view until the run is over. */
+/**
+ * Plays `run` with the bot in a recorded play view until the run is over. The frames decide when
+ * the bot looks and presses its keys; the screen's size changes nothing simulated.
+ */
 export function playBotRun(run: BotRun): PlayedRun {
   const game = new _WendmarchGameBase({ seed: 1 });
   attachHeadlessNow(game, run.view);
-  const recorder = enterRecordedPlayView(game, run.seed);
+  const trace = new RunTrace();
+  const recorder = enterRecordedPlayView(game, run.seed, { onStep: () => trace.sample(game) });
   const bot = new Bot(game);
   const nextFrameTime = frameTimes(run.frames, run.seed);
-  const trace = new RunTrace();
   for (let frame = 0; !game.isGameOver && frame < run.botFrames + maxIdleFrames; frame++) {
     if (frame < run.botFrames) bot.step();
     game.update(nextFrameTime());
-    trace.sample(game);
   }
   return {
     outcome: {
       score: game.score,
       coins: game.coins,
-      frames: recorder.frames,
+      steps: recorder.steps,
       state: runStateDigest(game),
       trace: trace.digest,
     },
@@ -106,14 +108,14 @@ export function replayRecord(encoded: string): ReplayedRun {
   const game = new _WendmarchGameBase({ seed: record.seed });
   const trace = new RunTrace();
   const result = replayRunInGame(game, record, {
-    maxFrames: runRecordLimits.maxFrames,
-    onFrame: (g) => trace.sample(g),
+    maxSteps: runRecordLimits.maxSteps,
+    onStep: (g) => trace.sample(g),
   });
   return {
     finished: result.finished && result.survivedFailures === 0,
     score: result.score,
     coins: result.coins,
-    frames: result.frames,
+    steps: result.steps,
     state: runStateDigest(game),
     trace: trace.digest,
   };

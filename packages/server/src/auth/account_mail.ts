@@ -1,6 +1,8 @@
+import type { Language } from "@wendmarch/model/languages";
 import type { Kysely } from "kysely";
 import type { ServerConfig } from "../config";
 import type { Database } from "../database/schema";
+import { chooseLanguage } from "../http/request_language";
 import type { MailSender } from "../mail/mail_sender";
 import type { MailTemplate } from "../mail/messages";
 import type { Outbox } from "../mail/outbox";
@@ -50,12 +52,17 @@ export class AccountMail {
    * Queues a message with a fresh verification link to the account's address (429 past a limit). While one
    * still waits to leave, it asks for nothing and counts nothing: the waiting message's link works.
    */
-  async sendVerification(account: Account & { email: string }, client: string): Promise<void> {
+  async sendVerification(
+    account: Account & { email: string },
+    client: string,
+    language: Language,
+  ): Promise<void> {
     if (await this.outbox.isWaiting(account.id, "verify-email")) return;
     const attempts = await this.verify.take(account.email, client);
-    const queued = await this.queue(account, "verify-email", attempts, async (trx) => {
+    const queued = await this.queue(account, "verify-email", language, attempts, async (trx) => {
       const token = await this.accounts.createVerificationToken(account, verificationTtlMs, trx);
-      return `${this.config.publicOrigin}/api/auth/verify?token=${encodeURIComponent(token)}`;
+      // The link's page speaks the message's language.
+      return `${this.config.publicOrigin}/api/auth/verify?token=${encodeURIComponent(token)}&lang=${language}`;
     });
     if (!queued) await this.verify.refund(attempts);
   }
@@ -70,14 +77,21 @@ export class AccountMail {
 
   /**
    * Queues a reset link for the account of `email`, when it has one that may sign in and no reset message
-   * waits for it already. `attempts` are what the request counted.
+   * waits for it already. `attempts` are what the request counted. It is written in `language` (the one
+   * the app asked in), else in the account's, else in the one the request's `acceptLanguage` asks for.
    */
-  async sendPasswordReset(email: string, attempts: readonly Attempt[]): Promise<void> {
+  async sendPasswordReset(
+    email: string,
+    attempts: readonly Attempt[],
+    language: Language | undefined,
+    acceptLanguage: string | undefined,
+  ): Promise<void> {
     const account = await this.accounts.findByEmail(email);
     if (account === null || account.email === null || account.disabled) return;
     await this.queue(
       { ...account, email: account.email },
       "password-reset",
+      chooseLanguage(acceptLanguage, language, account.language),
       attempts,
       async (trx) => {
         const token = await this.accounts.createPasswordResetToken(
@@ -94,6 +108,7 @@ export class AccountMail {
   private async queue(
     account: Account & { email: string },
     template: MailTemplate,
+    language: Language,
     attempts: readonly Attempt[],
     makeLink: (trx: Kysely<Database>) => Promise<string>,
   ): Promise<boolean> {
@@ -103,7 +118,7 @@ export class AccountMail {
         const link = await makeLink(trx);
         const added = await this.outbox.add(trx, {
           template,
-          params: { link },
+          params: { link, language },
           recipient: account.email,
           userId: account.id,
           rateKeys: this.rateLimiter.keysOf(attempts),

@@ -1,3 +1,4 @@
+import { isSupportedLanguage, type Language } from "@wendmarch/model/languages";
 import type { Kysely, Transaction } from "kysely";
 import type { Database, UsersTable } from "../database/schema";
 import { ApiError } from "../http/api_error";
@@ -9,6 +10,8 @@ export interface Account {
   emailVerified: boolean;
   disabled: boolean;
   createdAt: number;
+  /** The language the player last chose in the app, for the e-mails; null before any. */
+  language: Language | null;
 }
 
 function accountOf(row: UsersTable): Account {
@@ -18,6 +21,7 @@ function accountOf(row: UsersTable): Account {
     emailVerified: row.email_verified === 1,
     disabled: row.disabled === 1,
     createdAt: Number(row.created_at),
+    language: isSupportedLanguage(row.language) ? row.language : null,
   };
 }
 
@@ -59,6 +63,7 @@ function newUserRow(
   passwordHash: string | null,
   emailVerified: boolean,
   now: number,
+  language: Language | null = null,
 ): UsersTable {
   return {
     id: newUserId(),
@@ -68,6 +73,7 @@ function newUserRow(
     email_verified: emailVerified ? 1 : 0,
     disabled: 0,
     created_at: now,
+    language,
   };
 }
 
@@ -198,8 +204,9 @@ export class AccountStore {
     email: string,
     passwordHash: string,
     replaceUnverifiedBefore = 0,
+    language: Language | null = null,
   ): Promise<Account & { replaced: string | null }> {
-    const row = newUserRow(email, passwordHash, false, Date.now());
+    const row = newUserRow(email, passwordHash, false, Date.now(), language);
     try {
       return await this.db.transaction().execute(async (trx) => {
         const stale = await trx
@@ -253,6 +260,11 @@ export class AccountStore {
   }
 
   /** Marks the account's address verified, as opening its link does (tools and tests). */
+  /** Keeps `language` as the one the account's e-mails are written in. */
+  async setLanguage(id: string, language: Language): Promise<void> {
+    await this.db.updateTable("users").set({ language }).where("id", "=", id).execute();
+  }
+
   async markEmailVerified(id: string): Promise<void> {
     await this.db.updateTable("users").set({ email_verified: 1 }).where("id", "=", id).execute();
   }

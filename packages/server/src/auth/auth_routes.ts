@@ -1,12 +1,15 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { MAX_PASSWORD_LENGTH } from "@wendmarch/model";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { Language } from "@wendmarch/model/languages";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
 import { escapeHtml, htmlPage } from "../http/html_page";
-import { EmptyBody } from "../http/request_schemas";
+import { chooseLanguage } from "../http/request_language";
+import { EmptyBody, LanguageField } from "../http/request_schemas";
 import { pageHeaders } from "../http/security_headers";
+import { type ServerTextKey, serverText } from "../texts/server_texts";
 import { EmailInUseError } from "./account_store";
 import { AttemptLimits } from "./attempt_limits";
 import { checkEmail, checkNewPassword, userBody, userDisabled } from "./credentials";
@@ -22,11 +25,17 @@ const invalidCredential = () =>
   );
 
 const Credentials = Type.Object(
-  { email: Type.String(), password: Type.String() },
+  { email: Type.String(), password: Type.String(), language: LanguageField },
   { additionalProperties: false },
 );
 
-const VerifyLinkQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 100 }) });
+const VerifyRequest = Type.Object({ language: LanguageField }, { additionalProperties: false });
+
+/** The mailed link: its token, and the language of the message it came in, for the page. */
+const VerifyLinkQuery = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 100 }),
+  lang: Type.Optional(Type.String({ maxLength: 16 })),
+});
 
 export function registerAuthRoutes(fastify: FastifyInstance, context: ServerContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -44,7 +53,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
   });
 
   app.post("/api/auth/signup", { schema: { body: Credentials } }, async (request, reply) => {
-    const { email, password } = request.body;
+    const { email, password, language } = request.body;
     checkEmail(email);
     checkNewPassword(password);
     await signup.take(email, request.ip);
@@ -58,6 +67,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
       email,
       await hasher.hash(password),
       replaceBefore,
+      language ?? null,
     );
     await sessions.start(request, reply, account.id);
     request.log.info({ userId: account.id, replaced: account.replaced }, "account created");
@@ -65,7 +75,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
   });
 
   app.post("/api/auth/login", { schema: { body: Credentials } }, async (request, reply) => {
-    const { email, password } = request.body;
+    const { email, password, language } = request.body;
     checkEmail(email);
     const attempts = await login.take(email, request.ip);
     const account = await accounts.findByEmail(email);
@@ -78,6 +88,9 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
     }
     await login.refund(attempts);
     if (account.disabled) throw userDisabled();
+    if (language !== undefined && language !== account.language) {
+      await accounts.setLanguage(account.id, language);
+    }
     await sessions.start(request, reply, account.id);
     return userBody(account);
   });
@@ -92,7 +105,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
     return userBody(await sessions.accountOf(request));
   });
 
-  app.post("/api/auth/verify-email", { schema: { body: EmptyBody } }, async (request) => {
+  app.post("/api/auth/verify-email", { schema: { body: VerifyRequest } }, async (request) => {
     const account = await sessions.accountOf(request);
     if (account === null) return {};
     if (account.email === null) {
@@ -102,17 +115,38 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
         "this account has no e-mail address to verify",
       );
     }
+    // The player's choice in the app is kept with the account, and the message is written in it.
+    const { language } = request.body;
+    if (language !== undefined && language !== account.language) {
+      await accounts.setLanguage(account.id, language);
+    }
+    const mailLanguage = chooseLanguage(
+      request.headers["accept-language"],
+      language,
+      account.language,
+    );
     // Queued with its link; it leaves afterwards, whether or not the mail server answers now.
-    await context.mail.sendVerification({ ...account, email: account.email }, request.ip);
+    await context.mail.sendVerification(
+      { ...account, email: account.email },
+      request.ip,
+      mailLanguage,
+    );
     return {};
   });
 
-  const linkNotValid = (reply: FastifyReply) =>
+  /** The page's language: the link's (the message's), else the browser's. */
+  const pageLanguage = (request: FastifyRequest) =>
+    chooseLanguage(
+      request.headers["accept-language"],
+      (request.query as { lang?: unknown } | undefined)?.lang as string | undefined,
+    );
+  const linkNotValid = (request: FastifyRequest, reply: FastifyReply) =>
     sendPage(
       reply,
       400,
-      "Link not valid",
-      "This verification link is not valid: it has been used already, it has expired, or it is incomplete. Ask for a new message in Wendmarch.",
+      pageLanguage(request),
+      "verifyLinkNotValidTitle",
+      "verifyLinkNotValidText",
     );
 
   app.get(
@@ -120,34 +154,35 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: ServerCont
     {
       schema: { querystring: VerifyLinkQuery },
       // A link with no token or a mangled one is a page too, not a JSON error.
-      errorHandler: (error, _request, reply) => {
-        if (error instanceof ApiError && error.httpStatus === 400) return linkNotValid(reply);
+      errorHandler: (error, request, reply) => {
+        if (error instanceof ApiError && error.httpStatus === 400)
+          return linkNotValid(request, reply);
         throw error;
       },
     },
     async (request, reply) => {
       if (!(await accounts.consumeVerificationToken(request.query.token)))
-        return linkNotValid(reply);
-      sendPage(
-        reply,
-        200,
-        "E-mail address verified",
-        "Your e-mail address is verified. You can go back to Wendmarch and sign in.",
-      );
+        return linkNotValid(request, reply);
+      sendPage(reply, 200, pageLanguage(request), "emailVerifiedTitle", "emailVerifiedText");
     },
   );
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, text: string): void {
+/** A page of the server's texts `title` and `text` in `language`, with a link into the game. */
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  language: Language,
+  title: ServerTextKey,
+  text: ServerTextKey,
+): void {
+  const heading = serverText(language, title);
+  const body = `<h1>${escapeHtml(heading)}</h1><p>${escapeHtml(serverText(language, text))}</p><p><a href="/">${escapeHtml(serverText(language, "openWendmarch"))}</a></p>`;
   pageHeaders(reply)
     .code(status)
     .header("cache-control", "no-store")
     .header("referrer-policy", "no-referrer")
+    .header("content-language", language)
     .type("text/html; charset=utf-8")
-    .send(
-      htmlPage(
-        title,
-        `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="/">Open Wendmarch</a></p>`,
-      ),
-    );
+    .send(htmlPage(heading, body, "", language));
 }

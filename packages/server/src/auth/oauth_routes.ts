@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { Language } from "@wendmarch/model/languages";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import * as oidc from "openid-client";
 import { Type } from "typebox";
@@ -12,8 +13,10 @@ import {
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
 import { escapeHtml, htmlPage } from "../http/html_page";
+import { chooseLanguage } from "../http/request_language";
 import { pageHeaders } from "../http/security_headers";
 import { cookiesOf, needsSecureCookies } from "../http/session";
+import { serverText } from "../texts/server_texts";
 import type { OAuthProfile } from "./account_store";
 import { hashToken, newToken } from "./tokens";
 
@@ -35,8 +38,18 @@ function unknownProvider(): ApiError {
   return new ApiError("not-found", null, "unknown provider");
 }
 
+/** The language of the popup's last page: the browser's (the player is not known when it opens). */
+function popupLanguage(request: FastifyRequest): Language {
+  return chooseLanguage(request.headers["accept-language"]);
+}
+
 /** The page that ends the popup: it tells the opener how the sign-in went and closes itself. */
-function sendPopupPage(reply: FastifyReply, publicOrigin: string, result: PopupResult): void {
+function sendPopupPage(
+  reply: FastifyReply,
+  publicOrigin: string,
+  result: PopupResult,
+  language: Language,
+): void {
   const nonce = randomBytes(16).toString("base64");
   const message = JSON.stringify({ type: "wendmarch-auth", ...result }).replace(/</g, "\\u003c");
   const target = JSON.stringify(publicOrigin).replace(/</g, "\\u003c");
@@ -45,13 +58,21 @@ if (window.opener) { window.opener.postMessage(${message}, ${target}); }
 window.close();
 </script>`;
   const text = result.ok
-    ? "You are signed in. You can close this window."
-    : `The sign-in did not succeed (${result.code}). You can close this window.`;
+    ? serverText(language, "signInPopupDone")
+    : serverText(language, "signInPopupFailed", { code: result.code });
   pageHeaders(reply, { script: `'nonce-${nonce}'`, inPopup: true })
     .header("cache-control", "no-store")
     .header("referrer-policy", "no-referrer")
+    .header("content-language", language)
     .type("text/html; charset=utf-8")
-    .send(htmlPage("Wendmarch sign-in", `<p>${escapeHtml(text)}</p>${script}`));
+    .send(
+      htmlPage(
+        serverText(language, "signInPopupTitle"),
+        `<p>${escapeHtml(text)}</p>${script}`,
+        "",
+        language,
+      ),
+    );
 }
 
 /** Builds (and remembers) the client configuration of each provider. */
@@ -140,13 +161,14 @@ export function registerOAuthRoutes(fastify: FastifyInstance, context: ServerCon
   };
 
   // A request that does not fit ends the popup like any other failed sign-in.
-  const popupErrorHandler = (
-    error: FastifyError,
-    _request: FastifyRequest,
-    reply: FastifyReply,
-  ) => {
+  const popupErrorHandler = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError && error.httpStatus === 400) {
-      return sendPopupPage(reply, config.publicOrigin, { ok: false, code: "provider-error" });
+      return sendPopupPage(
+        reply,
+        config.publicOrigin,
+        { ok: false, code: "provider-error" },
+        popupLanguage(request),
+      );
     }
     throw error;
   };
@@ -160,10 +182,12 @@ export function registerOAuthRoutes(fastify: FastifyInstance, context: ServerCon
         throw unknownProvider();
       }
       if (settings === undefined) {
-        return sendPopupPage(reply, config.publicOrigin, {
-          ok: false,
-          code: "provider-not-configured",
-        });
+        return sendPopupPage(
+          reply,
+          config.publicOrigin,
+          { ok: false, code: "provider-not-configured" },
+          popupLanguage(request),
+        );
       }
       try {
         const client = await clients.get(name, settings);
@@ -200,10 +224,12 @@ export function registerOAuthRoutes(fastify: FastifyInstance, context: ServerCon
         return reply.redirect(oidc.buildAuthorizationUrl(client, parameters).href);
       } catch (error) {
         request.log.warn({ err: error, provider: name }, "could not start the provider sign-in");
-        return sendPopupPage(reply, config.publicOrigin, {
-          ok: false,
-          code: "provider-unavailable",
-        });
+        return sendPopupPage(
+          reply,
+          config.publicOrigin,
+          { ok: false, code: "provider-unavailable" },
+          popupLanguage(request),
+        );
       }
     },
   );
@@ -258,11 +284,16 @@ export function registerOAuthRoutes(fastify: FastifyInstance, context: ServerCon
         if (account.disabled) throw new OAuthFailure("user-disabled", "the account is disabled");
         await sessions.start(request, reply, account.id);
         request.log.info({ userId: account.id, provider: name }, "signed in with a provider");
-        return sendPopupPage(reply, config.publicOrigin, { ok: true });
+        return sendPopupPage(reply, config.publicOrigin, { ok: true }, popupLanguage(request));
       } catch (error) {
         const code = error instanceof OAuthFailure ? error.code : "provider-error";
         request.log.warn({ err: error, provider: name }, "provider sign-in failed");
-        return sendPopupPage(reply, config.publicOrigin, { ok: false, code });
+        return sendPopupPage(
+          reply,
+          config.publicOrigin,
+          { ok: false, code },
+          popupLanguage(request),
+        );
       }
     },
   );

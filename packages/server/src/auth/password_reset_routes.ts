@@ -3,9 +3,13 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "../context";
 import { ApiError } from "../http/api_error";
+import { LanguageField } from "../http/request_schemas";
 import { checkEmail, checkNewPassword, userBody, userDisabled } from "./credentials";
 
-const ResetRequest = Type.Object({ email: Type.String() }, { additionalProperties: false });
+const ResetRequest = Type.Object(
+  { email: Type.String(), language: LanguageField },
+  { additionalProperties: false },
+);
 const ResetConfirm = Type.Object(
   { token: Type.String(), password: Type.String() },
   { additionalProperties: false },
@@ -41,11 +45,11 @@ export function registerPasswordResetRoutes(
   });
 
   app.post("/api/auth/password-reset", { schema: { body: ResetRequest } }, async (request) => {
-    const { email } = request.body;
+    const { email, language } = request.body;
     checkEmail(email);
     const attempts = await mail.countPasswordReset(email, request.ip);
     const sending = mail
-      .sendPasswordReset(email, attempts)
+      .sendPasswordReset(email, attempts, language, request.headers["accept-language"])
       .catch((error) => request.log.error({ err: error }, "could not queue a password-reset link"))
       .finally(() => mailing.delete(sending));
     mailing.add(sending);

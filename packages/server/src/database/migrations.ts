@@ -127,6 +127,13 @@ const passwordResets: Migration = {
   },
 };
 
+/** The language each account's e-mails are written in, as the player last chose it in the app. */
+const accountLanguage: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable("users").addColumn("language", "text").execute();
+  },
+};
+
 class StaticMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
@@ -138,6 +145,7 @@ class StaticMigrations implements MigrationProvider {
       "0200_password_resets": passwordResets,
       ...playerMigrations(this.kind),
       ...mailMigrations(this.kind),
+      "0500_account_language": accountLanguage,
     };
   }
 }

@@ -10,6 +10,8 @@ export interface UsersTable {
   email_verified: number;
   disabled: number;
   created_at: number;
+  /** The language the player's e-mails are written in ("en", "cs"), as last chosen in the app. */
+  language: string | null;
 }
 
 export interface IdentitiesTable {
@@ -83,8 +85,9 @@ export interface GamesTable {
   ticket_seq: number | null;
   /** SHA-256 of the save's payload, to tell a retry from another save under the same idempotency key. */
   payload_hash: string | null;
-  /** What the replay of the record gave. */
+  /** What the replay of the record gave: frames of a record of frame times (version 1), or steps. */
   frames: number | null;
+  steps: number | null;
   simulated_ms: number | null;
 }
 
@@ -102,6 +105,8 @@ export interface BestRunsTable {
   played_at: number;
   /** Base64 of the encoded run record. */
   record: string;
+  /** The rules the run was played under; null for a record of frame times (older rules). */
+  rules_version: number | null;
 }
 
 /** One key's attempts in its current window; the key is stored as a SHA-256 of its bucket and itself. */

@@ -28,10 +28,10 @@ export function pageContentSecurityPolicy(script?: string): string {
   ].join("; ");
 }
 
-/** A small standalone page; `body` is HTML that the caller has escaped. */
-export function htmlPage(title: string, body: string, head = ""): string {
+/** A small standalone page in `language`; `body` is HTML that the caller has escaped. */
+export function htmlPage(title: string, body: string, head = "", language = "en"): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${escapeHtml(language)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

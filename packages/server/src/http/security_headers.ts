@@ -1,18 +1,43 @@
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyReply } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 import { pageContentSecurityPolicy } from "./html_page";
 
+/** The inline script and style elements of the app's page, as CSP hash sources ("'sha256-…'"). */
+export interface InlineSources {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
+const noInlineSources: InlineSources = { scripts: [], styles: [] };
+
+/** The hash source of each inline `<script>` (one without "src") and `<style>` element of `html`. */
+export function inlineSourcesOf(html: string): InlineSources {
+  const hashes = (pattern: RegExp) =>
+    [...html.matchAll(pattern)].map(
+      (match) => `'sha256-${createHash("sha256").update(match[1]).digest("base64")}'`,
+    );
+  return {
+    scripts: hashes(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
+    styles: hashes(/<style[^>]*>([\s\S]*?)<\/style>/g),
+  };
+}
+
 /**
  * The Content-Security-Policy the game runs under: its own scripts, styles, images, fonts, sounds, API and
- * service worker, all from this origin; no inline script, no eval, no plugins, no framing, no other base.
- * Styles that React sets through the DOM are not inline style markup and need no exception.
+ * service worker, all from this origin; no inline script or style but the page's own (by their hashes),
+ * no eval, no plugins, no framing, no other base. Styles that React sets through the DOM are not inline
+ * style markup and need no exception.
  */
-export function appContentSecurityPolicy(https: boolean): Record<string, string[]> {
+export function appContentSecurityPolicy(
+  https: boolean,
+  inline: InlineSources = noInlineSources,
+): Record<string, string[]> {
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'"],
-    "style-src": ["'self'"],
+    "script-src": ["'self'", ...inline.scripts],
+    "style-src": ["'self'", ...inline.styles],
     "img-src": ["'self'", "data:", "blob:"],
     "font-src": ["'self'"],
     "media-src": ["'self'", "blob:"],
@@ -39,10 +64,16 @@ export interface SecurityHeaders {
  * and, when players reach us over HTTPS, HSTS. The opener policy keeps other sites' windows away from ours
  * but lets our own sign-in popup report back. Worked out once; the server sets them on each answer.
  */
-export function securityHeaders(publicOrigin: string): SecurityHeaders {
+export function securityHeaders(
+  publicOrigin: string,
+  inline: InlineSources = noInlineSources,
+): SecurityHeaders {
   const https = new URL(publicOrigin).protocol === "https:";
   const documentHeaders = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(https) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appContentSecurityPolicy(https, inline),
+    },
     crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
     crossOriginResourcePolicy: { policy: "same-origin" },
     referrerPolicy: { policy: "same-origin" },

@@ -1,15 +1,18 @@
+import { defaultLanguage, isSupportedLanguage, type Language } from "@wendmarch/model/languages";
 import { escapeHtml } from "../http/html_page";
+import { type ServerTextKey, serverText } from "../texts/server_texts";
 
 /**
- * Every message the server sends, each made by its template from the parameters the outbox keeps: the
- * texts live here only, so that a language can be added (a parameter, another set of texts) without
- * touching the outbox or its sender.
+ * Every message the server sends, each made by its template from the parameters the outbox keeps, in the
+ * player's language: the texts are the server's texts (`texts/server_texts.ts`), so that a language is
+ * added there without touching the outbox or its sender.
  */
 export type MailTemplate = "verify-email" | "password-reset";
 
-/** What a message is made from: its one action link. */
+/** What a message is made from: its one action link, and the language to write in (English if none). */
 export interface MailParams {
   link: string;
+  language?: Language;
 }
 
 export interface MailText {
@@ -27,11 +30,20 @@ interface Template {
   logsLink: boolean;
 }
 
-/** A message of one paragraph, the link, and a closing paragraph, as text and as HTML. */
-function linkMessage(subject: string, before: string, link: string, after: string): MailText {
+/**
+ * A message of one paragraph, the link, and a closing paragraph, as text and as HTML, from the server's
+ * texts of `keys` in the message's language.
+ */
+function linkMessage(
+  keys: { subject: ServerTextKey; before: ServerTextKey; after: ServerTextKey },
+  { link, language }: MailParams,
+): MailText {
+  const lang = isSupportedLanguage(language) ? language : defaultLanguage;
+  const before = serverText(lang, keys.before);
+  const after = serverText(lang, keys.after);
   const href = escapeHtml(link);
   return {
-    subject,
+    subject: serverText(lang, keys.subject),
     text: `${before}\n\n${link}\n\n${after}\n`,
     html: `<p>${escapeHtml(before)}</p><p><a href="${href}">${href}</a></p><p>${escapeHtml(after)}</p>`,
   };
@@ -39,22 +51,26 @@ function linkMessage(subject: string, before: string, link: string, after: strin
 
 const templates: Record<MailTemplate, Template> = {
   "verify-email": {
-    render: ({ link }) =>
+    render: (params) =>
       linkMessage(
-        "Verify your e-mail address for Wendmarch",
-        "Open this link to verify your e-mail address:",
-        link,
-        "The link is valid for 24 hours.",
+        {
+          subject: "verifyEmailSubject",
+          before: "verifyEmailBefore",
+          after: "verifyEmailAfter",
+        },
+        params,
       ),
     logsLink: true,
   },
   "password-reset": {
-    render: ({ link }) =>
+    render: (params) =>
       linkMessage(
-        "Set a new password for Wendmarch",
-        "Someone, hopefully you, asked to set a new password for your Wendmarch account. Open this link to choose one:",
-        link,
-        "The link works once, for one hour. If you did not ask, ignore this message: your password stays as it is.",
+        {
+          subject: "passwordResetSubject",
+          before: "passwordResetBefore",
+          after: "passwordResetAfter",
+        },
+        params,
       ),
     logsLink: false,
   },

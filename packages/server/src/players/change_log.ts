@@ -1,3 +1,4 @@
+import { RULES_VERSION } from "@wendmarch/model";
 import type { FastifyBaseLogger } from "fastify";
 import { type Kysely, sql } from "kysely";
 import pg from "pg";
@@ -42,11 +43,11 @@ interface ChangeRow extends Omit<PlayersTable, "user_id" | "name"> {
   waiting: boolean;
   seq: number | null;
   xid: string | null;
-  origin: string | null;
   user_id: string | null;
   committed_at: number | null;
   name: string | null;
   best_run: boolean;
+  best_run_outdated: boolean;
 }
 
 /** The epoch milliseconds of the database's clock, as SQL. */
@@ -62,11 +63,14 @@ async function currentHorizon(db: Kysely<Database>): Promise<Position> {
 }
 
 /**
- * The changes after `after` that can be read now, at most `readBatch`, each with its player's document as
- * the database holds it now and whether a best run is kept; the first row also carries the horizon, the
- * database's clock and whether committed changes wait beyond the horizon (so one row always comes back).
+ * The changes after `after` that can be read now, at most `readBatch`, each of another process than
+ * `origin` with its player's document as the database holds it now, whether a best run is kept and
+ * whether it is of older rules (a process's own changes reached its copies when it made them); the
+ * first row also carries the horizon, the database's clock and whether changes of other processes than
+ * `origin` (a process's own are delivered already) have committed beyond the horizon and wait for it
+ * (so one row always comes back).
  */
-function readChanges(db: Kysely<Database>, after: Position) {
+function readChanges(db: Kysely<Database>, after: Position, origin: string) {
   return sql<ChangeRow>`
 with horizon as (
   select pg_snapshot_xmin(pg_current_snapshot()) as xmin, ${databaseNowMs} as now_ms
@@ -77,14 +81,17 @@ with horizon as (
   limit ${readBatch}
 )
 select h.xmin::text as horizon, h.now_ms,
-  exists (select 1 from player_changes w where w.xid >= h.xmin) as waiting,
-  b.seq, b.xid::text as xid, b.origin, b.user_id, b.committed_at,
+  exists (
+    select 1 from player_changes w where w.xid >= h.xmin and w.origin <> ${origin}::text
+  ) as waiting,
+  b.seq, b.xid::text as xid, b.user_id, b.committed_at,
   p.name, p.character, p.coins, p.high_score, p.average_score, p.total_score, p.games_played,
-  p.version, p.created_at, p.updated_at, (r.user_id is not null) as best_run
+  p.version, p.created_at, p.updated_at, (r.user_id is not null) as best_run,
+  (r.user_id is not null and r.rules_version is distinct from ${RULES_VERSION}) as best_run_outdated
 from horizon h
 left join batch b on true
-left join players p on p.user_id = b.user_id
-left join best_runs r on r.user_id = b.user_id
+left join players p on p.user_id = b.user_id and b.origin <> ${origin}::text
+left join best_runs r on r.user_id = p.user_id
 order by b.xid, b.seq`.execute(db);
 }
 
@@ -127,6 +134,9 @@ export class ChangeLogFeed implements ChangeFeed {
   private reading: Promise<void> | null = null;
   private readFailing = false;
   private waitingTimer: NodeJS.Timeout | null = null;
+  /** The horizon that changes last waited behind, and how long the next wait for it is. */
+  private waitedFor: string | null = null;
+  private waitMs = 0;
 
   private listening: pg.Client | null = null;
   private reconnectTimer: NodeJS.Timeout | null = null;
@@ -219,11 +229,12 @@ export class ChangeLogFeed implements ChangeFeed {
     while (this.readWanted && !this.closed) {
       this.readWanted = false;
       try {
-        const { full, waiting } = await this.readOnce();
+        const { full, waiting, horizon } = await this.readOnce();
         if (this.readFailing) this.log.info("the player change feed reads the log again");
         this.readFailing = false;
         if (full) this.readWanted = true;
-        else if (waiting) this.readSoon();
+        else if (waiting) this.readSoon(horizon);
+        else this.waitedFor = null;
       } catch (error) {
         // The next poll tries again; one warning per outage.
         if (!this.readFailing) {
@@ -234,17 +245,26 @@ export class ChangeLogFeed implements ChangeFeed {
     }
   }
 
-  private readSoon(): void {
+  /**
+   * Reads again soon: changes wait behind a transaction still running. While the same transaction holds
+   * them back (a long one, anywhere on the database server), each wait is twice the last, up to `pollMs`.
+   */
+  private readSoon(horizon: string): void {
     if (this.waitingTimer !== null || this.closed) return;
+    this.waitMs =
+      horizon === this.waitedFor
+        ? Math.min(this.settings.pollMs, this.waitMs * 2)
+        : this.settings.waitingRetryMs;
+    this.waitedFor = horizon;
     this.waitingTimer = setTimeout(() => {
       this.waitingTimer = null;
       void this.read();
-    }, this.settings.waitingRetryMs);
+    }, this.waitMs);
   }
 
-  private async readOnce(): Promise<{ full: boolean; waiting: boolean }> {
+  private async readOnce(): Promise<{ full: boolean; waiting: boolean; horizon: string }> {
     const stale = Date.now() - this.lastReadAt > this.settings.resyncAfterMs;
-    const { rows } = await readChanges(this.db, this.position);
+    const { rows } = await readChanges(this.db, this.position, this.origin);
     const receivedAt = Date.now();
     this.lastReadAt = receivedAt;
     const head = rows[0];
@@ -253,7 +273,7 @@ export class ChangeLogFeed implements ChangeFeed {
       this.position = { xid: head.horizon, seq: 0 };
       this.log.warn("the player change feed fell behind the log; its readers read afresh");
       this.listeners.resync();
-      return { full: false, waiting: head.waiting };
+      return { full: false, waiting: head.waiting, horizon: head.horizon };
     }
     const latest = new Map<string, PlayerChange>();
     let read = 0;
@@ -261,9 +281,9 @@ export class ChangeLogFeed implements ChangeFeed {
       if (row.seq === null || row.xid === null || row.user_id === null) continue;
       read += 1;
       this.position = { xid: row.xid, seq: row.seq };
-      // A player removed since (the account was deleted) has nothing to announce.
+      // This process's own change, or a player removed since (the account was deleted): nothing to deliver.
       if (row.name === null) continue;
-      if (row.origin !== this.origin && row.committed_at !== null) {
+      if (row.committed_at !== null) {
         this.observer?.lag((row.now_ms - row.committed_at + (Date.now() - receivedAt)) / 1000);
       }
       latest.set(row.user_id, {
@@ -271,12 +291,11 @@ export class ChangeLogFeed implements ChangeFeed {
         version: Number(row.version),
         document: documentOf({ ...row, user_id: row.user_id, name: row.name }),
         bestRun: row.best_run,
+        bestRunOutdated: row.best_run_outdated,
       });
     }
-    // Also this process's own changes: it delivered them when it published them, unless it failed
-    // between commit and publication; a second copy of a version changes nothing.
     for (const change of latest.values()) this.listeners.emit(change);
-    return { full: read === readBatch, waiting: head.waiting };
+    return { full: read === readBatch, waiting: head.waiting, horizon: head.horizon };
   }
 
   private async listen(): Promise<void> {

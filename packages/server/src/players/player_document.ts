@@ -10,8 +10,13 @@ export interface VersionedDocument {
 
 /** A committed change of a player's document, as the change feed carries it. */
 export interface PlayerChange extends VersionedDocument {
-  /** Whether the player has a best run kept to be watched. */
+  /** Whether the player has a best run kept. */
   bestRun: boolean;
+  /**
+   * Whether the kept best run was played under older rules than the game's (recorded before an update):
+   * it still ranks the player, and can no longer be watched.
+   */
+  bestRunOutdated: boolean;
 }
 
 export function documentOf(row: PlayersTable): PlayerDocument {

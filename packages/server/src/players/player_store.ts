@@ -1,4 +1,9 @@
-import type { BestRunAnswer, Character, PlayerDocument } from "@wendmarch/model";
+import {
+  type BestRunAnswer,
+  type Character,
+  type PlayerDocument,
+  RULES_VERSION,
+} from "@wendmarch/model";
 import { type Kysely, sql, type Transaction } from "kysely";
 import type pg from "pg";
 import { type DatabaseKind, inTransaction, type OpenDatabase } from "../database/database";
@@ -29,7 +34,7 @@ export interface VerifiedGame {
   seed: number;
   score: number;
   coins: number;
-  frames: number;
+  steps: number;
   simulatedMs: number;
   /** Base64 of the encoded record, kept when this is the player's best run. */
   record: string;
@@ -37,10 +42,11 @@ export interface VerifiedGame {
   payloadHash: string;
 }
 
-/** A player of the hall of fame: the document, and whether the player's best verified run can be watched. */
-export type HallOfFameEntry = PlayerChange;
+/** A player's best run as kept: the answer to watch it, or only that it is of older rules. */
+export type KeptBestRun = { outdated: false; run: BestRunAnswer } | { outdated: true };
 
-export interface SaveOutcome {
+/** A verified game as the store counted it. */
+export interface CountedGame {
   document: PlayerDocument;
   /** False when the idempotency key had been used: the game was counted before and is not counted again. */
   applied: boolean;
@@ -49,18 +55,19 @@ export interface SaveOutcome {
 /**
  * A verified game counted in one statement, which PostgreSQL runs as one transaction: the game is recorded
  * (unless its idempotency key or ticket was used, or there is no player), the player's document counts it
- * as `countGame` does, and its record becomes the best run when it beats the kept one. The counted
- * document is the answer; no row means that nothing was written. The counted change goes into the change
- * log in the same statement. Sent as a prepared statement, parsed once per connection. Parameters: user
- * id, idempotency key, score, coins, seed, time, ticket number, payload hash, frames, simulated ms,
- * record, the writing process.
+ * as `countGame` does, and its record becomes the best run when it beats the kept one (a kept best run
+ * of other rules than the game's gives way to it whatever its score: it can no longer be watched). The
+ * counted document is the answer; no row means that nothing was written. The counted change goes into
+ * the change log in the same statement. Sent as a prepared statement, parsed once per connection.
+ * Parameters: user id, idempotency key, score, coins, seed, time, ticket number, payload hash, steps,
+ * simulated ms, record, the writing process, the rules' version.
  */
 const countVerifiedGame = {
   name: "count_verified_game",
   text: `with game as (
   insert into games
     (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at,
-     ticket_seq, payload_hash, frames, simulated_ms)
+     ticket_seq, payload_hash, steps, simulated_ms)
   select $1::text, $2::text, $3::bigint, $4::bigint, $5::bigint, '[]', '[]', $6::bigint,
     $7::bigint, $8::text, $9::bigint, $10::bigint
   where exists (select 1 from players where user_id = $1::text)
@@ -78,12 +85,13 @@ const countVerifiedGame = {
   where user_id = (select user_id from game)
   returning *
 ), best as (
-  insert into best_runs (user_id, score, coins, played_at, record)
-  select user_id, $3::bigint, $4::bigint, $6::bigint, $11::text from counted
+  insert into best_runs (user_id, score, coins, played_at, record, rules_version)
+  select user_id, $3::bigint, $4::bigint, $6::bigint, $11::text, $13::integer from counted
   on conflict (user_id) do update set
     score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
-    record = excluded.record
+    record = excluded.record, rules_version = excluded.rules_version
   where best_runs.score < excluded.score
+    or best_runs.rules_version is distinct from excluded.rules_version
 ), logged as (
   ${logChangesSql("counted", "$12::text")}
 )
@@ -163,9 +171,16 @@ export class PlayerStore {
               values: [userId, name, characterText, now, this.feed.origin],
             })
           ).rows[0];
-    if (row === undefined) throw new PlayerExistsError();
+    if (row === undefined) {
+      // Perhaps a retry whose first attempt committed and lost its answer: this process's copies hear
+      // of the player (one with a best run already is not listed anew by a change that says none).
+      const existing = await this.findDocument(userId);
+      if (existing !== null)
+        this.feed.publish({ ...existing, bestRun: false, bestRunOutdated: false });
+      throw new PlayerExistsError();
+    }
     // A new player has no best run yet.
-    const change = { ...versionedOf(row), bestRun: false };
+    const change = { ...versionedOf(row), bestRun: false, bestRunOutdated: false };
     this.feed.publish(change);
     return change.document;
   }
@@ -180,7 +195,7 @@ export class PlayerStore {
     userId: string,
     game: VerifiedGame,
     idempotencyKey: string | null,
-  ): Promise<SaveOutcome> {
+  ): Promise<CountedGame> {
     const now = Date.now();
     const counted =
       this.pool === null
@@ -190,7 +205,8 @@ export class PlayerStore {
       // A retry of a counted save: its change went into the log with it.
       return { document: await this.alreadySaved(userId, game, idempotencyKey), applied: false };
     }
-    const change = { ...versionedOf(counted), bestRun: true };
+    // The kept best run is the game's own rules' now: this game's, or a better one of the same rules.
+    const change = { ...versionedOf(counted), bestRun: true, bestRunOutdated: false };
     this.feed.publish(change);
     return { document: change.document, applied: true };
   }
@@ -213,10 +229,11 @@ export class PlayerStore {
         now,
         game.ticketSeq,
         game.payloadHash,
-        game.frames,
+        game.steps,
         Math.round(game.simulatedMs),
         game.record,
         this.feed.origin,
+        RULES_VERSION,
       ],
     });
     return result.rows[0] ?? null;
@@ -233,21 +250,22 @@ export class PlayerStore {
       const recorded = await sql<{ id: number }>`
         insert into games
           (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at,
-           ticket_seq, payload_hash, frames, simulated_ms)
+           ticket_seq, payload_hash, steps, simulated_ms)
         values (${userId}, ${idempotencyKey}, ${game.score}, ${game.coins}, ${game.seed}, '[]', '[]',
-          ${now}, ${game.ticketSeq}, ${game.payloadHash}, ${game.frames},
+          ${now}, ${game.ticketSeq}, ${game.payloadHash}, ${game.steps},
           ${Math.round(game.simulatedMs)})
         on conflict do nothing
         returning id`.execute(trx);
       if (recorded.rows.length === 0) return null;
       const row = await this.countGame(trx, userId, game.score, game.coins, now);
       await sql`
-        insert into best_runs (user_id, score, coins, played_at, record)
-        values (${userId}, ${game.score}, ${game.coins}, ${now}, ${game.record})
+        insert into best_runs (user_id, score, coins, played_at, record, rules_version)
+        values (${userId}, ${game.score}, ${game.coins}, ${now}, ${game.record}, ${RULES_VERSION})
         on conflict (user_id) do update set
           score = excluded.score, coins = excluded.coins, played_at = excluded.played_at,
-          record = excluded.record
-        where best_runs.score < excluded.score`.execute(trx);
+          record = excluded.record, rules_version = excluded.rules_version
+        where best_runs.score < excluded.score
+          or best_runs.rules_version is not excluded.rules_version`.execute(trx);
       return row;
     });
   }
@@ -267,6 +285,20 @@ export class PlayerStore {
     if (current === null) throw new NoPlayerError();
     if (earlier === null) throw ticketUsed();
     if (earlier !== game.payloadHash) throw idempotencyKeyReused();
+    // A counted save of these rules replaced any best run kept from older ones.
+    this.feed.publish({ ...current, bestRun: true, bestRunOutdated: false });
+    return current.document;
+  }
+
+  /**
+   * The answer to a retry of a save that was counted: the player's document as stored, handed to this
+   * process's copies too, since the first attempt may have committed and lost its answer before they had
+   * it (the other processes read the change from the log). Null without a player.
+   */
+  async documentForRetry(userId: string): Promise<PlayerDocument | null> {
+    const current = await this.findDocument(userId);
+    if (current === null) return null;
+    this.feed.publish({ ...current, bestRun: true, bestRunOutdated: false });
     return current.document;
   }
 
@@ -298,8 +330,8 @@ export class PlayerStore {
     return row !== undefined;
   }
 
-  /** The player's best verified run with the player's name, or null. */
-  async bestRun(userId: string): Promise<BestRunAnswer | null> {
+  /** The player's best verified run with the player's name, or null when none is kept. */
+  async bestRun(userId: string): Promise<KeptBestRun | null> {
     const row = await this.db
       .selectFrom("best_runs")
       .innerJoin("players", "players.user_id", "best_runs.user_id")
@@ -310,17 +342,22 @@ export class PlayerStore {
         "best_runs.coins",
         "best_runs.played_at",
         "best_runs.record",
+        "best_runs.rules_version",
       ])
       .where("best_runs.user_id", "=", userId)
       .executeTakeFirst();
     if (row === undefined) return null;
+    if (row.rules_version !== RULES_VERSION) return { outdated: true };
     return {
-      userId: row.user_id,
-      name: row.name,
-      score: Number(row.score),
-      coins: Number(row.coins),
-      playedAt: Number(row.played_at),
-      record: row.record,
+      outdated: false,
+      run: {
+        userId: row.user_id,
+        name: row.name,
+        score: Number(row.score),
+        coins: Number(row.coins),
+        playedAt: Number(row.played_at),
+        record: row.record,
+      },
     };
   }
 
@@ -328,16 +365,21 @@ export class PlayerStore {
    * The best players, highest "high_score" first: only players with a verified run (whose best run is
    * kept), so that nobody is ranked by a score no run gave.
    */
-  async bestPlayers(limit: number): Promise<HallOfFameEntry[]> {
+  async bestPlayers(limit: number): Promise<PlayerChange[]> {
     const rows = await this.db
       .selectFrom("players")
       .innerJoin("best_runs", "best_runs.user_id", "players.user_id")
       .selectAll("players")
+      .select("best_runs.rules_version")
       .orderBy("players.high_score", "desc")
       .orderBy("players.user_id", "desc")
       .limit(limit)
       .execute();
-    return rows.map((row) => ({ ...versionedOf(row), bestRun: true }));
+    return rows.map((row) => ({
+      ...versionedOf(row),
+      bestRun: true,
+      bestRunOutdated: row.rules_version !== RULES_VERSION,
+    }));
   }
 
   /**

@@ -10,8 +10,8 @@ export interface ReplayPoolOptions {
   maxQueue: number;
   /** How long one replay may run once it has a thread. */
   budgetMs: number;
-  /** The longest record, in frames, that a replay plays. */
-  maxFrames: number;
+  /** The longest record, in steps, that a replay plays. */
+  maxSteps: number;
   /** Heap of each worker thread. */
   workerHeapMb: number;
   /** How long past its budget a replay may take to notice its deadline itself; 2 s unless given. */
@@ -54,7 +54,7 @@ const stoppedMessage = "the server is shutting down; send the run again";
 
 /**
  * Replays records on worker threads, never on the event loop. Each worker checks its own deadline every
- * few hundred frames; a watchdog aborts (and so terminates) a worker that is still busy well past it, so
+ * thousand steps; a watchdog aborts (and so terminates) a worker that is still busy well past it, so
  * that even a record that stalls inside one frame gives its thread back.
  */
 export class ReplayPool {
@@ -124,7 +124,7 @@ export class ReplayPool {
     };
     const task: ReplayTask = {
       record,
-      maxFrames: this.options.maxFrames,
+      maxSteps: this.options.maxSteps,
       maxSimulatedMs,
       budgetMs: this.options.budgetMs,
       startedAt: running.startedAt,

@@ -5,7 +5,7 @@ import {
   runRecordToBase64,
   WendmarchGame,
 } from "@wendmarch/game";
-import { MAX_RECORD_FRAMES } from "@wendmarch/model";
+import { MAX_RECORD_STEPS } from "@wendmarch/model";
 import replayTask from "./replay_worker";
 
 /** Sent once to every thread of the pool as it starts. */
@@ -17,9 +17,9 @@ export interface WarmUpTask {
 }
 
 /**
- * Frames of the run a thread plays and replays to warm up: a minute of game at 60 frames a second, after
- * which a thread's first replay of a one-minute run takes what its later ones take (measured when this
- * was chosen: 79 ms without a warm-up, 49 ms after 20 s of game, 42 ms after a minute, 39 ms warm).
+ * Frames of the run a thread plays and replays to warm up: a minute of game at 60 frames a second (7 680
+ * steps), after which a thread's first replay of a one-minute run takes about what its later ones take
+ * (measured on a busy machine: 78–92 ms without a warm-up, 21–25 ms after it, 14 ms warm).
  */
 const warmUpFrames = 3600;
 /** How long a thread waits for the others to take their warm-up before it goes on alone. */
@@ -52,7 +52,7 @@ export function warmUp(task: WarmUpTask): void {
   }
   const verdict = replayTask({
     record: runRecordToBase64(recorder.finish()),
-    maxFrames: MAX_RECORD_FRAMES,
+    maxSteps: MAX_RECORD_STEPS,
     maxSimulatedMs: Number.POSITIVE_INFINITY,
     budgetMs: 60_000,
     startedAt: new BigInt64Array(1),

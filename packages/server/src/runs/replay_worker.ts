@@ -1,17 +1,17 @@
 import {
-  frameTimeUnitsPerSecond,
   type ReplayResult,
   RunRecordError,
   replayRun,
   runRecordFromBase64,
   runRecordLimits,
+  stepsPerSecond,
 } from "@wendmarch/game";
 
 /** One record to check, sent to a worker thread. */
 export interface ReplayTask {
   /** The record as the client sent it: base64 of the encoded record. */
   record: string;
-  maxFrames: number;
+  maxSteps: number;
   /** The most game time the run may have taken: a longer record is refused before it is replayed. */
   maxSimulatedMs: number;
   /** How long the replay may run, measured on the worker's own clock from the task's start. */
@@ -21,22 +21,22 @@ export interface ReplayTask {
 }
 
 export type ReplayRefusalCode =
-  "run-malformed" | "run-too-large" | "run-too-long" | "run-too-fast" | "replay-timeout";
+  | "run-malformed"
+  | "run-too-large"
+  | "run-too-long"
+  | "run-too-fast"
+  | "run-outdated"
+  | "replay-timeout";
 
 export type ReplayVerdict =
-  | { ok: true; seed: number; result: ReplayResult }
+  | { ok: true; seed: number; simulatedMs: number; result: ReplayResult }
   | { ok: false; code: ReplayRefusalCode; message: string };
-
-/**
- * Frames a record may have per second of game time, beyond a first thousand: more than any screen
- * draws. Frames of (nearly) no time cost a replay as much as any other.
- */
-export const maxFramesPerSecond = 500;
 
 const recordCodes = {
   "record-malformed": "run-malformed",
   "record-too-large": "run-too-large",
   "record-too-long": "run-too-long",
+  "record-outdated": "run-outdated",
   "replay-timeout": "replay-timeout",
 } as const;
 
@@ -47,11 +47,9 @@ export default function replayTask(task: ReplayTask): ReplayVerdict {
   try {
     const record = runRecordFromBase64(task.record, {
       ...runRecordLimits,
-      maxFrames: Math.min(task.maxFrames, runRecordLimits.maxFrames),
+      maxSteps: Math.min(task.maxSteps, runRecordLimits.maxSteps),
     });
-    let units = 0;
-    for (const frameUnits of record.frameUnits) units += frameUnits;
-    const simulatedMs = (units * 1000) / frameTimeUnitsPerSecond;
+    const simulatedMs = (record.steps * 1000) / stepsPerSecond;
     if (simulatedMs > task.maxSimulatedMs) {
       return {
         ok: false,
@@ -61,19 +59,12 @@ export default function replayTask(task: ReplayTask): ReplayVerdict {
           `${Math.round(task.maxSimulatedMs)} ms since its ticket's issue (with leeway)`,
       };
     }
-    if (record.frameUnits.length > 1000 + (simulatedMs / 1000) * maxFramesPerSecond) {
-      return {
-        ok: false,
-        code: "run-malformed",
-        message: `the record has ${record.frameUnits.length} frames in ${Math.round(simulatedMs)} ms`,
-      };
-    }
     const result = replayRun(record, {
-      maxFrames: task.maxFrames,
+      maxSteps: task.maxSteps,
       deadlineMs: Math.max(0, task.budgetMs - (performance.now() - start)),
       clock: () => performance.now(),
     });
-    return { ok: true, seed: record.seed, result };
+    return { ok: true, seed: record.seed, simulatedMs, result };
   } catch (error) {
     if (error instanceof RunRecordError) {
       return { ok: false, code: recordCodes[error.code], message: error.message };

@@ -40,7 +40,20 @@ const verifiedRuns: Migration = {
   },
 };
 
+/**
+ * Runs in fixed steps: a game's replay counts steps, and a best run names the rules it was played
+ * under. The runs kept before hold frame times and were played under older rules: they keep no
+ * version and can no longer be watched.
+ */
+const runSteps: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable("games").addColumn("steps", "bigint").execute();
+    await db.schema.alterTable("best_runs").addColumn("rules_version", "integer").execute();
+  },
+};
+
 /** This stream's migrations, numbered from 0100 so that they never meet another stream's. */
 export const runMigrations: Record<string, Migration> = {
   "0100_verified_runs": verifiedRuns,
+  "0101_run_steps": runSteps,
 };

@@ -16,6 +16,7 @@ const statusOf: Record<RunRefusalCode, ErrorStatus> = {
   "run-unfinished": "invalid-argument",
   "run-mismatch": "invalid-argument",
   "run-too-fast": "failed-precondition",
+  "run-outdated": "failed-precondition",
   "replay-timeout": "invalid-argument",
   "idempotency-key-reused": "already-exists",
   "too-many-saves": "resource-exhausted",

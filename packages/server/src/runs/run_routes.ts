@@ -93,7 +93,15 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
       const best = await players.bestRun(userId === "me" ? account.id : userId);
       if (best === null)
         throw new ApiError("not-found", "no-run", "this player has no verified run to watch");
-      return reply.header("cache-control", "no-store").send(best);
+      if (best.outdated) {
+        throw new ApiError(
+          "not-found",
+          "run-outdated",
+          "this player's best run was played under older rules and can no longer be watched",
+          { httpStatus: 410 },
+        );
+      }
+      return reply.header("cache-control", "no-store").send(best.run);
     },
   );
 }

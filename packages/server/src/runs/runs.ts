@@ -1,4 +1,4 @@
-import { MAX_RECORD_FRAMES, type RunTicketAnswer } from "@wendmarch/model";
+import { MAX_RECORD_STEPS, type RunTicketAnswer } from "@wendmarch/model";
 import type { RateLimiter } from "../auth/rate_limiter";
 import type { OpenDatabase } from "../database/database";
 import type { ServerMetrics } from "../ops/metrics";
@@ -33,7 +33,7 @@ export class Runs {
       threads: settings.replayThreads,
       maxQueue: settings.replayThreads * queuedPerThread,
       budgetMs: settings.replayBudgetMs,
-      maxFrames: MAX_RECORD_FRAMES,
+      maxSteps: MAX_RECORD_STEPS,
       workerHeapMb: replayHeapMb,
       onReplayed: (ms) => metrics.replayed(ms / 1000),
     });

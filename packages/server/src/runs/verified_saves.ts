@@ -26,7 +26,7 @@ interface InFlight {
 
 /**
  * Saves a finished run only once its record has been replayed: the ticket must be the caller's, open and
- * unused; the replay must end the run on the record's last frame, take no more simulated time than has
+ * unused; the replay must end the run on the record's last step, take no more simulated time than has
  * passed since the ticket's issue, and give the claimed score and coins. What the replay gave is stored.
  */
 export class VerifiedSaves {
@@ -65,9 +65,9 @@ export class VerifiedSaves {
     const saved = await this.players.savedGameHash(userId, idempotencyKey);
     if (saved !== null) {
       if (saved !== hash) throw idempotencyKeyReused();
-      const current = await this.players.findDocument(userId);
+      const current = await this.players.documentForRetry(userId);
       if (current === null) throw new NoPlayerError();
-      return current.document;
+      return current;
     }
     const flightKey = `${userId}\n${idempotencyKey}`;
     const running = this.inFlight.get(flightKey);
@@ -119,8 +119,8 @@ export class VerifiedSaves {
         throw new RunRefusal(
           "run-unfinished",
           result.endedEarly
-            ? `the run ended at frame ${result.frames}, before the record's last frame`
-            : "the run goes on after the record's last frame",
+            ? `the run ended at step ${result.steps}, before the record's last step`
+            : "the run goes on after the record's last step",
         );
       }
       if (result.score !== payload.score || result.coins !== payload.coins) {
@@ -137,8 +137,8 @@ export class VerifiedSaves {
           seed: ticket.seed,
           score: result.score,
           coins: result.coins,
-          frames: result.frames,
-          simulatedMs: result.simulatedMs,
+          steps: result.steps,
+          simulatedMs: verdict.simulatedMs,
           record: payload.record,
           payloadHash: hash,
         },

@@ -1,7 +1,7 @@
-import { defaultCharacter } from "@wendmarch/model";
+import { defaultCharacter, RULES_VERSION } from "@wendmarch/model";
 import type { Kysely } from "kysely";
 import type { Database } from "../../src/database/schema";
-import type { SaveOutcome } from "../../src/players/player_store";
+import type { CountedGame } from "../../src/players/player_store";
 import type { BuiltServer } from "../../src/server";
 
 export const defaultCharacterRecord = defaultCharacter.toJson();
@@ -18,7 +18,7 @@ export function countReplayedGame(
   score: number,
   coins: number,
   idempotencyKey: string | null = null,
-): Promise<SaveOutcome> {
+): Promise<CountedGame> {
   ticketSeq += 1;
   return server.context.players.saveVerifiedGame(
     userId,
@@ -27,7 +27,7 @@ export function countReplayedGame(
       seed: 0,
       score,
       coins,
-      frames: 60,
+      steps: 128,
       simulatedMs: 1000,
       record: "record",
       payloadHash: `score ${score}, coins ${coins}`,
@@ -77,7 +77,14 @@ export async function storePlayer(
   if (player.verified) {
     await db
       .insertInto("best_runs")
-      .values({ user_id: id, score, coins: 0, played_at: now, record: "r" })
+      .values({
+        user_id: id,
+        score,
+        coins: 0,
+        played_at: now,
+        record: "r",
+        rules_version: RULES_VERSION,
+      })
       .execute();
   }
 }

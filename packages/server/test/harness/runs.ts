@@ -5,8 +5,10 @@ import {
   type RunRecord,
   replayRun,
   runRecordToBase64,
+  stepsPerSecond,
   WendmarchGame,
 } from "@wendmarch/game";
+import { RULES_VERSION } from "@wendmarch/model";
 import { expect } from "vitest";
 
 export interface PlayedRun {
@@ -37,24 +39,23 @@ export async function playRun(
     game.update(dt);
   }
   const record = recorder.finish();
-  const result = replayRun(record, { maxFrames });
+  const result = replayRun(record, { maxSteps: record.steps });
   expect(result.score).toBe(game.score);
   return {
     record,
     base64: runRecordToBase64(record),
     score: game.score,
     coins: game.coins,
-    simulatedMs: result.simulatedMs,
+    simulatedMs: (record.steps * 1000) / stepsPerSecond,
   };
 }
 
-/** A record of ten frames and no move, as base64: the pool's and the save's checks take it. */
-export const tenFramesRecord = runRecordToBase64({
-  version: 1,
+/** A record of twenty steps and no move, as base64: the pool's and the save's checks take it. */
+export const twentyStepsRecord = runRecordToBase64({
+  version: 2,
+  rulesVersion: RULES_VERSION,
   seed: 1,
-  width: 1280,
-  height: 720,
-  frameUnits: new Uint16Array(10).fill(120),
+  steps: 20,
   events: [],
 });
 
@@ -64,15 +65,14 @@ export function toBase64(record: RunRecord): string {
 
 /**
  * The record of a run on `seed` whose player never hops, and so is never left behind: a run that goes on
- * for ever (a million frames), at full cost per frame, until its replay's budget stops it.
+ * for ever (two million steps), at full cost per step, until its replay's budget stops it.
  */
 export function endlessRecord(seed: number): string {
   return runRecordToBase64({
-    version: 1,
+    version: 2,
+    rulesVersion: RULES_VERSION,
     seed,
-    width: 1280,
-    height: 720,
-    frameUnits: new Uint16Array(1_000_000).fill(120),
+    steps: 2_000_000,
     events: [],
   });
 }

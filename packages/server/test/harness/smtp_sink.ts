@@ -3,10 +3,13 @@ import net from "node:net";
 import { SMTPServer } from "smtp-server";
 import { vi } from "vitest";
 
-/** The verification (or another) link of a raw message (quoted-printable soft breaks undone). */
+/**
+ * The verification (or another) link of a raw message (quoted-printable soft breaks undone), with its
+ * token and, for the verification link, the language of its page.
+ */
 export function linkIn(raw: string, path = "/api/auth/verify"): string {
   const text = raw.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
-  const pattern = new RegExp(`https?://[^\\s"<>]+${path}\\?token=[A-Za-z0-9_-]+`);
+  const pattern = new RegExp(`https?://[^\\s"<>]+${path}\\?token=[A-Za-z0-9_-]+(?:&lang=[a-z]+)?`);
   const match = text.match(pattern);
   if (match === null) throw new Error(`no ${path} link in:\n${raw}`);
   return match[0];

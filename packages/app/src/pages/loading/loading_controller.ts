@@ -5,7 +5,12 @@ import { ICoreRepository } from "../../repositories/core/i_core_repository";
 import { IGameRepository } from "../../repositories/game/i_game_repository";
 import { IPlayerRepository } from "../../repositories/player/i_player_repository";
 import type { Container } from "../../utils/container";
-import { showBackdropView, showCharacterView, showPlayView } from "../../utils/game_views";
+import {
+  isBackdropView,
+  showBackdropView,
+  showCharacterView,
+  showPlayView,
+} from "../../utils/game_views";
 import type { AppNavigator } from "../../utils/navigation";
 
 /** Why start-up could not choose the first screen; each has its own text on the loading screen. */
@@ -157,7 +162,7 @@ class _LoadingControllerBase {
       return;
     }
     if (!user.emailVerified) {
-      showBackdropView(this.game);
+      this.showBackdrop();
       this.navigator.go(firstScreenFor("unverified", this.openedAt));
       return;
     }
@@ -171,8 +176,13 @@ class _LoadingControllerBase {
   }
 
   private showSignedOut(): void {
-    showBackdropView(this.game);
+    this.showBackdrop();
     this.navigator.go(firstScreenFor("signedOut", this.openedAt));
+  }
+
+  /** The backdrop behind the sign-in screens; one that start-up is showing already goes on as it is. */
+  private showBackdrop(): void {
+    if (!isBackdropView(this.game)) showBackdropView(this.game);
   }
 
   /** A player's first screen: home, or the screen they opened (where the play screen starts a run). */

@@ -3,7 +3,9 @@ import { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useAppNavigator, useContainer, useOpenedAt } from "../../utils/app_context";
 import type { Container } from "../../utils/container";
+import { retireEarlyGameCanvas } from "../../utils/game_platform";
 import type { AppNavigator } from "../../utils/navigation";
+import { dismissPageSplash, pageSplashShown } from "../../utils/page_splash";
 import { LoadingController, startUpProblemTexts } from "./loading_controller";
 
 /**
@@ -49,19 +51,26 @@ export const LoadingPage = observer(function LoadingPage(): ReactNode {
   }, [controller]);
 
   const failure = controller.failure;
+  useEffect(() => {
+    if (failure === null) return;
+    dismissPageSplash();
+    retireEarlyGameCanvas(false);
+  }, [failure]);
+  // The page's own splash is on the screen until start-up has chosen the first one.
+  if (failure === null && pageSplashShown()) return null;
   return (
     <div className="wdm-splash" data-testid="splash">
       <h1 className="wdm-splash-name">Wendmarch</h1>
       {failure === null ? (
         <>
-          <div className="wdm-splash-bar" role="progressbar" aria-label="Loading">
+          <div className="wdm-splash-bar" role="progressbar" aria-label={t("loading")}>
             <div className="wdm-splash-fill" />
           </div>
-          <span className="wdm-splash-text">Loading...</span>
+          <span className="wdm-splash-text">{t("loading")}</span>
         </>
       ) : (
         <div role="alert" className="wdm-splash-failure" data-testid="start-up-failed">
-          <h1 className="wdm-splash-title">{t("startUpFailed")}</h1>
+          <h2 className="wdm-splash-title">{t("startUpFailed")}</h2>
           <p className="wdm-splash-text">{t(startUpProblemTexts[failure])}</p>
           <button
             type="button"

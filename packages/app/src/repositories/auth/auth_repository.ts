@@ -1,4 +1,4 @@
-import { isJsonMap, User } from "@wendmarch/model";
+import { isJsonMap, type Language, User } from "@wendmarch/model";
 import { action, type IObservableValue, observable } from "mobx";
 import type { ApiClient } from "../api/api_client";
 import { ApiError } from "../api/api_error";
@@ -32,6 +32,11 @@ export interface AuthRepositoryOptions {
    * kept user, and a log-out without one ends the session here and on the server once it can be reached.
    */
   readonly localSession?: LocalSession;
+  /**
+   * The player's language at the moment (the screens' language): sent with a sign-up and the requests for
+   * an e-mail, so that the server writes to the player in it.
+   */
+  readonly language?: () => Language | null;
 }
 
 /** Accounts on our server: the signed-in user as an observable, and the sign-in, sign-up and log-out calls. */
@@ -46,6 +51,7 @@ export class AuthRepository implements IAuthRepository {
   private readonly openPopup: OAuthPopupOpener;
   private readonly waitTimeoutMs: number;
   private readonly localSession: LocalSession | null;
+  private readonly language: () => Language | null;
   private reading: Promise<void> | null = null;
   private known: Promise<void> | null = null;
   private endingKeptLogOut: Promise<boolean> | null = null;
@@ -59,6 +65,7 @@ export class AuthRepository implements IAuthRepository {
     this.openPopup = options.openPopup ?? browserPopupOpener();
     this.waitTimeoutMs = options.waitTimeoutMs ?? DEFAULT_WAIT_MS;
     this.localSession = options.localSession ?? null;
+    this.language = options.language ?? (() => null);
     if (this.localSession?.hasPendingLogOut()) this.endLogOutWhenOnline();
   }
 
@@ -189,7 +196,7 @@ export class AuthRepository implements IAuthRepository {
   async signUpUsingEmail(email: string, password: string): Promise<User> {
     try {
       return await this.signInWith(() =>
-        this.api.postJson("/api/auth/signup", { email, password }),
+        this.api.postJson("/api/auth/signup", { email, password, ...this.languageField() }),
       );
     } catch (error) {
       throw signUpErrorOf(error);
@@ -206,12 +213,12 @@ export class AuthRepository implements IAuthRepository {
 
   async verifyEmail(): Promise<void> {
     if (this.user === null) return;
-    await this.api.postJson("/api/auth/verify-email", {});
+    await this.api.postJson("/api/auth/verify-email", this.languageField());
   }
 
   async requestPasswordReset(email: string): Promise<void> {
     try {
-      await this.api.postJson("/api/auth/password-reset", { email });
+      await this.api.postJson("/api/auth/password-reset", { email, ...this.languageField() });
     } catch (error) {
       throw resetRequestErrorOf(error);
     }
@@ -225,6 +232,12 @@ export class AuthRepository implements IAuthRepository {
     } catch (error) {
       throw passwordResetErrorOf(error);
     }
+  }
+
+  /** `{ language }` with the player's language, or nothing when it is not known. */
+  private languageField(): { language?: Language } {
+    const language = this.language();
+    return language === null ? {} : { language };
   }
 
   /**

@@ -1,10 +1,6 @@
 import { isJsonMap, User } from "@wendmarch/model";
 import type { KeyValueStorage } from "../key_value_storage";
-
-export const LOCAL_SESSION_KEY = "wdm_session";
-export const PENDING_LOG_OUT_KEY = "wdm_pending_log_out";
-/** Set while the server's last word on this device was that nobody is signed in. */
-export const SIGNED_OUT_KEY = "wdm_signed_out";
+import { LOCAL_SESSION_KEY, PENDING_LOG_OUT_KEY, SIGNED_OUT_KEY } from "./session_keys";
 
 /** What the device keeps of the signed-in account. */
 interface KeptSession {

@@ -23,6 +23,11 @@ export type SaveOutcome =
   | { readonly kind: "unverified"; readonly code: string }
   /** The server refused the run for another lasting reason; it is dropped. */
   | { readonly kind: "refused"; readonly code: string }
+  /**
+   * The run was played under older rules (by a version of the game before an update): the server no
+   * longer replays such runs, and it is dropped.
+   */
+  | { readonly kind: "outdated" }
   /** The run began without a ticket, so there is nothing the server could verify. */
   | { readonly kind: "unticketed" };
 
@@ -52,6 +57,11 @@ export interface IGameRepository {
    * taken, then tops up the spare tickets. Never fails: a failure ends the pass and the runs wait.
    */
   flushPendingSaves(): Promise<void>;
+  /**
+   * How many kept runs the server has refused as played under older rules since the last call (they
+   * are dropped); the count starts afresh.
+   */
+  takeOutdatedDrops(): number;
 }
 
 export const IGameRepository = createToken<IGameRepository>("IGameRepository");

@@ -1,21 +1,61 @@
+import { floatHopSteps } from "../entities/floating_entity";
 import { Log } from "../entities/log";
-import type { Entity } from "../entity";
+import type { Entity, EntityWorld } from "../entity";
+import { roundHalfAwayFromZero } from "../extensions";
+import { stepSeconds } from "../step_clock";
 import { TileEffect, type TileEffectWorld } from "../tile_effect";
 import { Vector2 } from "../vector2";
 import { Flow } from "./flow";
 
-const downOffset = new Vector2(0, -4);
-const upOffset = new Vector2(0, 4);
+/** How one direction of stream lays and feeds its file of logs. */
+interface StreamPlan {
+  /** The way the logs float: +1 down, -1 up. */
+  readonly sign: 1 | -1;
+  /** The rows of the first three logs relative to the generator, downstream first, four apart. */
+  readonly firstRows: readonly [number, number, number];
+  /** From one log to the next one upstream. */
+  readonly offset: Vector2;
+  /** Whether the newest log has gone far enough (its row, the generator's) for the next. */
+  readonly needsNext: (lastRow: number, generatorRow: number) => boolean;
+}
+
+const plans: Readonly<Record<"up" | "down", StreamPlan>> = {
+  up: {
+    sign: -1,
+    firstRows: [-5, -1, 3],
+    offset: new Vector2(0, 4),
+    needsNext: (lastRow, row) => lastRow < row,
+  },
+  down: {
+    sign: 1,
+    firstRows: [7, 3, -1],
+    offset: new Vector2(0, -4),
+    needsNext: (lastRow, row) => row + 2 < lastRow,
+  },
+};
+
+/** The farthest a stream's logs are followed downstream before they must have left the world. */
+const maxFloatRows = 32;
+
+/**
+ * What a log generator asks of its game besides what every effect reads: to spawn the logs (in a
+ * world they can stand in), and how many steps the run has simulated.
+ */
+interface LogGeneratorGame {
+  readonly world: TileEffectWorld &
+    EntityWorld & { spawnEntity(x: number, y: number, entity: Entity): void };
+  readonly steps: number;
+}
 
 /**
  * Feeds a stream with logs from its upstream edge: a new log follows the last one four rows behind,
  * at the same point of its hop, as soon as the last one has cleared the generator's row.
+ *
+ * The logs of a stream laid in the middle of a run are where they would be had the stream been
+ * there since the run's first step: every log of a stream starts its first hop in the step after
+ * the stream was laid, moves one cell every `floatHopSteps` steps from then on, and the file
+ * repeats every four cells, so the logs' places are a function of the step count alone.
  */
-/** What a log generator asks of its game besides what every effect reads: to spawn the logs. */
-interface LogGeneratorGame {
-  readonly world: TileEffectWorld & { spawnEntity(x: number, y: number, entity: Entity): void };
-}
-
 export class LogGenerator extends TileEffect {
   readonly kind = "logGenerator";
   /** Set by the world, which spawns entities too. */
@@ -23,41 +63,80 @@ export class LogGenerator extends TileEffect {
   /** The most recently spawned log. */
   lastLog: Log | null = null;
 
-  private _flowDirection(): "up" | "down" | null {
+  private _plan(): StreamPlan | null {
     const flow = this.game.world.getTileEffect(Flow, this.x, this.y);
     if (flow === undefined) return null;
-    return flow.direction === "up" || flow.direction === "down" ? flow.direction : null;
+    return flow.direction === "up" || flow.direction === "down" ? plans[flow.direction] : null;
   }
 
   override onAttached(): void {
-    const direction = this._flowDirection();
-    if (direction === null) return;
-    const rows =
-      direction === "up"
-        ? [this.y - 5, this.y - 1, this.y + 3]
-        : [this.y + 7, this.y + 3, this.y - 1];
-    for (const row of rows) {
-      const log = new Log();
-      this.game.world.spawnEntity(this.x, row, log);
+    const plan = this._plan();
+    if (plan === null) return;
+    const steps = this.game.steps;
+    if (steps === 0) {
+      for (const row of plan.firstRows) this.lastLog = this._spawn(this.y + row);
+      return;
+    }
+    this._layAfter(plan, steps);
+  }
+
+  override get acts(): boolean {
+    return true;
+  }
+
+  override update(): void {
+    const plan = this._plan();
+    const last = this.lastLog;
+    if (plan === null || last === null) return;
+    if (plan.needsNext(last.y, this.y)) {
+      const log = this._spawn(this.y + plan.firstRows[2]);
+      log.loadMovementDataFrom(last, plan.offset);
       this.lastLog = log;
     }
   }
 
-  override update(): void {
-    const direction = this._flowDirection();
-    const last = this.lastLog;
-    if (direction === null || last === null) return;
-    if (direction === "up" && last.y < this.y) {
-      this._spawnAfter(last, this.y + 3, upOffset);
-    } else if (direction === "down" && this.y + 2 < last.y) {
-      this._spawnAfter(last, this.y - 1, downOffset);
+  private _spawn(row: number): Log {
+    const log = new Log();
+    this.game.world.spawnEntity(this.x, row, log);
+    return log;
+  }
+
+  /**
+   * Lays the logs the stream would hold after `steps` world updates since it was laid with its
+   * first three logs. Log n of the file (0 the newest of the first three, 1 the one fed after it,
+   * -1 and -2 those before) floats `travel` cells from its first row; the logs fed so far are those
+   * whose predecessor had gone far enough one update earlier, and the ones gone are those that have
+   * reached the row where a log cannot stay.
+   */
+  private _layAfter(plan: StreamPlan, steps: number): void {
+    const travelAfter = (updates: number) => (updates <= 1 ? 0 : (updates - 1) / floatHopSteps);
+    const first = (n: number) => this.y + plan.firstRows[2] + plan.offset.y * n;
+    const rowAt = (n: number, updates: number) => first(n) + plan.sign * travelAfter(updates);
+    let newest = 0;
+    while (plan.needsNext(roundHalfAwayFromZero(rowAt(newest, steps - 1)), this.y)) newest++;
+
+    const gone = this._lastRow(plan);
+    const into = (steps - 1) % floatHopSteps;
+    const hops = (steps - 1 - into) / floatHopSteps;
+    const direction = new Vector2(0, plan.sign);
+    for (let n = -2; n <= newest; n++) {
+      const start = first(n) + plan.sign * hops;
+      if (gone !== null && plan.sign * (rowAt(n, steps) - gone) >= 0) continue;
+      const log = this._spawn(start);
+      const from = new Vector2(this.x, start);
+      const to = new Vector2(this.x, start + plan.sign);
+      log.resumeFloat(direction, from, to, into * stepSeconds);
+      this.lastLog = log;
     }
   }
 
-  private _spawnAfter(last: Log, row: number, offset: Vector2): void {
-    const log = new Log();
-    this.game.world.spawnEntity(this.x, row, log);
-    log.loadMovementDataFrom(last, offset);
-    this.lastLog = log;
+  /** The first row downstream of the generator on which a log cannot stay; null if none near. */
+  private _lastRow(plan: StreamPlan): number | null {
+    const probe = new Log();
+    probe.game = this.game;
+    for (let i = 0, row = this.y; i < maxFloatRows; i++, row += plan.sign) {
+      if (!probe.canStayOn(this.x, row)) return row;
+    }
+    return null;
   }
 }

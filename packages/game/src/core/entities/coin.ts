@@ -17,6 +17,15 @@ export class Coin extends Entity {
     return this.createSensorBody(physicsWorld, shape);
   }
 
+  /** A coin riding a lily pad stands where its pad has been put. */
+  override fastForward(_steps: number): void {
+    const parent = this.parent;
+    if (parent === null) return;
+    const p = parent.position;
+    this.placeAt(p.x, p.y);
+    this.previousPosition.set(p.x, p.y);
+  }
+
   override canStayOn(x: number, y: number): boolean {
     return this.world.hasTile(x, y);
   }

@@ -1,7 +1,12 @@
+import { floatHopSpeed } from "../constants";
 import type { Direction } from "../direction";
 import { Flow } from "../effects/flow";
 import { Entity } from "../entity";
+import { stepsPerSecond } from "../step_clock";
 import { Water } from "../tiles/water";
+
+/** Steps a float takes for one cell: 64, a whole number, so floats hop in step with each other. */
+export const floatHopSteps = stepsPerSecond / floatHopSpeed;
 
 /**
  * What floats on water and carries riders: logs and lily pads. A hop's rays stop at it, a player

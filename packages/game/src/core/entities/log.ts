@@ -38,6 +38,11 @@ export class Log extends FloatingEntity {
     return world.hasTile(x, y + 1) || world.hasTile(x, y - this.length);
   }
 
+  /** Puts the log `elapsed` seconds into its float from `start` to `target`. */
+  resumeFloat(direction: Vector2, start: Vector2, target: Vector2, elapsed: number): void {
+    this.placeMidHop(floatHopSpeed, direction, start, target, elapsed);
+  }
+
   override update(dt: number): void {
     super.update(dt);
     if (this.isMoving) return;

@@ -58,6 +58,8 @@ export class WorldGenerationContext {
   readonly difficultyRate: number;
   /** The largest relative column into which a tile has been written. */
   length = 0;
+  /** The entities spawned through this context, in order. */
+  readonly spawned: Entity[] = [];
 
   constructor(options: WorldGenerationContextOptions) {
     this.world = options.world;
@@ -100,6 +102,7 @@ export class WorldGenerationContext {
 
   spawnEntity(x: number, y: number, entity: Entity): void {
     this.world.spawnEntity(this.offset + x, y, entity);
+    this.spawned.push(entity);
   }
 
   /** A lily pad at relative column 0 of row `y`, with a coin riding on it. */

@@ -1,4 +1,4 @@
-import { TileExtension } from "../extensions";
+import { clamp, TileExtension } from "../extensions";
 import type { RandomSource } from "../random";
 import type { WorldGenerationSegment } from "./word_generation_segment";
 import {
@@ -19,14 +19,28 @@ export interface WorldGeneratorOptions {
   random: RandomSource;
   /** The first segment, generated at once at column -2. */
   segment: WorldGenerationSegment;
-  /** The difficulty of the segments that `update` lays without being given one; 0 unless given. */
-  difficultyRate?: () => number;
 }
 
 /** How many columns beyond the view's right edge are kept generated. */
 const columnsAhead = 2;
+/** The column from which on the world is as hard as it gets. */
+const hardestColumn = 500;
 
-/** Lays the world down segment by segment, just ahead of the camera's right edge. */
+/**
+ * How hard the world is from `column` on, 0 to 1: the column / 500. A segment takes the difficulty
+ * of its first column, which is the score a player has when reaching it.
+ */
+export function difficultyRateAt(column: number): number {
+  return clamp(column / hardestColumn, 0, 1);
+}
+
+/**
+ * Lays the world down segment by segment, just ahead of the camera's right edge. The world is a
+ * function of the seed alone: the segments follow each other in the order the random source picks
+ * them, each as hard as its position says, and whatever moves by itself in them (logs, lily pads)
+ * is laid where it would be had it been there since the run's first step. The camera's view (the
+ * logical one, the same on every screen) only decides how far ahead the world has been laid.
+ */
 export class WorldGenerator {
   readonly world: GenerationWorld;
   readonly camera: GenerationCamera;
@@ -38,35 +52,36 @@ export class WorldGenerator {
   /** What the last generated segment returned. */
   metadata = new WorldGenerationMetadata([]);
 
-  private readonly _difficultyRate: () => number;
-
   constructor(options: WorldGeneratorOptions) {
     this.world = options.world;
     this.camera = options.camera;
     this.random = options.random;
     this.segment = options.segment;
-    this._difficultyRate = options.difficultyRate ?? (() => 0);
     this._generateSegment(0);
   }
 
-  /** Generates segments until the next one would begin two columns past the view's right edge. */
-  update(difficultyRate?: number): void {
+  /**
+   * Generates segments until the next one would begin two columns past the view's right edge;
+   * `steps` is how many steps the run has simulated, which the moving things of a new segment are
+   * brought forward by.
+   */
+  update(steps: number): void {
     const edge = TileExtension.tiles(this.camera.position.x + this.camera.width);
     while (this.nextColumn < edge + columnsAhead) {
-      // Asked only when a segment is laid, so that a frame that lays none hands no number on.
-      this._generateSegment(difficultyRate ?? this._difficultyRate());
+      this._generateSegment(steps);
     }
   }
 
-  private _generateSegment(difficultyRate: number): void {
+  private _generateSegment(steps: number): void {
     const context = new WorldGenerationContext({
       world: this.world,
       offset: this.nextColumn,
       random: this.random,
       metadata: this.metadata,
-      difficultyRate,
+      difficultyRate: difficultyRateAt(this.nextColumn),
     });
     this.metadata = this.segment.generate(context);
+    for (const entity of context.spawned) entity.fastForward(steps);
     this.nextColumn += context.length + 1;
     this.segment = this._computeNextSegment();
   }

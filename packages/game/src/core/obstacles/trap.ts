@@ -19,6 +19,10 @@ export class Trap extends Obstacle {
     this.animation = new FrameAnimation(trapFrameCount, trapFrameTime, false);
   }
 
+  override get acts(): boolean {
+    return true;
+  }
+
   override update(dt: number): void {
     const player = this.game.player;
     if (!player.hasBody) return;

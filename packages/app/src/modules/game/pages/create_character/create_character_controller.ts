@@ -1,4 +1,5 @@
 import {
+  fitView,
   preparePlayView,
   unitsPerCell,
   Vector2,
@@ -73,18 +74,42 @@ export function validateName(value: string | null | undefined): string | null {
 }
 
 /**
- * The camera that frames the player in the free area left of the creator's panel on a W × H screen.
+ * Where on a W × H screen the creator shows the player's cell: in the middle of the free area left of
+ * its panel, a little below the middle of the screen, the lower the taller the free area.
+ */
+export function creatorPlayerSpot(width: number, height: number): { x: number; y: number } {
+  const lift =
+    (((height - CREATOR_BAR_HEIGHT) / virtualHeight) * unitsPerCell * height) / virtualHeight;
+  return { x: (width - CREATOR_PANEL_WIDTH) / 2, y: height / 2 + lift };
+}
+
+/**
+ * The camera that frames the player in the free area left of the creator's panel on a W × H screen,
+ * or, with `bottomPanelHeight` (a screen held upright, the panel across its bottom), in the middle of
+ * the free area between the bar and the panel, at a zoom that gives the player as much of that area's
+ * height as the free area left of the panel gives it on a landscape screen; the game's view shown as
+ * the screen fits it.
  */
 export function creatorCameraProperties(
   width: number,
   height: number,
+  bottomPanelHeight?: number,
 ): { x: number; y: number; scale: number } {
-  const scale = CREATOR_CAMERA_SCALE;
+  const fit = fitView({ width, height });
+  let scale = CREATOR_CAMERA_SCALE;
+  let spot = creatorPlayerSpot(width, height);
+  if (bottomPanelHeight !== undefined) {
+    const free = Math.max(1, height - CREATOR_BAR_HEIGHT - bottomPanelHeight);
+    // Screen units per world unit as a landscape screen of the free area's height (and the bar's) has
+    // them at the creator's zoom.
+    const screenPerUnit = (free + CREATOR_BAR_HEIGHT) / (virtualHeight * CREATOR_CAMERA_SCALE);
+    scale = fit.scale / screenPerUnit;
+    spot = { x: width / 2, y: CREATOR_BAR_HEIGHT + free / 2 };
+  }
+  const origin = { x: 0, y: virtualHeight / 2 };
   return {
-    x:
-      -((((width - CREATOR_PANEL_WIDTH) / 2 / height) * virtualHeight * scale) / unitsPerCell) *
-      unitsPerCell,
-    y: -(((height - CREATOR_BAR_HEIGHT) / virtualHeight) * scale * unitsPerCell),
+    x: -scale * ((spot.x - fit.left) / fit.scale - origin.x),
+    y: -scale * ((spot.y - fit.top) / fit.scale - origin.y),
     scale,
   };
 }
@@ -218,9 +243,12 @@ class _CreateCharacterControllerBase {
     this._deps.navigator.go("/auth/");
   }
 
-  /** Frames the game's player in the free area left of the panel on a W × H screen. */
-  frameCamera(width: number, height: number): void {
-    const camera = creatorCameraProperties(width, height);
+  /**
+   * Frames the game's player in the free area left of the panel on a W × H screen, or above it when the
+   * panel, `bottomPanelHeight` high, lies across the bottom.
+   */
+  frameCamera(width: number, height: number, bottomPanelHeight?: number): void {
+    const camera = creatorCameraProperties(width, height, bottomPanelHeight);
     this.game.setCameraProperties(new Vector2(camera.x, camera.y), camera.scale);
   }
 

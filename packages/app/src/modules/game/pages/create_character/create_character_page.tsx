@@ -1,19 +1,22 @@
-import { type CharacterPartType, characterPartTypes } from "@wendmarch/model";
+import { type CharacterPartType, characterPartTypes, creatorHairColors } from "@wendmarch/model";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import type { TranslationKey } from "../../../../i18n_keys";
 import { IAuthRepository } from "../../../../repositories/auth/i_auth_repository";
 import { IGameRepository } from "../../../../repositories/game/i_game_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useAppNavigator, useInject } from "../../../../utils/app_context";
 import { assetUrl } from "../../../../utils/asset_url";
 import { FormController } from "../../../../utils/form_controller";
+import { prefersReducedMotion } from "../../../../utils/media_queries";
 import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
 import { CharacterWidget } from "../../../../widgets/character_widget";
 import { CrossFade } from "../../../../widgets/cross_fade";
 import { FitText } from "../../../../widgets/fit_text";
 import { Icon } from "../../../../widgets/icons";
 import { ProgressRing } from "../../../../widgets/progress_ring";
+import { rovingKeys } from "../../../../widgets/roving_keys";
 import { WDMButton } from "../../../../widgets/wdm_button";
 import { showErrorDialog } from "../../../../widgets/wdm_error_dialog";
 import { WDMLogo } from "../../../../widgets/wdm_logo";
@@ -24,6 +27,32 @@ import "./create_character_page.css";
 
 /** Time after the last scroll event at which a swipe between the tab views counts as settled. */
 const SWIPE_SETTLE_MS = 120;
+
+/** Each tab's name, and the name of its variant i (counted from 1). */
+const partTexts: Readonly<
+  Record<CharacterPartType, { readonly name: TranslationKey; readonly item: TranslationKey }>
+> = {
+  hair: { name: "partHair", item: "hairStyleNumbered" },
+  eyes: { name: "partEyes", item: "eyesNumbered" },
+  mouth: { name: "partMouth", item: "mouthNumbered" },
+};
+
+/** The names of the creator's hair colours, by colour. */
+const colourNames: ReadonlyMap<number, TranslationKey> = new Map(
+  creatorHairColors.map((colour, index) => [
+    colour,
+    (
+      [
+        "colourBlack",
+        "colourRed",
+        "colourPink",
+        "colourPurple",
+        "colourBlue",
+        "colourGreen",
+      ] as const
+    )[index],
+  ]),
+);
 
 /** Composes a new player's avatar and name over the game, whose player wears every choice at once. */
 export const CreateCharacterPage = observer(function CreateCharacterPage() {
@@ -51,22 +80,31 @@ export const CreateCharacterPage = observer(function CreateCharacterPage() {
     }
   }, [navigator, controller]);
 
-  // Frames the game's player once the first frame is drawn, and again when the window changes size
-  // (a device turned from portrait to landscape).
+  // Frames the game's player once the first frame is drawn, and again when the window or the panel
+  // changes size (a device turned from portrait to landscape).
+  const panelRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    let frame = requestAnimationFrame(() =>
-      controller.frameCamera(window.innerWidth, window.innerHeight),
-    );
-    const onResize = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() =>
-        controller.frameCamera(window.innerWidth, window.innerHeight),
+    const frameCamera = () => {
+      const panel = panelRef.current;
+      const acrossBottom = panel !== null && matchMedia("(orientation: portrait)").matches;
+      controller.frameCamera(
+        window.innerWidth,
+        window.innerHeight,
+        acrossBottom ? panel.getBoundingClientRect().height : undefined,
       );
     };
+    let frame = requestAnimationFrame(frameCamera);
+    const onResize = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(frameCamera);
+    };
     window.addEventListener("resize", onResize);
+    const observer = new ResizeObserver(onResize);
+    if (panelRef.current !== null) observer.observe(panelRef.current);
     return () => {
       cancelAnimationFrame(frame);
       window.removeEventListener("resize", onResize);
+      observer.disconnect();
     };
   }, [controller]);
 
@@ -87,14 +125,16 @@ export const CreateCharacterPage = observer(function CreateCharacterPage() {
         <div className="cc-bar-logo">
           <WDMLogo height={40} width="auto" />
         </div>
-        <FitText className="cc-bar-title" fontSize={24} minFontSize={10}>
-          {t("createYourCharacter")}
-        </FitText>
-        <button type="button" className="cc-log-out" aria-label="log out" onClick={onLogOut}>
+        <h1 className="cc-bar-title">
+          <FitText fontSize={24} minFontSize={10}>
+            {t("createYourCharacter")}
+          </FitText>
+        </h1>
+        <button type="button" className="cc-log-out" aria-label={t("logOut")} onClick={onLogOut}>
           <Icon name="logOut" size={24} />
         </button>
       </div>
-      <div className="cc-panel" data-testid="creator-panel">
+      <div className="cc-panel" data-testid="creator-panel" ref={panelRef}>
         <TabViews controller={controller} />
         <WDMForm form={form} onSubmit={onPlay}>
           <div className="cc-form-row">
@@ -137,6 +177,8 @@ const TabViews = observer(function TabViews({
 }: {
   controller: CreateCharacterController;
 }) {
+  const { t } = useTranslation();
+  const ids = useId();
   const viewsRef = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<number | undefined>(undefined);
   const selectedIndex = characterPartTypes.indexOf(controller.selectedTabIndex);
@@ -146,7 +188,8 @@ const TabViews = observer(function TabViews({
   const showTab = (index: number) => {
     controller.setSelectedTabIndex(characterPartTypes[index]);
     const views = viewsRef.current;
-    views?.scrollTo({ left: index * views.clientWidth, behavior: "smooth" });
+    const behavior = prefersReducedMotion() ? "instant" : "smooth";
+    views?.scrollTo({ left: index * views.clientWidth, behavior });
   };
   // A swipe selects the tab it settles on.
   const onScroll = () => {
@@ -162,7 +205,7 @@ const TabViews = observer(function TabViews({
 
   return (
     <>
-      <div className="cc-tabs" role="tablist">
+      <div className="cc-tabs" role="tablist" aria-label={t("characterParts")}>
         {characterPartTypes.map((type, index) => {
           const tab = controller.tab(type);
           const selected = type === controller.selectedTabIndex;
@@ -170,13 +213,17 @@ const TabViews = observer(function TabViews({
           return (
             <button
               key={type}
+              id={`${ids}-tab-${type}`}
               type="button"
               role="tab"
               aria-selected={selected}
-              aria-label={type}
+              aria-controls={`${ids}-view-${type}`}
+              aria-label={t(partTexts[type].name)}
+              tabIndex={selected ? 0 : -1}
               data-testid={`tab-${type}`}
               className={`cc-tab${selected ? " cc-tab-selected" : ""}`}
               onClick={() => showTab(index)}
+              onKeyDown={rovingKeys(index, characterPartTypes.length, showTab)}
             >
               <span className="cc-tab-icon" style={iconStyle} />
             </button>
@@ -189,59 +236,102 @@ const TabViews = observer(function TabViews({
       </div>
       <div className="cc-views" ref={viewsRef} onScroll={onScroll}>
         {characterPartTypes.map((type) => (
-          <TabView key={type} controller={controller} type={type} tab={controller.tab(type)} />
+          <TabView
+            key={type}
+            id={`${ids}-view-${type}`}
+            tabId={`${ids}-tab-${type}`}
+            shown={type === controller.selectedTabIndex}
+            controller={controller}
+            type={type}
+            tab={controller.tab(type)}
+          />
         ))}
       </div>
     </>
   );
 });
 
-/** One tab's colour swatches (when it has several colours) and its grid of variants. */
+/**
+ * One tab's colour swatches (when it has several colours) and its grid of variants, each a group of
+ * radio buttons (the arrow keys move between the choices of a group, Tab to the next group). A tab that
+ * is not shown takes no focus.
+ */
 const TabView = observer(function TabView({
+  id,
+  tabId,
+  shown,
   controller,
   type,
   tab,
 }: {
+  id: string;
+  tabId: string;
+  shown: boolean;
   controller: CreateCharacterController;
   type: CharacterPartType;
   tab: CreateCharacterTab;
 }) {
+  const { t } = useTranslation();
   const previews = controller.previewCharacters(type);
+  const texts = partTexts[type];
+  const colours = tab.colors;
   return (
-    <div className="cc-view" role="tabpanel" data-testid={`view-${type}`}>
-      {tab.colors !== null && tab.colors.length > 1 && (
-        <div className="cc-swatches wdm-scroll">
-          {tab.colors.map((color, index) => (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: the colour list is fixed
-              key={index}
-              type="button"
-              aria-label={`colour ${index + 1}`}
-              aria-pressed={index === tab.selectedColorIndex}
-              data-testid={`swatch-${index}`}
-              className={`cc-swatch${index === tab.selectedColorIndex ? " cc-selected" : ""}`}
-              onClick={() => controller.selectColor(type, index)}
-            >
-              <span className="cc-swatch-colour" style={{ background: argbToCss(color) }} />
-            </button>
-          ))}
+    <div
+      id={id}
+      className="cc-view"
+      role="tabpanel"
+      aria-labelledby={tabId}
+      inert={!shown}
+      data-testid={`view-${type}`}
+    >
+      {colours !== null && colours.length > 1 && (
+        <div className="cc-swatches wdm-scroll" role="radiogroup" aria-label={t("hairColour")}>
+          {colours.map((color, index) => {
+            const chosen = index === tab.selectedColorIndex;
+            const name = colourNames.get(color);
+            return (
+              <span
+                // biome-ignore lint/suspicious/noArrayIndexKey: the colour list is fixed
+                key={index}
+                className={`cc-swatch${chosen ? " cc-selected" : ""}`}
+              >
+                <input
+                  type="radio"
+                  name={`${id}-colour`}
+                  className="cc-choice"
+                  checked={chosen}
+                  aria-label={t("hairColourNamed", { colour: name ? t(name) : argbToCss(color) })}
+                  data-testid={`swatch-${index}`}
+                  onChange={() => controller.selectColor(type, index)}
+                />
+                <span className="cc-swatch-colour" style={{ background: argbToCss(color) }} />
+              </span>
+            );
+          })}
         </div>
       )}
-      <div className="cc-grid wdm-scroll">
-        {previews.map((character, index) => (
-          <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: cell i always shows variant i
-            key={index}
-            type="button"
-            aria-label={`${type} ${index + 1}`}
-            aria-pressed={index === tab.selectedItemIndex}
-            data-testid={`item-${type}-${index}`}
-            className={`cc-cell${index === tab.selectedItemIndex ? " cc-selected" : ""}`}
-            onClick={() => controller.selectItem(type, index)}
-          >
-            <CharacterWidget character={character} partType={type} borderRadius={8} />
-          </button>
-        ))}
+      <div className="cc-grid wdm-scroll" role="radiogroup" aria-label={t(texts.name)}>
+        {previews.map((character, index) => {
+          const chosen = index === tab.selectedItemIndex;
+          return (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: cell i always shows variant i
+              key={index}
+              className={`cc-cell${chosen ? " cc-selected" : ""}`}
+            >
+              <CharacterWidget character={character} partType={type} borderRadius={8} />
+              <input
+                type="radio"
+                name={`${id}-item`}
+                className="cc-choice"
+                checked={chosen}
+                aria-label={t(texts.item, { number: index + 1 })}
+                data-testid={`item-${type}-${index}`}
+                onChange={() => controller.selectItem(type, index)}
+              />
+            </span>
+          );
+        })}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import type { Camera, RunEndingInfo, ViewSize } from "@wendmarch/game";
+import type { Camera, RunEndingInfo, ViewFit } from "@wendmarch/game";
 
 /** Where the result card stands: beside the spot where the run ended, or in the middle. */
 export type CardSide = "left" | "right" | "center";
@@ -6,8 +6,8 @@ export type CardSide = "left" | "right" | "center";
 /** The members of the game that place the card. */
 interface PlacedGame {
   readonly camera: Pick<Camera, "toScreen">;
-  /** The view's size on screen, in CSS pixels. */
-  readonly displaySize: ViewSize;
+  /** How the game's view sits on its screen (in CSS pixels). */
+  readonly viewFit: ViewFit;
 }
 
 /** The spot where the run ended, in CSS pixels of the game's view, or null when it is not known. */
@@ -16,7 +16,7 @@ export function endingSpot(
   ending: RunEndingInfo | null,
 ): { x: number; y: number } | null {
   if (ending === null) return null;
-  const spot = game.camera.toScreen(ending.x, ending.y, game.displaySize);
+  const spot = game.camera.toScreen(ending.x, ending.y, game.viewFit);
   return Number.isFinite(spot.x) && Number.isFinite(spot.y) ? spot : null;
 }
 

@@ -1,5 +1,5 @@
 import type { RunEndingInfo, WendmarchGame } from "@wendmarch/game";
-import type { Player } from "@wendmarch/model";
+import type { Player, RankAnswer } from "@wendmarch/model";
 import {
   action,
   computed,
@@ -9,15 +9,13 @@ import {
   reaction,
   when,
 } from "mobx";
+import type { TranslationKey } from "../../../../i18n_keys";
 import type {
   IGameRepository,
   PlayRun,
   SaveOutcome,
 } from "../../../../repositories/game/i_game_repository";
-import type {
-  IHallOfFameRepository,
-  PlayerRank,
-} from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
+import type { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import type { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 
 /** How long a save waits for the refreshed player record before giving the buttons back. */
@@ -31,7 +29,7 @@ export type RunResult = SaveOutcome | { readonly kind: "failed" };
 export interface PlayDependencies {
   gameRepository: Pick<
     IGameRepository,
-    "game" | "beginRun" | "ensureTicket" | "abandonRun" | "saveGame"
+    "game" | "beginRun" | "ensureTicket" | "abandonRun" | "saveGame" | "takeOutdatedDrops"
   >;
   playerRepository: Pick<IPlayerRepository, "player">;
   /** Where the player's rank comes from, for the card; no rank is shown without it. */
@@ -52,36 +50,36 @@ export function resultCounts(result: RunResult | null): boolean {
   return result === null || result.kind === "saved" || result.kind === "pending";
 }
 
-/** The card's line about the run's fate, or null when there is nothing to say. */
-export function resultNote(result: RunResult | null): string | null {
+/** The key of the card's line about the run's fate, or null when there is nothing to say. */
+export function resultNote(result: RunResult | null): TranslationKey | null {
   switch (result?.kind) {
     case undefined:
     case "saved":
       return null;
     case "pending":
-      return result.reason === "offline"
-        ? "Saved on this device; it will be sent when you are back online"
-        : "Saved on this device; it will be sent as soon as the server takes it";
+      return result.reason === "offline" ? "runPendingOffline" : "runPendingServer";
     case "unverified":
-      return "This run could not be verified, so it does not count";
+      return "runUnverified";
     case "refused":
-      return "The server refused this run, so it does not count";
+      return "runRefused";
+    case "outdated":
+      return "runOutdated";
     case "unticketed":
-      return "This run began without a connection to the server, so it cannot count";
+      return "runUnticketed";
     case "failed":
-      return "This run could not be saved";
+      return "runSaveFailed";
   }
 }
 
-/** Why the run ended, in the card's words. */
-export function endingText(ending: RunEndingInfo | null): string | null {
+/** The key of why the run ended, in the card's words. */
+export function endingText(ending: RunEndingInfo | null): TranslationKey | null {
   switch (ending?.cause) {
     case "water":
-      return "Splash! You fell into the water.";
+      return "endingWater";
     case "trap":
-      return "Snap! A trap caught you.";
+      return "endingTrap";
     case "left behind":
-      return "The view left you behind.";
+      return "endingLeftBehind";
     default:
       return null;
   }
@@ -94,9 +92,11 @@ class _PlayControllerBase {
   _ticketMissing = false;
   _result: RunResult | null = null;
   _cardShown = false;
-  _rank: PlayerRank | null = null;
+  _rank: RankAnswer | null = null;
   /** The player's best score when the run began. */
   _bestBefore = 0;
+  /** Runs kept from before an update that the server refused as outdated while this one was saved. */
+  _olderRunsOutdated = 0;
 
   protected readonly _disposers: IReactionDisposer[] = [];
   private _pendingWait: (Promise<void> & { cancel(): void }) | null = null;
@@ -137,12 +137,16 @@ class _PlayControllerBase {
     return this._cardShown && this.game.isGameOver;
   }
 
-  get rank(): PlayerRank | null {
+  get rank(): RankAnswer | null {
     return this._rank;
   }
 
   get bestBefore(): number {
     return this._bestBefore;
+  }
+
+  get olderRunsOutdated(): number {
+    return this._olderRunsOutdated;
   }
 
   /** Whether the finished run beat the best held before it (and counts). */
@@ -176,8 +180,12 @@ class _PlayControllerBase {
     this._cardShown = value;
   }
 
-  protected _setRank(rank: PlayerRank | null): void {
+  protected _setRank(rank: RankAnswer | null): void {
     this._rank = rank;
+  }
+
+  protected _setOlderRunsOutdated(count: number): void {
+    this._olderRunsOutdated = count;
   }
 
   /** Dresses the game's current player entity in the record's avatar. */
@@ -195,6 +203,7 @@ class _PlayControllerBase {
     this._newBestPlayed = false;
     this._setTicketMissing(false);
     this._setResult(null);
+    this._setOlderRunsOutdated(0);
     this._setCardShown(false);
     this._setRank(null);
     this.copyAvatar();
@@ -218,6 +227,7 @@ class _PlayControllerBase {
     try {
       const result = await this._deps.gameRepository.saveGame(this.game.coins, this.game.score);
       if (this._disposed) return;
+      this._setOlderRunsOutdated(this._deps.gameRepository.takeOutdatedDrops());
       this._setResult(result);
       if (result.kind === "saved") {
         await this._awaitSavedPlayer(before);
@@ -308,11 +318,13 @@ export class PlayController extends _PlayControllerBase {
       | "_cardShown"
       | "_rank"
       | "_bestBefore"
+      | "_olderRunsOutdated"
       | "_setProgress"
       | "_setTicketMissing"
       | "_setResult"
       | "_setCardShown"
       | "_setRank"
+      | "_setOlderRunsOutdated"
     >(
       this,
       {
@@ -323,6 +335,7 @@ export class PlayController extends _PlayControllerBase {
         _cardShown: observable,
         _rank: observable.ref,
         _bestBefore: observable,
+        _olderRunsOutdated: observable,
         progress: computed,
         run: computed,
         runCannotCount: computed,
@@ -330,6 +343,7 @@ export class PlayController extends _PlayControllerBase {
         cardShown: computed,
         rank: computed,
         bestBefore: computed,
+        olderRunsOutdated: computed,
         newHighScore: computed,
         canRestart: computed,
         _setProgress: action("_PlayControllerBase._setProgress"),
@@ -337,6 +351,7 @@ export class PlayController extends _PlayControllerBase {
         _setResult: action("_PlayControllerBase._setResult"),
         _setCardShown: action("_PlayControllerBase._setCardShown"),
         _setRank: action("_PlayControllerBase._setRank"),
+        _setOlderRunsOutdated: action("_PlayControllerBase._setOlderRunsOutdated"),
         beginRun: action("_PlayControllerBase.beginRun"),
         saveGame: action("_PlayControllerBase.saveGame"),
       },

@@ -1,19 +1,22 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { IGameRepository } from "../../../../repositories/game/i_game_repository";
 import { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useAppNavigator, useContainer, useInject } from "../../../../utils/app_context";
 import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
-import { formatCount, formatRank } from "../../../../widgets/counts";
+import { useCountFormat } from "../../../../widgets/counts";
 import { FitText } from "../../../../widgets/fit_text";
 import { Icon } from "../../../../widgets/icons";
 import { MuteToggle } from "../../../../widgets/mute_toggle";
 import { ProgressRing } from "../../../../widgets/progress_ring";
+import { focusGameView, useFocusWhenShown } from "../../../../widgets/use_focus_when_shown";
 import { usePrefersKeys } from "../../../../widgets/use_prefers_keys";
 import { WDMButton } from "../../../../widgets/wdm_button";
 import { cardSideFor, endingSpot } from "./card_placement";
 import { endingText, PlayController, resultNote } from "./play_controller";
+import { RunAnnouncer } from "./run_announcer";
 import "./play_page.css";
 
 /** The run's overlays above the game: the invitation, the live counters, "Resume" and the result card. */
@@ -45,20 +48,25 @@ export const PlayPage = observer(function PlayPage() {
       if (event.target instanceof HTMLElement && event.target.closest("button, input, a")) return;
       event.preventDefault();
       controller.restart();
+      focusGameView();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [controller]);
   const prefersKeys = usePrefersKeys();
+  const { t } = useTranslation();
+  const resumeRef = useRef<HTMLButtonElement>(null);
 
   const game = controller.game;
   const player = controller.player;
   const started = game.started;
   const paused = game.isPaused;
   const over = game.isGameOver;
+  useFocusWhenShown(resumeRef, paused && !over);
 
   return (
     <div className="play-page">
+      <RunAnnouncer controller={controller} />
       <MuteToggle className="play-mute" />
       {!started && (
         <div className="play-invitation">
@@ -67,35 +75,41 @@ export const PlayPage = observer(function PlayPage() {
               {player?.name ?? ""}
             </FitText>
             <FitText className="play-high-score" fontSize={40} minFontSize={16}>
-              High Score: {player?.highScore ?? 0}
+              {t("playHighScore", { score: player?.highScore ?? 0 })}
             </FitText>
             <div
               className="play-tap-hint"
               data-testid="play-start-hint"
               data-counts={controller.run?.ticket != null}
             >
-              {prefersKeys
-                ? "Press an arrow key to start playing"
-                : "Tap the screen to start playing"}
+              {prefersKeys ? t("playKeyToStart") : t("playTapToStart")}
             </div>
             {controller.runCannotCount && (
               <div className="play-offline-hint" data-testid="play-offline-hint">
-                No connection to the server: this run cannot count
+                {t("playRunCannotCount")}
               </div>
             )}
           </div>
         </div>
       )}
       {started && !paused && !over && (
-        <div className="play-counters">
-          <div className="play-score">Score: {game.score}</div>
-          <div className="play-coins">Coins: {game.coins}</div>
+        <div className="play-counters" data-testid="play-counters">
+          <div className="play-score">{t("playScore", { score: game.score })}</div>
+          <div className="play-coins">{t("playCoins", { coins: game.coins })}</div>
         </div>
       )}
       {paused && !over && (
         <div className="play-center">
-          <button type="button" className="play-resume" onClick={() => game.resume()}>
-            Resume
+          <button
+            ref={resumeRef}
+            type="button"
+            className="play-resume"
+            onClick={() => {
+              game.resume();
+              focusGameView();
+            }}
+          >
+            {t("resume")}
           </button>
         </div>
       )}
@@ -123,41 +137,53 @@ const GameOverCard = observer(function GameOverCard({
   prefersKeys: boolean;
   onHome(): void;
 }) {
+  const { t } = useTranslation();
+  const count = useCountFormat();
+  const restartRef = useRef<HTMLButtonElement>(null);
   const { game, progress, rank } = controller;
   const best = controller.newHighScore;
   const ending = endingText(controller.ending);
   const note = progress ? null : resultNote(controller.result);
+  // Runs kept on this device from before an update, which the server refused as played by older rules.
+  const olderRuns = progress ? 0 : controller.olderRunsOutdated;
   const highScore = Math.max(controller.player?.highScore ?? 0, controller.bestBefore);
   const scoreClass = best ? "play-card-row play-card-row-best" : "play-card-row";
+  // The keyboard's focus goes to "Restart" once the buttons are offered.
+  useFocusWhenShown(restartRef, !progress);
   return (
     <div className="play-card" data-testid="game-over-card">
-      <div className="play-card-title">Game Over</div>
+      <h1 className="play-card-title">{t("gameOver")}</h1>
       {ending !== null && (
         <div className="play-card-ending" data-testid="play-card-ending">
-          {ending}
+          {t(ending)}
         </div>
       )}
-      {best && <div className="play-card-best">New high score!</div>}
+      {best && <div className="play-card-best">{t("newHighScore")}</div>}
       <div className={scoreClass}>
-        <span>Score:</span>
-        <span data-testid="play-card-score">{game.score}</span>
+        <span>{t("cardScore")}</span>
+        <span data-testid="play-card-score">{count(game.score)}</span>
       </div>
       <div className="play-card-row">
-        <span>Coins:</span>
-        <span>{game.coins}</span>
+        <span>{t("cardCoins")}</span>
+        <span>{count(game.coins)}</span>
       </div>
       <div className="play-card-row play-card-row-quiet">
-        <span>Best:</span>
-        <span data-testid="play-card-high-score">{formatCount(highScore)}</span>
+        <span>{t("cardBest")}</span>
+        <span data-testid="play-card-high-score">{count(highScore)}</span>
       </div>
       {rank?.rank != null && (
         <div className="play-card-rank" data-testid="play-card-rank">
-          {formatRank(rank.rank, rank.of)}
+          {t("rankOf", { rank: rank.rank, of: rank.of })}
         </div>
       )}
       {note !== null && (
         <div className="play-card-note" data-testid="play-card-note" role="status">
-          {note}
+          {t(note)}
+        </div>
+      )}
+      {olderRuns > 0 && (
+        <div className="play-card-note" data-testid="play-card-older-note">
+          {t("olderRunsOutdated", { count: olderRuns })}
         </div>
       )}
       <div className="play-card-actions">
@@ -171,16 +197,22 @@ const GameOverCard = observer(function GameOverCard({
           className={`play-fade play-buttons ${progress ? "play-fade-out" : "play-fade-in"}`}
           aria-hidden={progress}
         >
-          <WDMButton onPressed={() => controller.restart()}>
-            <span className="play-button-label">Restart</span>
+          <WDMButton
+            onPressed={() => {
+              controller.restart();
+              focusGameView();
+            }}
+            buttonRef={restartRef}
+          >
+            <span className="play-button-label">{t("restart")}</span>
           </WDMButton>
           <WDMButton onPressed={onHome}>
-            <span className="play-button-label">Home</span>
+            <span className="play-button-label">{t("home")}</span>
             <Icon name="chevronRight" size={16} color="#fff" />
           </WDMButton>
         </div>
       </div>
-      {prefersKeys && !progress && <div className="play-card-keys">Space or Enter plays again</div>}
+      {prefersKeys && !progress && <div className="play-card-keys">{t("playAgainKeys")}</div>}
     </div>
   );
 });

@@ -4,21 +4,21 @@ import {
   runRecordFromBase64,
   type WendmarchGame,
 } from "@wendmarch/game";
-import type { Character } from "@wendmarch/model";
+import type { BestRunAnswer, Character } from "@wendmarch/model";
 import { action, computed, makeObservable, observable } from "mobx";
-import { isNoAnswer } from "../../../../repositories/api/api_error";
-import type {
-  BestRun,
-  IHallOfFameRepository,
-} from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
+import { ApiError, isNoAnswer } from "../../../../repositories/api/api_error";
+import type { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { CARD_DELAY_MS } from "../play/play_controller";
 
 /** The speeds a run can be watched at. */
 export const watchSpeeds = [1, 2, 4] as const;
 export type WatchSpeed = (typeof watchSpeeds)[number];
 
-/** Why there is nothing to watch: no connection, a failing server, no run kept, or a record that does not play. */
-export type WatchFailure = "offline" | "failed" | "none" | "unplayable";
+/**
+ * Why there is nothing to watch: no connection, a failing server, no run kept, a run recorded by an older
+ * version of the game, or a record that does not play.
+ */
+export type WatchFailure = "offline" | "failed" | "none" | "outdated" | "unplayable";
 
 export type WatchState =
   | { readonly kind: "loading" }
@@ -39,15 +39,18 @@ export interface WatchDependencies {
 }
 
 /**
- * Plays a player's best run back in the game's view, as it was played: the run's own frames, moves and
- * pauses, at one, two or four times its speed, with a pause. Nothing is recorded or saved.
+ * Plays a player's best run back in the game's view, as it was played: the run's own steps and moves, at
+ * one, two or four times its speed, with a pause; the player's own pauses are marked for a moment. Nothing
+ * is recorded or saved.
  */
 class _WatchControllerBase {
   _state: WatchState = { kind: "loading" };
   _speed: WatchSpeed = 1;
   _paused = false;
   _playedSeconds = 0;
-  _run: BestRun | null = null;
+  /** The run has just passed a moment where its player paused (which took no time to watch). */
+  _pauseMark = false;
+  _run: BestRunAnswer | null = null;
 
   private playback: RunPlayback | null = null;
   private ticker: ReturnType<typeof setInterval> | undefined;
@@ -76,12 +79,16 @@ class _WatchControllerBase {
   }
 
   /** The run being watched, once loaded. */
-  get run(): BestRun | null {
+  get run(): BestRunAnswer | null {
     return this._run;
   }
 
   get playedSeconds(): number {
     return this._playedSeconds;
+  }
+
+  get pauseMark(): boolean {
+    return this._pauseMark;
   }
 
   get durationSeconds(): number {
@@ -147,7 +154,7 @@ class _WatchControllerBase {
     this._state = state;
   }
 
-  protected _setRun(run: BestRun | null): void {
+  protected _setRun(run: BestRunAnswer | null): void {
     this._run = run;
   }
 
@@ -157,6 +164,7 @@ class _WatchControllerBase {
     if (playback === null) return;
     this._paused = playback.paused;
     this._playedSeconds = playback.playedSeconds;
+    this._pauseMark = playback.showsPauseMark;
     if (playback.isFinished && this._state.kind === "playing" && this.endTimer === undefined) {
       // The end itself is seen before the card covers the view.
       this.endTimer = setTimeout(() => this._setState({ kind: "finished" }), END_CARD_DELAY_MS);
@@ -165,14 +173,18 @@ class _WatchControllerBase {
 
   private async _load(): Promise<void> {
     this._setState({ kind: "loading" });
-    let run: BestRun | null;
+    let run: BestRunAnswer | null;
     try {
       run = await this._deps.runs.loadBestRun(this.userId);
     } catch (error) {
+      if (this.disposed) return;
+      if (error instanceof ApiError && error.code === "run-outdated") {
+        this._setState({ kind: "failed", failure: "outdated" });
+        return;
+      }
       const offline = isNoAnswer(error);
       if (!offline) console.error("Loading the run to watch failed:", error);
-      if (!this.disposed)
-        this._setState({ kind: "failed", failure: offline ? "offline" : "failed" });
+      this._setState({ kind: "failed", failure: offline ? "offline" : "failed" });
       return;
     }
     if (this.disposed) return;
@@ -185,6 +197,10 @@ class _WatchControllerBase {
       this.playback = new RunPlayback(this.game, runRecordFromBase64(run.record));
     } catch (error) {
       if (!(error instanceof RunRecordError)) throw error;
+      if (error.code === "record-outdated") {
+        this._setState({ kind: "failed", failure: "outdated" });
+        return;
+      }
       console.error("The run to watch cannot be played back:", error);
       this._setState({ kind: "failed", failure: "unplayable" });
       return;
@@ -210,6 +226,7 @@ export class WatchController extends _WatchControllerBase {
       | "_speed"
       | "_paused"
       | "_playedSeconds"
+      | "_pauseMark"
       | "_run"
       | "_setState"
       | "_setRun"
@@ -221,12 +238,14 @@ export class WatchController extends _WatchControllerBase {
         _speed: observable,
         _paused: observable,
         _playedSeconds: observable,
+        _pauseMark: observable,
         _run: observable.ref,
         state: computed,
         speed: computed,
         paused: computed,
         run: computed,
         playedSeconds: computed,
+        pauseMark: computed,
         _setState: action("_WatchControllerBase._setState"),
         _setRun: action("_WatchControllerBase._setRun"),
         _sync: action("_WatchControllerBase._sync"),

@@ -1,6 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { useParams } from "react-router";
+import type { TranslationKey } from "../../../../i18n_keys";
 import { IAuthRepository } from "../../../../repositories/auth/i_auth_repository";
 import { IGameRepository } from "../../../../repositories/game/i_game_repository";
 import { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
@@ -8,7 +10,7 @@ import { IPlayerRepository } from "../../../../repositories/player/i_player_repo
 import { useAppNavigator, useInject } from "../../../../utils/app_context";
 import type { AppNavigator } from "../../../../utils/navigation";
 import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
-import { formatCount } from "../../../../widgets/counts";
+import { useCountFormat } from "../../../../widgets/counts";
 import { Icon } from "../../../../widgets/icons";
 import { MuteToggle } from "../../../../widgets/mute_toggle";
 import { ProgressRing } from "../../../../widgets/progress_ring";
@@ -23,11 +25,12 @@ function leave(navigator: AppNavigator): void {
   else navigator.go("/home/hall-of-fame");
 }
 
-const failureTexts: Readonly<Record<WatchFailure, string>> = {
-  offline: "No connection to the server: the run cannot be loaded.",
-  failed: "The run could not be loaded.",
-  none: "There is no run of this player to watch yet.",
-  unplayable: "This run cannot be played back.",
+const failureTexts: Readonly<Record<WatchFailure, TranslationKey>> = {
+  offline: "watchOffline",
+  failed: "watchFailed",
+  none: "watchNone",
+  unplayable: "watchUnplayable",
+  outdated: "watchOutdated",
 };
 
 /** "/game/watch/:userId": a player's best run, played back in the game's view. */
@@ -38,6 +41,8 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
   const players = useInject(IPlayerRepository);
   const auth = useInject(IAuthRepository);
   const navigator = useAppNavigator();
+  const { t } = useTranslation();
+  const count = useCountFormat();
   const [controller] = useState(
     () =>
       new WatchController(
@@ -80,9 +85,9 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
       <div className="watch-shield wdm-touch" />
       {run !== null && (
         <div className="watch-counters">
-          <div className="watch-name">{run.name}</div>
-          <div className="watch-score">Score: {controller.game.score}</div>
-          <div className="watch-coins">Coins: {controller.game.coins}</div>
+          <h1 className="watch-name">{run.name}</h1>
+          <div className="watch-score">{t("playScore", { score: controller.game.score })}</div>
+          <div className="watch-coins">{t("playCoins", { coins: controller.game.coins })}</div>
         </div>
       )}
       <div className="watch-controls">
@@ -91,7 +96,7 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
             <button
               type="button"
               className="watch-control"
-              aria-label={controller.paused ? "Play" : "Pause"}
+              aria-label={controller.paused ? t("watchPlay") : t("watchPause")}
               data-testid="watch-pause"
               onClick={() => controller.togglePause()}
             >
@@ -103,6 +108,7 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
                 type="button"
                 className="watch-control watch-speed"
                 aria-pressed={controller.speed === speed}
+                aria-label={t("watchSpeed", { speed })}
                 data-testid={`watch-speed-${speed}`}
                 onClick={() => controller.setSpeed(speed)}
               >
@@ -115,7 +121,7 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
         <button
           type="button"
           className="watch-control"
-          aria-label="Back"
+          aria-label={t("back")}
           data-testid="watch-exit"
           onClick={() => leave(navigator)}
         >
@@ -125,7 +131,13 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
       {state.kind === "playing" && controller.durationSeconds > 0 && (
         <div className="watch-clock" data-testid="watch-clock">
           {clock(controller.playedSeconds)} / {clock(controller.durationSeconds)}
-          {controller.paused && <span className="watch-paused"> · paused</span>}
+          {controller.paused && <span className="watch-paused"> · {t("watchPausedMark")}</span>}
+        </div>
+      )}
+      {state.kind === "playing" && controller.pauseMark && (
+        <div className="watch-pause-mark" data-testid="watch-pause-mark" role="status">
+          <Icon name="pause" size={20} color="#fff" />
+          <span>{t("watchRunPaused")}</span>
         </div>
       )}
       {state.kind === "loading" && (
@@ -136,15 +148,15 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
       {state.kind === "failed" && (
         <div className="watch-centre">
           <div className="watch-card" role="status" data-testid="watch-problem">
-            <p>{failureTexts[state.failure]}</p>
+            <p>{t(failureTexts[state.failure])}</p>
             <div className="watch-card-buttons">
               {(state.failure === "offline" || state.failure === "failed") && (
                 <WDMButton onPressed={() => void controller.load()} testId="watch-retry">
-                  <span className="watch-button-label">Try again</span>
+                  <span className="watch-button-label">{t("tryAgain")}</span>
                 </WDMButton>
               )}
               <WDMButton onPressed={() => leave(navigator)}>
-                <span className="watch-button-label">Back</span>
+                <span className="watch-button-label">{t("back")}</span>
               </WDMButton>
             </div>
           </div>
@@ -155,22 +167,22 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
           className={`watch-centre watch-card-${cardSideFor(endingSpot(controller.game, controller.ending), controller.game.displaySize.width)}`}
         >
           <div className="watch-card" data-testid="watch-finished">
-            <div className="watch-card-title">End of the run</div>
+            <h2 className="watch-card-title">{t("watchEnd")}</h2>
             <div className="watch-card-row">
-              <span>Score:</span>
-              <span>{formatCount(run.score)}</span>
+              <span>{t("cardScore")}</span>
+              <span>{count(run.score)}</span>
             </div>
             <div className="watch-card-row">
-              <span>Coins:</span>
-              <span>{formatCount(run.coins)}</span>
+              <span>{t("cardCoins")}</span>
+              <span>{count(run.coins)}</span>
             </div>
             <div className="watch-card-buttons">
               <WDMButton onPressed={() => controller.replay()} testId="watch-again">
                 <Icon name="replay" size={16} color="#fff" />
-                <span className="watch-button-label">Watch again</span>
+                <span className="watch-button-label">{t("watchAgain")}</span>
               </WDMButton>
               <WDMButton onPressed={() => leave(navigator)} testId="watch-back">
-                <span className="watch-button-label">Back</span>
+                <span className="watch-button-label">{t("back")}</span>
               </WDMButton>
             </div>
           </div>

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
+import { Trans, useTranslation } from "react-i18next";
 import { IAuthRepository } from "../../../../repositories/auth/i_auth_repository";
 import {
   type HallOfFameEntry,
@@ -7,7 +8,7 @@ import {
 } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { useAppNavigator, useInject } from "../../../../utils/app_context";
 import { CharacterWidget } from "../../../../widgets/character_widget";
-import { formatAge, formatCount } from "../../../../widgets/counts";
+import { formatAge, useCountFormat } from "../../../../widgets/counts";
 import { FitText } from "../../../../widgets/fit_text";
 import { Icon } from "../../../../widgets/icons";
 import { ProgressRing } from "../../../../widgets/progress_ring";
@@ -28,9 +29,12 @@ export const HallOfFamePage = observer(function HallOfFamePage() {
   const failedEmpty = !progress && failure !== null && entries.length === 0;
   return (
     <div className="hof-page">
-      <div className="hof-heading">
-        Top players by <span className="hof-accent">High Score</span>
-      </div>
+      <h2 className="hof-heading">
+        <Trans
+          i18nKey="hallOfFameHeading"
+          components={{ accent: <span className="hof-accent" /> }}
+        />
+      </h2>
       {!progress && failure !== null && entries.length > 0 && (
         <LoadProblem
           failure={failure}
@@ -77,14 +81,15 @@ function LoadProblem(props: {
   copyFetchedAt: number | null;
   onRetry(): void;
 }): ReactNode {
-  const reason =
-    props.failure === "offline"
-      ? "No connection to the server."
-      : "The hall of fame could not be loaded.";
+  const { t, i18n } = useTranslation();
+  const reason = props.failure === "offline" ? t("hallOfFameOffline") : t("hallOfFameFailed");
+  const language = i18n.resolvedLanguage ?? i18n.language;
   const age =
     props.copyFetchedAt === null
       ? null
-      : `Showing the list from ${formatAge(props.copyFetchedAt, Date.now())}.`;
+      : t("hallOfFameShowingCopy", {
+          age: formatAge(props.copyFetchedAt, Date.now(), language, t),
+        });
   return (
     <div className="hof-problem" role="status" data-testid="hall-of-fame-problem">
       <span className="hof-problem-text">
@@ -92,7 +97,7 @@ function LoadProblem(props: {
         {age !== null && <> {age}</>}
       </span>
       <WDMButton onPressed={props.onRetry} testId="hall-of-fame-retry" className="hof-retry">
-        <span className="hof-retry-label">Try again</span>
+        <span className="hof-retry-label">{t("tryAgain")}</span>
       </WDMButton>
     </div>
   );
@@ -104,6 +109,8 @@ function HallOfFameRow(props: {
   own: boolean;
   onWatch(userId: string): void;
 }): ReactNode {
+  const { t } = useTranslation();
+  const count = useCountFormat();
   const { rank, entry, own } = props;
   const { userId } = entry;
   const record = entry.player;
@@ -121,19 +128,27 @@ function HallOfFameRow(props: {
         {record.name ?? ""}
       </FitText>
       <FitText className="hof-score" fontSize={24} minFontSize={15}>
-        {formatCount(record.highScore ?? 0)}
+        {count(record.highScore ?? 0)}
       </FitText>
       {entry.hasBestRun && userId !== null ? (
         <button
           type="button"
           className="hof-watch"
-          aria-label={`Watch the best run of ${record.name ?? "this player"}`}
+          aria-label={
+            record.name === null
+              ? t("watchBestRunOfUnnamed")
+              : t("watchBestRunOf", { name: record.name })
+          }
           data-testid="hall-of-fame-watch"
           onClick={() => props.onWatch(userId)}
         >
           <Icon name="play" size={20} color="#fff" />
-          <span className="hof-watch-label">Watch</span>
+          <span className="hof-watch-label">{t("watch")}</span>
         </button>
+      ) : entry.bestRunOutdated ? (
+        <span className="hof-watch-gap hof-outdated" data-testid="hall-of-fame-outdated">
+          {t("bestRunOutdated")}
+        </span>
       ) : (
         <span className="hof-watch-gap" />
       )}

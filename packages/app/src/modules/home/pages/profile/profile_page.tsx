@@ -1,10 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useAppNavigator, useInject } from "../../../../utils/app_context";
 import { CharacterWidget } from "../../../../widgets/character_widget";
-import { formatCount, formatRank } from "../../../../widgets/counts";
+import { useCountFormat } from "../../../../widgets/counts";
 import { Icon } from "../../../../widgets/icons";
 import { WDMButton } from "../../../../widgets/wdm_button";
 import { ProfileController } from "./profile_controller";
@@ -16,19 +17,21 @@ export const ProfilePage = observer(function ProfilePage() {
   const rankRepository = useInject(IHallOfFameRepository);
   const navigator = useAppNavigator();
   const [controller] = useState(() => new ProfileController({ playerRepository, rankRepository }));
+  const { t } = useTranslation();
+  const count = useCountFormat();
   useEffect(() => () => controller.dispose(), [controller]);
   const player = controller.player;
   if (player === null) return null;
   const stats: [string, number | null][] = [
-    ["High Score:", player.highScore],
-    ["Average Score:", player.averageScore],
-    ["Total Score:", player.totalScore],
+    [t("highScoreLabel"), player.highScore],
+    [t("averageScoreLabel"), player.averageScore],
+    [t("totalScoreLabel"), player.totalScore],
   ];
   return (
     <div className="profile-page">
       <div className="profile-header">
-        <div className="profile-name">{player.name ?? ""}</div>
-        <div className="profile-coins">Coins: {formatCount(player.coins ?? 0)}</div>
+        <h2 className="profile-name">{player.name ?? ""}</h2>
+        <div className="profile-coins">{t("profileCoins", { coins: player.coins ?? 0 })}</div>
       </div>
       <div className="profile-body">
         <div className="profile-avatar-area">
@@ -40,7 +43,7 @@ export const ProfilePage = observer(function ProfilePage() {
           {stats.map(([label, value]) => (
             <div className="profile-stat" key={label}>
               <span>{label}</span>
-              <span>{formatCount(value ?? 0)}</span>
+              <span>{count(value ?? 0)}</span>
             </div>
           ))}
           <RankLine controller={controller} />
@@ -48,7 +51,7 @@ export const ProfilePage = observer(function ProfilePage() {
             <div className="profile-watch">
               <WDMButton onPressed={() => navigator.push("/game/watch/me")} testId="profile-watch">
                 <Icon name="play" size={20} color="#fff" />
-                <span className="profile-watch-label">Watch your best run</span>
+                <span className="profile-watch-label">{t("watchYourBestRun")}</span>
               </WDMButton>
             </div>
           )}
@@ -64,17 +67,18 @@ const RankLine = observer(function RankLine({
 }: {
   controller: ProfileController;
 }): ReactNode {
+  const { t } = useTranslation();
   const { rank, rankFailure, rankProgress } = controller;
   if (rank === null && rankFailure === null && !rankProgress) return null;
   if (rank !== null && rank.rank === null) return null;
   return (
     <div className="profile-stat profile-rank" data-testid="profile-rank">
-      <span>Rank:</span>
+      <span>{t("rankLabel")}</span>
       {rank?.rank != null ? (
-        <span className="profile-rank-value">{formatRank(rank.rank, rank.of)}</span>
+        <span className="profile-rank-value">{t("rankOf", { rank: rank.rank, of: rank.of })}</span>
       ) : rankFailure !== null ? (
         <span className="profile-rank-problem">
-          {rankFailure === "offline" ? "offline" : "not available"}
+          {rankFailure === "offline" ? t("rankOffline") : t("rankUnavailable")}
           <button
             type="button"
             className="profile-retry"
@@ -82,7 +86,7 @@ const RankLine = observer(function RankLine({
             onClick={() => void controller.loadRank()}
             data-testid="profile-rank-retry"
           >
-            Try again
+            {t("tryAgain")}
           </button>
         </span>
       ) : (
