@@ -24,7 +24,6 @@ export const HallOfFamePage = observer(function HallOfFamePage() {
   const [controller] = useState(
     () => new HallOfFameController(repository, { currentUserId: () => auth.user?.id ?? null }),
   );
-  const { t } = useTranslation();
   const { progress, failure, entries } = controller;
   // Without a list to show, a failure stands in the list's place; otherwise it is a line above the list.
   const failedEmpty = !progress && failure !== null && entries.length === 0;
