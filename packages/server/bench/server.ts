@@ -327,6 +327,8 @@ try {
       verified_saves_2_vs_1: round2(saves2.savesPerSecond / saves1.savesPerSecond),
       save_cpu_ms_1: saves1.cpuMsPerSave,
       save_cpu_ms_2: saves2.cpuMsPerSave,
+      pg_cpu_ms_per_save_1: saves1.postgresCpuMsPerSave,
+      pg_cpu_ms_per_save_2: saves2.postgresCpuMsPerSave,
       save_p50_ms_1: saves1.p50Ms,
       save_p99_ms_1: saves1.p99Ms,
       save_p50_ms_2: saves2.p50Ms,
