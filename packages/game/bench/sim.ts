@@ -83,7 +83,13 @@ interface SamplingProfile {
 }
 
 /** Functions whose allocations make the new cells' objects: laying a segment, spawning. */
-const makingNewObjects = new Set(["_generateSegment", "spawnEntity", "_spawnAfter", "_spareHop"]);
+const makingNewObjects = new Set([
+  "_generateSegment",
+  "spawnEntity",
+  "_spawn",
+  "loadMovementDataFrom",
+  "_spareHop",
+]);
 
 /** What the steps allocate over `steps` steps of a fresh play, in bytes and allocations. */
 async function measureAllocation(firstSeed: number, steps: number) {

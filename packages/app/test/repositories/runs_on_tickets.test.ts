@@ -270,7 +270,7 @@ describe("the stores on this device", () => {
     ...extra,
   });
 
-  it("drops kept runs it cannot send and keeps the rest, with those kept before runs were recorded", () => {
+  it("drops kept runs it cannot send, those kept before runs were recorded too, and keeps the rest", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const storage = memoryStorage();
     storage.setItem(
@@ -283,15 +283,13 @@ describe("the stores on this device", () => {
       ]),
     );
     const store = new PendingSaveStore(storage);
-    expect(store.list().map((kept) => [kept.key, kept.ticket])).toEqual([
-      ["legacy", null],
-      ["good", "t"],
-    ]);
+    expect(store.list().map((kept) => [kept.key, kept.ticket])).toEqual([["good", "t"]]);
     expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining("ticket"),
       expect.stringContaining("run record"),
       expect.stringContaining("score"),
     ]);
-    expect(JSON.parse(storage.getItem(PENDING_SAVES_KEY)!)).toHaveLength(2);
+    expect(JSON.parse(storage.getItem(PENDING_SAVES_KEY)!)).toHaveLength(1);
   });
 
   it("keeps a run in memory for the visit when the storage is full", () => {

@@ -36,7 +36,8 @@ export interface CameraRulesHost {
 export function scaleCamera(host: CameraRulesHost, dt: number): void {
   if (!host.interactive || host._gameOver) return;
   const camera = host.camera;
-  const target = targetCameraScale(host);
+  findTargetScale(host);
+  const target = targetScale[0];
   camera.cameraScale += (target - camera.cameraScale) * dt;
 }
 
@@ -86,14 +87,25 @@ const considerMark = (effect: InView): void => {
  * (2·d + 1) / 5 for a mark d rows from the view's middle, within [1, 1.8]; 1 without one.
  */
 export function targetCameraScale(host: CameraRulesHost): number {
+  findTargetScale(host);
+  return targetScale[0];
+}
+
+/** What `findTargetScale` found: kept here, where no call hands the number back (and boxes it). */
+const targetScale = new Float64Array(1);
+
+function findTargetScale(host: CameraRulesHost): void {
   searchColumn = roundHalfAwayFromZero(host.player.position.x);
   nearestMark = null;
   host.world.forEachTileEffect(InView, considerMark);
   // Set by the visits above, which the compiler does not see.
   const nearest = nearestMark as InView | null;
   nearestMark = null;
-  if (nearest === null) return minTargetCameraScale;
+  if (nearest === null) {
+    targetScale[0] = minTargetCameraScale;
+    return;
+  }
   const d = Math.abs(host.camera.position.y / unitsPerCell - nearest.y);
   const scale = (2 * d + 1) / 5;
-  return clamp(scale, minTargetCameraScale, maxTargetCameraScale);
+  targetScale[0] = clamp(scale, minTargetCameraScale, maxTargetCameraScale);
 }

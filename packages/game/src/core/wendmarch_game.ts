@@ -13,7 +13,6 @@ import {
 import type { Direction } from "./direction";
 import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
-import type { Entity } from "./entity";
 import { roundHalfAwayFromZero } from "./extensions";
 import {
   horizontalDragDirection,
@@ -24,7 +23,6 @@ import {
 import { staringSegment } from "./generator/segments/starting_segment";
 import type { WorldGenerationSegment } from "./generator/word_generation_segment";
 import { difficultyRateAt, WorldGenerator } from "./generator/world_generator";
-import type { PhysicsWorld } from "./physics/physics_world";
 import { randomSeed, SeededRandom } from "./random";
 import { endingOf, endingSounds, type RunEndingInfo } from "./run_ending";
 import type { RunDriver, RunObserver } from "./run_observer";
@@ -76,8 +74,6 @@ export interface WendmarchGameOptions {
   assetManager?: SpriteStore;
   /** The segment every world begins with; the game's starting segment unless given. */
   startingSegment?: () => WorldGenerationSegment;
-  /** The engine of each world's contacts and rays; a `SensorWorld` unless given. */
-  physicsWorld?: () => PhysicsWorld<Entity>;
 }
 
 export interface ResetOptions {
@@ -149,7 +145,6 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
 
   private readonly _mask: number;
   private readonly _startingSegment: () => WorldGenerationSegment;
-  private readonly _physicsWorld: (() => PhysicsWorld<Entity>) | null;
   private readonly _clock = new StepClock();
   private readonly _inputs = new InputQueue();
 
@@ -164,7 +159,6 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
     // The mask only hides the counters in memory; every value it gives is undone.
     this._mask = (Math.random() * 0x7fff_ffff) | 0; // not simulated: undone on every read
     this._startingSegment = options.startingSegment ?? (() => staringSegment);
-    this._physicsWorld = options.physicsWorld ?? null;
 
     this.camera = this._createCamera({ cameraScale: options.cameraScale });
     this.player = this._createPlayer();
@@ -516,7 +510,6 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
         this.camera.position.x > chunk.cx * chunkWidthUnits + chunkDropDistance,
       shouldDestroyEntity: (entity) =>
         this.camera.position.x > entity.x * unitsPerCell + entityDropDistance,
-      physicsWorld: this._physicsWorld?.(),
     });
     world.game = this;
     world.registerEntityContactCallback(Coin, Player, (coin) => {
@@ -556,7 +549,7 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
   _movePlayer(direction: Direction): void {
     if (!this.interactive) return;
     this.runObserver?.input(this.steps, { kind: "move", direction });
-    if (!this.started) {
+    if (!this._started) {
       this._setStarted();
       this._music((music) => music.rewind());
       this._music((music) => music.play());

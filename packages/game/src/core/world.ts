@@ -28,8 +28,6 @@ export interface WorldOptions {
   shouldDestroyChunk?: ((chunk: Chunk) => boolean) | null;
   /** Whether an entity is to be removed; nothing is removed on this account when absent. */
   shouldDestroyEntity?: ((entity: Entity) => boolean) | null;
-  /** The engine of the entities' contacts and rays; a new `SensorWorld` unless given. */
-  physicsWorld?: PhysicsWorld<Entity>;
 }
 
 /** The area of cells (all bounds inclusive) whose chunks a query looks at. */
@@ -131,7 +129,7 @@ export class World {
     this.bounds = options.bounds;
     this.shouldDestroyChunk = options.shouldDestroyChunk ?? null;
     this.shouldDestroyEntity = options.shouldDestroyEntity ?? null;
-    this.physicsWorld = options.physicsWorld ?? new SensorWorld<Entity>();
+    this.physicsWorld = new SensorWorld<Entity>();
     this.contactListener = new EntityContactListener([]);
     this.physicsWorld.listener = this.contactListener;
   }

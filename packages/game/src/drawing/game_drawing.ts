@@ -17,13 +17,14 @@ export type DrawnGameLoop = Pick<
  * order they were added, the camera's view transform and then the world drawn under it: the logical
  * view as the screen fits it (`viewFit`), with what a wider screen shows behind it or a taller one
  * above and below it, everything where real time stands between the last two steps (`drawAlpha`).
- * With `zoomCuts` (less motion asked for), the camera's zoom is drawn by cuts instead of its ease.
- * The canvas's state is as it was afterwards.
+ * With `lessMotion` (the player asked for less motion), the camera's zoom is drawn by its cuts
+ * instead of its ease, and a snapping trap does not jolt the view. The canvas's state is as it was
+ * afterwards.
  */
 export function renderGame(
   canvas: Canvas,
   game: DrawnGameLoop,
-  zoomCuts: ZoomCuts | null = null,
+  lessMotion: ZoomCuts | null = null,
 ): void {
   const trace = game.tracer.startTrace("render");
   try {
@@ -33,13 +34,13 @@ export function renderGame(
       for (const component of game.components) {
         if (component instanceof Camera) {
           const alpha = game.drawAlpha;
-          const scale = zoomCuts?.drawnScale(
+          const scale = lessMotion?.drawnScale(
             component.drawnPlace(alpha).scale,
             game.cameraTargetScale,
           );
           renderCamera(canvas, component, alpha, scale);
         } else if (component instanceof World) {
-          renderWorld(canvas, component, game.drawAlpha, shown);
+          renderWorld(canvas, component, game.drawAlpha, shown, lessMotion === null);
         }
       }
     } finally {

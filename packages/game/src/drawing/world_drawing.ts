@@ -105,13 +105,15 @@ const logicalRect: ShownRect = {
  * over the part of the screen that shows the world (`shown`: the logical view unless given, in its
  * units). Renderables wholly outside it are skipped. The run's ending and the warning that the view
  * is about to leave the player behind stand in the logical view, the rules' own. The canvas carries
- * the camera's transform.
+ * the camera's transform. Without `shake` (less motion asked for), a snapping trap does not jolt the
+ * view.
  */
 export function renderWorld(
   canvas: Canvas,
   world: World,
   alpha = 1,
   shown: ShownRect = logicalRect,
+  shake = true,
 ): void {
   const { ground, source, order, random } = pictureOf(world);
   const game = world.game;
@@ -135,9 +137,9 @@ export function renderWorld(
   canvas.beginPath();
   canvas.rect(view.left, top, view.right - view.left, bottom - top);
   canvas.clip();
-  if (run !== null) {
-    const shake = runEndingShake(run);
-    canvas.translate(shake.x, shake.y);
+  if (run !== null && shake) {
+    const jolt = runEndingShake(run);
+    canvas.translate(jolt.x, jolt.y);
   }
   ground.beginFrame();
   const chunks = world._getChunksInArea(

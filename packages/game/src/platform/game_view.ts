@@ -19,7 +19,7 @@ export interface GameViewOptions {
   keys?: boolean;
   /**
    * Whether the player asked for less motion, read at every frame: the camera's zoom is then drawn by
-   * cuts instead of its ease (the run itself is unchanged).
+   * cuts instead of its ease, and a snapping trap does not jolt the view (the run itself is unchanged).
    */
   reducedMotion?: () => boolean;
   /** Called before each frame's update, with dt in seconds (a bot steers here). */

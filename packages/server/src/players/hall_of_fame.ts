@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
-import { MAX_HALL_OF_FAME } from "@wendmarch/model";
+import { type HallOfFameRecord, MAX_HALL_OF_FAME } from "@wendmarch/model";
 import { type ContentEncoding, compress } from "../http/content_encoding";
 import type { ChangeFeed } from "./change_feed";
 import type { PlayerChange, VersionedDocument } from "./player_document";
-import type { HallOfFameEntry, PlayerStore } from "./player_store";
+import type { PlayerStore } from "./player_store";
 
 /** One representation of a prepared answer: its bytes and their entity tag. */
 export interface HallOfFameVariant {
@@ -68,10 +68,10 @@ function ranksBefore(a: VersionedDocument, b: VersionedDocument): number {
  * at once, the list is read once.
  */
 export class HallOfFame {
-  private best: HallOfFameEntry[] | null = null;
-  private loading: Promise<HallOfFameEntry[]> | null = null;
+  private best: PlayerChange[] | null = null;
+  private loading: Promise<PlayerChange[]> | null = null;
   private readonly bodies = new Map<number, HallOfFameBody>();
-  private readonly recordTexts = new WeakMap<HallOfFameEntry, string>();
+  private readonly recordTexts = new WeakMap<PlayerChange, string>();
   private generation = 0;
   private readonly unsubscribe: Array<() => void>;
 
@@ -116,15 +116,16 @@ export class HallOfFame {
    * A listed player's record as JSON, made once per entry: a change replaces only its own entry, so the
    * list made again after it writes one record afresh.
    */
-  private recordText(entry: HallOfFameEntry): string {
+  private recordText(entry: PlayerChange): string {
     let text = this.recordTexts.get(entry);
     if (text === undefined) {
-      text = JSON.stringify({
+      const record: HallOfFameRecord = {
         ...entry.document,
         id: entry.userId,
         best_run: entry.bestRun && !entry.bestRunOutdated,
         best_run_outdated: entry.bestRunOutdated,
-      });
+      };
+      text = JSON.stringify(record);
       this.recordTexts.set(entry, text);
     }
     return text;
@@ -134,7 +135,7 @@ export class HallOfFame {
     for (const stop of this.unsubscribe) stop();
   }
 
-  private load(): Promise<HallOfFameEntry[]> {
+  private load(): Promise<PlayerChange[]> {
     if (this.best !== null) return Promise.resolve(this.best);
     if (this.loading !== null) return this.loading;
     const generation = this.generation;
@@ -183,7 +184,7 @@ export class HallOfFame {
     this.replace(next.slice(0, MAX_HALL_OF_FAME));
   }
 
-  private replace(best: HallOfFameEntry[]): void {
+  private replace(best: PlayerChange[]): void {
     this.generation += 1;
     this.best = best;
     this.loading = null;

@@ -42,13 +42,11 @@ export interface VerifiedGame {
   payloadHash: string;
 }
 
-/** A player of the hall of fame: the document, and whether the player's best verified run can be watched. */
-export type HallOfFameEntry = PlayerChange;
-
 /** A player's best run as kept: the answer to watch it, or only that it is of older rules. */
 export type KeptBestRun = { outdated: false; run: BestRunAnswer } | { outdated: true };
 
-export interface SaveOutcome {
+/** A verified game as the store counted it. */
+export interface CountedGame {
   document: PlayerDocument;
   /** False when the idempotency key had been used: the game was counted before and is not counted again. */
   applied: boolean;
@@ -197,7 +195,7 @@ export class PlayerStore {
     userId: string,
     game: VerifiedGame,
     idempotencyKey: string | null,
-  ): Promise<SaveOutcome> {
+  ): Promise<CountedGame> {
     const now = Date.now();
     const counted =
       this.pool === null
@@ -367,7 +365,7 @@ export class PlayerStore {
    * The best players, highest "high_score" first: only players with a verified run (whose best run is
    * kept), so that nobody is ranked by a score no run gave.
    */
-  async bestPlayers(limit: number): Promise<HallOfFameEntry[]> {
+  async bestPlayers(limit: number): Promise<PlayerChange[]> {
     const rows = await this.db
       .selectFrom("players")
       .innerJoin("best_runs", "best_runs.user_id", "players.user_id")

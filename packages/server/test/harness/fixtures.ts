@@ -1,7 +1,7 @@
 import { defaultCharacter, RULES_VERSION } from "@wendmarch/model";
 import type { Kysely } from "kysely";
 import type { Database } from "../../src/database/schema";
-import type { SaveOutcome } from "../../src/players/player_store";
+import type { CountedGame } from "../../src/players/player_store";
 import type { BuiltServer } from "../../src/server";
 
 export const defaultCharacterRecord = defaultCharacter.toJson();
@@ -18,7 +18,7 @@ export function countReplayedGame(
   score: number,
   coins: number,
   idempotencyKey: string | null = null,
-): Promise<SaveOutcome> {
+): Promise<CountedGame> {
   ticketSeq += 1;
   return server.context.players.saveVerifiedGame(
     userId,

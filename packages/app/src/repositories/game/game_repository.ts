@@ -1,6 +1,5 @@
 import { randomSeed, WendmarchGame, type WendmarchGameOptions } from "@wendmarch/game";
 import {
-  type LegacySaveGamePayload,
   type SaveGamePayload,
   type UnverifiableRunCode,
   type User,
@@ -253,7 +252,9 @@ export class GameRepository implements IGameRepository {
         async () => {
           if (failure !== null && !playerStayed()) throw failure;
           try {
-            return await this.api.callFunction("saveGame", payloadOf(save), {
+            const { ticket, record, score, coins } = save;
+            const payload: SaveGamePayload = { ticket, record, score, coins };
+            return await this.api.callFunction("saveGame", payload, {
               "Idempotency-Key": save.key,
             });
           } catch (error) {
@@ -298,24 +299,13 @@ export class GameRepository implements IGameRepository {
       const user = this.verifiedUser();
       if (user === null || !this.hasPlayer() || this.isOffline()) return;
       const spare = this.tickets.usable(user.id, this.now()).length;
-      const waiting = this.pendingSaves
-        .list()
-        .filter((save) => save.userId === user.id && save.ticket !== null).length;
+      const waiting = this.pendingSaves.list().filter((save) => save.userId === user.id).length;
       const current = this.run?.ticket != null ? 1 : 0;
       if (spare >= SPARE_TICKETS || spare + waiting + current >= MAX_OPEN_TICKETS) return;
       const result = await this.api.callFunction("issueRunTicket", {});
       this.tickets.add(runTicketOf(result, user.id, this.now()));
     }
   }
-}
-
-/** The save's request: the ticket, the record and the claim; a run kept by an earlier version as it reported. */
-function payloadOf(save: PendingSave): SaveGamePayload | LegacySaveGamePayload {
-  const { ticket, record, score, coins } = save;
-  if (ticket === null || record === null) {
-    return { seed: 0, score, coins, moves: [], filteredMoves: [] };
-  }
-  return { ticket, record, score, coins };
 }
 
 /** The server's refusal of a ticket to an account without a player. */

@@ -111,10 +111,15 @@ export class SensorBody<Owner> implements PhysicsBody<Owner> {
   }
 
   /**
-   * The fraction of the segment from p1 to p2 at which it enters this body's sensor, or -1 when it
-   * does not within `maxFraction` (a segment that starts inside does not enter it).
+   * Whether the segment `ray` (x1, y1, x2, y2) enters this body's sensor within `maxFraction` of its
+   * length (a segment that starts inside does not enter it); if so, `ray[4]` is the fraction at
+   * which it does. The numbers travel in the array, which no call boxes.
    */
-  rayFraction(p1x: number, p1y: number, p2x: number, p2y: number, maxFraction: number): number {
+  enteredBy(ray: Float64Array, maxFraction: number): boolean {
+    const p1x = ray[0];
+    const p1y = ray[1];
+    const p2x = ray[2];
+    const p2y = ray[3];
     const shape = this.shape;
     const p = this.position;
     if (shape.kind === "circle") {
@@ -126,9 +131,11 @@ export class SensorBody<Owner> implements PhysicsBody<Owner> {
       const c = sx * rx + sy * ry;
       const rr = rx * rx + ry * ry;
       const sigma = c * c - rr * b;
-      if (sigma < 0 || rr < shortestRaySquared) return -1;
+      if (sigma < 0 || rr < shortestRaySquared) return false;
       const a = -(c + Math.sqrt(sigma));
-      return 0 <= a && a <= maxFraction * rr ? a / rr : -1;
+      if (!(0 <= a && a <= maxFraction * rr)) return false;
+      ray[4] = a / rr;
+      return true;
     }
     // The segment in the body's frame, clipped by the box's four sides in turn (right, bottom,
     // left, top) as the half-planes it enters and leaves.
@@ -156,16 +163,18 @@ export class SensorBody<Owner> implements PhysicsBody<Owner> {
         denominator = -dy;
       }
       if (denominator === 0) {
-        if (numerator < 0) return -1;
+        if (numerator < 0) return false;
       } else if (denominator < 0 && numerator < lower * denominator) {
         lower = numerator / denominator;
         entered = true;
       } else if (denominator > 0 && numerator < upper * denominator) {
         upper = numerator / denominator;
       }
-      if (upper < lower) return -1;
+      if (upper < lower) return false;
     }
-    return entered ? lower : -1;
+    if (!entered) return false;
+    ray[4] = lower;
+    return true;
   }
 
   private _widenBounds(): void {
@@ -224,6 +233,8 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
   // The hits of the ray being cast, nearest first.
   private readonly _hitBodies: (SensorBody<Owner> | null)[] = [];
   private readonly _hitFractions: number[] = [];
+  /** The ray being cast (x1, y1, x2, y2) and the fraction at which it enters a body. */
+  private readonly _ray = new Float64Array(5);
 
   get bodyCount(): number {
     return this._bodies.length;
@@ -267,14 +278,17 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
   rayCast(from: Vector2Like, to: Vector2Like, callback: RayCastCallback<Owner>): void {
     const hitBodies = this._hitBodies;
     const hitFractions = this._hitFractions;
-    const { x: x1, y: y1 } = from;
-    const { x: x2, y: y2 } = to;
+    const ray = this._ray;
+    ray[0] = from.x;
+    ray[1] = from.y;
+    ray[2] = to.x;
+    ray[3] = to.y;
     const bodies = this._bodies;
     let hits = 0;
     for (let b = 0; b < bodies.length; b++) {
       const body = bodies[b];
-      const fraction = body.rayFraction(x1, y1, x2, y2, 1);
-      if (fraction < 0) continue;
+      if (!body.enteredBy(ray, 1)) continue;
+      const fraction = ray[4];
       // Insertion by fraction; among equal fractions the body made first comes first.
       let i = hits++;
       while (i > 0 && hitFractions[i - 1] > fraction) {
