@@ -1,10 +1,9 @@
-import { MAX_HALL_OF_FAME, type Player } from "@wendmarch/model";
+import { MAX_HALL_OF_FAME, type Player, type RankAnswer } from "@wendmarch/model";
 import { action, computed, type IObservableArray, makeObservable, observable } from "mobx";
 import { isNoAnswer } from "../../../../repositories/api/api_error";
 import type {
   HallOfFameEntry,
   IHallOfFameRepository,
-  PlayerRank,
 } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 
 /** Why the list could not be read: no connection, or the server failed or answered nonsense. */
@@ -43,7 +42,7 @@ class _HallOfFameControllerBase {
   });
   _failure: HallOfFameFailure | null = null;
   /** The signed-in player's rank among all, read when their row is not in the list. */
-  _ownRank: PlayerRank | null = null;
+  _ownRank: RankAnswer | null = null;
   /** When the list shown was read, when it is a copy kept from an earlier visit. */
   _copyFetchedAt: number | null = null;
   /** The load under way (or the last one); it never fails. */
@@ -63,7 +62,7 @@ class _HallOfFameControllerBase {
    * The signed-in player's rank when their row is not among those listed (below the hundred); null
    * while unknown, when they are listed, when there is no list, or before their first verified run.
    */
-  get ownRankOutside(): PlayerRank | null {
+  get ownRankOutside(): RankAnswer | null {
     const listed = this.entries.length === 0 || this.entries.some((entry) => this.isOwn(entry));
     return this._ownRank?.rank != null && !listed ? this._ownRank : null;
   }
@@ -112,7 +111,7 @@ class _HallOfFameControllerBase {
     this._failure = failure;
   }
 
-  protected _setOwnRank(rank: PlayerRank | null): void {
+  protected _setOwnRank(rank: RankAnswer | null): void {
     this._ownRank = rank;
   }
 
