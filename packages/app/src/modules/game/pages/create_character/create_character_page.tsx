@@ -27,6 +27,8 @@ import "./create_character_page.css";
 
 /** Time after the last scroll event at which a swipe between the tab views counts as settled. */
 const SWIPE_SETTLE_MS = 120;
+/** Time by which a glide to a chosen tab's view is over (a smooth scroll takes well under it). */
+const GLIDE_DEADLINE_MS = 1500;
 
 /** Each tab's name, and the name of its variant i (counted from 1). */
 const partTexts: Readonly<
@@ -181,18 +183,32 @@ const TabViews = observer(function TabViews({
   const ids = useId();
   const viewsRef = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<number | undefined>(undefined);
+  const glideDeadline = useRef<number | undefined>(undefined);
   /** Whether the views glide to a chosen tab (rather than follow the player's swipe). */
   const glidingToTab = useRef(false);
   const selectedIndex = characterPartTypes.indexOf(controller.selectedTabIndex);
 
-  useEffect(() => () => window.clearTimeout(settleTimer.current), []);
+  useEffect(
+    () => () => {
+      window.clearTimeout(settleTimer.current);
+      window.clearTimeout(glideDeadline.current);
+    },
+    [],
+  );
 
-  /** Moves the views to the chosen tab's; the tab bar's choice stands however the move ends. */
+  /**
+   * Moves the views to the chosen tab's; the tab bar's choice stands however the move ends. A glide
+   * that something cancels may end without a scroll event: by its deadline the views are put there.
+   */
   const glideTo = (index: number, behavior: ScrollBehavior) => {
     const views = viewsRef.current;
     if (views === null) return;
     glidingToTab.current = true;
     glideViews(views, index, behavior);
+    window.clearTimeout(glideDeadline.current);
+    glideDeadline.current = window.setTimeout(() => {
+      if (glidingToTab.current) settle();
+    }, GLIDE_DEADLINE_MS);
   };
   const showTab = (index: number) => {
     controller.setSelectedTabIndex(characterPartTypes[index]);
