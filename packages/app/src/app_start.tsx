@@ -10,6 +10,7 @@ import { IAuthRepository } from "./repositories/auth/i_auth_repository";
 import { IApiClient } from "./repositories/bindings";
 import type { GameRepositoryOptions } from "./repositories/game/game_repository";
 import { Container } from "./utils/container";
+import { translatePageSplash } from "./utils/page_splash";
 
 /**
  * The application's start-up, all of it at once: the localisation library with its texts, the game (made
@@ -24,6 +25,11 @@ export async function startApp(
 ): Promise<void> {
   adoptTranslationsRequest(early.language, early.translations);
   const i18n = progress.step(initI18n());
+  // The page's splash says "Loading..." in the player's language as soon as the texts are there.
+  i18n.then(
+    (texts) => translatePageSplash(texts.t("loading")),
+    () => {},
+  );
   const authScreens = preloadAuthScreens();
 
   let gameOptions: GameRepositoryOptions | null = null;

@@ -11,6 +11,7 @@ import { GameSaving, SavingUser } from "./game/game_saving";
 import { IGameRepository } from "./game/i_game_repository";
 import { PendingSaveStore } from "./game/pending_save_store";
 import { RunTicketStore } from "./game/run_ticket_store";
+import { RunVerdictStore } from "./game/run_verdict_store";
 import { HallOfFameRepository } from "./hall_of_fame/hall_of_fame_repository";
 import { IHallOfFameRepository } from "./hall_of_fame/i_hall_of_fame_repository";
 import { browserStorage, type KeyValueStorage } from "./key_value_storage";
@@ -75,6 +76,7 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
       const games = new GameRepository(api, config.cameraScale, {
         pendingSaves: new PendingSaveStore(storage),
         tickets: new RunTicketStore(storage),
+        verdicts: new RunVerdictStore(storage),
         currentUser: () => user.current,
         hasPlayer,
         ...(typeof config.game === "function" ? config.game() : config.game),

@@ -202,14 +202,30 @@ export class GameView {
     this.releaseMusic();
     this.buzzAtRunEnd();
     this.options.beforeRender?.(context);
+    this.blackenBeyondView(context, canvas);
     context.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
     context.imageSmoothingEnabled = false;
-    context.fillStyle = "#000";
-    context.fillRect(0, 0, canvas.width, canvas.height);
+    // The drawing paints every pixel of the view, so nothing clears the canvas first.
     const cuts = this.options.reducedMotion?.() === true ? this.zoomCuts : null;
     if (cuts === null) this.zoomCuts.reset();
     renderGame(context, this.game, cuts);
     this.options.afterFrame?.(context);
+  }
+
+  /**
+   * Paints black the edge of a backing store larger than the view that the drawing paints (the
+   * element's exact size in device pixels may exceed its CSS size, which the game is told, by a
+   * pixel or two); nothing in most frames.
+   */
+  private blackenBeyondView(context: CanvasRenderingContext2D, canvas: HTMLCanvasElement): void {
+    const { width, height } = this.game.displaySize;
+    const right = Math.ceil(width * this.pixelRatio);
+    const bottom = Math.ceil(height * this.pixelRatio);
+    if (canvas.width <= right && canvas.height <= bottom) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.fillStyle = "#000";
+    context.fillRect(right, 0, canvas.width - right, canvas.height);
+    context.fillRect(0, bottom, canvas.width, canvas.height - bottom);
   }
 
   private readonly onLifecycle = (state: ViewState) => {
