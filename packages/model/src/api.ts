@@ -28,6 +28,13 @@ export interface RunTicketAnswer {
   /** Epoch milliseconds. */
   issuedAt: number;
   expiresAt: number;
+  /** A daily ticket's day ("YYYY-MM-DD"): the run is played on that day's world, for its board. */
+  day?: string;
+  /**
+   * A daily ticket's close, epoch milliseconds: a run begun later no longer counts for the day's
+   * board (only in the profile, like any run).
+   */
+  closesAt?: number;
 }
 
 /**
@@ -37,10 +44,16 @@ export interface RunTicketAnswer {
  */
 export const RULES_VERSION = 1;
 
-/** The answer of GET /api/players/<userId>/best-run: a player's best verified run. */
+/**
+ * The answer of GET /api/players/<userId>/best-run (a player's best verified run) and of
+ * GET /api/daily/<day>/runs/<userId> (a player's best run of that day, with its `date`).
+ */
 export interface BestRunAnswer {
   userId: string;
   name: string;
+  character: CharacterRecord | null;
+  /** The day of a daily run; absent for the all-time best. */
+  date?: string;
   score: number;
   coins: number;
   /** Epoch milliseconds of the save. */

@@ -162,6 +162,7 @@ describe.each(databases)("verified runs over $name", (database) => {
     expect(best.body).toEqual({
       userId: id,
       name: "Hopper",
+      character: defaultCharacterRecord,
       score: run.score,
       coins: run.coins,
       playedAt: expect.any(Number),
@@ -206,8 +207,10 @@ describe.each(databases)("verified runs over $name", (database) => {
     expect((await client.get(`/api/players/${id}/best-run`)).body.record).toBe(good.run.base64);
     const signedOut = await server.context.players.bestRun(id);
     expect(signedOut?.outdated === false && signedOut.run.score).toBe(good.run.score);
-    const anonymous = await new TestClient(server).get(`/api/players/${id}/best-run`);
-    expect(anonymous.status).toBe(401);
+    // A best run is shared: anyone may watch it, signed in or not; "me" needs the player signed in.
+    const stranger = new TestClient(server);
+    expect((await stranger.get(`/api/players/${id}/best-run`)).body.record).toBe(good.run.base64);
+    expect((await stranger.get("/api/players/me/best-run")).status).toBe(401);
   });
 
   it("refuses every kind of bad save with its own code and stores nothing", async () => {

@@ -31,6 +31,7 @@ async function recordedRun(): Promise<BestRunAnswer & { frames: number }> {
   return {
     userId: "u7",
     name: "Ann",
+    character: null,
     score: game.score,
     coins: game.coins,
     playedAt: 0,
@@ -100,6 +101,7 @@ describe("WatchController", () => {
       load: async () => ({
         userId: "u",
         name: "x",
+        character: null,
         score: 1,
         coins: 0,
         playedAt: 0,

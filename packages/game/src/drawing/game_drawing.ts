@@ -3,6 +3,7 @@ import type { ViewFit } from "../core/view_fit";
 import type { _WendmarchGameBase } from "../core/wendmarch_game";
 import { World } from "../core/world";
 import type { Canvas } from "./canvas";
+import { type DrawnGhost, noGhosts } from "./ghost_drawing";
 import { renderCamera, renderWorld, type ShownRect } from "./world_drawing";
 import type { ZoomCuts } from "./zoom_cuts";
 
@@ -20,13 +21,14 @@ export type DrawnGameLoop = Pick<
  * With `lessMotion` (the player asked for less motion), the camera's zoom is drawn by its cuts
  * instead of its ease, and a snapping trap does not jolt the view. Every pixel of the screen (0, 0,
  * width, height in canvas units) is painted, black where the game shows nothing, so nothing of the
- * frame before shows through. The canvas's state is as it was
- * afterwards.
+ * frame before shows through. `ghosts`, runs raced beside the live one, are drawn on its world (see
+ * `renderWorld`). The canvas's state is as it was afterwards.
  */
 export function renderGame(
   canvas: Canvas,
   game: DrawnGameLoop,
   lessMotion: ZoomCuts | null = null,
+  ghosts: readonly DrawnGhost[] = noGhosts,
 ): void {
   const trace = game.tracer.startTrace("render");
   try {
@@ -55,7 +57,7 @@ export function renderGame(
           );
           renderCamera(canvas, component, alpha, scale);
         } else if (component instanceof World) {
-          renderWorld(canvas, component, game.drawAlpha, shown, lessMotion === null);
+          renderWorld(canvas, component, game.drawAlpha, shown, lessMotion === null, ghosts);
         }
       }
     } finally {

@@ -9,12 +9,14 @@ import {
 } from "../core/constants";
 import { TileExtension } from "../core/extensions";
 import type { RandomSource } from "../core/random";
+import type { Renderable } from "../core/renderable";
 import type { Tile } from "../core/tile";
 import type { World, WorldRenderable } from "../core/world";
 import type { Canvas } from "./canvas";
 import { DrawOrder } from "./draw_order";
 import { renderRandomFor } from "./draw_random";
 import { assetsOf, type DrawScene, renderRenderable } from "./entity_drawing";
+import { type DrawnGhost, drawnBefore, noGhosts, renderGhost, sortGhosts } from "./ghost_drawing";
 import {
   type DrawnRunGame,
   renderLeftBehindWarning,
@@ -121,6 +123,18 @@ function groundCovers(chunks: readonly Chunk[], rect: WorldRect, slack: number):
 
 const noShake = Object.freeze({ x: 0, y: 0 });
 
+/** The frame's ghosts in draw order. */
+const ghostScratch: DrawnGhost[] = [];
+
+/** The bounds a renderable's sort position must lie within to be drawn, as the frame sets them. */
+const cull = { minX: 0, maxX: 0, minY: 0, maxY: 0 };
+
+function inCull(item: Renderable): boolean {
+  const x = item.renderX;
+  const y = item.renderY;
+  return x >= cull.minX && x <= cull.maxX && y >= cull.minY && y <= cull.maxY;
+}
+
 /** A part of the screen in the units of the logical view (its top-left corner at 0, 0). */
 export interface ShownRect {
   readonly left: number;
@@ -144,7 +158,8 @@ const logicalRect: ShownRect = {
  * is about to leave the player behind stand in the logical view, the rules' own. The canvas carries
  * the camera's transform. Without `shake` (less motion asked for), a snapping trap does not jolt the
  * view. Every pixel of the shown part is painted: where no ground lies (beyond the world's rows, or
- * beside a view shaken off its place), black.
+ * beside a view shaken off its place), black. `ghosts` (runs raced beside this one) are drawn among
+ * the renderables where their players stand in the draw order, behind the live player.
  */
 export function renderWorld(
   canvas: Canvas,
@@ -152,6 +167,7 @@ export function renderWorld(
   alpha = 1,
   shown: ShownRect = logicalRect,
   shake = true,
+  ghosts: readonly DrawnGhost[] = noGhosts,
 ): void {
   const { ground, source, order, random } = pictureOf(world);
   const game = world.game;
@@ -215,18 +231,28 @@ export function renderWorld(
   scene.runEnding = game.runEnding ?? null;
   scene.random = random;
   scene.alpha = alpha;
-  const minX = view.left - cullMargin.left;
-  const maxX = view.right + cullMargin.right;
-  const minY = view.top - cullMargin.reachDown;
-  const maxY = view.bottom + cullMargin.reachUp;
+  cull.minX = view.left - cullMargin.left;
+  cull.maxX = view.right + cullMargin.right;
+  cull.minY = view.top - cullMargin.reachDown;
+  cull.maxY = view.bottom + cullMargin.reachUp;
+  for (const ghost of ghosts) ghostScratch.push(ghost);
+  sortGhosts(ghostScratch);
+  let nextGhost = 0;
   for (const item of order.of(world.renderables)) {
-    const x = item.renderX;
-    const y = item.renderY;
-    if (x < minX || x > maxX || y < minY || y > maxY) continue;
+    while (nextGhost < ghostScratch.length && drawnBefore(ghostScratch[nextGhost], item)) {
+      const ghost = ghostScratch[nextGhost++];
+      if (inCull(ghost.ghost.player)) renderGhost(canvas, ghost, scene);
+    }
+    if (!inCull(item)) continue;
     canvas.save();
     renderRenderable(canvas, item, scene);
     canvas.restore();
   }
+  for (; nextGhost < ghostScratch.length; nextGhost++) {
+    const ghost = ghostScratch[nextGhost];
+    if (inCull(ghost.ghost.player)) renderGhost(canvas, ghost, scene);
+  }
+  ghostScratch.length = 0;
   if (run !== null) {
     renderRunEnding(canvas, run, logical);
     renderLeftBehindWarning(canvas, run, logical);

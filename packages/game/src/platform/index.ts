@@ -14,7 +14,7 @@ export {
   type MuteStorage,
   muteStorageKey,
 } from "./audio_mute";
-export { GameView, type GameViewOptions, maxPixelRatio } from "./game_view";
+export { GameView, type GameViewOptions, type GhostSource, maxPixelRatio } from "./game_view";
 export {
   type GestureHandlers,
   GestureInput,

@@ -89,6 +89,9 @@ export interface GamesTable {
   frames: number | null;
   steps: number | null;
   simulated_ms: number | null;
+  /** A daily run's day (its ticket's), and whether it counted for that day's board (1) or came too late (0). */
+  day: string | null;
+  day_counted: number | null;
 }
 
 /** How many run tickets each player has been issued. */
@@ -109,6 +112,20 @@ export interface BestRunsTable {
   rules_version: number | null;
 }
 
+/** Each player's best verified run of each day, kept for the day's board, its ghost and its link. */
+export interface DailyBestsTable {
+  /** The UTC day, "YYYY-MM-DD". */
+  day: string;
+  user_id: string;
+  score: number;
+  coins: number;
+  steps: number;
+  played_at: number;
+  /** Base64 of the encoded run record. */
+  record: string;
+  rules_version: number;
+}
+
 /** One key's attempts in its current window; the key is stored as a SHA-256 of its bucket and itself. */
 export interface RateLimitCountsTable {
   key_hash: string;
@@ -126,6 +143,8 @@ export interface PlayerChangesTable {
   /** The database's clock at the change, in epoch milliseconds. */
   committed_at: number;
   user_id: string;
+  /** The day whose best of the player the change may have changed, for a daily run. */
+  day: string | null;
 }
 
 /** A message of the mail outbox, from its queuing until it was sent or given up. */
@@ -166,6 +185,7 @@ export interface Database {
   rate_limit_counts: RateLimitCountsTable;
   run_ticket_counters: RunTicketCountersTable;
   best_runs: BestRunsTable;
+  daily_bests: DailyBestsTable;
   player_changes: PlayerChangesTable;
   mail_outbox: MailOutboxTable;
 }

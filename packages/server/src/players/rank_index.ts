@@ -213,6 +213,11 @@ export class RankIndex {
     };
   }
 
+  /** The player's best score, or null when the player is not ranked. */
+  scoreOf(userId: string): number | null {
+    return this.table.get(userId)?.score ?? null;
+  }
+
   /** The rank that a best score of `score` would have. */
   rankOfScore(score: number): number {
     return 1 + this.counts.above(score);

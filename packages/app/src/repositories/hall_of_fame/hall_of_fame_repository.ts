@@ -114,6 +114,8 @@ export class HallOfFameRepository implements IHallOfFameRepository {
     return {
       userId: run.userId,
       name: run.name,
+      // The character is drawn only if it reads as one (`Character.fromJson`), where it is drawn.
+      character: isJsonMap(run.character) ? run.character : null,
       score: run.score,
       coins: run.coins,
       playedAt: run.playedAt,
