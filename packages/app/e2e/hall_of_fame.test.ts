@@ -46,8 +46,12 @@ async function rankedPlayer(name: string, score: number): Promise<void> {
   await countVerifiedGame(id, score);
 }
 
+/** The best scores of the players the tests signed in so far: they rank among the others. */
+const signedInScores: number[] = [];
+
 /** A signed-in player in `context` whose best verified game scored `score`. */
 async function signedInPlayer(context: BrowserContext, name: string, score: number) {
+  signedInScores.push(score);
   await signUpThroughApi(e2e, context, uniqueEmail("fame"), {
     verified: true,
     playerName: name,
@@ -144,11 +148,14 @@ async function scrollRanking(page: Page, fraction: number): Promise<void> {
 
 describe("hall of fame", () => {
   it.each([
+    // `shared`: the rank among the 120 alone.
     { name: "a phone", width: 844, height: 390, touch: true, score: 1780, shared: 45 },
     { name: "a desktop", width: 1280, height: 800, touch: false, score: 1860, shared: 29 },
   ])(
     "keeps the player's row in sight on $name, ranks ties alike, and leaves no row under Play",
-    async ({ width, height, touch, score, shared }) => {
+    async ({ width, height, touch, score, shared: among120 }) => {
+      // Players signed in by the tests before, with a better score, rank above too.
+      const shared = among120 + signedInScores.filter((other) => other > score).length;
       const { page, context, errors } = await e2e.newPage({ width, height, touch });
       // The player ties with two others (scores come in pairs) and lies below the first screenful.
       await signedInPlayer(context, `Me${width}`, score);
