@@ -19,6 +19,11 @@ export function isWaterOrVoid(world: EntityWorld, x: number, y: number): boolean
  * can board it, and it is drawn under everything else.
  */
 export abstract class FloatingEntity extends Entity {
+  constructor() {
+    super();
+    this.prepareHops();
+  }
+
   override get stopsRays(): boolean {
     return true;
   }

@@ -2,7 +2,7 @@ import { floatHopSpeed, lilyPadRadius } from "../constants";
 import { type Direction, directionVector } from "../direction";
 import type { Entity } from "../entity";
 import type { PhysicsWorld } from "../physics/physics_world";
-import { CircleShape } from "../physics/shapes";
+import { SensorShape } from "../physics/shapes";
 import { stepSeconds } from "../step_clock";
 import { Water } from "../tiles/water";
 import { Vector2 } from "../vector2";
@@ -20,7 +20,9 @@ const wayOn: (Direction | null)[] = new Array<Direction | null>(maxWayCells).fil
 const from = new Vector2();
 const to = new Vector2();
 
-const shape = new CircleShape(lilyPadRadius);
+const shape = SensorShape.circle(lilyPadRadius);
+/** A rider sits in its middle. */
+const anchors: readonly Vector2[] = [new Vector2(0, 0)];
 
 /** A lily pad: floats on water, following its flow in any direction. */
 export class LilyPad extends FloatingEntity {
@@ -28,7 +30,7 @@ export class LilyPad extends FloatingEntity {
 
   constructor() {
     super();
-    this.anchorPoints = [new Vector2(0, 0)];
+    this.anchorPoints = anchors;
   }
 
   override createBody(physicsWorld: PhysicsWorld<Entity>) {

@@ -2,7 +2,7 @@ import { floatHopSpeed, logCentreY, logHalfLength, logHalfWidth, logLength } fro
 import { type Direction, isVertical } from "../direction";
 import type { Entity, EntityWorld } from "../entity";
 import type { PhysicsWorld } from "../physics/physics_world";
-import { BoxShape } from "../physics/shapes";
+import { SensorShape } from "../physics/shapes";
 import { Vector2 } from "../vector2";
 import { FloatingEntity, isWaterOrVoid } from "./floating_entity";
 
@@ -17,8 +17,11 @@ export function logCanStayOn(world: EntityWorld, x: number, y: number): boolean 
   return world.hasTile(x, y + 1) || world.hasTile(x, y - logLength);
 }
 
+/** A rider sits on one of its three cells. */
+const anchors: readonly Vector2[] = [new Vector2(0, 0), new Vector2(0, -1), new Vector2(0, -2)];
+
 /** The box across its cells, a tenth of a cell short of them at each end. */
-const shape = new BoxShape(logHalfWidth, logHalfLength, 0, logCentreY);
+const shape = SensorShape.box(logHalfWidth, logHalfLength, 0, logCentreY);
 
 /**
  * A log floating along a stream, one cell every half second. Its body position is its lowest cell;
@@ -30,7 +33,7 @@ export class Log extends FloatingEntity {
 
   constructor() {
     super();
-    this.anchorPoints = [new Vector2(0, 0), new Vector2(0, -1), new Vector2(0, -2)];
+    this.anchorPoints = anchors;
   }
 
   override createBody(physicsWorld: PhysicsWorld<Entity>) {
