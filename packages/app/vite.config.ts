@@ -2,8 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import type { GetModuleInfo } from "rollup";
-import { defineConfig } from "vite";
+import { defineConfig, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./build/precompress_plugin";
 import { splashStylePlugin, startUpPlugin } from "./build/start_up_plugin";
@@ -18,7 +17,7 @@ const rootPackage = JSON.parse(
 
 /** The application's start and the sign-in screens with what they use. */
 const firstScreenSources =
-  /\/src\/(?:app_start\.tsx|pages\/modules\/auth_module_page\.tsx|modules\/auth\/|utils\/(?:form_controller|module_routes)\.tsx?|widgets\/)/;
+  /\/src\/(?:app_start\.tsx|modules\/auth\/|utils\/(?:form_controller|module_routes)\.tsx?|widgets\/)/;
 
 /** The game and what drawing its first frame takes: loaded beside the screens, and drawn before them. */
 const gameSources =
@@ -26,7 +25,7 @@ const gameSources =
 
 /** The page's entry and what it imports statically, found once per build. */
 let entryClosure: Set<string> | null = null;
-function entryModules(getModuleInfo: GetModuleInfo): Set<string> {
+function entryModules(getModuleInfo: Rollup.GetModuleInfo): Set<string> {
   if (entryClosure !== null) return entryClosure;
   const closure = new Set<string>();
   const visit = (id: string) => {

@@ -116,7 +116,9 @@ describe("start-up", () => {
     await page.goto("/");
     await page.getByTestId("welcome").waitFor();
     const timing = await page.evaluate(() => {
-      const painted = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+      // What the page waits for: its first paint, the splash's ground and bar (on a busy device its
+      // letters may come a frame later, while their typeface is awaited).
+      const painted = performance.getEntriesByName("first-paint")[0]?.startTime;
       const fetched = performance
         .getEntriesByType("resource")
         .filter((entry) => /\/assets\/(app_start-|images\/)/.test(entry.name))
@@ -124,7 +126,10 @@ describe("start-up", () => {
       return { painted, firstFetch: Math.min(...fetched), fetches: fetched.length };
     });
     expect(timing.fetches).toBeGreaterThan(1);
-    expect(timing.firstFetch).toBeGreaterThanOrEqual(timing.painted ?? Number.POSITIVE_INFINITY);
+    // Nothing is fetched before that paint, unless the page's wait for it (a second) ran out first.
+    expect(timing.firstFetch).toBeGreaterThanOrEqual(
+      Math.min(timing.painted ?? Number.POSITIVE_INFINITY, 1000),
+    );
     // The splash was drawn once and is gone; nothing drawn since is larger than its title.
     expect(await page.getByTestId("splash").count()).toBe(0);
     expect(
@@ -194,14 +199,23 @@ describe("start-up", () => {
       await route.continue();
     });
     closeGate();
+    // With no spare ticket kept, the page asks for one as soon as it has taken in the server's answer
+    // naming its player, and not before.
+    await page.addInitScript(() => localStorage.removeItem("wdm_run_tickets"));
+    const ticketRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/functions/issueRunTicket"))
+        ticketRequests.push(request.url());
+    });
     const asked = page.waitForRequest("**/api/auth/user");
     await page.reload();
     await asked;
     await page.waitForURL("**/home/");
     await page.getByText("Homecomer", { exact: true }).first().waitFor();
+    expect(ticketRequests).toEqual([]);
+    const ticketAsked = page.waitForRequest("**/api/functions/issueRunTicket");
     answer();
-    await page.waitForResponse("**/api/auth/user");
-    await page.waitForTimeout(300);
+    await ticketAsked;
     expect(new URL(page.url()).pathname).toBe("/home/");
     expect(errors).toEqual([]);
 

@@ -48,12 +48,12 @@ export function outletIgnoresTouches(path: string, game: GameTouchState): boolea
 }
 
 /** Whether `path` is the play screen, where the game's view takes the player's input. */
-export function isPlayPath(path: string): boolean {
+function isPlayPath(path: string): boolean {
   return /^\/game\/?$/.test(path);
 }
 
 /** Whether the screen at `path` shows a run, played or watched: it needs a screen held sideways. */
-export function showsRun(path: string): boolean {
+function showsRun(path: string): boolean {
   return isPlayPath(path) || path.startsWith("/game/watch");
 }
 

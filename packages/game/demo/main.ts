@@ -6,7 +6,7 @@ import { randomSeed } from "../src/core/random";
 import { Grass } from "../src/core/tiles/grass";
 import { Water } from "../src/core/tiles/water";
 import { Vector2 } from "../src/core/vector2";
-import { WendmarchGame } from "../src/core/wendmarch_game";
+import { attachHeadlessNow, WendmarchGame } from "../src/core/wendmarch_game";
 import { AssetManager, drawCharacterWidget, lastGroundRepaints } from "../src/drawing/index";
 import {
   AudioMute,
@@ -17,7 +17,10 @@ import {
   UserTimingTracer,
   WebAudioSoundEffects,
 } from "../src/platform/index";
+import { GhostRace } from "../src/record/ghost_race";
+import { GhostRun } from "../src/record/ghost_run";
 import { enterRecordedPlayView } from "../src/record/play_view";
+import type { RunRecord } from "../src/record/run_record";
 import { runRecordToBase64 } from "../src/record/run_record_codec";
 import type { RunRecorder } from "../src/record/run_recorder";
 import { RunTrace, runStateDigest, runStateSummary } from "../src/record/run_state";
@@ -54,12 +57,48 @@ export interface RecordedRun {
 let recorded: RecordedRun | null = null;
 let trace = new RunTrace();
 let runFrames = 0;
+/**
+ * Ghosts raced in every run of the play view (the seed must be given): the bot's own runs of the seed,
+ * recorded when the page starts, the bot starting each half a second later than the last.
+ */
+const ghostCount = seed === undefined ? 0 : Number(params.get("ghosts") ?? 0);
+let ghostRecords: RunRecord[] = [];
+let race: GhostRace | null = null;
+
+/** The bot's run of `seed` from a standing start of `waitFrames` frames, for up to `maxFrames`. */
+function botRecord(runSeed: number, waitFrames: number, maxFrames: number): RunRecord {
+  const game = new WendmarchGame({ seed: runSeed });
+  attachHeadlessNow(game, { width: 1280, height: 720 });
+  const ghostRecorder = enterRecordedPlayView(game, runSeed);
+  const bot = new Bot(game);
+  for (let frame = 0; frame < maxFrames && !game.isGameOver; frame++) {
+    if (frame >= waitFrames) bot.step();
+    game.update(1 / 60);
+  }
+  return ghostRecorder.finish();
+}
+
 /** A fixed camera scale (the benchmark's widest view), or none to let the game zoom. */
 const pinnedScale = params.has("scale") ? Number(params.get("scale")) : null;
 const errorBox = document.getElementById("error")!;
 
 function putIntoView(game: WendmarchGame, view: ViewName): void {
   runFrames = 0;
+  race = null;
+  if (view === "play" && ghostCount > 0) {
+    game.reset({ seed });
+    preparePlayView(game);
+    if (pinnedScale !== null) game.camera.cameraScale = pinnedScale;
+    const colours = [0xfff44336, 0xff2196f3, 0xff9c27b0, 0xff4caf50];
+    race = new GhostRace(
+      game,
+      ghostRecords.map(
+        (record, i) =>
+          new GhostRun(record, defaultCharacter.copyWithPart(new Hair(2, colours[i % 4]))),
+      ),
+    );
+    return;
+  }
   if (view === "play" && recording) {
     const runTrace = new RunTrace();
     trace = runTrace;
@@ -157,7 +196,12 @@ async function main(): Promise<void> {
   let gameOverAt: number | null = null;
   const stats = { frames: 0, drawCalls: [] as number[], groundRepaints: [] as number[] };
   let drawCalls = 0;
+  // Two and a half minutes of each ghost's run: longer than a benchmark's minute of play.
+  ghostRecords = Array.from({ length: ghostCount }, (_, i) =>
+    botRecord(seed as number, 30 * (i + 1), 9000),
+  );
   const view = new GameView(game, {
+    ghosts: () => race,
     onError: (error) => {
       errorBox.textContent = String(error);
       console.error(error);

@@ -1,11 +1,6 @@
 import { Character, type CharacterRecord } from "./character";
-import {
-  joinPath,
-  RecordFormatError,
-  readInteger,
-  readMap,
-  rejectUnknownKeys,
-} from "./record_format_error";
+import type { PlayerDocument } from "./player";
+import { joinPath, RecordFormatError, readMap, rejectUnknownKeys } from "./record_format_error";
 import { checkPlayerName, normalizePlayerName } from "./validators";
 
 /** What the client sends to create a new player's data. */
@@ -26,19 +21,6 @@ export interface SaveGamePayload {
   coins: number;
 }
 
-/**
- * The former report of a finished game, with a trusted score. The server refuses it ("ticket-invalid"):
- * a client sends it only for a game kept by an earlier version, and then drops that game.
- * @deprecated send a `SaveGamePayload` with a ticket and a record.
- */
-export interface LegacySaveGamePayload {
-  seed: number;
-  score: number;
-  coins: number;
-  moves: number[];
-  filteredMoves: number[];
-}
-
 /** The answer of "issueRunTicket": a ticket for one run and the world's seed it is to be played with. */
 export interface RunTicketAnswer {
   ticket: string;
@@ -46,6 +28,13 @@ export interface RunTicketAnswer {
   /** Epoch milliseconds. */
   issuedAt: number;
   expiresAt: number;
+  /** A daily ticket's day ("YYYY-MM-DD"): the run is played on that day's world, for its board. */
+  day?: string;
+  /**
+   * A daily ticket's close, epoch milliseconds: a run begun later no longer counts for the day's
+   * board (only in the profile, like any run).
+   */
+  closesAt?: number;
 }
 
 /**
@@ -55,16 +44,49 @@ export interface RunTicketAnswer {
  */
 export const RULES_VERSION = 1;
 
-/** The answer of GET /api/players/<userId>/best-run: a player's best verified run. */
+/**
+ * The answer of GET /api/players/<userId>/best-run (a player's best verified run) and of
+ * GET /api/daily/<day>/runs/<userId> (a player's best run of that day, with its `date`).
+ */
 export interface BestRunAnswer {
   userId: string;
   name: string;
+  character: CharacterRecord | null;
+  /** The day of a daily run; absent for the all-time best. */
+  date?: string;
   score: number;
   coins: number;
   /** Epoch milliseconds of the save. */
   playedAt: number;
   /** Base64 of the encoded run record. */
   record: string;
+}
+
+/**
+ * One player of GET /api/hall-of-fame: the player's document, the user's "id", whether the player's verified
+ * best run can be watched ("best_run") and whether it was played under older rules and no longer can
+ * ("best_run_outdated").
+ */
+export interface HallOfFameRecord extends PlayerDocument {
+  id: string;
+  best_run: boolean;
+  best_run_outdated: boolean;
+}
+
+/** The answer of GET /api/hall-of-fame: the best players, best first. */
+export interface HallOfFameAnswer {
+  records: HallOfFameRecord[];
+}
+
+/** The answer of GET /api/players/me/rank: where the signed-in player stands. */
+export interface RankAnswer {
+  /**
+   * 1 + the number of players with a strictly higher best score (players who tie share a rank: 1, 2, 2,
+   * 4); null for an account without a verified run.
+   */
+  rank: number | null;
+  /** The number of players ranked: those with a verified run. */
+  of: number;
 }
 
 /**
@@ -94,7 +116,6 @@ export const MAX_HALL_OF_FAME = 100;
 export const MAX_SCORE = 1_000_000;
 export const MAX_COINS_PER_GAME = 100_000;
 export const MAX_SEED = 0xffffffff;
-export const MAX_MOVES = 100_000;
 /** Longest accepted ticket text. */
 export const MAX_TICKET_LENGTH = 512;
 /** Largest run record, encoded (deflated), in bytes: what the game records and the server replays. */
@@ -122,47 +143,4 @@ export function parseCreatePlayerDataPayload(data: unknown): {
   if (problem !== null) throw new RecordFormatError(problem, "data.name");
   const character = Character.fromJson(map.character, { strict: true, path: "data.character" });
   return { name: normalizePlayerName(map.name as string), character };
-}
-
-function readMoves(value: unknown, path: string): number[] {
-  if (!Array.isArray(value)) throw new RecordFormatError("expected a list", path);
-  if (value.length > MAX_MOVES)
-    throw new RecordFormatError(`expected at most ${MAX_MOVES} entries`, path);
-  return value.map((move, i) => readInteger(move, `${path}[${i}]`, 0, 0x7fffffff));
-}
-
-function readText(value: unknown, path: string, maxLength: number): string {
-  if (typeof value !== "string") throw new RecordFormatError("expected a string", path);
-  if (value.length === 0 || value.length > maxLength) {
-    throw new RecordFormatError(`expected 1 to ${maxLength} characters`, path);
-  }
-  return value;
-}
-
-/** Reads and checks a finished game's report: ticket, record, and the claimed score and coins. */
-export function parseSaveGamePayload(data: unknown): SaveGamePayload {
-  const map = readMap(data, "data");
-  requireKeys(map, ["ticket", "record", "score", "coins"], "data");
-  return {
-    ticket: readText(map.ticket, "data.ticket", MAX_TICKET_LENGTH),
-    record: readText(map.record, "data.record", MAX_RECORD_BASE64_LENGTH),
-    score: readInteger(map.score, "data.score", 0, MAX_SCORE),
-    coins: readInteger(map.coins, "data.coins", 0, MAX_COINS_PER_GAME),
-  };
-}
-
-/**
- * Reads the former report of a finished game: the five entries, integers within bounds.
- * @deprecated read a `SaveGamePayload`.
- */
-export function parseLegacySaveGamePayload(data: unknown): LegacySaveGamePayload {
-  const map = readMap(data, "data");
-  requireKeys(map, ["seed", "score", "coins", "moves", "filteredMoves"], "data");
-  return {
-    seed: readInteger(map.seed, "data.seed", 0, MAX_SEED),
-    score: readInteger(map.score, "data.score", 0, MAX_SCORE),
-    coins: readInteger(map.coins, "data.coins", 0, MAX_COINS_PER_GAME),
-    moves: readMoves(map.moves, "data.moves"),
-    filteredMoves: readMoves(map.filteredMoves, "data.filteredMoves"),
-  };
 }

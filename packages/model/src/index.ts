@@ -1,5 +1,6 @@
 export * from "./api";
 export * from "./character";
+export * from "./daily";
 export * from "./error_answer";
 export * from "./languages";
 export * from "./player";

@@ -4,10 +4,7 @@ import {
   defaultCharacter,
   isValidEmail,
   isValidSignUpPassword,
-  MAX_RECORD_BASE64_LENGTH,
   parseCreatePlayerDataPayload,
-  parseLegacySaveGamePayload,
-  parseSaveGamePayload,
 } from "../src/index";
 
 describe("isValidEmail", () => {
@@ -78,44 +75,5 @@ describe("request payloads", () => {
     expect(() => parseCreatePlayerDataPayload({ name: "Hopper", character, coins: 1e9 })).toThrow(
       "data.coins",
     );
-  });
-
-  const run = { ticket: "t.sig", record: "AAEC", score: 42, coins: 7 };
-
-  it("reads a save-game payload", () => {
-    expect(parseSaveGamePayload(run)).toEqual(run);
-  });
-
-  it.each([
-    ["a negative score", { score: -1 }, "data.score"],
-    ["a huge score", { score: 1e300 }, "data.score"],
-    ["coins as a string", { coins: "7" }, "data.coins"],
-    ["an empty ticket", { ticket: "" }, "data.ticket"],
-    ["a ticket that is not text", { ticket: 12 }, "data.ticket"],
-    [
-      "a record past the largest size",
-      { record: "A".repeat(MAX_RECORD_BASE64_LENGTH + 4) },
-      "data.record",
-    ],
-    ["an extra key", { bonus: 1 }, "data.bonus"],
-  ])("refuses %s", (_, change, path) => {
-    expect(() => parseSaveGamePayload({ ...run, ...change })).toThrow(path);
-  });
-
-  const game = { seed: 0, score: 42, coins: 7, moves: [], filteredMoves: [] };
-
-  it("reads a former save-game payload", () => {
-    expect(parseLegacySaveGamePayload(game)).toEqual(game);
-  });
-
-  it.each([
-    ["a negative score", { score: -1 }, "data.score"],
-    ["a huge score", { score: 1e300 }, "data.score"],
-    ["coins as a string", { coins: "7" }, "data.coins"],
-    ["moves that are not a list", { moves: {} }, "data.moves"],
-    ["a move that is not an integer", { filteredMoves: [1, "x"] }, "data.filteredMoves[1]"],
-    ["an extra key", { bonus: 1 }, "data.bonus"],
-  ])("refuses a former payload with %s", (_, change, path) => {
-    expect(() => parseLegacySaveGamePayload({ ...game, ...change })).toThrow(path);
   });
 });

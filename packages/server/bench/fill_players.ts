@@ -1,4 +1,4 @@
-import { defaultCharacter } from "@wendmarch/model";
+import { defaultCharacter, RULES_VERSION } from "@wendmarch/model";
 import { type Kysely, sql } from "kysely";
 import type { DatabaseKind } from "../src/database/database";
 import type { Database } from "../src/database/schema";
@@ -45,4 +45,12 @@ export async function fillPlayers(
   await sql`insert into best_runs (user_id, score, coins, played_at, record)
     select user_id, high_score, 0, ${now}, 'bench' from players where user_id like 'bench-%'
     on conflict do nothing`.execute(db);
+}
+
+/** Makes every filled player a player of `day` too, with a best of that day below 5 000. */
+export async function fillDailyBests(db: Kysely<Database>, day: string): Promise<void> {
+  const now = Date.now();
+  await sql`insert into daily_bests (day, user_id, score, coins, steps, played_at, record, rules_version)
+    select ${day}, user_id, (high_score * 7) % 5000, 0, 1280, ${now}, 'bench', ${RULES_VERSION}
+    from players where user_id like 'bench-%'`.execute(db);
 }

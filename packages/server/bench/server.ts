@@ -1,6 +1,7 @@
 // Server benchmark, measured against floors in the same run: the hall of fame against a bare Fastify route
 // sending the same bytes from memory (cached, and while 50 saves a second enter the list), the player's
-// rank at 100 000 and 1 000 000 players on SQLite and PostgreSQL, and the store step of a save against the
+// rank at 100 000 and 1 000 000 players on SQLite and PostgreSQL, today's daily board against its floor
+// and the own daily rank with 1 000 000 players of the day, and the store step of a save against the
 // bare driver running the same statements; then verified saves a second for one and for two server
 // processes on one PostgreSQL, the change feed's lag between them, what a save writes and what the rank
 // index holds at a million players. It starts its own PostgreSQL as the tests do, but durable (fsync and
@@ -108,10 +109,14 @@ async function benchServer(options: BenchServerOptions) {
   };
 }
 
-function rankLoad(url: string, cookies: string[]): Promise<Figures> {
+function rankLoad(
+  url: string,
+  cookies: string[],
+  route = "/api/players/me/rank",
+): Promise<Figures> {
   let next = 0;
   return load({
-    url: `${url}/api/players/me/rank`,
+    url: `${url}${route}`,
     connections: rankConnections,
     setupClient(client) {
       client.setHeaders({ cookie: cookies[next++ % cookies.length] });
@@ -183,15 +188,53 @@ try {
   const build100k = small.rankBuildMs;
   await small.stop();
 
+  /** Today's board (`GET /api/daily`) against the floor sending the same bytes, alternating; medians. */
+  const dailyBoardAgainstFloor = async (big: Awaited<ReturnType<typeof benchServer>>) => {
+    const file = path.join(scratch, "daily.json");
+    fs.writeFileSync(file, big.dailyBoard ?? "");
+    const floor = await child<{ url: string }>("floor_process.ts", [file]);
+    const floors: Figures[] = [];
+    const boards: Figures[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      log(`floor, today's daily board (${round}/${rounds})`);
+      floors.push(await load({ url: floor.ready.url }, floor.process));
+      boards.push(
+        await load(
+          { url: `${big.url}/api/daily`, headers: { cookie: big.cookies[0] } },
+          big.process,
+        ),
+      );
+    }
+    floor.process.disconnect();
+    return { floor: medianOf(floors), board: medianOf(boards) };
+  };
+
+  // The players of the million are all players of today's daily run too.
   const rankAtMillion = async (postgresUrl: string | null) => {
     log(`1 000 000 players on ${postgresUrl === null ? "SQLite" : "PostgreSQL"}`);
-    const big = await benchServer({ postgresUrl, players: 1_000_000, accounts: rankConnections });
+    const big = await benchServer({
+      postgresUrl,
+      players: 1_000_000,
+      accounts: Math.max(rankConnections, connections),
+      daily: true,
+    });
     const figures = await rankLoad(big.url, big.cookies);
+    log("own daily rank at 1 000 000 players of the day");
+    const daily = await rankLoad(big.url, big.cookies, `/api/daily/${big.today}/me`);
+    const board = postgresUrl === null ? await dailyBoardAgainstFloor(big) : null;
     await big.stop();
-    return { ...figures, buildMs: big.rankBuildMs, fillMs: big.fillMs };
+    return {
+      ...figures,
+      buildMs: big.rankBuildMs,
+      fillMs: big.fillMs,
+      daily,
+      dailyBuildMs: big.dailyBuildMs,
+      board,
+    };
   };
   const rank1mSqlite = await rankAtMillion(null);
   const rank1mPostgres = await rankAtMillion(await newPostgresDatabase());
+  const dailyBoard = rank1mSqlite.board as NonNullable<typeof rank1mSqlite.board>;
 
   log("store step on SQLite");
   const sqliteStore = await measureStoreStep("sqlite", sqliteFiles(), seconds, connections);
@@ -258,6 +301,19 @@ try {
       rank_build_ms_100k: build100k,
       rank_build_ms_1m_sqlite: rank1mSqlite.buildMs,
       rank_build_ms_1m_pg: rank1mPostgres.buildMs,
+      daily_floor_rps: dailyBoard.floor.requestsPerSecond,
+      daily_board_rps: dailyBoard.board.requestsPerSecond,
+      daily_board_vs_floor: round2(
+        dailyBoard.board.requestsPerSecond / dailyBoard.floor.requestsPerSecond,
+      ),
+      daily_board_cpu_us_per_request: dailyBoard.board.cpuMicrosPerRequest,
+      daily_rank_p50_ms_1m_sqlite: rank1mSqlite.daily.p50Ms,
+      daily_rank_p99_ms_1m_sqlite: rank1mSqlite.daily.p99Ms,
+      daily_rank_p50_ms_1m_pg: rank1mPostgres.daily.p50Ms,
+      daily_rank_p99_ms_1m_pg: rank1mPostgres.daily.p99Ms,
+      daily_rank_p99_ms_1m: Math.max(rank1mSqlite.daily.p99Ms, rank1mPostgres.daily.p99Ms),
+      daily_build_ms_1m_sqlite: rank1mSqlite.dailyBuildMs,
+      daily_build_ms_1m_pg: rank1mPostgres.dailyBuildMs,
       sqlite_store_saves_per_second: sqliteStore.storeSavesPerSecond,
       sqlite_floor_saves_per_second: sqliteStore.floorSavesPerSecond,
       sqlite_store_vs_floor: sqliteStore.ratio,
@@ -271,6 +327,8 @@ try {
       verified_saves_2_vs_1: round2(saves2.savesPerSecond / saves1.savesPerSecond),
       save_cpu_ms_1: saves1.cpuMsPerSave,
       save_cpu_ms_2: saves2.cpuMsPerSave,
+      pg_cpu_ms_per_save_1: saves1.postgresCpuMsPerSave,
+      pg_cpu_ms_per_save_2: saves2.postgresCpuMsPerSave,
       save_p50_ms_1: saves1.p50Ms,
       save_p99_ms_1: saves1.p99Ms,
       save_p50_ms_2: saves2.p50Ms,
@@ -288,13 +346,19 @@ try {
         hofUnderWrites.errors +
         rank100k.errors +
         rank1mSqlite.errors +
-        rank1mPostgres.errors,
+        rank1mPostgres.errors +
+        rank1mSqlite.daily.errors +
+        rank1mPostgres.daily.errors +
+        dailyBoard.board.errors,
       non2xx:
         hof.non2xx +
         hofUnderWrites.non2xx +
         rank100k.non2xx +
         rank1mSqlite.non2xx +
         rank1mPostgres.non2xx +
+        rank1mSqlite.daily.non2xx +
+        rank1mPostgres.daily.non2xx +
+        dailyBoard.board.non2xx +
         [...oneProcess, ...twoProcesses].reduce((sum, run) => sum + run.refused, 0),
     }),
   );

@@ -5,17 +5,19 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { defaultCharacter } from "@wendmarch/model";
+import { defaultCharacter, utcDayOf } from "@wendmarch/model";
 import { noRateLimits } from "../src/config";
 import { openDatabase } from "../src/database/database";
 import { startServer } from "../src/server";
-import { fillPlayers } from "./fill_players";
+import { fillDailyBests, fillPlayers } from "./fill_players";
 
 export interface BenchServerOptions {
   /** A SQLite file is made in a temporary folder when null. */
   postgresUrl: string | null;
   players: number;
   accounts: number;
+  /** Whether every player (the accounts too) is also a player of today's daily run. */
+  daily?: boolean;
 }
 
 export interface BenchServerReady {
@@ -26,6 +28,10 @@ export interface BenchServerReady {
   rankBuildMs: number;
   /** The hall of fame's body for limit=100, for the floor to send the same bytes. */
   hallOfFame: string;
+  /** Today (UTC), and the body of `GET /api/daily` when the players play it, for its floor. */
+  today: string;
+  dailyBoard: string | null;
+  dailyBuildMs: number | null;
 }
 
 export type BenchServerCommand = { writes: number } | { stopWrites: true } | { cpu: true };
@@ -60,6 +66,8 @@ async function benchAccount(): Promise<{ id: string; cookie: string }> {
 const fillStart = Date.now();
 const filling = await openDatabase(databaseUrl);
 await fillPlayers(filling.db, filling.kind, options.players);
+const today = utcDayOf(Date.now());
+if (options.daily === true) await fillDailyBests(filling.db, today);
 await filling.close();
 const fillMs = Date.now() - fillStart;
 
@@ -77,6 +85,9 @@ const server = await startServer({
 });
 await server.context.ranks.start();
 const rankBuildMs = Date.now() - startedAt;
+const dailyStartedAt = Date.now();
+await server.context.daily.start();
+const dailyBuildMs = options.daily === true ? Date.now() - dailyStartedAt : null;
 const origin = server.context.config.publicOrigin;
 
 const accounts: Array<{ id: string; cookie: string }> = [];
@@ -86,6 +97,30 @@ const hallOfFame = await (
     headers: { cookie: accounts[0].cookie },
   })
 ).text();
+let dailyBoard: string | null = null;
+if (options.daily === true) {
+  // The accounts play today too, so that each asks for a rank the board holds.
+  for (const [i, account] of accounts.entries()) {
+    await server.context.players.saveVerifiedGame(
+      account.id,
+      {
+        ticketSeq: i + 1,
+        seed: 1,
+        score: 1000 + i,
+        coins: 0,
+        steps: 1280,
+        simulatedMs: 10_000,
+        record: "bench",
+        payloadHash: randomBytes(16).toString("hex"),
+        daily: { date: today, counted: true },
+      },
+      null,
+    );
+  }
+  dailyBoard = await (
+    await fetch(`${server.url}/api/daily`, { headers: { cookie: accounts[0].cookie } })
+  ).text();
+}
 
 /** Saves runs that each beat the best so far, `perSecond` of them each second, through the store. */
 let writer: NodeJS.Timeout | null = null;
@@ -143,6 +178,9 @@ const ready: BenchServerReady = {
   fillMs,
   rankBuildMs,
   hallOfFame,
+  today,
+  dailyBoard,
+  dailyBuildMs,
 };
 process.send?.(ready);
 process.on("disconnect", async () => {

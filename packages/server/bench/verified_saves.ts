@@ -4,15 +4,17 @@
 // a change takes from the process that commits it to the other one's feed, and what a save writes.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { replayRun, runRecordToBase64 } from "@wendmarch/game";
+import { replayRun, runRecordFromBase64, runRecordToBase64 } from "@wendmarch/game";
 import { defaultCharacter, MAX_RECORD_STEPS } from "@wendmarch/model";
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { openDatabase } from "../src/database/database";
+import type { Database } from "../src/database/schema";
 import { defaultRunSettings } from "../src/runs/run_settings";
-import { RunTickets } from "../src/runs/run_tickets";
+import { openTicketsPerUser, RunTickets } from "../src/runs/run_tickets";
 import { loadTicketKey } from "../src/runs/ticket_secret";
 import { botRun } from "./bot_runs";
 import type { FeedTimes, SavesProcessOptions, SavesProcessReady } from "./saves_process";
@@ -25,6 +27,18 @@ export interface SaveRun {
   base64: string;
   score: number;
   coins: number;
+}
+
+/** How long the runs take to replay on this thread, warm: the median of a few rounds, in ms per run. */
+function replayMsOf(runs: SaveRun[]): number {
+  const records = runs.map((run) => runRecordFromBase64(run.base64));
+  const times: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    const start = performance.now();
+    for (const record of records) replayRun(record, { maxSteps: MAX_RECORD_STEPS });
+    times.push((performance.now() - start) / records.length);
+  }
+  return times.sort((a, b) => a - b)[times.length >> 1];
 }
 
 /** One-minute runs played by the bot to their end, recorded by the game's recorder. */
@@ -49,10 +63,41 @@ export async function oneMinuteRuns(seeds: number[]): Promise<SaveRun[]> {
  * rest (at least two) for PostgreSQL and the load.
  */
 export function coreShares(cores = os.availableParallelism()): { share: number; sets: string[] } {
-  const reserved = Math.max(2, Math.round(cores / 5));
+  const reserved = Math.max(2, Math.ceil(cores * 0.4));
   const share = Math.max(1, Math.floor((cores - reserved) / 2));
   return { share, sets: [`0-${share - 1}`, `${share}-${2 * share - 1}`] };
 }
+
+/**
+ * The CPU time PostgreSQL's processes have used so far, in ms: the postmaster of the database's cluster
+ * and every process it started (read from /proc: Linux only).
+ */
+async function postgresCpuMs(db: Kysely<Database>): Promise<number> {
+  const dataDirectory = (await sql<{ data_directory: string }>`show data_directory`.execute(db))
+    .rows[0].data_directory;
+  const postmaster = fs
+    .readFileSync(path.join(dataDirectory, "postmaster.pid"), "utf8")
+    .split("\n")[0];
+  let ticks = 0;
+  for (const pid of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    } catch {
+      continue; // ended meanwhile
+    }
+    // The fields after the command's name (which may hold spaces): state, ppid, …, utime, stime.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    if (pid === postmaster || fields[1] === postmaster) {
+      ticks += Number(fields[11]) + Number(fields[12]);
+    }
+  }
+  return (ticks * 1000) / clockTicksPerSecond;
+}
+
+/** The kernel's unit of process CPU time in /proc (USER_HZ): 100 on Linux. */
+const clockTicksPerSecond = 100;
 
 interface BenchServer {
   process: ChildProcess;
@@ -149,7 +194,7 @@ async function newPlayer(
   // Tickets as issued, but for the recorded runs' seeds and an hour ago, as if each run had been played
   // since: the save's checks and replay are those of any run.
   const saves: BenchPlayer["saves"] = [];
-  for (let n = 0; n < 8; n++) {
+  for (let n = 0; n < openTicketsPerUser; n++) {
     const run = runs[(index + n) % runs.length];
     const issued = tickets.read((await tickets.issue(user.id)).ticket);
     saves.push({
@@ -159,6 +204,13 @@ async function newPlayer(
   }
   return { server, cookie, saves };
 }
+
+/**
+ * Saves each client keeps under way per replay thread: one replaying and the rest on their way or
+ * queued, so that a thread never waits for the next while the database and HTTP take their part of each
+ * save (about as long as a one-minute run's replay).
+ */
+const savesUnderWayPerThread = 4;
 
 export interface SavesFigures {
   savesPerSecond: number;
@@ -173,6 +225,8 @@ export interface SavesFigures {
    * costs nothing more for being spread, whatever share of the cores the processes got.
    */
   cpuMsPerSave: number;
+  /** PostgreSQL's CPU time per verified save, all its processes together. */
+  postgresCpuMsPerSave: number;
   /** p99 of the time from a commit in one process to its arrival in another's feed (two processes). */
   feedLagP99Ms: number | null;
   feedLagSamples: number;
@@ -186,8 +240,8 @@ const round1 = (value: number) => Number(value.toFixed(1));
 
 /**
  * Loads `processes` servers on a fresh database with saves for `seconds` (after a warm-up of a few
- * seconds), each process with `share` replay threads pinned to its own cores; clients keep two saves
- * per replay thread under way (one replaying, one waiting), so that the threads never idle.
+ * seconds), each process with `share` replay threads pinned to its own cores; clients keep
+ * `savesUnderWayPerThread` saves per replay thread under way, so that the threads never idle.
  */
 export async function measureVerifiedSaves(
   databaseUrl: string,
@@ -217,11 +271,15 @@ export async function measureVerifiedSaves(
         .where("id", "=", id)
         .execute();
     };
-    const clientsPerServer = 2 * share;
-    // Tickets for every client to save 30 runs a second through the warm-up and the measured time: half
-    // as much again as a replay thread of a one-minute run verifies for its two clients.
+    const clientsPerServer = savesUnderWayPerThread * share;
+    // Tickets for every client for twice what its share of the threads verifies through the warm-up
+    // and the measured time, at the speed these runs replay on one thread here.
     const warmUpSeconds = 3;
-    const playersPerClient = Math.ceil(((warmUpSeconds + seconds) * 30) / 8);
+    const perThreadPerSecond = 1000 / replayMsOf(runs);
+    const perClientPerSecond = (perThreadPerSecond * share) / clientsPerServer;
+    const playersPerClient = Math.ceil(
+      ((warmUpSeconds + seconds) * perClientPerSecond * 2) / openTicketsPerUser,
+    );
     const specs = servers.flatMap((server) =>
       Array.from({ length: clientsPerServer * playersPerClient }, () => server),
     );
@@ -239,6 +297,8 @@ export async function measureVerifiedSaves(
     let stopping = false;
     const latencies: number[] = [];
     let refused = 0;
+    /** The first refusals, to tell why when there are any. */
+    const refusals: string[] = [];
     const save = async (player: BenchPlayer, next: BenchPlayer["saves"][number]) => {
       const start = performance.now();
       const answer = await fetch(`${player.server.url}/api/functions/saveGame`, {
@@ -258,7 +318,8 @@ export async function measureVerifiedSaves(
           },
         }),
       });
-      await answer.arrayBuffer();
+      const text = await answer.text();
+      if (!answer.ok && refusals.length < 3) refusals.push(`${answer.status} ${text}`);
       if (!measuring) return;
       if (answer.ok) latencies.push(performance.now() - start);
       else refused += 1;
@@ -274,7 +335,9 @@ export async function measureVerifiedSaves(
               await save(player, next);
             }
           }
-          throw new Error("a bench client ran out of tickets: give it more players");
+          throw new Error(
+            `a bench client ran out of tickets (refusals: ${refusals.join("; ") || "none"})`,
+          );
         })(),
       );
     });
@@ -295,6 +358,7 @@ export async function measureVerifiedSaves(
     const cpuOf = async () =>
       (await Promise.all(servers.map((server) => server.cpuMicros()))).reduce((a, b) => a + b, 0);
     const cpuBefore = await cpuOf();
+    const postgresBefore = await postgresCpuMs(database.db);
     const walBefore = await lsn();
     const sizeBefore = await size();
     const startedAt = performance.timeOrigin + performance.now();
@@ -303,6 +367,7 @@ export async function measureVerifiedSaves(
     measuring = false;
     const endedAt = performance.timeOrigin + performance.now();
     const cpuMicros = (await cpuOf()) - cpuBefore;
+    const postgresMs = (await postgresCpuMs(database.db)) - postgresBefore;
     const saved = latencies.length;
     const walBytes = Number(
       (
@@ -347,6 +412,7 @@ export async function measureVerifiedSaves(
       walBytesPerSave: Math.round(walBytes / Math.max(1, saved)),
       databaseBytesPerSave: Math.round(grown / Math.max(1, saved)),
       cpuMsPerSave: Number((cpuMicros / 1000 / Math.max(1, saved)).toFixed(2)),
+      postgresCpuMsPerSave: Number((postgresMs / Math.max(1, saved)).toFixed(2)),
       feedLagP99Ms,
       feedLagSamples,
     };

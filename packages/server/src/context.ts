@@ -3,6 +3,7 @@ import type { AccountStore } from "./auth/account_store";
 import type { PasswordHasher } from "./auth/password_hasher";
 import type { RateLimiter } from "./auth/rate_limiter";
 import type { ServerConfig } from "./config";
+import type { DailyBoards } from "./daily/daily_boards";
 import type { OpenDatabase } from "./database/database";
 import type { Sessions } from "./http/session";
 import type { Lifecycle } from "./ops/lifecycle";
@@ -29,6 +30,8 @@ export interface ServerContext {
   hallOfFame: HallOfFame;
   /** Every player's rank by best score, from memory. */
   ranks: PlayerRanks;
+  /** Every day's board of the daily run: today's and yesterday's from memory. */
+  daily: DailyBoards;
   /** Run tickets and the verification of saved runs. */
   runs: Runs;
   /** What `GET /metrics` shows; each part registers its own figures. */

@@ -9,6 +9,9 @@ import { registerPasswordResetRoutes } from "./auth/password_reset_routes";
 import { DatabaseRateLimiter, MemoryRateLimiter } from "./auth/rate_limiter";
 import { resolveConfig, type ServerConfig } from "./config";
 import type { ServerContext } from "./context";
+import { DailyBoards } from "./daily/daily_boards";
+import { registerDailyRoutes } from "./daily/daily_routes";
+import { DailyStore } from "./daily/daily_store";
 import { openDatabase } from "./database/database";
 import type { ApiError } from "./http/api_error";
 import { limitConnections } from "./http/connection_limits";
@@ -37,6 +40,7 @@ import { registerRankRoutes } from "./players/rank_routes";
 import { registerSnapshotRoutes } from "./players/snapshot_routes";
 import { registerRunRoutes } from "./runs/run_routes";
 import { Runs } from "./runs/runs";
+import { registerWatchPages } from "./runs/watch_pages";
 import { appPageInlineSources, registerStaticFiles } from "./static_files";
 import { appVersion } from "./version";
 
@@ -189,6 +193,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     lifecycle.onShutdown("close-services", "hall of fame", () => hallOfFame.close());
     const ranks = new PlayerRanks(players, feed, app.log);
     lifecycle.onShutdown("close-services", "ranks", () => ranks.close());
+    const daily = new DailyBoards(new DailyStore(database.db), feed, config.runs.now, app.log);
+    lifecycle.onShutdown("close-services", "daily boards", () => daily.close());
     const context: ServerContext = {
       config,
       database,
@@ -201,6 +207,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       players,
       hallOfFame,
       ranks,
+      daily,
       runs,
       metrics,
       lifecycle,
@@ -208,6 +215,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     // Built in the background: the first questions wait for it. A failed build is logged by the ranks,
     // which build again at the next question.
     context.ranks.start().catch(() => {});
+    context.daily.start().catch(() => {});
     limitConnections(app.server, config);
     await register(app, context);
     await app.ready();
@@ -307,5 +315,7 @@ async function register(app: FastifyInstance, context: ServerContext): Promise<v
   registerRunRoutes(app, context);
   registerSnapshotRoutes(app, context);
   registerRankRoutes(app, context);
+  registerDailyRoutes(app, context);
+  registerWatchPages(app, context);
   await registerStaticFiles(app, context.config.staticDir);
 }

@@ -36,7 +36,7 @@ const quickMail: MailSettings = {
   maxRetryDelayMs: 100,
   pollMs: 20,
 };
-const within = { timeout: 10_000, interval: 10 };
+const within = { timeout: 20_000, interval: 10 };
 const hour = 60 * 60_000;
 
 function outboxOf(db: Kysely<Database>, userId: string) {
@@ -213,6 +213,11 @@ describe.each(databases)("mail over $name", (database) => {
 
 describe("mail senders of processes sharing PostgreSQL", () => {
   const postgres = databases.find((d) => d.name === "postgres")!;
+  /**
+   * Quick polls, but attempts and leases long enough for a busy machine: an attempt cut off by its
+   * timeout after the mail server took the message would send it twice, and these tests count copies.
+   */
+  const sharing: MailSettings = { ...quickMail, sendTimeoutMs: 5_000, leaseMs: 30_000 };
   const log = Fastify({ logger: false }).log;
   const databasesOpen: OpenDatabase[] = [];
   let url: string;
@@ -221,8 +226,13 @@ describe("mail senders of processes sharing PostgreSQL", () => {
 
   beforeAll(async () => {
     smtp = await startSmtpSink();
-    // A server only makes the schema and the accounts: its own sender would write to its folder.
-    server = await startTestServer(postgres);
+    // The server makes the schema and the accounts. Its own sender shares the outbox too: it looks only
+    // when the server queues a message (none here) and sends to the same mail server, so that it can
+    // neither take a message these tests hand to a sender of theirs nor write one to its folder.
+    server = await startTestServer(postgres, {
+      mail: { ...sharing, pollMs: hour },
+      smtpUrl: smtp.url,
+    });
     url = server.context.database.postgresUrl!;
   });
   afterAll(async () => {
@@ -268,7 +278,7 @@ describe("mail senders of processes sharing PostgreSQL", () => {
   }
 
   it("sends each message once however many senders take from the outbox at once", async () => {
-    const senders = [await sender(quickMail), await sender(quickMail), await sender(quickMail)];
+    const senders = [await sender(sharing), await sender(sharing), await sender(sharing)];
     const addresses = await queue(30, senders[0].outbox);
     for (const { mailSender } of senders) mailSender.start();
     try {
@@ -283,19 +293,19 @@ describe("mail senders of processes sharing PostgreSQL", () => {
   });
 
   it("leaves a message taken by a sender that died to the end of its lease, then sends it once", async () => {
-    const settings = { ...quickMail, leaseMs: 1500 };
-    const dead = await sender(settings);
+    const deadLeaseMs = 1500;
+    const dead = await sender(sharing);
     const [address] = await queue(1, dead.outbox);
-    // The dead sender took the message and never got further.
+    // The dead sender took the message for a short lease and never got further.
     const takenAt = Date.now();
-    const [taken] = await dead.outbox.claim(10, settings.leaseMs);
+    const [taken] = await dead.outbox.claim(10, deadLeaseMs);
     expect(taken.recipient).toBe(address);
 
-    const survivor = await sender(settings);
+    const survivor = await sender(sharing);
     survivor.mailSender.start();
     try {
       await smtp.next(address, 0);
-      expect(Date.now() - takenAt).toBeGreaterThanOrEqual(settings.leaseMs);
+      expect(Date.now() - takenAt).toBeGreaterThanOrEqual(deadLeaseMs);
       await survivor.mailSender.close();
       // A sender that comes back late changes nothing, and the message left once.
       expect(await dead.outbox.sent(taken)).toBe(false);

@@ -86,7 +86,7 @@ it("leaves no process stale when another is killed between its commits and their
           client,
           key: randomUUID(),
           data: {
-            ticket: tickets.sign({ userId: id, seq: n + 1, seed, issuedAt }),
+            ticket: tickets.sign({ userId: id, seq: n + 1, seed, issuedAt, day: null }),
             record: run.base64,
             score: run.score,
             coins: run.coins,

@@ -21,5 +21,3 @@ export const colors = {
   facebookBlue: "#3b5998",
   white: "#ffffff",
 } as const;
-
-export const fontFamily = '"Titan One", system-ui, sans-serif';

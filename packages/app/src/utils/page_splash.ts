@@ -16,3 +16,11 @@ export function dismissPageSplash(): void {
 export function showGameUnderPageSplash(): void {
   document.getElementById("splash")?.classList.add("wdm-splash-over-game");
 }
+
+/** Puts the page's splash into the player's language once its texts are known (it is written in English). */
+export function translatePageSplash(loading: string): void {
+  const splash = document.getElementById("splash");
+  const text = splash?.querySelector(".wdm-splash-text");
+  if (text != null && text.textContent !== loading) text.textContent = loading;
+  splash?.querySelector("[role=progressbar]")?.setAttribute("aria-label", loading);
+}

@@ -4,14 +4,13 @@ import {
   runRecordToBase64,
   WendmarchGame,
 } from "@wendmarch/game";
-import { defaultCharacter, Hair } from "@wendmarch/model";
+import { type BestRunAnswer, defaultCharacter, Hair } from "@wendmarch/model";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   END_CARD_DELAY_MS,
   WatchController,
 } from "../../src/modules/game/pages/watch/watch_controller";
 import { NetworkError } from "../../src/repositories/api/api_error";
-import type { BestRun } from "../../src/repositories/hall_of_fame/i_hall_of_fame_repository";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -19,7 +18,7 @@ afterEach(() => {
 });
 
 /** A run recorded as the play screen records it: two hops forward, into the water. */
-async function recordedRun(): Promise<BestRun & { frames: number }> {
+async function recordedRun(): Promise<BestRunAnswer & { frames: number }> {
   const game = new WendmarchGame({ seed: 1 });
   await attachHeadless(game, { width: 1280, height: 720 });
   const recorder = enterRecordedPlayView(game, 4242);
@@ -32,6 +31,7 @@ async function recordedRun(): Promise<BestRun & { frames: number }> {
   return {
     userId: "u7",
     name: "Ann",
+    character: null,
     score: game.score,
     coins: game.coins,
     playedAt: 0,
@@ -101,6 +101,7 @@ describe("WatchController", () => {
       load: async () => ({
         userId: "u",
         name: "x",
+        character: null,
         score: 1,
         coins: 0,
         playedAt: 0,

@@ -1,9 +1,8 @@
-import { Player } from "@wendmarch/model";
+import { Player, type RankAnswer } from "@wendmarch/model";
 import { action, makeObservable, observable } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { ProfileController } from "../../src/modules/home/pages/profile/profile_controller";
 import { ApiError, NetworkError } from "../../src/repositories/api/api_error";
-import type { PlayerRank } from "../../src/repositories/hall_of_fame/i_hall_of_fame_repository";
 
 class Store {
   player: Player | null;
@@ -22,7 +21,7 @@ const offline = new NetworkError("GET /api/players/me/rank", new TypeError("fetc
 describe("ProfileController", () => {
   it("reads the rank at once and again when the best score changes, not on other changes", async () => {
     const store = new Store(10);
-    const answers: PlayerRank[] = [
+    const answers: RankAnswer[] = [
       { rank: 40, of: 100 },
       { rank: 3, of: 101 },
     ];
@@ -56,7 +55,7 @@ describe("ProfileController", () => {
     async ({ error, failure }) => {
       vi.spyOn(console, "error").mockImplementation(() => {});
       const loadRank = vi
-        .fn<() => Promise<PlayerRank>>()
+        .fn<() => Promise<RankAnswer>>()
         .mockRejectedValueOnce(error)
         .mockResolvedValueOnce({ rank: 1, of: 2 });
       const controller = new ProfileController({

@@ -3,7 +3,7 @@ import { defaultCharacter, MAX_SCORE } from "@wendmarch/model";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, type FetchFunction } from "../../src/repositories/api/api_client";
 import { IAuthRepository } from "../../src/repositories/auth/i_auth_repository";
-import { bindAppRepositories, IApiClient } from "../../src/repositories/bindings";
+import { bindAppRepositories } from "../../src/repositories/bindings";
 import { GameRepository } from "../../src/repositories/game/game_repository";
 import { IGameRepository } from "../../src/repositories/game/i_game_repository";
 import {
@@ -92,7 +92,7 @@ function sharedDevice() {
   const auth = container.get(IAuthRepository);
   const players = container.get(IPlayerRepository);
   const games = container.get(IGameRepository) as GameRepository;
-  const api = container.get(IApiClient);
+  const api = container.get(ApiClient);
   /** Signs in as the app does: the user, then the player's document. */
   const signIn = async (email: string) => {
     const user = await auth.logInUsignEmail(email, PASSWORD);
@@ -327,22 +327,23 @@ describe("finished runs kept until the server takes them", () => {
     await players.dispose();
   });
 
-  it("drops corrupt and refused entries and sends the rest oldest first; runs kept by an earlier version, without ticket and record, cannot be verified and are dropped too", async () => {
+  it("drops corrupt entries and runs kept by an earlier version (no ticket, no record), and sends the rest oldest first", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { auth, players, session } = await playerAccount("Restored");
     const userId = auth.user!.id;
     const storage = memoryStorage();
-    const entry = { userId, coins: 1, savedAt: 1 };
+    const entry = { userId, coins: 1, savedAt: 1, ticket: "forged-ticket", record: "AAAA" };
+    const { ticket: _, record: __, ...earlierVersion } = entry;
     storage.setItem(
       PENDING_SAVES_KEY,
       JSON.stringify([
         "garbage",
         { ...entry, key: "no-score", score: "12" },
         { ...entry, key: "too-high", score: MAX_SCORE + 1 },
-        { ...entry, key: "first", score: 7 },
-        { ...entry, key: "forged", score: 3, ticket: "forged-ticket", record: "AAAA" },
-        { ...entry, key: "second", score: 3 },
+        { ...earlierVersion, key: "first", score: 7 },
+        { ...entry, key: "forged", score: 3 },
+        { ...earlierVersion, key: "second", score: 3 },
       ]),
     );
     const games = keptGames(
@@ -352,13 +353,16 @@ describe("finished runs kept until the server takes them", () => {
     );
 
     await games.flushPendingSaves();
-    expect(saveKeys(session.requests)).toEqual(["too-high", "first", "forged", "second"]);
+    expect(saveKeys(session.requests)).toEqual(["too-high", "forged"]);
     expect(storage.getItem(PENDING_SAVES_KEY)).toBeNull();
-    expect(errors).toHaveBeenCalledTimes(2);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining("entry 0 of"),
+      expect.stringMatching(/entry 1 of .* has no integer score/),
+      expect.stringMatching(/entry 3 of .* has no valid ticket/),
+      expect.stringMatching(/entry 5 of .* has no valid ticket/),
+    ]);
     expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([
-      expect.stringContaining("ticket-invalid"),
-      expect.stringContaining("ticket-invalid"),
-      expect.stringContaining("ticket-invalid"),
+      expect.stringContaining("run-malformed"),
       expect.stringContaining("ticket-invalid"),
     ]);
     expect(players.player?.totalScore).toBe(0);
@@ -367,7 +371,7 @@ describe("finished runs kept until the server takes them", () => {
     storage.setItem(PENDING_SAVES_KEY, "{not json");
     const run = await playedRun(games);
     expect(await games.saveGame(run.coins, run.score)).toEqual({ kind: "saved" });
-    expect(errors).toHaveBeenCalledTimes(3);
+    expect(errors).toHaveBeenCalledTimes(5);
     expect(storage.getItem(PENDING_SAVES_KEY)).toBeNull();
     await expect.poll(() => players.player?.totalScore).toBe(run.score);
     await players.dispose();

@@ -15,6 +15,11 @@ import {
   SPARE_TICKETS,
   TICKET_EXPIRY_MARGIN_MS,
 } from "../../src/repositories/game/run_ticket_store";
+import {
+  RUN_VERDICT_LIFETIME_MS,
+  RUN_VERDICTS_KEY,
+  RunVerdictStore,
+} from "../../src/repositories/game/run_verdict_store";
 import { type KeyValueStorage, memoryStorage } from "../../src/repositories/key_value_storage";
 
 afterEach(() => vi.restoreAllMocks());
@@ -36,7 +41,8 @@ function fakeServer() {
     online: true,
     issued: 0,
     saves: [] as SavedRun[],
-    saveAnswer: (): Response => Response.json({ result: { name: "Ann" } }),
+    saveAnswer: (_save: SavedRun): Response | Promise<Response> =>
+      Response.json({ result: { name: "Ann" } }),
     fetch: (async (input, init) => {
       if (!server.online) throw new TypeError("fetch failed");
       const path = new URL(input).pathname;
@@ -55,11 +61,9 @@ function fakeServer() {
         });
       }
       if (path === "/api/functions/saveGame") {
-        server.saves.push({
-          key: headers.get("Idempotency-Key"),
-          data: body.data as SavedRun["data"],
-        });
-        return server.saveAnswer();
+        const save = { key: headers.get("Idempotency-Key"), data: body.data as SavedRun["data"] };
+        server.saves.push(save);
+        return server.saveAnswer(save);
       }
       return Response.json({ error: { code: "not-found", message: path } }, { status: 404 });
     }) as FetchFunction,
@@ -89,6 +93,7 @@ function setUp(
     saveRetry: { attempts: 2, firstDelayMs: 1 },
     pendingSaves: pending,
     tickets,
+    verdicts: new RunVerdictStore(storage),
     currentUser: () => user,
     beginRecordedRun: fakeRecorder,
     isOffline: () => !server.online,
@@ -258,6 +263,47 @@ describe("runs on the server's tickets", () => {
   });
 });
 
+describe("two pages of the app on one device", () => {
+  it.each([
+    { verdict: { kind: "unverified", code: "run-mismatch" }, answer: refusal(400, "run-mismatch") },
+    { verdict: { kind: "outdated" }, answer: refusal(400, "run-outdated") },
+    { verdict: { kind: "saved" }, answer: () => Response.json({ result: { name: "Ann" } }) },
+  ])(
+    "a page whose run the other page sent learns its verdict: $verdict.kind",
+    async ({ verdict, answer }) => {
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      const storage = memoryStorage();
+      const [first, second] = [setUp({ storage }), setUp({ storage })];
+      await first.games.ensureTicket();
+      // The first page keeps a run while offline, then sends it over a connection that hangs.
+      first.server.online = false;
+      playRun(first.games);
+      await first.games.saveGame(1, 10);
+      first.server.online = true;
+      let answerOlder = () => {};
+      first.server.saveAnswer = () =>
+        new Promise((resolve) => {
+          answerOlder = () => resolve(Response.json({ result: { name: "Ann" } }));
+        });
+      const flushing = first.games.flushPendingSaves();
+      await expect.poll(() => first.server.saves.length).toBe(1);
+
+      // Its next run waits for that sending, and meanwhile the second page sends both runs.
+      const run = playRun(first.games);
+      const saving = first.games.saveGame(2, 20);
+      second.server.saveAnswer = (save) =>
+        save.data.ticket === run.ticket?.ticket ? answer() : Response.json({ result: {} });
+      await second.games.flushPendingSaves();
+      expect(second.server.saves.map((save) => save.data.score)).toEqual([10, 20]);
+      expect(first.pending.list()).toEqual([]);
+
+      answerOlder();
+      expect(await saving).toEqual(verdict);
+      await flushing;
+    },
+  );
+});
+
 describe("the stores on this device", () => {
   const save = (key: string, extra: Partial<PendingSave> = {}): PendingSave => ({
     key,
@@ -270,7 +316,7 @@ describe("the stores on this device", () => {
     ...extra,
   });
 
-  it("drops kept runs it cannot send and keeps the rest, with those kept before runs were recorded", () => {
+  it("drops kept runs it cannot send, those kept before runs were recorded too, and keeps the rest", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const storage = memoryStorage();
     storage.setItem(
@@ -283,15 +329,37 @@ describe("the stores on this device", () => {
       ]),
     );
     const store = new PendingSaveStore(storage);
-    expect(store.list().map((kept) => [kept.key, kept.ticket])).toEqual([
-      ["legacy", null],
-      ["good", "t"],
-    ]);
+    expect(store.list().map((kept) => [kept.key, kept.ticket])).toEqual([["good", "t"]]);
     expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining("ticket"),
       expect.stringContaining("run record"),
       expect.stringContaining("score"),
     ]);
-    expect(JSON.parse(storage.getItem(PENDING_SAVES_KEY)!)).toHaveLength(2);
+    expect(JSON.parse(storage.getItem(PENDING_SAVES_KEY)!)).toHaveLength(1);
+  });
+
+  it("keeps each verdict until its page takes it, for an hour at most, and drops what it cannot read", () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const storage = memoryStorage();
+    let now = 0;
+    const verdicts = new RunVerdictStore(storage, () => now);
+    verdicts.keep("old", { kind: "saved" });
+    now = RUN_VERDICT_LIFETIME_MS;
+    verdicts.keep("refused", { kind: "unverified", code: "run-mismatch" });
+    expect(verdicts.take("old")).toBeNull();
+    expect(verdicts.take("refused")).toEqual({ kind: "unverified", code: "run-mismatch" });
+    expect(verdicts.take("refused")).toBeNull();
+
+    storage.setItem(
+      RUN_VERDICTS_KEY,
+      JSON.stringify([
+        { key: "a", verdict: { kind: "refused" }, decidedAt: now },
+        { key: "b", verdict: { kind: "outdated" }, decidedAt: now },
+      ]),
+    );
+    expect(verdicts.take("a")).toBeNull();
+    expect(verdicts.take("b")).toEqual({ kind: "outdated" });
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining("without its code"));
   });
 
   it("keeps a run in memory for the visit when the storage is full", () => {

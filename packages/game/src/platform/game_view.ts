@@ -1,6 +1,7 @@
 import type { RunEndingInfo } from "../core/run_ending";
 import type { _WendmarchGameBase } from "../core/wendmarch_game";
 import { renderGame } from "../drawing/game_drawing";
+import { type DrawnGhost, noGhosts } from "../drawing/ghost_drawing";
 import { ZoomCuts } from "../drawing/zoom_cuts";
 import { GestureInput, KeyInput } from "./gesture_input";
 import { PixelRatioWatch } from "./pixel_ratio_watch";
@@ -14,6 +15,15 @@ import { ViewLifecycle, type ViewState } from "./view_lifecycle";
  */
 export const maxPixelRatio = 2;
 
+/**
+ * Runs raced beside the live one (ghosts, each a simulation of its own): brought up to the live run's
+ * step after each frame's update, then drawn on its world.
+ */
+interface GhostSource {
+  follow(): void;
+  readonly drawn: readonly DrawnGhost[];
+}
+
 export interface GameViewOptions {
   /** Take keyboard input from the page (true unless given). */
   keys?: boolean;
@@ -22,6 +32,8 @@ export interface GameViewOptions {
    * cuts instead of its ease, and a snapping trap does not jolt the view (the run itself is unchanged).
    */
   reducedMotion?: () => boolean;
+  /** The ghosts to race, read at every frame; none unless given. */
+  ghosts?: () => GhostSource | null;
   /** Called before each frame's update, with dt in seconds (a bot steers here). */
   beforeUpdate?: (dt: number) => void;
   /** Called between update and render with the canvas context. */
@@ -199,17 +211,47 @@ export class GameView {
     if (context === null || canvas === null || !this.loaded || !this.game.hasSize) return;
     this.options.beforeUpdate?.(dt);
     this.game.update(dt);
+    const ghosts = this.followGhosts();
     this.releaseMusic();
     this.buzzAtRunEnd();
     this.options.beforeRender?.(context);
+    this.blackenBeyondView(context, canvas);
     context.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
     context.imageSmoothingEnabled = false;
-    context.fillStyle = "#000";
-    context.fillRect(0, 0, canvas.width, canvas.height);
+    // The drawing paints every pixel of the view, so nothing clears the canvas first.
     const cuts = this.options.reducedMotion?.() === true ? this.zoomCuts : null;
     if (cuts === null) this.zoomCuts.reset();
-    renderGame(context, this.game, cuts);
+    renderGame(context, this.game, cuts, ghosts);
     this.options.afterFrame?.(context);
+  }
+
+  /** Brings the ghosts up to the live run's step, inside a performance trace named "ghosts". */
+  private followGhosts(): readonly DrawnGhost[] {
+    const source = this.options.ghosts?.() ?? null;
+    if (source === null) return noGhosts;
+    const trace = this.game.tracer.startTrace("ghosts");
+    try {
+      source.follow();
+    } finally {
+      trace.stop();
+    }
+    return source.drawn;
+  }
+
+  /**
+   * Paints black the edge of a backing store larger than the view that the drawing paints (the
+   * element's exact size in device pixels may exceed its CSS size, which the game is told, by a
+   * pixel or two); nothing in most frames.
+   */
+  private blackenBeyondView(context: CanvasRenderingContext2D, canvas: HTMLCanvasElement): void {
+    const { width, height } = this.game.displaySize;
+    const right = Math.ceil(width * this.pixelRatio);
+    const bottom = Math.ceil(height * this.pixelRatio);
+    if (canvas.width <= right && canvas.height <= bottom) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.fillStyle = "#000";
+    context.fillRect(right, 0, canvas.width - right, canvas.height);
+    context.fillRect(0, bottom, canvas.width, canvas.height - bottom);
   }
 
   private readonly onLifecycle = (state: ViewState) => {

@@ -1,3 +1,11 @@
+export {
+  GhostRace,
+  type GhostView,
+  ghostCatchUpSteps,
+  ghostFadeSteps,
+  ghostOpacity,
+} from "./ghost_race";
+export { GhostRun } from "./ghost_run";
 export { enterRecordedPlayView } from "./play_view";
 export {
   applyRunEvent,

@@ -22,6 +22,7 @@ import {
   layerNames,
   napiOffscreen,
   objectsImage,
+  pixel,
   testAssetManager,
   trapImage,
 } from "./fixtures";
@@ -165,6 +166,24 @@ describe("world drawing", () => {
     } finally {
       AssetManager._source = null;
     }
+  });
+
+  it("paints every pixel of its view: black where no chunk's ground lies, over whatever was there", () => {
+    // Scale 0.5: the two chunks' ground covers the view, and nothing is painted beneath it.
+    const covered = new RecordingCanvas();
+    renderWorld(covered, sceneWorld(0.5));
+    expect(covered.calls).not.toContain("fillRect");
+    // Scale 2: the view reaches past the chunks' right and lower edges.
+    const world = sceneWorld(2);
+    const { context } = napiOffscreen(640, 320);
+    context.fillStyle = "red";
+    context.fillRect(0, 0, 640, 320);
+    context.scale(0.25, 0.25);
+    renderCamera(context, world.game.camera);
+    renderWorld(context, world);
+    expect(pixel(context, 20, 100), "ground").toEqual([0, 0, 200, 255]);
+    expect(pixel(context, 630, 100), "past the last chunk").toEqual([0, 0, 0, 255]);
+    expect(pixel(context, 20, 316), "past the last row").toEqual([0, 0, 0, 255]);
   });
 
   it("applies the view transform: the camera's position is drawn at (0, 640) on a 1280-high screen", () => {

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { dailyMigrations } from "../daily/daily_migrations";
 import { mailMigrations } from "../mail/mail_migrations";
 import { playerMigrations } from "../players/player_migrations";
 import { runMigrations } from "../runs/run_migrations";
@@ -146,6 +147,7 @@ class StaticMigrations implements MigrationProvider {
       ...playerMigrations(this.kind),
       ...mailMigrations(this.kind),
       "0500_account_language": accountLanguage,
+      ...dailyMigrations(this.kind),
     };
   }
 }

@@ -14,21 +14,21 @@ export interface UsersTable {
   language: string | null;
 }
 
-export interface IdentitiesTable {
+interface IdentitiesTable {
   provider: string;
   subject: string;
   user_id: string;
   created_at: number;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: number;
   expires_at: number;
 }
 
-export interface VerificationTokensTable {
+interface VerificationTokensTable {
   token_hash: string;
   user_id: string;
   email_key: string;
@@ -36,7 +36,7 @@ export interface VerificationTokensTable {
   used_at: number | null;
 }
 
-export interface PasswordResetTokensTable {
+interface PasswordResetTokensTable {
   token_hash: string;
   user_id: string;
   /** The address the link was sent to; the reset applies only while the account still has it. */
@@ -46,7 +46,7 @@ export interface PasswordResetTokensTable {
   used_at: number | null;
 }
 
-export interface OAuthStatesTable {
+interface OAuthStatesTable {
   state_hash: string;
   provider: string;
   code_verifier: string;
@@ -70,7 +70,7 @@ export interface PlayersTable {
   updated_at: number;
 }
 
-export interface GamesTable {
+interface GamesTable {
   id: Generated<number>;
   user_id: string;
   idempotency_key: string | null;
@@ -89,16 +89,19 @@ export interface GamesTable {
   frames: number | null;
   steps: number | null;
   simulated_ms: number | null;
+  /** A daily run's day (its ticket's), and whether it counted for that day's board (1) or came too late (0). */
+  day: string | null;
+  day_counted: number | null;
 }
 
 /** How many run tickets each player has been issued. */
-export interface RunTicketCountersTable {
+interface RunTicketCountersTable {
   user_id: string;
   issued: number;
 }
 
 /** Each player's best verified run, kept to be watched. */
-export interface BestRunsTable {
+interface BestRunsTable {
   user_id: string;
   score: number;
   coins: number;
@@ -109,15 +112,29 @@ export interface BestRunsTable {
   rules_version: number | null;
 }
 
+/** Each player's best verified run of each day, kept for the day's board, its ghost and its link. */
+interface DailyBestsTable {
+  /** The UTC day, "YYYY-MM-DD". */
+  day: string;
+  user_id: string;
+  score: number;
+  coins: number;
+  steps: number;
+  played_at: number;
+  /** Base64 of the encoded run record. */
+  record: string;
+  rules_version: number;
+}
+
 /** One key's attempts in its current window; the key is stored as a SHA-256 of its bucket and itself. */
-export interface RateLimitCountsTable {
+interface RateLimitCountsTable {
   key_hash: string;
   count: number;
   expires_at: number;
 }
 
 /** One change of a player document, for the processes that follow the log (PostgreSQL only). */
-export interface PlayerChangesTable {
+interface PlayerChangesTable {
   seq: Generated<number>;
   /** The id of the transaction that made the change, as text (PostgreSQL's xid8). */
   xid: string;
@@ -126,10 +143,12 @@ export interface PlayerChangesTable {
   /** The database's clock at the change, in epoch milliseconds. */
   committed_at: number;
   user_id: string;
+  /** The day whose best of the player the change may have changed, for a daily run. */
+  day: string | null;
 }
 
 /** A message of the mail outbox, from its queuing until it was sent or given up. */
-export interface MailOutboxTable {
+interface MailOutboxTable {
   id: Generated<number>;
   /** Which message it is (`MailTemplate`), made from `params` (JSON) when it is sent. */
   template: string;
@@ -166,6 +185,7 @@ export interface Database {
   rate_limit_counts: RateLimitCountsTable;
   run_ticket_counters: RunTicketCountersTable;
   best_runs: BestRunsTable;
+  daily_bests: DailyBestsTable;
   player_changes: PlayerChangesTable;
   mail_outbox: MailOutboxTable;
 }

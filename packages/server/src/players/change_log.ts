@@ -48,6 +48,12 @@ interface ChangeRow extends Omit<PlayersTable, "user_id" | "name"> {
   name: string | null;
   best_run: boolean;
   best_run_outdated: boolean;
+  /** The day whose best the change may have changed, with that best as the database holds it now. */
+  day: string | null;
+  day_score: number | null;
+  day_coins: number | null;
+  day_played_at: number | null;
+  day_rules_version: number | null;
 }
 
 /** The epoch milliseconds of the database's clock, as SQL. */
@@ -65,7 +71,8 @@ async function currentHorizon(db: Kysely<Database>): Promise<Position> {
 /**
  * The changes after `after` that can be read now, at most `readBatch`, each of another process than
  * `origin` with its player's document as the database holds it now, whether a best run is kept and
- * whether it is of older rules (a process's own changes reached its copies when it made them); the
+ * whether it is of older rules, and the player's best of the day a daily run changed (a process's own
+ * changes reached its copies when it made them); the
  * first row also carries the horizon, the database's clock and whether changes of other processes than
  * `origin` (a process's own are delivered already) have committed beyond the horizon and wait for it
  * (so one row always comes back).
@@ -87,11 +94,14 @@ select h.xmin::text as horizon, h.now_ms,
   b.seq, b.xid::text as xid, b.user_id, b.committed_at,
   p.name, p.character, p.coins, p.high_score, p.average_score, p.total_score, p.games_played,
   p.version, p.created_at, p.updated_at, (r.user_id is not null) as best_run,
-  (r.user_id is not null and r.rules_version is distinct from ${RULES_VERSION}) as best_run_outdated
+  (r.user_id is not null and r.rules_version is distinct from ${RULES_VERSION}) as best_run_outdated,
+  d.day, d.score as day_score, d.coins as day_coins, d.played_at as day_played_at,
+  d.rules_version as day_rules_version
 from horizon h
 left join batch b on true
 left join players p on p.user_id = b.user_id and b.origin <> ${origin}::text
 left join best_runs r on r.user_id = p.user_id
+left join daily_bests d on d.day = b.day and d.user_id = p.user_id
 order by b.xid, b.seq`.execute(db);
 }
 
@@ -108,11 +118,12 @@ delete from player_changes where seq in (
 /**
  * The statement that writes the change log's rows, for the statement that makes the changes: one row for
  * each player of `changed` (a CTE with a `user_id` column), written by `origin` (SQL of the writing
- * process's name, e.g. a parameter). It takes the writing transaction's id, which orders the log.
+ * process's name, e.g. a parameter), with the day whose best of the player it changed (SQL of a day, or
+ * null). It takes the writing transaction's id, which orders the log.
  */
-export function logChangesSql(changed: string, origin: string): string {
-  return `insert into player_changes (xid, origin, committed_at, user_id)
-  select pg_current_xact_id(), ${origin}, ${databaseNowText}, user_id from ${changed}`;
+export function logChangesSql(changed: string, origin: string, day = "null"): string {
+  return `insert into player_changes (xid, origin, committed_at, user_id, day)
+  select pg_current_xact_id(), ${origin}, ${databaseNowText}, user_id, ${day} from ${changed}`;
 }
 
 /**
@@ -275,7 +286,10 @@ export class ChangeLogFeed implements ChangeFeed {
       this.listeners.resync();
       return { full: false, waiting: head.waiting, horizon: head.horizon };
     }
+    // The last change of each player, and apart from it each day's best that changed (a later change of
+    // the player may touch no day, or another).
     const latest = new Map<string, PlayerChange>();
+    const days = new Map<string, PlayerChange>();
     let read = 0;
     for (const row of rows) {
       if (row.seq === null || row.xid === null || row.user_id === null) continue;
@@ -286,15 +300,30 @@ export class ChangeLogFeed implements ChangeFeed {
       if (row.committed_at !== null) {
         this.observer?.lag((row.now_ms - row.committed_at + (Date.now() - receivedAt)) / 1000);
       }
-      latest.set(row.user_id, {
+      const change: PlayerChange = {
         userId: row.user_id,
         version: Number(row.version),
         document: documentOf({ ...row, user_id: row.user_id, name: row.name }),
         bestRun: row.best_run,
         bestRunOutdated: row.best_run_outdated,
-      });
+        ...(row.day === null
+          ? {}
+          : {
+              daily: {
+                day: row.day,
+                score: Number(row.day_score),
+                coins: Number(row.day_coins),
+                playedAt: Number(row.day_played_at),
+                watchable: row.day_rules_version === RULES_VERSION,
+              },
+            }),
+      };
+      latest.set(row.user_id, change);
+      if (change.daily != null) days.set(`${row.user_id}\n${change.daily.day}`, change);
     }
     for (const change of latest.values()) this.listeners.emit(change);
+    for (const change of days.values())
+      if (latest.get(change.userId) !== change) this.listeners.emit(change);
     return { full: read === readBatch, waiting: head.waiting, horizon: head.horizon };
   }
 

@@ -1,57 +1,8 @@
-import { createHash } from "node:crypto";
-import { MAX_HALL_OF_FAME } from "@wendmarch/model";
-import { type ContentEncoding, compress } from "../http/content_encoding";
+import { type HallOfFameRecord, MAX_HALL_OF_FAME } from "@wendmarch/model";
+import { PreparedBody } from "../http/prepared_body";
 import type { ChangeFeed } from "./change_feed";
 import type { PlayerChange, VersionedDocument } from "./player_document";
-import type { HallOfFameEntry, PlayerStore } from "./player_store";
-
-/** One representation of a prepared answer: its bytes and their entity tag. */
-export interface HallOfFameVariant {
-  bytes: Buffer;
-  /** A strong ETag of these bytes, the same in every process that holds the same list. */
-  etag: string;
-}
-
-/**
- * One prepared answer: the body's bytes, their entity tag, and the headers that go with them; its
- * compressed forms are made at the first request that takes them, and each has a tag of its own.
- */
-export class HallOfFameBody implements HallOfFameVariant {
-  /** Content type, ETag and caching of a full answer. */
-  readonly headers: Readonly<Record<string, string>>;
-  private readonly compressed = new Map<ContentEncoding, HallOfFameVariant>();
-
-  constructor(
-    readonly bytes: Buffer,
-    readonly etag: string,
-  ) {
-    // Browsers keep the list and ask again with its tag; an unchanged list costs no body.
-    this.headers = {
-      "content-type": "application/json; charset=utf-8",
-      "cache-control": "private, no-cache",
-      etag,
-    };
-  }
-
-  /** The answer as sent with `encoding` (null: as it is). */
-  variant(encoding: ContentEncoding | null): HallOfFameVariant {
-    if (encoding === null) return this;
-    let variant = this.compressed.get(encoding);
-    if (variant === undefined) {
-      variant = {
-        bytes: compress(this.bytes, encoding),
-        etag: `${this.etag.slice(0, -1)}-${encoding}"`,
-      };
-      this.compressed.set(encoding, variant);
-    }
-    return variant;
-  }
-
-  /** Whether `etag` names this list in any of its encodings. */
-  isTaggedBy(etag: string): boolean {
-    return etag === this.etag || etag.startsWith(`${this.etag.slice(0, -1)}-`);
-  }
-}
+import type { PlayerStore } from "./player_store";
 
 /** The list's order: best score first, then by user id (descending), as the database reads it. */
 function ranksBefore(a: VersionedDocument, b: VersionedDocument): number {
@@ -68,10 +19,10 @@ function ranksBefore(a: VersionedDocument, b: VersionedDocument): number {
  * at once, the list is read once.
  */
 export class HallOfFame {
-  private best: HallOfFameEntry[] | null = null;
-  private loading: Promise<HallOfFameEntry[]> | null = null;
-  private readonly bodies = new Map<number, HallOfFameBody>();
-  private readonly recordTexts = new WeakMap<HallOfFameEntry, string>();
+  private best: PlayerChange[] | null = null;
+  private loading: Promise<PlayerChange[]> | null = null;
+  private readonly bodies = new Map<number, PreparedBody>();
+  private readonly recordTexts = new WeakMap<PlayerChange, string>();
   private generation = 0;
   private readonly unsubscribe: Array<() => void>;
 
@@ -90,24 +41,23 @@ export class HallOfFame {
    * with the user's "id", "best_run" (whether the verified best run can be watched) and
    * "best_run_outdated" (it was played under older rules, before an update, and cannot be watched).
    */
-  async body(limit: number): Promise<HallOfFameBody> {
+  async body(limit: number): Promise<PreparedBody> {
     const cached = this.bodies.get(limit);
     if (cached !== undefined) return cached;
     return this.prepare(limit);
   }
 
   /** The answer for `limit` when it is made for the current list, without waiting; else undefined. */
-  preparedBody(limit: number): HallOfFameBody | undefined {
+  preparedBody(limit: number): PreparedBody | undefined {
     return this.bodies.get(limit);
   }
 
-  private async prepare(limit: number): Promise<HallOfFameBody> {
+  private async prepare(limit: number): Promise<PreparedBody> {
     const generation = this.generation;
     const best = await this.load();
     const records = best.slice(0, limit).map((entry) => this.recordText(entry));
     const bytes = Buffer.from(`{"records":[${records.join(",")}]}`);
-    const etag = `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
-    const body = new HallOfFameBody(bytes, etag);
+    const body = new PreparedBody(bytes);
     if (generation === this.generation && this.best === best) this.bodies.set(limit, body);
     return body;
   }
@@ -116,15 +66,16 @@ export class HallOfFame {
    * A listed player's record as JSON, made once per entry: a change replaces only its own entry, so the
    * list made again after it writes one record afresh.
    */
-  private recordText(entry: HallOfFameEntry): string {
+  private recordText(entry: PlayerChange): string {
     let text = this.recordTexts.get(entry);
     if (text === undefined) {
-      text = JSON.stringify({
+      const record: HallOfFameRecord = {
         ...entry.document,
         id: entry.userId,
         best_run: entry.bestRun && !entry.bestRunOutdated,
         best_run_outdated: entry.bestRunOutdated,
-      });
+      };
+      text = JSON.stringify(record);
       this.recordTexts.set(entry, text);
     }
     return text;
@@ -134,7 +85,7 @@ export class HallOfFame {
     for (const stop of this.unsubscribe) stop();
   }
 
-  private load(): Promise<HallOfFameEntry[]> {
+  private load(): Promise<PlayerChange[]> {
     if (this.best !== null) return Promise.resolve(this.best);
     if (this.loading !== null) return this.loading;
     const generation = this.generation;
@@ -183,7 +134,7 @@ export class HallOfFame {
     this.replace(next.slice(0, MAX_HALL_OF_FAME));
   }
 
-  private replace(best: HallOfFameEntry[]): void {
+  private replace(best: PlayerChange[]): void {
     this.generation += 1;
     this.best = best;
     this.loading = null;

@@ -1,4 +1,4 @@
-import type { PlayerDocument } from "@wendmarch/model";
+import type { CharacterRecord, PlayerDocument } from "@wendmarch/model";
 import type { PlayersTable } from "../database/schema";
 
 /** A player's document as it goes out, with the version that orders its copies. */
@@ -6,6 +6,18 @@ export interface VersionedDocument {
   userId: string;
   version: number;
   document: PlayerDocument;
+}
+
+/** A player's best run of one day, as that day's board keeps it. */
+export interface DailyBest {
+  /** The UTC day, "YYYY-MM-DD". */
+  day: string;
+  score: number;
+  coins: number;
+  /** Epoch milliseconds of its save. */
+  playedAt: number;
+  /** Whether the run was played under the game's current rules, and so can be watched. */
+  watchable: boolean;
 }
 
 /** A committed change of a player's document, as the change feed carries it. */
@@ -17,12 +29,22 @@ export interface PlayerChange extends VersionedDocument {
    * it still ranks the player, and can no longer be watched.
    */
   bestRunOutdated: boolean;
+  /**
+   * The player's best of a day, when the change came from a daily run counted for that day (as the
+   * database holds it after the change: a day's best only rises). Absent for any other change.
+   */
+  daily?: DailyBest | null;
+}
+
+/** A player's character record as stored (JSON text, or null). */
+export function characterOf(text: string | null): CharacterRecord | null {
+  return text === null ? null : JSON.parse(text);
 }
 
 export function documentOf(row: PlayersTable): PlayerDocument {
   return {
     name: row.name,
-    character: row.character === null ? null : JSON.parse(row.character),
+    character: characterOf(row.character),
     coins: Number(row.coins),
     high_score: Number(row.high_score),
     average_score: Number(row.average_score),

@@ -1,8 +1,8 @@
-import { MAX_SCORE } from "@wendmarch/model";
+import { MAX_SCORE, type RankAnswer } from "@wendmarch/model";
 import type { FastifyBaseLogger } from "fastify";
 import type { ChangeFeed } from "./change_feed";
 import type { PlayerStore } from "./player_store";
-import { type Rank, RankIndex } from "./rank_index";
+import { RankIndex } from "./rank_index";
 
 /** A change of a player's best score: user id, score, version, and whether a verified run gave it. */
 type ScoreChange = [userId: string, highScore: number, version: number, verified: boolean];
@@ -56,7 +56,7 @@ export class PlayerRanks {
     return this.build().then(() => {});
   }
 
-  async rankOf(userId: string): Promise<Rank> {
+  async rankOf(userId: string): Promise<RankAnswer> {
     const index = this.index ?? (await this.build());
     return index.rankOf(userId);
   }

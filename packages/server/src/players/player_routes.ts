@@ -1,19 +1,13 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { MAX_HALL_OF_FAME, parseCreatePlayerDataPayload } from "@wendmarch/model";
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  preValidationHookHandler,
-} from "fastify";
+import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from "fastify";
 import { Type } from "typebox";
 import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
 import { ApiError, signInFirst } from "../http/api_error";
-import { preferredEncoding } from "../http/content_encoding";
 import { callableRoute } from "../http/error_answer";
+import { sendPrepared } from "../http/prepared_body";
 import { CallableBody } from "../http/request_schemas";
-import type { HallOfFameBody } from "./hall_of_fame";
 import { CreatePlayerData } from "./player_schemas";
 
 const maxIdempotencyKeyLength = 200;
@@ -58,13 +52,21 @@ const HallOfFameQuery = Type.Object({
   }),
 });
 
-/** Whether an If-None-Match header names the list of `body` in any encoding (or is "*"). */
-function matchesEtag(header: string | undefined, body: HallOfFameBody): boolean {
-  if (header === undefined) return false;
-  return header
-    .split(",")
-    .map((tag) => tag.trim().replace(/^W\//, ""))
-    .some((tag) => tag === "*" || body.isTaggedBy(tag));
+/**
+ * The check of the ranking routes, which every signed-in player reads alike and often: a session checked
+ * within the last two seconds passes without waiting for a promise (`Sessions.recentAccountOf`).
+ */
+export function signedInRecently(sessions: ServerContext["sessions"]): preValidationHookHandler {
+  return (request, _reply, done) => {
+    const remembered = sessions.rememberedAccountOf(request);
+    if (remembered !== undefined) {
+      done(remembered === null ? signInFirst() : undefined);
+      return;
+    }
+    sessions
+      .recentAccountOf(request)
+      .then((account) => done(account === null ? signInFirst() : undefined), done);
+  };
 }
 
 export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerContext): void {
@@ -113,34 +115,7 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
 
   // The list is read far more often than anything else: a remembered session and a prepared answer are
   // sent without waiting for a promise.
-  const signedIn: preValidationHookHandler = (request, _reply, done) => {
-    const remembered = sessions.rememberedAccountOf(request);
-    if (remembered !== undefined) {
-      done(remembered === null ? signInFirst() : undefined);
-      return;
-    }
-    sessions
-      .recentAccountOf(request)
-      .then((account) => done(account === null ? signInFirst() : undefined), done);
-  };
-  // The list is sent compressed to clients that take it, each encoding under a tag of its own.
-  const sendList = (request: FastifyRequest, reply: FastifyReply, body: HallOfFameBody) => {
-    const encoding = preferredEncoding(request.headers["accept-encoding"]);
-    const variant = body.variant(encoding);
-    reply.header("vary", "accept-encoding");
-    if (matchesEtag(request.headers["if-none-match"], body)) {
-      reply
-        .code(304)
-        .header("cache-control", body.headers["cache-control"])
-        .header("etag", variant.etag)
-        .send();
-      return;
-    }
-    reply.headers(body.headers).header("etag", variant.etag);
-    if (encoding !== null) reply.header("content-encoding", encoding);
-    reply.send(variant.bytes);
-  };
-
+  const signedIn = signedInRecently(sessions);
   app.get(
     "/api/hall-of-fame",
     { preValidation: signedIn, schema: { querystring: HallOfFameQuery } },
@@ -148,10 +123,10 @@ export function registerPlayerRoutes(fastify: FastifyInstance, context: ServerCo
       const limit = Number(request.query.limit);
       const prepared = hallOfFame.preparedBody(limit);
       if (prepared !== undefined) {
-        sendList(request, reply, prepared);
+        sendPrepared(request, reply, prepared);
         return;
       }
-      return hallOfFame.body(limit).then((body) => sendList(request, reply, body));
+      return hallOfFame.body(limit).then((body) => sendPrepared(request, reply, body));
     },
   );
 }

@@ -1,10 +1,11 @@
 import {
   type BestRunAnswer,
   type Character,
+  type DailySaveOutcome,
   type PlayerDocument,
   RULES_VERSION,
 } from "@wendmarch/model";
-import { type Kysely, sql, type Transaction } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type pg from "pg";
 import { type DatabaseKind, inTransaction, type OpenDatabase } from "../database/database";
 import type { Database, PlayersTable } from "../database/schema";
@@ -12,10 +13,16 @@ import { ApiError } from "../http/api_error";
 import { idempotencyKeyReused, ticketUsed } from "../runs/run_refusal";
 import type { ChangeFeed } from "./change_feed";
 import { logChangesSql } from "./change_log";
-import { type PlayerChange, type VersionedDocument, versionedOf } from "./player_document";
+import {
+  characterOf,
+  type DailyBest,
+  type PlayerChange,
+  type VersionedDocument,
+  versionedOf,
+} from "./player_document";
 
 /** The account has a player already: a second one is not made. */
-export class PlayerExistsError extends ApiError {
+class PlayerExistsError extends ApiError {
   constructor() {
     super("already-exists", null, "this account already has a player");
   }
@@ -40,38 +47,70 @@ export interface VerifiedGame {
   record: string;
   /** SHA-256 of the request's payload, to know a retry of it. */
   payloadHash: string;
+  /** A daily run: its ticket's day, and whether it counts for that day's board (else only here). */
+  daily?: DailySaveOutcome | null;
 }
 
-/** A player of the hall of fame: the document, and whether the player's best verified run can be watched. */
-export type HallOfFameEntry = PlayerChange;
+/** A counted player's row, with whether a daily run changed the player's best of its day. */
+type CountedRow = PlayersTable & { daily_changed: boolean };
 
 /** A player's best run as kept: the answer to watch it, or only that it is of older rules. */
 export type KeptBestRun = { outdated: false; run: BestRunAnswer } | { outdated: true };
 
-export interface SaveOutcome {
+/** A verified game as the store counted it. */
+export interface CountedGame {
   document: PlayerDocument;
   /** False when the idempotency key had been used: the game was counted before and is not counted again. */
   applied: boolean;
+  /** How a daily run counted for its day; null for any other run. */
+  daily: DailySaveOutcome | null;
+}
+
+/** A game saved under an idempotency key: its payload's hash, and how it counted for its day. */
+export interface SavedGame {
+  /** "" for a game saved before payloads were hashed (another payload than any new one). */
+  payloadHash: string;
+  daily: DailySaveOutcome | null;
+}
+
+/** The day's best as a daily game leaves it in a change, from its row in `daily_bests`. */
+function dailyBestOf(row: {
+  day: string;
+  score: number;
+  coins: number;
+  played_at: number;
+  rules_version: number;
+}): DailyBest {
+  return {
+    day: row.day,
+    score: Number(row.score),
+    coins: Number(row.coins),
+    playedAt: Number(row.played_at),
+    watchable: row.rules_version === RULES_VERSION,
+  };
 }
 
 /**
  * A verified game counted in one statement, which PostgreSQL runs as one transaction: the game is recorded
  * (unless its idempotency key or ticket was used, or there is no player), the player's document counts it
  * as `countGame` does, and its record becomes the best run when it beats the kept one (a kept best run
- * of other rules than the game's gives way to it whatever its score: it can no longer be watched). The
- * counted document is the answer; no row means that nothing was written. The counted change goes into
- * the change log in the same statement. Sent as a prepared statement, parsed once per connection.
- * Parameters: user id, idempotency key, score, coins, seed, time, ticket number, payload hash, steps,
- * simulated ms, record, the writing process, the rules' version.
+ * of other rules than the game's gives way to it whatever its score: it can no longer be watched); a
+ * daily run counted for its day becomes the player's best of that day when it scores higher (a day's
+ * best only rises, so that every copy of its board can take changes in any order). The counted
+ * document is the answer, with whether the day's best changed; no row means that nothing was written.
+ * The counted change goes into the change log in the same statement, with the day whose best it changed.
+ * Sent as a prepared statement, parsed once per connection. Parameters: user id, idempotency key, score,
+ * coins, seed, time, ticket number, payload hash, steps, simulated ms, record, the writing process, the
+ * rules' version, a daily run's day (else null) and whether it counted for it (1, 0, else null).
  */
 const countVerifiedGame = {
   name: "count_verified_game",
   text: `with game as (
   insert into games
     (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at,
-     ticket_seq, payload_hash, steps, simulated_ms)
+     ticket_seq, payload_hash, steps, simulated_ms, day, day_counted)
   select $1::text, $2::text, $3::bigint, $4::bigint, $5::bigint, '[]', '[]', $6::bigint,
-    $7::bigint, $8::text, $9::bigint, $10::bigint
+    $7::bigint, $8::text, $9::bigint, $10::bigint, $14::text, $15::integer
   where exists (select 1 from players where user_id = $1::text)
   on conflict do nothing
   returning user_id
@@ -94,10 +133,19 @@ const countVerifiedGame = {
     record = excluded.record, rules_version = excluded.rules_version
   where best_runs.score < excluded.score
     or best_runs.rules_version is distinct from excluded.rules_version
+), daily as (
+  insert into daily_bests (day, user_id, score, coins, steps, played_at, record, rules_version)
+  select $14::text, user_id, $3::bigint, $4::bigint, $9::bigint, $6::bigint, $11::text, $13::integer
+  from counted where $15::integer = 1
+  on conflict (day, user_id) do update set
+    score = excluded.score, coins = excluded.coins, steps = excluded.steps,
+    played_at = excluded.played_at, record = excluded.record, rules_version = excluded.rules_version
+  where daily_bests.score < excluded.score
+  returning user_id
 ), logged as (
-  ${logChangesSql("counted", "$12::text")}
+  ${logChangesSql("counted", "$12::text", "(select $14::text from daily)")}
 )
-select * from counted`,
+select counted.*, exists (select 1 from daily) as daily_changed from counted`,
 };
 
 /**
@@ -197,20 +245,36 @@ export class PlayerStore {
     userId: string,
     game: VerifiedGame,
     idempotencyKey: string | null,
-  ): Promise<SaveOutcome> {
+  ): Promise<CountedGame> {
     const now = Date.now();
     const counted =
       this.pool === null
         ? await this.countVerifiedGameInTransaction(userId, game, idempotencyKey, now)
         : await this.countVerifiedGameAtOnce(this.pool, userId, game, idempotencyKey, now);
+    const daily = game.daily ?? null;
     if (counted === null) {
       // A retry of a counted save: its change went into the log with it.
-      return { document: await this.alreadySaved(userId, game, idempotencyKey), applied: false };
+      return { ...(await this.alreadySaved(userId, game, idempotencyKey)), applied: false };
     }
     // The kept best run is the game's own rules' now: this game's, or a better one of the same rules.
-    const change = { ...versionedOf(counted), bestRun: true, bestRunOutdated: false };
+    const change: PlayerChange = {
+      ...versionedOf(counted),
+      bestRun: true,
+      bestRunOutdated: false,
+      ...(daily !== null && counted.daily_changed
+        ? {
+            daily: {
+              day: daily.date,
+              score: game.score,
+              coins: game.coins,
+              playedAt: now,
+              watchable: true,
+            },
+          }
+        : {}),
+    };
     this.feed.publish(change);
-    return { document: change.document, applied: true };
+    return { document: change.document, applied: true, daily };
   }
 
   private async countVerifiedGameAtOnce(
@@ -219,8 +283,9 @@ export class PlayerStore {
     game: VerifiedGame,
     idempotencyKey: string | null,
     now: number,
-  ): Promise<PlayersTable | null> {
-    const result = await pool.query<PlayersTable>({
+  ): Promise<CountedRow | null> {
+    const daily = game.daily ?? null;
+    const result = await pool.query<CountedRow>({
       ...countVerifiedGame,
       values: [
         userId,
@@ -236,6 +301,8 @@ export class PlayerStore {
         game.record,
         this.feed.origin,
         RULES_VERSION,
+        daily?.date ?? null,
+        daily === null ? null : Number(daily.counted),
       ],
     });
     return result.rows[0] ?? null;
@@ -247,15 +314,17 @@ export class PlayerStore {
     game: VerifiedGame,
     idempotencyKey: string | null,
     now: number,
-  ): Promise<PlayersTable | null> {
+  ): Promise<CountedRow | null> {
+    const daily = game.daily ?? null;
     return inTransaction(this.db, async (trx) => {
       const recorded = await sql<{ id: number }>`
         insert into games
           (user_id, idempotency_key, score, coins, seed, moves, filtered_moves, played_at,
-           ticket_seq, payload_hash, steps, simulated_ms)
+           ticket_seq, payload_hash, steps, simulated_ms, day, day_counted)
         values (${userId}, ${idempotencyKey}, ${game.score}, ${game.coins}, ${game.seed}, '[]', '[]',
           ${now}, ${game.ticketSeq}, ${game.payloadHash}, ${game.steps},
-          ${Math.round(game.simulatedMs)})
+          ${Math.round(game.simulatedMs)}, ${daily?.date ?? null},
+          ${daily === null ? null : Number(daily.counted)})
         on conflict do nothing
         returning id`.execute(trx);
       if (recorded.rows.length === 0) return null;
@@ -268,7 +337,18 @@ export class PlayerStore {
           record = excluded.record, rules_version = excluded.rules_version
         where best_runs.score < excluded.score
           or best_runs.rules_version is not excluded.rules_version`.execute(trx);
-      return row;
+      if (daily === null || !daily.counted) return { ...row, daily_changed: false };
+      const changed = await sql`
+        insert into daily_bests (day, user_id, score, coins, steps, played_at, record, rules_version)
+        values (${daily.date}, ${userId}, ${game.score}, ${game.coins}, ${game.steps}, ${now},
+          ${game.record}, ${RULES_VERSION})
+        on conflict (day, user_id) do update set
+          score = excluded.score, coins = excluded.coins, steps = excluded.steps,
+          played_at = excluded.played_at, record = excluded.record,
+          rules_version = excluded.rules_version
+        where daily_bests.score < excluded.score
+        returning user_id`.execute(trx);
+      return { ...row, daily_changed: changed.rows.length > 0 };
     });
   }
 
@@ -280,46 +360,69 @@ export class PlayerStore {
     userId: string,
     game: VerifiedGame,
     idempotencyKey: string | null,
-  ): Promise<PlayerDocument> {
-    const earlier =
-      idempotencyKey === null ? null : await this.savedGameHash(userId, idempotencyKey);
-    const current = await this.findDocument(userId);
-    if (current === null) throw new NoPlayerError();
+  ): Promise<Omit<CountedGame, "applied">> {
+    const earlier = idempotencyKey === null ? null : await this.savedGame(userId, idempotencyKey);
+    if ((await this.findDocument(userId)) === null) throw new NoPlayerError();
     if (earlier === null) throw ticketUsed();
-    if (earlier !== game.payloadHash) throw idempotencyKeyReused();
-    // A counted save of these rules replaced any best run kept from older ones.
-    this.feed.publish({ ...current, bestRun: true, bestRunOutdated: false });
-    return current.document;
+    if (earlier.payloadHash !== game.payloadHash) throw idempotencyKeyReused();
+    const document = await this.documentForRetry(userId, earlier);
+    if (document === null) throw new NoPlayerError();
+    return { document, daily: earlier.daily };
   }
 
   /**
-   * The answer to a retry of a save that was counted: the player's document as stored, handed to this
-   * process's copies too, since the first attempt may have committed and lost its answer before they had
-   * it (the other processes read the change from the log). Null without a player.
+   * The answer to a retry of a save that was counted (`saved`): the player's document as stored, handed
+   * to this process's copies too, with the player's best of the game's day when it counted for one, since
+   * the first attempt may have committed and lost its answer before they had it (the other processes read
+   * the change from the log). Null without a player.
    */
-  async documentForRetry(userId: string): Promise<PlayerDocument | null> {
+  async documentForRetry(userId: string, saved: SavedGame): Promise<PlayerDocument | null> {
     const current = await this.findDocument(userId);
     if (current === null) return null;
-    this.feed.publish({ ...current, bestRun: true, bestRunOutdated: false });
+    const day = saved.daily?.counted === true ? saved.daily.date : null;
+    const daily = day === null ? null : await this.dailyBest(userId, day);
+    // A counted save of these rules replaced any best run kept from older ones.
+    this.feed.publish({
+      ...current,
+      bestRun: true,
+      bestRunOutdated: false,
+      ...(daily === null ? {} : { daily }),
+    });
     return current.document;
+  }
+
+  /** The game saved under `idempotencyKey`, or null when there is none. */
+  async savedGame(userId: string, idempotencyKey: string): Promise<SavedGame | null> {
+    const row = await this.db
+      .selectFrom("games")
+      .select(["payload_hash", "day", "day_counted"])
+      .where("user_id", "=", userId)
+      .where("idempotency_key", "=", idempotencyKey)
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    return {
+      payloadHash: row.payload_hash ?? "",
+      daily: row.day === null ? null : { date: row.day, counted: Number(row.day_counted) === 1 },
+    };
   }
 
   /**
    * The payload hash of the game saved under `idempotencyKey`: null when there is none, "" for a game
    * saved before payloads were hashed (another payload than any new one).
    */
-  async savedGameHash(
-    userId: string,
-    idempotencyKey: string,
-    db: Kysely<Database> | Transaction<Database> = this.db,
-  ): Promise<string | null> {
-    const row = await db
-      .selectFrom("games")
-      .select("payload_hash")
+  async savedGameHash(userId: string, idempotencyKey: string): Promise<string | null> {
+    return (await this.savedGame(userId, idempotencyKey))?.payloadHash ?? null;
+  }
+
+  /** The player's best of `day`, or null before their first counted run of it. */
+  async dailyBest(userId: string, day: string): Promise<DailyBest | null> {
+    const row = await this.db
+      .selectFrom("daily_bests")
+      .select(["day", "score", "coins", "played_at", "rules_version"])
+      .where("day", "=", day)
       .where("user_id", "=", userId)
-      .where("idempotency_key", "=", idempotencyKey)
       .executeTakeFirst();
-    return row === undefined ? null : (row.payload_hash ?? "");
+    return row === undefined ? null : dailyBestOf(row);
   }
 
   async isTicketUsed(userId: string, ticketSeq: number): Promise<boolean> {
@@ -332,7 +435,7 @@ export class PlayerStore {
     return row !== undefined;
   }
 
-  /** The player's best verified run with the player's name, or null when none is kept. */
+  /** The player's best verified run with the player's name and character, or null when none is kept. */
   async bestRun(userId: string): Promise<KeptBestRun | null> {
     const row = await this.db
       .selectFrom("best_runs")
@@ -340,6 +443,7 @@ export class PlayerStore {
       .select([
         "best_runs.user_id",
         "players.name",
+        "players.character",
         "best_runs.score",
         "best_runs.coins",
         "best_runs.played_at",
@@ -355,6 +459,7 @@ export class PlayerStore {
       run: {
         userId: row.user_id,
         name: row.name,
+        character: characterOf(row.character),
         score: Number(row.score),
         coins: Number(row.coins),
         playedAt: Number(row.played_at),
@@ -367,7 +472,7 @@ export class PlayerStore {
    * The best players, highest "high_score" first: only players with a verified run (whose best run is
    * kept), so that nobody is ranked by a score no run gave.
    */
-  async bestPlayers(limit: number): Promise<HallOfFameEntry[]> {
+  async bestPlayers(limit: number): Promise<PlayerChange[]> {
     const rows = await this.db
       .selectFrom("players")
       .innerJoin("best_runs", "best_runs.user_id", "players.user_id")

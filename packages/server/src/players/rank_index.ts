@@ -1,3 +1,5 @@
+import type { RankAnswer } from "@wendmarch/model";
+
 /**
  * Counts of players per best score in a Fenwick tree, for "how many players have a higher score than s"
  * in O(log S) whatever the number of players. Scores are whole numbers from 0; the tree grows when a
@@ -172,16 +174,6 @@ function hashId(id: string): [number, number] {
   return [b >>> 0, a >>> 0];
 }
 
-export interface Rank {
-  /**
-   * 1 + the number of players with a strictly higher best score (players who tie share a rank: 1, 2, 2,
-   * 4); null for an account without a verified run.
-   */
-  rank: number | null;
-  /** The number of players ranked: those with a verified run. */
-  of: number;
-}
-
 /**
  * Every player's rank by best score, from memory: the best score of each player and a Fenwick tree of
  * how many players hold each score. Changes are applied by version, so that a change seen twice, or an
@@ -213,12 +205,17 @@ export class RankIndex {
     this.counts.add(score, 1);
   }
 
-  rankOf(userId: string): Rank {
+  rankOf(userId: string): RankAnswer {
     const entry = this.table.get(userId);
     return {
       rank: entry === null ? null : 1 + this.counts.above(entry.score),
       of: this.table.size,
     };
+  }
+
+  /** The player's best score, or null when the player is not ranked. */
+  scoreOf(userId: string): number | null {
+    return this.table.get(userId)?.score ?? null;
   }
 
   /** The rank that a best score of `score` would have. */

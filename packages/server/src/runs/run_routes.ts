@@ -1,15 +1,16 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { BestRunAnswer } from "@wendmarch/model";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { Account } from "../auth/account_store";
 import type { ServerContext } from "../context";
 import { ApiError, signInFirst } from "../http/api_error";
 import { callableRoute } from "../http/error_answer";
-import { CallableBody, EmptyBody } from "../http/request_schemas";
+import { CallableBody } from "../http/request_schemas";
 import { idempotencyKeyOf, verifiedCallerOf } from "../players/player_routes";
-import { NoPlayerError } from "../players/player_store";
+import { type KeptBestRun, NoPlayerError } from "../players/player_store";
 import { RunRefusal } from "./run_refusal";
-import { SaveGameData, saveGameValidatorCompiler } from "./run_schemas";
+import { IssueRunTicketData, SaveGameData, saveGameValidatorCompiler } from "./run_schemas";
 
 /**
  * The body limit of "saveGame": enough for an hour's run at 120 frames per second even with a frame clock
@@ -39,8 +40,16 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
 
   app.post(
     "/api/functions/issueRunTicket",
-    { ...callableRoute, preValidation: checkCaller, schema: { body: CallableBody(EmptyBody) } },
-    async (request) => ({ result: await runs.issueTicket(callerOf(request).id) }),
+    {
+      ...callableRoute,
+      preValidation: checkCaller,
+      schema: { body: CallableBody(IssueRunTicketData) },
+    },
+    async (request) => ({
+      result: await runs.issueTicket(callerOf(request).id, {
+        daily: request.body.data.daily === true,
+      }),
+    }),
   );
 
   app.post(
@@ -66,9 +75,12 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
       const account = callerOf(request);
       const idempotencyKey = idempotencyKeyOf(request);
       try {
-        const result = await runs.saves.save(account.id, request.body.data, idempotencyKey);
+        const saved = await runs.saves.save(account.id, request.body.data, idempotencyKey);
         metrics.saveAnswered("saved");
-        return { result };
+        // A daily run's answer says, beside the player's document, whether it counted for its day.
+        return saved.daily === null
+          ? { result: saved.document }
+          : { result: saved.document, daily: saved.daily };
       } catch (error) {
         if (error instanceof RunRefusal) metrics.saveAnswered("refused", error.code);
         else if (error instanceof NoPlayerError) metrics.saveAnswered("refused", "no-player");
@@ -78,30 +90,42 @@ export function registerRunRoutes(fastify: FastifyInstance, context: ServerConte
     },
   );
 
-  const checkSignedIn = async (request: FastifyRequest) => {
-    const account = await sessions.accountOf(request);
-    if (account === null) throw signInFirst();
-    callers.set(request, account);
-  };
-
+  // A player's best run opens for anyone, signed in or not (it is shared by its link); only "me" asks
+  // who is signed in.
   app.get(
     "/api/players/:userId/best-run",
-    { preValidation: checkSignedIn, schema: { params: BestRunParams } },
+    { schema: { params: BestRunParams } },
     async (request, reply) => {
-      const account = callerOf(request);
-      const { userId } = request.params;
-      const best = await players.bestRun(userId === "me" ? account.id : userId);
-      if (best === null)
-        throw new ApiError("not-found", "no-run", "this player has no verified run to watch");
-      if (best.outdated) {
-        throw new ApiError(
-          "not-found",
-          "run-outdated",
-          "this player's best run was played under older rules and can no longer be watched",
-          { httpStatus: 410 },
-        );
-      }
-      return reply.header("cache-control", "no-store").send(best.run);
+      const userId = await playerOfPath(sessions, request, request.params.userId);
+      const best = await players.bestRun(userId);
+      return reply.header("cache-control", "no-store").send(watchableRun(best));
     },
   );
+}
+
+/** The user a path names: its id, or for "me" the signed-in caller's. */
+export async function playerOfPath(
+  sessions: ServerContext["sessions"],
+  request: FastifyRequest,
+  userId: string,
+): Promise<string> {
+  if (userId !== "me") return userId;
+  const account = await sessions.accountOf(request);
+  if (account === null) throw signInFirst();
+  return account.id;
+}
+
+/** The answer to watch a kept best run: 404 "no-run" without one, 410 "run-outdated" for older rules. */
+export function watchableRun(best: KeptBestRun | null): BestRunAnswer {
+  if (best === null)
+    throw new ApiError("not-found", "no-run", "this player has no verified run to watch");
+  if (best.outdated) {
+    throw new ApiError(
+      "not-found",
+      "run-outdated",
+      "this run was played under older rules and can no longer be watched",
+      { httpStatus: 410 },
+    );
+  }
+  return best.run;
 }

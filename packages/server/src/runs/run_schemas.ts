@@ -11,6 +11,12 @@ import { ApiError } from "../http/api_error";
 import { schemaChecker } from "../http/schema";
 import { RunRefusal } from "./run_refusal";
 
+/** What "issueRunTicket" takes: nothing, or whether the run is the day's (on its world, for its board). */
+export const IssueRunTicketData = Type.Object(
+  { daily: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+
 /** A finished run as "saveGame" takes it: its ticket, its record (base64) and the claimed score and coins. */
 export const SaveGameData = Type.Object(
   {

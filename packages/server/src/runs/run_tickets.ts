@@ -1,20 +1,26 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import type { RunTicketAnswer } from "@wendmarch/model";
+import { isDay, type RunTicketAnswer, utcDayOf } from "@wendmarch/model";
 import { type Kysely, sql } from "kysely";
+import { dailyCloseOf, dailySeedOf } from "../daily/daily_rules";
 import type { Database } from "../database/schema";
 import { RunRefusal } from "./run_refusal";
 
-/** What a ticket says: whose it is, which of theirs, the world's seed and when it was issued. */
+/**
+ * What a ticket says: whose it is, which of theirs, the world's seed, when it was issued, and for a
+ * daily run the day whose world it is.
+ */
 export interface RunTicket {
   userId: string;
   /** The user's n-th ticket, from 1. */
   seq: number;
   seed: number;
   issuedAt: number;
+  /** The UTC day of a daily ticket (the day of its issue), whose seed it carries; null for any other. */
+  day: string | null;
 }
 
 /** A ticket is open this long after its issue. */
-export const ticketLifetimeMs = 7 * 24 * 60 * 60 * 1000;
+const ticketLifetimeMs = 7 * 24 * 60 * 60 * 1000;
 /** Of a user's tickets, only this many of the most recently issued are open. */
 export const openTicketsPerUser = 8;
 
@@ -35,29 +41,42 @@ export class RunTickets {
     private readonly now: () => number,
   ) {}
 
-  /** Issues the user's next ticket, with a fresh seed. */
-  async issue(userId: string): Promise<RunTicketAnswer> {
+  /**
+   * Issues the user's next ticket: with a fresh seed, or with `daily` on the seed of the day of its
+   * issue (the same for every player).
+   */
+  async issue(userId: string, { daily = false } = {}): Promise<RunTicketAnswer> {
     const counted = await sql<{ issued: number }>`
       insert into run_ticket_counters (user_id, issued) values (${userId}, 1)
       on conflict (user_id) do update set issued = run_ticket_counters.issued + 1
       returning issued`.execute(this.db);
+    const issuedAt = Math.floor(this.now());
+    const day = daily ? utcDayOf(issuedAt) : null;
     const ticket: RunTicket = {
       userId,
       seq: Number(counted.rows[0].issued),
-      seed: randomBytes(4).readUInt32LE(0),
-      issuedAt: Math.floor(this.now()),
+      seed: day === null ? randomBytes(4).readUInt32LE(0) : this.dailySeed(day),
+      issuedAt,
+      day,
     };
     return {
       ticket: this.sign(ticket),
       seed: ticket.seed,
       issuedAt: ticket.issuedAt,
       expiresAt: ticket.issuedAt + ticketLifetimeMs,
+      ...(day === null ? {} : { day, closesAt: dailyCloseOf(day) }),
     };
   }
 
+  /** The world's seed of `day` under this server's key. */
+  dailySeed(day: string): number {
+    return dailySeedOf(this.key, day);
+  }
+
   sign(ticket: RunTicket): string {
+    const fields = { u: ticket.userId, n: ticket.seq, s: ticket.seed, t: ticket.issuedAt };
     const payload = Buffer.from(
-      JSON.stringify({ u: ticket.userId, n: ticket.seq, s: ticket.seed, t: ticket.issuedAt }),
+      JSON.stringify(ticket.day === null ? fields : { ...fields, d: ticket.day }),
     ).toString("base64url");
     return `${payload}.${this.mac(payload).toString("base64url")}`;
   }
@@ -72,13 +91,13 @@ export class RunTickets {
     }
     const mac = Buffer.from(parts[1], "base64url");
     if (mac.length !== macBytes || !timingSafeEqual(mac, this.mac(parts[0]))) throw invalid();
-    let fields: { u?: unknown; n?: unknown; s?: unknown; t?: unknown };
+    let fields: { u?: unknown; n?: unknown; s?: unknown; t?: unknown; d?: unknown };
     try {
       fields = JSON.parse(Buffer.from(parts[0], "base64url").toString("utf8"));
     } catch {
       throw invalid();
     }
-    const { u, n, s, t } = fields ?? {};
+    const { u, n, s, t, d } = fields ?? {};
     if (
       typeof u !== "string" ||
       !Number.isSafeInteger(n) ||
@@ -86,11 +105,18 @@ export class RunTickets {
       !Number.isInteger(s) ||
       (s as number) < 0 ||
       (s as number) > 0xffffffff ||
-      !Number.isSafeInteger(t)
+      !Number.isSafeInteger(t) ||
+      (d !== undefined && !isDay(d))
     ) {
       throw invalid();
     }
-    return { userId: u, seq: n as number, seed: s as number, issuedAt: t as number };
+    return {
+      userId: u,
+      seq: n as number,
+      seed: s as number,
+      issuedAt: t as number,
+      day: d === undefined ? null : (d as string),
+    };
   }
 
   /**

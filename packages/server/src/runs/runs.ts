@@ -47,8 +47,8 @@ export class Runs {
     this.saves = new VerifiedSaves(this.tickets, this.pool, players, rateLimiter, settings);
   }
 
-  /** Issues the caller's next ticket; the caller must have a player. */
-  async issueTicket(userId: string): Promise<RunTicketAnswer> {
+  /** Issues the caller's next ticket, with `daily` on the day's world; the caller must have a player. */
+  async issueTicket(userId: string, { daily = false } = {}): Promise<RunTicketAnswer> {
     const limit = this.settings.ticketsPerPlayer;
     if (
       limit !== null &&
@@ -60,7 +60,7 @@ export class Runs {
       );
     }
     if ((await this.players.findDocument(userId)) === null) throw new NoPlayerError();
-    return this.tickets.issue(userId);
+    return this.tickets.issue(userId, { daily });
   }
 
   async close(): Promise<void> {

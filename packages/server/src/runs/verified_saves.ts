@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import type { PlayerDocument, SaveGamePayload } from "@wendmarch/model";
+import type { DailySaveOutcome, PlayerDocument, SaveGamePayload } from "@wendmarch/model";
 import type { RateLimiter } from "../auth/rate_limiter";
+import { countsForDay } from "../daily/daily_rules";
 import { NoPlayerError, type PlayerStore } from "../players/player_store";
 import type { ReplayPool } from "./replay_pool";
 import { idempotencyKeyReused, RunRefusal, ticketUsed } from "./run_refusal";
@@ -8,9 +9,9 @@ import type { RunSettings } from "./run_settings";
 import type { RunTickets } from "./run_tickets";
 
 /** A run may have simulated this much more than the wall-clock time since its ticket's issue. */
-export const simulatedTimeLeewayMs = 2000;
+const simulatedTimeLeewayMs = 2000;
 /** Saves of one player being verified at once; a further one is refused until one ends. */
-export const maxSavesInFlightPerPlayer = 2;
+const maxSavesInFlightPerPlayer = 2;
 
 function payloadHash(payload: SaveGamePayload): string {
   return createHash("sha256")
@@ -19,15 +20,22 @@ function payloadHash(payload: SaveGamePayload): string {
     .digest("hex");
 }
 
+/** What a save answers: the player's document as it counted the run, and how a daily run counted for its day. */
+export interface SaveAnswer {
+  document: PlayerDocument;
+  daily: DailySaveOutcome | null;
+}
+
 interface InFlight {
   hash: string;
-  outcome: Promise<PlayerDocument>;
+  outcome: Promise<SaveAnswer>;
 }
 
 /**
  * Saves a finished run only once its record has been replayed: the ticket must be the caller's, open and
  * unused; the replay must end the run on the record's last step, take no more simulated time than has
- * passed since the ticket's issue, and give the claimed score and coins. What the replay gave is stored.
+ * passed since the ticket's issue, and give the claimed score and coins. What the replay gave is stored;
+ * a daily ticket's run also counts for its day's board when it may have begun before the day closed.
  */
 export class VerifiedSaves {
   /** Saves being verified, by user and idempotency key, so that a retry waits for the first attempt. */
@@ -46,7 +54,7 @@ export class VerifiedSaves {
     userId: string,
     payload: SaveGamePayload,
     idempotencyKey: string | null,
-  ): Promise<PlayerDocument> {
+  ): Promise<SaveAnswer> {
     const receivedAt = this.settings.now();
     const limit = this.settings.savesPerPlayer;
     if (
@@ -62,12 +70,12 @@ export class VerifiedSaves {
     if (idempotencyKey === null)
       return this.verifyAndStore(userId, payload, hash, null, receivedAt);
 
-    const saved = await this.players.savedGameHash(userId, idempotencyKey);
+    const saved = await this.players.savedGame(userId, idempotencyKey);
     if (saved !== null) {
-      if (saved !== hash) throw idempotencyKeyReused();
-      const current = await this.players.documentForRetry(userId);
+      if (saved.payloadHash !== hash) throw idempotencyKeyReused();
+      const current = await this.players.documentForRetry(userId, saved);
       if (current === null) throw new NoPlayerError();
-      return current;
+      return { document: current, daily: saved.daily };
     }
     const flightKey = `${userId}\n${idempotencyKey}`;
     const running = this.inFlight.get(flightKey);
@@ -90,7 +98,7 @@ export class VerifiedSaves {
     hash: string,
     idempotencyKey: string | null,
     receivedAt: number,
-  ): Promise<PlayerDocument> {
+  ): Promise<SaveAnswer> {
     const running = this.inFlightPerUser.get(userId) ?? 0;
     if (running >= maxSavesInFlightPerPlayer) {
       throw new RunRefusal(
@@ -141,10 +149,17 @@ export class VerifiedSaves {
           simulatedMs: verdict.simulatedMs,
           record: payload.record,
           payloadHash: hash,
+          daily:
+            ticket.day === null
+              ? null
+              : {
+                  date: ticket.day,
+                  counted: countsForDay(ticket.day, receivedAt, verdict.simulatedMs),
+                },
         },
         idempotencyKey,
       );
-      return outcome.document;
+      return { document: outcome.document, daily: outcome.daily };
     } finally {
       const left = (this.inFlightPerUser.get(userId) ?? 1) - 1;
       if (left === 0) this.inFlightPerUser.delete(userId);

@@ -30,6 +30,17 @@ const en = {
   signInPopupTitle: "Wendmarch sign-in",
   signInPopupDone: "You are signed in. You can close this window.",
   signInPopupFailed: "The sign-in did not succeed ({{code}}). You can close this window.",
+
+  // The title and description of a shared run's page, for link previews
+  sharedRunTitle: "{{name}} scored {{score}} in Wendmarch",
+  sharedRunDescription:
+    "Watch {{name}}'s best run in Wendmarch (score {{score}}, coins {{coins}}), played on {{date}}. Then hop across the world yourself.",
+  sharedDailyRunTitle: "{{name}} scored {{score}} in Wendmarch's daily run of {{date}}",
+  sharedDailyRunDescription:
+    "Watch {{name}}'s best run on the world of {{date}} (score {{score}}, coins {{coins}}). Everyone plays the same world each day: can you beat it on today's?",
+  sharedRunMissingTitle: "A run in Wendmarch",
+  sharedRunMissingDescription:
+    "Wendmarch: an endless hopping game. Hop across grass and water, ride logs, collect coins.",
 };
 
 export type ServerTextKey = keyof typeof en;
@@ -60,6 +71,17 @@ const cs: Record<ServerTextKey, string> = {
   signInPopupTitle: "Přihlášení do Wendmarche",
   signInPopupDone: "Přihlášení proběhlo. Toto okno můžeš zavřít.",
   signInPopupFailed: "Přihlášení se nepodařilo ({{code}}). Toto okno můžeš zavřít.",
+
+  // The title and description of a shared run's page, for link previews
+  sharedRunTitle: "{{name}} – skóre {{score}} ve Wendmarchi",
+  sharedRunDescription:
+    "Podívej se na nejlepší běh – {{name}} ve Wendmarchi (skóre {{score}}, mince {{coins}}), odehráno {{date}}. Pak se přes svět prohop sám.",
+  sharedDailyRunTitle: "{{name}} – skóre {{score}} v denním běhu Wendmarche ({{date}})",
+  sharedDailyRunDescription:
+    "Podívej se na nejlepší běh – {{name}} na světě dne {{date}} (skóre {{score}}, mince {{coins}}). Každý den hrají všichni stejný svět: porazíš ho na tom dnešním?",
+  sharedRunMissingTitle: "Běh ve Wendmarchi",
+  sharedRunMissingDescription:
+    "Wendmarch: nekonečná skákací hra. Skákej přes trávu a vodu, jezdi na kládách, sbírej mince.",
 };
 
 const tables: Readonly<Record<Language, Readonly<Record<ServerTextKey, string>>>> = { en, cs };

@@ -1,7 +1,7 @@
-import { defaultCharacter, RULES_VERSION } from "@wendmarch/model";
+import { type DailySaveOutcome, defaultCharacter, RULES_VERSION } from "@wendmarch/model";
 import type { Kysely } from "kysely";
 import type { Database } from "../../src/database/schema";
-import type { SaveOutcome } from "../../src/players/player_store";
+import type { CountedGame } from "../../src/players/player_store";
 import type { BuiltServer } from "../../src/server";
 
 export const defaultCharacterRecord = defaultCharacter.toJson();
@@ -18,7 +18,8 @@ export function countReplayedGame(
   score: number,
   coins: number,
   idempotencyKey: string | null = null,
-): Promise<SaveOutcome> {
+  daily: DailySaveOutcome | null = null,
+): Promise<CountedGame> {
   ticketSeq += 1;
   return server.context.players.saveVerifiedGame(
     userId,
@@ -31,9 +32,20 @@ export function countReplayedGame(
       simulatedMs: 1000,
       record: "record",
       payloadHash: `score ${score}, coins ${coins}`,
+      daily,
     },
     idempotencyKey,
   );
+}
+
+/** Counts a daily run of `score` for `day`'s board, as a save does once it has replayed the run. */
+export function countDailyGame(
+  server: BuiltServer,
+  userId: string,
+  day: string,
+  score: number,
+): Promise<CountedGame> {
+  return countReplayedGame(server, userId, score, 0, null, { date: day, counted: true });
 }
 
 /**

@@ -85,4 +85,9 @@ export class TestClock {
   advance(ms: number): void {
     this.offsetMs += Math.ceil(ms);
   }
+
+  /** Sets the clock to `at` (epoch milliseconds), from where it goes on with real time. */
+  set(at: number): void {
+    this.offsetMs = at - Date.now();
+  }
 }

@@ -1,4 +1,4 @@
-import { isJsonMap } from "@wendmarch/model";
+import { type CallableErrorAnswer, isJsonMap, type RouteErrorAnswer } from "@wendmarch/model";
 import { ApiError, NetworkError, TimeoutError } from "./api_error";
 import { DEFAULT_WAIT_MS } from "./wait";
 
@@ -6,7 +6,7 @@ import { DEFAULT_WAIT_MS } from "./wait";
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** The browser's `fetch`, sending the session cookie to our own origin only. */
-export const sameOriginFetch: FetchFunction = (input, init) =>
+const sameOriginFetch: FetchFunction = (input, init) =>
   fetch(input, { credentials: "same-origin", ...init });
 
 export interface ApiClientOptions {
@@ -193,14 +193,20 @@ export class ApiClient {
   }
 }
 
-/** Reads the server's `{"error": {"code" | "status", "message"}}` from an error answer. */
+/** What an error answer of either shape may hold; every field is checked as it is read. */
+type ErrorAnswerFields = Partial<RouteErrorAnswer["error"] & CallableErrorAnswer["error"]>;
+
+/**
+ * Reads an error answer, a route's `RouteErrorAnswer` or a callable's `CallableErrorAnswer`: its code, else
+ * the callable's kind, and its message.
+ */
 async function errorOf(response: Response, request: string): Promise<ApiError> {
   let code = `http-${response.status}`;
   let message = response.statusText || "no message";
   try {
     const body = (await response.json()) as unknown;
-    const error = isJsonMap(body) ? body.error : undefined;
-    if (isJsonMap(error)) {
+    if (isJsonMap(body) && isJsonMap(body.error)) {
+      const error: ErrorAnswerFields = body.error;
       if (typeof error.code === "string") code = error.code;
       else if (typeof error.status === "string") code = error.status;
       if (typeof error.message === "string") message = error.message;

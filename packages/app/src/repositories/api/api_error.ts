@@ -1,6 +1,8 @@
 /**
- * The server answered with an error status; `code` is the server's error code (or a callable's status).
- * `retryAfterMs` is how long the answer's `Retry-After` asked the client to wait before it asks again.
+ * The server answered with an error status. `code` is the answer's code (the model's `RouteErrorAnswer`
+ * and `CallableErrorAnswer`), else a callable's kind ("unavailable"), else "http-<status>" for an answer
+ * without that body; "invalid-response" for an answer the client cannot read. `retryAfterMs` is how long
+ * the answer's `Retry-After` asked the client to wait before it asks again.
  */
 export class ApiError extends Error {
   override readonly name = "ApiError";

@@ -1,6 +1,5 @@
 import { randomSeed, WendmarchGame, type WendmarchGameOptions } from "@wendmarch/game";
 import {
-  type LegacySaveGamePayload,
   type SaveGamePayload,
   type UnverifiableRunCode,
   type User,
@@ -15,6 +14,7 @@ import type { IGameRepository, PlayRun, SaveOutcome } from "./i_game_repository"
 import { type PendingSave, PendingSaveStore } from "./pending_save_store";
 import { type BeginRecordedRun, beginRecordedRun, type RunRecording } from "./run_recording";
 import { RunTicketStore, runTicketOf, SPARE_TICKETS } from "./run_ticket_store";
+import { type RunVerdict, RunVerdictStore } from "./run_verdict_store";
 
 export interface GameRepositoryOptions {
   /**
@@ -30,6 +30,11 @@ export interface GameRepositoryOptions {
   readonly pendingSaves?: PendingSaveStore;
   /** Where spare run tickets are kept; in memory unless given. */
   readonly tickets?: RunTicketStore;
+  /**
+   * Where the verdicts on runs this page sent for another page are kept, and where this page finds the
+   * verdicts on its own runs that another page sent; in memory unless given.
+   */
+  readonly verdicts?: RunVerdictStore;
   /** The signed-in user; runs and tickets are kept under its id and only sent while it is signed in. */
   readonly currentUser?: () => User | null;
   /** Whether the signed-in user has a player yet: the server issues tickets to players only. */
@@ -41,7 +46,7 @@ export interface GameRepositoryOptions {
   readonly now?: () => number;
 }
 
-export const DEFAULT_SAVE_RETRY: RetryPolicy = { attempts: 4, firstDelayMs: 500 };
+const DEFAULT_SAVE_RETRY: RetryPolicy = { attempts: 4, firstDelayMs: 500 };
 
 /**
  * The server keeps a player's eight newest unused tickets open. Spare tickets and the tickets of runs
@@ -50,7 +55,7 @@ export const DEFAULT_SAVE_RETRY: RetryPolicy = { attempts: 4, firstDelayMs: 500 
 export const MAX_OPEN_TICKETS = 7;
 
 /** Refusal codes of a run the server could not verify: such a run is dropped and the player told. */
-export function isVerificationRefusal(code: string): boolean {
+function isVerificationRefusal(code: string): boolean {
   return (
     unverifiableRunCodes.includes(code as UnverifiableRunCode) ||
     code.startsWith("run-") ||
@@ -64,8 +69,11 @@ interface CurrentRun extends PlayRun {
   readonly recording: RunRecording;
 }
 
+/** What a sending gives: the server's verdict, or that the run waits. */
+type SendOutcome = RunVerdict | Extract<SaveOutcome, { kind: "pending" }>;
+
 type PassEnd =
-  { readonly kind: "done" } | { readonly kind: "stopped"; readonly outcome: SaveOutcome };
+  { readonly kind: "done" } | { readonly kind: "stopped"; readonly outcome: SendOutcome };
 
 /**
  * Owns the one game, sets up and records its runs on tickets of the server, and sends finished runs with
@@ -78,6 +86,7 @@ export class GameRepository implements IGameRepository {
   private readonly saveRetry: RetryPolicy;
   private readonly pendingSaves: PendingSaveStore;
   private readonly tickets: RunTicketStore;
+  private readonly verdicts: RunVerdictStore;
   private readonly currentUser: () => User | null;
   private readonly hasPlayer: () => boolean;
   private readonly beginRecorded: BeginRecordedRun;
@@ -87,7 +96,7 @@ export class GameRepository implements IGameRepository {
   private run: CurrentRun | null = null;
   /** Runs whose `saveGame` waits to hear what the sender decided, and what it decided. */
   private readonly awaited = new Set<string>();
-  private readonly outcomes = new Map<string, SaveOutcome>();
+  private readonly outcomes = new Map<string, RunVerdict>();
   private passing: Promise<PassEnd> | null = null;
   private refilling: Promise<void> | null = null;
   /** Kept runs refused as played under older rules, not awaited by a `saveGame`, since last asked. */
@@ -102,6 +111,7 @@ export class GameRepository implements IGameRepository {
     this.saveRetry = options.saveRetry ?? DEFAULT_SAVE_RETRY;
     this.pendingSaves = options.pendingSaves ?? new PendingSaveStore(memoryStorage());
     this.tickets = options.tickets ?? new RunTicketStore(memoryStorage());
+    this.verdicts = options.verdicts ?? new RunVerdictStore(memoryStorage());
     this.currentUser = options.currentUser ?? (() => null);
     this.hasPlayer = options.hasPlayer ?? (() => true);
     this.beginRecorded = options.beginRecordedRun ?? beginRecordedRun;
@@ -163,8 +173,7 @@ export class GameRepository implements IGameRepository {
         const end = await this.sendPending();
         const outcome = this.outcomes.get(save.key);
         if (outcome !== undefined) return outcome;
-        // Another page of the app took it from the store and sent it.
-        if (!this.pendingSaves.has(save.key)) return { kind: "saved" };
+        if (!this.pendingSaves.has(save.key)) return this.verdictFromAnotherPage(save.key);
         if (end.kind === "stopped") return end.outcome;
       }
       return { kind: "pending", reason: "server" };
@@ -172,6 +181,18 @@ export class GameRepository implements IGameRepository {
       this.awaited.delete(save.key);
       this.outcomes.delete(save.key);
     }
+  }
+
+  /**
+   * The verdict on a run of this page that another page of the app took from the store and sent: that page
+   * kept it before the run left the store.
+   */
+  private verdictFromAnotherPage(key: string): RunVerdict {
+    const verdict = this.verdicts.take(key);
+    if (verdict !== null) return verdict;
+    throw new Error(
+      `Saving a run: another page of the app sent the run ${key}, and its verdict is not kept on this device`,
+    );
   }
 
   takeOutdatedDrops(): number {
@@ -237,12 +258,15 @@ export class GameRepository implements IGameRepository {
         });
         if (!this.awaited.has(next.key)) this.outdatedDrops++;
       }
-      this.pendingSaves.remove(next.key);
+      // The run's own page learns the verdict: this page's `saveGame`, or, before the run leaves the store,
+      // the store of verdicts that every page reads.
       if (this.awaited.has(next.key)) this.outcomes.set(next.key, outcome);
+      else this.verdicts.keep(next.key, outcome);
+      this.pendingSaves.remove(next.key);
     }
   }
 
-  private async sendWithRetry(save: PendingSave): Promise<SaveOutcome> {
+  private async sendWithRetry(save: PendingSave): Promise<SendOutcome> {
     // The session is the device's: once the run's player has left, another attempt would go out under
     // whoever signed in meanwhile, whose session the server would refuse the run for, for good. So the
     // player is checked before each further attempt, also after the wait before it.
@@ -253,7 +277,9 @@ export class GameRepository implements IGameRepository {
         async () => {
           if (failure !== null && !playerStayed()) throw failure;
           try {
-            return await this.api.callFunction("saveGame", payloadOf(save), {
+            const { ticket, record, score, coins } = save;
+            const payload: SaveGamePayload = { ticket, record, score, coins };
+            return await this.api.callFunction("saveGame", payload, {
               "Idempotency-Key": save.key,
             });
           } catch (error) {
@@ -298,9 +324,7 @@ export class GameRepository implements IGameRepository {
       const user = this.verifiedUser();
       if (user === null || !this.hasPlayer() || this.isOffline()) return;
       const spare = this.tickets.usable(user.id, this.now()).length;
-      const waiting = this.pendingSaves
-        .list()
-        .filter((save) => save.userId === user.id && save.ticket !== null).length;
+      const waiting = this.pendingSaves.list().filter((save) => save.userId === user.id).length;
       const current = this.run?.ticket != null ? 1 : 0;
       if (spare >= SPARE_TICKETS || spare + waiting + current >= MAX_OPEN_TICKETS) return;
       const result = await this.api.callFunction("issueRunTicket", {});
@@ -309,22 +333,13 @@ export class GameRepository implements IGameRepository {
   }
 }
 
-/** The save's request: the ticket, the record and the claim; a run kept by an earlier version as it reported. */
-function payloadOf(save: PendingSave): SaveGamePayload | LegacySaveGamePayload {
-  const { ticket, record, score, coins } = save;
-  if (ticket === null || record === null) {
-    return { seed: 0, score, coins, moves: [], filteredMoves: [] };
-  }
-  return { ticket, record, score, coins };
-}
-
 /** The server's refusal of a ticket to an account without a player. */
 function isNoPlayerRefusal(error: unknown): boolean {
   return error instanceof ApiError && error.code === "failed-precondition";
 }
 
 /** What a failed sending means for the run. */
-function outcomeOfFailure(error: unknown): SaveOutcome {
+function outcomeOfFailure(error: unknown): SendOutcome {
   if (isNoAnswer(error)) return { kind: "pending", reason: "offline" };
   if (!(error instanceof ApiError)) return { kind: "pending", reason: "server" };
   const status = error.httpStatus;

@@ -10,12 +10,10 @@ export interface PendingSave {
   readonly key: string;
   /** The account the run was played under; it is only ever sent while that account is signed in. */
   readonly userId: string;
-  /**
-   * The server's ticket the run was played on, and the run's record (encoded, in base64) that the server
-   * replays. Both null for a run kept by an earlier version of the app, which reported only its result.
-   */
-  readonly ticket: string | null;
-  readonly record: string | null;
+  /** The server's ticket the run was played on. */
+  readonly ticket: string;
+  /** The run's record (encoded, in base64), which the server replays. */
+  readonly record: string;
   readonly score: number;
   readonly coins: number;
   /** When the run finished, in milliseconds since the epoch. */
@@ -23,7 +21,7 @@ export interface PendingSave {
 }
 
 export const PENDING_SAVES_KEY = "wdm_pending_saves";
-export const MAX_PENDING_SAVES = 50;
+const MAX_PENDING_SAVES = 50;
 
 /** The runs waiting for the server, oldest first, in one storage entry shared by the app's pages. */
 export class PendingSaveStore {
@@ -68,8 +66,7 @@ export class PendingSaveStore {
 function readPendingSave(entry: unknown): { item: PendingSave } | { problem: string } {
   const problem = problemOf(entry);
   if (problem !== null) return { problem };
-  const { key, userId, score, coins, savedAt } = entry as PendingSave;
-  const { ticket = null, record = null } = entry as Partial<PendingSave>;
+  const { key, userId, ticket, record, score, coins, savedAt } = entry as PendingSave;
   return { item: { key, userId, ticket, record, score, coins, savedAt } };
 }
 
@@ -79,21 +76,16 @@ function problemOf(entry: unknown): string | null {
   const { key, userId, ticket, record, score, coins, savedAt } = entry;
   if (typeof key !== "string" || !/^[\x21-\x7e]{1,200}$/.test(key)) return "has no valid key";
   if (typeof userId !== "string" || userId === "") return "has no user id";
-  // A run kept by an earlier version has neither; it is sent as that version reported it.
-  const legacy =
-    (ticket === undefined || ticket === null) && (record === undefined || record === null);
-  if (!legacy) {
-    if (typeof ticket !== "string" || ticket === "" || ticket.length > MAX_TICKET_LENGTH) {
-      return "has no valid ticket";
-    }
-    if (
-      typeof record !== "string" ||
-      record === "" ||
-      record.length > MAX_RECORD_BASE64_LENGTH ||
-      !/^[A-Za-z0-9+/]+={0,2}$/.test(record)
-    ) {
-      return "has no valid run record";
-    }
+  if (typeof ticket !== "string" || ticket === "" || ticket.length > MAX_TICKET_LENGTH) {
+    return "has no valid ticket";
+  }
+  if (
+    typeof record !== "string" ||
+    record === "" ||
+    record.length > MAX_RECORD_BASE64_LENGTH ||
+    !/^[A-Za-z0-9+/]+={0,2}$/.test(record)
+  ) {
+    return "has no valid run record";
   }
   if (!isCount(score)) return "has no integer score";
   if (!isCount(coins)) return "has no integer coins";

@@ -40,7 +40,7 @@ export function runTicketOf(result: unknown, userId: string, receivedAt: number)
 }
 
 /** Until when, by this device's clock, a run may start on `ticket`. */
-export function startableUntil(ticket: RunTicket): number {
+function startableUntil(ticket: RunTicket): number {
   return ticket.receivedAt + (ticket.expiresAt - ticket.issuedAt) - TICKET_EXPIRY_MARGIN_MS;
 }
 

@@ -1,13 +1,19 @@
-import { isJsonMap, MAX_HALL_OF_FAME, Player } from "@wendmarch/model";
+import {
+  type BestRunAnswer,
+  type HallOfFameAnswer,
+  type HallOfFameRecord,
+  isJsonMap,
+  MAX_HALL_OF_FAME,
+  Player,
+  type RankAnswer,
+} from "@wendmarch/model";
 import type { ApiClient } from "../api/api_client";
 import { ApiError } from "../api/api_error";
 import { type KeyValueStorage, memoryStorage } from "../key_value_storage";
 import type {
-  BestRun,
   HallOfFameEntry,
   HallOfFameList,
   IHallOfFameRepository,
-  PlayerRank,
 } from "./i_hall_of_fame_repository";
 
 export const HALL_OF_FAME_COPY_KEY = "wdm_hall_of_fame";
@@ -39,7 +45,7 @@ export class HallOfFameRepository implements IHallOfFameRepository {
     checkLimit(limit);
     const path = `/api/hall-of-fame?${new URLSearchParams({ limit: String(limit) })}`;
     const answer = await this.api.getJson(path);
-    const documents = isJsonMap(answer) ? answer.records : undefined;
+    const documents = isJsonMap(answer) ? (answer as Partial<HallOfFameAnswer>).records : undefined;
     if (!Array.isArray(documents)) {
       throw new ApiError(
         200,
@@ -79,7 +85,7 @@ export class HallOfFameRepository implements IHallOfFameRepository {
     }
   }
 
-  async loadRank(): Promise<PlayerRank> {
+  async loadRank(): Promise<RankAnswer> {
     const path = "/api/players/me/rank";
     const answer = await this.api.getJson(path);
     const rank = isJsonMap(answer) ? answer.rank : undefined;
@@ -91,7 +97,7 @@ export class HallOfFameRepository implements IHallOfFameRepository {
     return { rank: rank as number | null, of: of as number };
   }
 
-  async loadBestRun(userId: string): Promise<BestRun | null> {
+  async loadBestRun(userId: string): Promise<BestRunAnswer | null> {
     const path = `/api/players/${encodeURIComponent(userId)}/best-run`;
     let answer: unknown;
     try {
@@ -104,10 +110,12 @@ export class HallOfFameRepository implements IHallOfFameRepository {
     if (problem !== null) {
       throw new ApiError(200, "invalid-response", `the best run ${problem}`, `GET ${path}`);
     }
-    const run = answer as unknown as BestRun;
+    const run = answer as unknown as BestRunAnswer;
     return {
       userId: run.userId,
       name: run.name,
+      // The character is drawn only if it reads as one (`Character.fromJson`), where it is drawn.
+      character: isJsonMap(run.character) ? run.character : null,
       score: run.score,
       coins: run.coins,
       playedAt: run.playedAt,
@@ -147,7 +155,7 @@ function entryOf(document: unknown, index: number): HallOfFameEntry {
   } catch (error) {
     throw new Error(`Hall of fame record ${index}: ${(error as Error).message}`, { cause: error });
   }
-  const { id, best_run, best_run_outdated } = document as Record<string, unknown>;
+  const { id, best_run, best_run_outdated } = document as Partial<HallOfFameRecord>;
   return {
     player,
     userId: typeof id === "string" && id !== "" ? id : null,

@@ -1,7 +1,7 @@
-import type { Player } from "@wendmarch/model";
+import type { BestRunAnswer, Player, RankAnswer } from "@wendmarch/model";
 import { createToken } from "../../utils/container";
 
-/** One row of the hall of fame: the player's record, whose it is, and whether its best run can be watched. */
+/** One row of the hall of fame as the app reads it from a `HallOfFameRecord`: the player, whose it is, and whether its best run can be watched. */
 export interface HallOfFameEntry {
   readonly player: Player;
   /** The player's user id; null when the server did not say. */
@@ -19,25 +19,6 @@ export interface HallOfFameList {
   readonly fetchedAt: number;
 }
 
-/** Where the signed-in player stands: 1 + the players with a higher best score, among `of`. */
-export interface PlayerRank {
-  /** Null while the player has no record. */
-  readonly rank: number | null;
-  readonly of: number;
-}
-
-/** A player's best verified run, to be watched. */
-export interface BestRun {
-  readonly userId: string;
-  readonly name: string;
-  readonly score: number;
-  readonly coins: number;
-  /** When the run was played (ms since the epoch). */
-  readonly playedAt: number;
-  /** The run's record, encoded, in base64. */
-  readonly record: string;
-}
-
 export interface IHallOfFameRepository {
   /** The `limit` players with the highest "high_score", best first. */
   loadRecords(limit: number): Promise<Player[]>;
@@ -46,12 +27,12 @@ export interface IHallOfFameRepository {
   /** The last copy read on this device (its first `limit` rows), or null when there is none. */
   lastEntries(limit: number): HallOfFameList | null;
   /** The signed-in player's rank. */
-  loadRank(): Promise<PlayerRank>;
+  loadRank(): Promise<RankAnswer>;
   /**
    * The best run of the player `userId`, or null when none is kept. A run recorded with an older version
    * of the game fails with the server's "run-outdated".
    */
-  loadBestRun(userId: string): Promise<BestRun | null>;
+  loadBestRun(userId: string): Promise<BestRunAnswer | null>;
 }
 
 export const IHallOfFameRepository = createToken<IHallOfFameRepository>("IHallOfFameRepository");

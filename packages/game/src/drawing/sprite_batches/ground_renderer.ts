@@ -7,7 +7,7 @@ import {
 } from "../../core/constants";
 import type { RandomSource } from "../../core/random";
 import type { Canvas, CanvasImage, OffscreenFactory } from "../canvas";
-import { ChunkGroundBitmap, type GroundWork } from "./chunk_ground_bitmap";
+import { ChunkGroundBitmap, type GroundUpdateLimits, type GroundWork } from "./chunk_ground_bitmap";
 import { GrassPicks } from "./grass_picks";
 import {
   collectChunk,
@@ -42,7 +42,7 @@ const rebuildTolerance = 0.02;
  * the view, and bitmaps rebuilt for a new scale: two cells of a 1080-pixel-high screen showing
  * nine rows, half a cell at one pixel per world unit (the cell begun is always finished).
  */
-export const groundWorkPerFrame = 32 * 1024;
+const groundWorkPerFrame = 32 * 1024;
 /**
  * Pixels of ground on screen painted per frame: two cells at one pixel per world unit. Cells on
  * screen beyond it (a view seen for the first time: the first frame, a jump) are drawn tile by
@@ -138,7 +138,7 @@ export class GroundRenderer<C extends GroundChunk> {
         this.viewScaleSince = this.viewScale === 0 ? this.frame - settleFrames : this.frame;
         this.viewScale = m.a;
       }
-      const shown = view === undefined ? everyCell : cellsShown(chunk, view);
+      const shown = view === undefined ? everyCell : this.cellsShown(chunk, view);
       const bitmap = this.currentBitmap(entry, reduced ? m.a : 1, shown);
       if (m.b === 0 && m.c === 0 && m.a > 0 && m.d > 0) {
         // Snap the chunk's rectangle to whole device pixels, each edge from the chunk's own world
@@ -252,9 +252,49 @@ export class GroundRenderer<C extends GroundChunk> {
 
   /** Repaints the cells of `bitmap` that `shown` picks, and others, within the frame's budgets. */
   private paint(bitmap: ChunkGroundBitmap, codes: Uint8Array, shown: (n: number) => boolean) {
-    const limits =
-      shown === everyCell ? null : { shown, work: this.work, shownWork: this.shownWork };
+    let limits: GroundUpdateLimits | null = null;
+    if (shown === this.isShown) limits = this.shownLimits;
+    else if (shown === noCell) limits = this.aheadLimits;
     this.lastRepaintedCells += bitmap.update(this.image, codes, this.pixels(), limits);
+  }
+
+  /** The columns and rows of the chunk being drawn that lie (partly) inside the view. */
+  private readonly shownArea = { firstColumn: 0, lastColumn: -1, firstRow: 0, lastRow: -1 };
+
+  /** Whether cell n of the chunk being drawn is on screen (`shownArea`). */
+  private readonly isShown = (n: number): boolean => {
+    const area = this.shownArea;
+    const column = Math.floor(n / chunkRows);
+    const row = n % chunkRows;
+    return (
+      column >= area.firstColumn &&
+      column <= area.lastColumn &&
+      row >= area.firstRow &&
+      row <= area.lastRow
+    );
+  };
+
+  private readonly shownLimits: GroundUpdateLimits = {
+    shown: this.isShown,
+    work: this.work,
+    shownWork: this.shownWork,
+  };
+  private readonly aheadLimits: GroundUpdateLimits = {
+    shown: noCell,
+    work: this.work,
+    shownWork: this.shownWork,
+  };
+
+  /** Which cells of `chunk` lie (partly) inside `view`: sets `shownArea`, answers `isShown`. */
+  private cellsShown(chunk: GroundChunk, view: WorldRect): (n: number) => boolean {
+    const left = chunk.cx * chunkWidthUnits - chunkWidthUnits / 2;
+    const top = chunk.cy * chunkHeightUnits - chunkHeightUnits / 2;
+    const area = this.shownArea;
+    area.firstColumn = Math.floor((view.left - left) / cellUnits);
+    area.lastColumn = Math.ceil((view.right - left) / cellUnits) - 1;
+    area.firstRow = Math.floor((view.top - top) / cellUnits);
+    area.lastRow = Math.ceil((view.bottom - top) / cellUnits) - 1;
+    return this.isShown;
   }
 
   /** The tile set's pixels, read on first use; null where they cannot be read. */
@@ -289,21 +329,6 @@ export class GroundRenderer<C extends GroundChunk> {
 
 const everyCell = (_n: number) => true;
 const noCell = (_n: number) => false;
-
-/** Which cells of `chunk` lie (partly) inside `view`. */
-function cellsShown(chunk: GroundChunk, view: WorldRect): (n: number) => boolean {
-  const left = chunk.cx * chunkWidthUnits - chunkWidthUnits / 2;
-  const top = chunk.cy * chunkHeightUnits - chunkHeightUnits / 2;
-  const firstColumn = Math.floor((view.left - left) / cellUnits);
-  const lastColumn = Math.ceil((view.right - left) / cellUnits) - 1;
-  const firstRow = Math.floor((view.top - top) / cellUnits);
-  const lastRow = Math.ceil((view.bottom - top) / cellUnits) - 1;
-  return (n) => {
-    const column = Math.floor(n / chunkRows);
-    const row = n % chunkRows;
-    return column >= firstColumn && column <= lastColumn && row >= firstRow && row <= lastRow;
-  };
-}
 
 function sameScale(a: number, b: number, tolerance: number): boolean {
   return Math.abs(a - b) <= b * tolerance;

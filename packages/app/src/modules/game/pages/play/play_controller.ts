@@ -1,5 +1,5 @@
 import type { RunEndingInfo, WendmarchGame } from "@wendmarch/game";
-import type { Player } from "@wendmarch/model";
+import type { Player, RankAnswer } from "@wendmarch/model";
 import {
   action,
   computed,
@@ -15,14 +15,11 @@ import type {
   PlayRun,
   SaveOutcome,
 } from "../../../../repositories/game/i_game_repository";
-import type {
-  IHallOfFameRepository,
-  PlayerRank,
-} from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
+import type { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import type { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 
 /** How long a save waits for the refreshed player record before giving the buttons back. */
-export const SAVE_WAIT_TIMEOUT_MS = 15_000;
+const SAVE_WAIT_TIMEOUT_MS = 15_000;
 /** The beat between the end of a run and the result card, so that the end itself can be seen. */
 export const CARD_DELAY_MS = 700;
 
@@ -49,7 +46,7 @@ export function isNewHighScore(score: number, bestBefore: number | null): boolea
 }
 
 /** Whether the run counts (or will, once sent): only then can it be a new best. */
-export function resultCounts(result: RunResult | null): boolean {
+function resultCounts(result: RunResult | null): boolean {
   return result === null || result.kind === "saved" || result.kind === "pending";
 }
 
@@ -95,7 +92,7 @@ class _PlayControllerBase {
   _ticketMissing = false;
   _result: RunResult | null = null;
   _cardShown = false;
-  _rank: PlayerRank | null = null;
+  _rank: RankAnswer | null = null;
   /** The player's best score when the run began. */
   _bestBefore = 0;
   /** Runs kept from before an update that the server refused as outdated while this one was saved. */
@@ -140,7 +137,7 @@ class _PlayControllerBase {
     return this._cardShown && this.game.isGameOver;
   }
 
-  get rank(): PlayerRank | null {
+  get rank(): RankAnswer | null {
     return this._rank;
   }
 
@@ -183,7 +180,7 @@ class _PlayControllerBase {
     this._cardShown = value;
   }
 
-  protected _setRank(rank: PlayerRank | null): void {
+  protected _setRank(rank: RankAnswer | null): void {
     this._rank = rank;
   }
 

@@ -4,18 +4,15 @@ import {
   runRecordFromBase64,
   type WendmarchGame,
 } from "@wendmarch/game";
-import type { Character } from "@wendmarch/model";
+import type { BestRunAnswer, Character } from "@wendmarch/model";
 import { action, computed, makeObservable, observable } from "mobx";
 import { ApiError, isNoAnswer } from "../../../../repositories/api/api_error";
-import type {
-  BestRun,
-  IHallOfFameRepository,
-} from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
+import type { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { CARD_DELAY_MS } from "../play/play_controller";
 
 /** The speeds a run can be watched at. */
 export const watchSpeeds = [1, 2, 4] as const;
-export type WatchSpeed = (typeof watchSpeeds)[number];
+type WatchSpeed = (typeof watchSpeeds)[number];
 
 /**
  * Why there is nothing to watch: no connection, a failing server, no run kept, a run recorded by an older
@@ -23,7 +20,7 @@ export type WatchSpeed = (typeof watchSpeeds)[number];
  */
 export type WatchFailure = "offline" | "failed" | "none" | "outdated" | "unplayable";
 
-export type WatchState =
+type WatchState =
   | { readonly kind: "loading" }
   | { readonly kind: "failed"; readonly failure: WatchFailure }
   | { readonly kind: "playing" }
@@ -53,7 +50,7 @@ class _WatchControllerBase {
   _playedSeconds = 0;
   /** The run has just passed a moment where its player paused (which took no time to watch). */
   _pauseMark = false;
-  _run: BestRun | null = null;
+  _run: BestRunAnswer | null = null;
 
   private playback: RunPlayback | null = null;
   private ticker: ReturnType<typeof setInterval> | undefined;
@@ -82,7 +79,7 @@ class _WatchControllerBase {
   }
 
   /** The run being watched, once loaded. */
-  get run(): BestRun | null {
+  get run(): BestRunAnswer | null {
     return this._run;
   }
 
@@ -157,7 +154,7 @@ class _WatchControllerBase {
     this._state = state;
   }
 
-  protected _setRun(run: BestRun | null): void {
+  protected _setRun(run: BestRunAnswer | null): void {
     this._run = run;
   }
 
@@ -176,7 +173,7 @@ class _WatchControllerBase {
 
   private async _load(): Promise<void> {
     this._setState({ kind: "loading" });
-    let run: BestRun | null;
+    let run: BestRunAnswer | null;
     try {
       run = await this._deps.runs.loadBestRun(this.userId);
     } catch (error) {

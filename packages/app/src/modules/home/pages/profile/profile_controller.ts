@@ -1,4 +1,4 @@
-import type { Player } from "@wendmarch/model";
+import type { Player, RankAnswer } from "@wendmarch/model";
 import {
   action,
   computed,
@@ -8,10 +8,7 @@ import {
   reaction,
 } from "mobx";
 import { ApiError, isNoAnswer } from "../../../../repositories/api/api_error";
-import type {
-  IHallOfFameRepository,
-  PlayerRank,
-} from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
+import type { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import type { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 
 export interface ProfileDependencies {
@@ -21,10 +18,10 @@ export interface ProfileDependencies {
 }
 
 /** Why the rank is missing: no connection, or the server failed. */
-export type RankFailure = "offline" | "failed";
+type RankFailure = "offline" | "failed";
 
 class _ProfileControllerBase {
-  _rank: PlayerRank | null = null;
+  _rank: RankAnswer | null = null;
   _rankFailure: RankFailure | null = null;
   _rankProgress = false;
   protected readonly _disposers: IReactionDisposer[] = [];
@@ -38,7 +35,7 @@ class _ProfileControllerBase {
   }
 
   /** Where the player stands among all players, once read. */
-  get rank(): PlayerRank | null {
+  get rank(): RankAnswer | null {
     return this._rank;
   }
 
@@ -78,7 +75,7 @@ class _ProfileControllerBase {
   }
 
   protected _setRankState(
-    rank: PlayerRank | null,
+    rank: RankAnswer | null,
     failure: RankFailure | null,
     progress: boolean,
   ): void {
