@@ -47,9 +47,9 @@ export function outletIgnoresTouches(path: string, game: GameTouchState): boolea
   return !game.isPaused && !game.isGameOver;
 }
 
-/** Whether `path` is the play screen, where the game's view takes the player's input. */
+/** Whether `path` is a play screen (a run of its own, or the daily run), where the game takes input. */
 export function isPlayPath(path: string): boolean {
-  return /^\/game\/?$/.test(path);
+  return /^\/game(?:\/daily)?\/?$/.test(path);
 }
 
 /** Whether the screen at `path` shows a run, played or watched: it needs a screen held sideways. */

@@ -7,6 +7,7 @@ import {
   Player,
   type RankAnswer,
 } from "@wendmarch/model";
+import { readCharacter } from "../../utils/characters";
 import type { ApiClient } from "../api/api_client";
 import { ApiError } from "../api/api_error";
 import { type KeyValueStorage, memoryStorage } from "../key_value_storage";
@@ -114,8 +115,7 @@ export class HallOfFameRepository implements IHallOfFameRepository {
     return {
       userId: run.userId,
       name: run.name,
-      // The character is drawn only if it reads as one (`Character.fromJson`), where it is drawn.
-      character: isJsonMap(run.character) ? run.character : null,
+      character: readCharacter(run.character)?.toJson() ?? null,
       score: run.score,
       coins: run.coins,
       playedAt: run.playedAt,

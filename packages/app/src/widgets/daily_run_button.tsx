@@ -1,0 +1,64 @@
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { IDailyRepository } from "../repositories/daily/i_daily_repository";
+import { useInject } from "../utils/app_context";
+import { formatCountdown } from "../utils/countdown";
+import { DailyRunOffer } from "./daily_run_offer";
+import { FitText } from "./fit_text";
+import { Icon } from "./icons";
+import { WDMButton } from "./wdm_button";
+
+/**
+ * "Daily run", beside "Play": today's world for everyone, with the time left until the next one. Without
+ * a connection it is not offered, and says why.
+ */
+export const DailyRunButton = observer(function DailyRunButton(props: {
+  onPlay(): void;
+}): ReactNode {
+  const daily = useInject(IDailyRepository);
+  const { t } = useTranslation();
+  const [offer] = useState(() => new DailyRunOffer(daily));
+  useEffect(() => {
+    void offer.load();
+    // Back online, the day is asked for again.
+    const online = () => void offer.load();
+    window.addEventListener("online", online);
+    return () => {
+      window.removeEventListener("online", online);
+      offer.dispose();
+    };
+  }, [offer]);
+  const { state } = offer;
+  const ready = state.kind === "ready";
+  const note =
+    state.kind === "ready"
+      ? t("dailyNewWorldIn", { time: formatCountdown(state.countdown.secondsLeft) })
+      : state.kind === "loading"
+        ? "…"
+        : t("dailyNeedsConnection");
+  return (
+    <div className="wdm-daily-offer">
+      <WDMButton
+        onPressed={ready ? props.onPlay : null}
+        style={{ width: 144, height: 48 }}
+        testId="play-daily"
+      >
+        <Icon name="today" size={20} color="#fff" />
+        <span className="wdm-button-label" style={{ display: "flex", minWidth: 0 }}>
+          <FitText fontSize={18} minFontSize={8} color="#fff" style={{ flex: "1 1 auto" }}>
+            {t("dailyRun")}
+          </FitText>
+        </span>
+      </WDMButton>
+      <span
+        className="wdm-daily-offer-note"
+        data-testid="daily-countdown"
+        role={ready ? "timer" : "status"}
+        aria-live="off"
+      >
+        {note}
+      </span>
+    </div>
+  );
+});
