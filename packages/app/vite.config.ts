@@ -18,7 +18,7 @@ const rootPackage = JSON.parse(
 
 /** The application's start and the sign-in screens with what they use. */
 const firstScreenSources =
-  /\/src\/(?:app_start\.tsx|pages\/modules\/auth_module_page\.tsx|modules\/auth\/|utils\/(?:form_controller|module_routes)\.tsx?|widgets\/)/;
+  /\/src\/(?:app_start\.tsx|modules\/auth\/|utils\/(?:form_controller|module_routes)\.tsx?|widgets\/)/;
 
 /** The game and what drawing its first frame takes: loaded beside the screens, and drawn before them. */
 const gameSources =

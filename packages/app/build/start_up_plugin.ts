@@ -20,10 +20,7 @@ export const fontFiles = {
 const gameModule = /\/src\/game_start\.ts$/;
 
 /** The modules whose code the first screen needs besides: the application and the sign-in screens. */
-const firstScreenModules = [
-  /\/src\/app_start\.tsx$/,
-  /\/src\/pages\/modules\/auth_module_page\.tsx$/,
-];
+const firstScreenModules = [/\/src\/app_start\.tsx$/, /\/src\/modules\/auth\/auth_module\.tsx$/];
 
 /** The icon the app's manifest names, which `/favicon.ico` carries too. */
 const faviconSource = new URL("../public/icons/icon_192.png", import.meta.url);

@@ -194,14 +194,23 @@ describe("start-up", () => {
       await route.continue();
     });
     closeGate();
+    // With no spare ticket kept, the page asks for one as soon as it has taken in the server's answer
+    // naming its player, and not before.
+    await page.addInitScript(() => localStorage.removeItem("wdm_run_tickets"));
+    const ticketRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/functions/issueRunTicket"))
+        ticketRequests.push(request.url());
+    });
     const asked = page.waitForRequest("**/api/auth/user");
     await page.reload();
     await asked;
     await page.waitForURL("**/home/");
     await page.getByText("Homecomer", { exact: true }).first().waitFor();
+    expect(ticketRequests).toEqual([]);
+    const ticketAsked = page.waitForRequest("**/api/functions/issueRunTicket");
     answer();
-    await page.waitForResponse("**/api/auth/user");
-    await page.waitForTimeout(300);
+    await ticketAsked;
     expect(new URL(page.url()).pathname).toBe("/home/");
     expect(errors).toEqual([]);
 

@@ -25,6 +25,27 @@ afterAll(async () => {
   await e2e?.close();
 });
 
+/**
+ * Goes back in the page's history and waits until the app has dealt with the move: the browser's
+ * popstate, and for a move the app refuses, the second one that puts its screen back.
+ */
+async function historyBack(page: Page, refused: boolean): Promise<void> {
+  await page.evaluate(() => {
+    const counted = window as unknown as { popstates?: number };
+    if (counted.popstates === undefined) {
+      addEventListener("popstate", () => {
+        counted.popstates = (counted.popstates ?? 0) + 1;
+      });
+    }
+    counted.popstates = 0;
+    history.back();
+  });
+  await page.waitForFunction(
+    (wanted) => (window as unknown as { popstates: number }).popstates >= wanted,
+    refused ? 2 : 1,
+  );
+}
+
 /** Whether the game's canvas shows a drawn scene rather than nothing. */
 async function gameIsDrawn(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -172,9 +193,8 @@ describe("deep links", () => {
 });
 
 describe("browser back", () => {
-  const back = async (page: Page) => {
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(400);
+  const back = async (page: Page, refused = false) => {
+    await historyBack(page, refused);
     return new URL(page.url()).pathname;
   };
 
@@ -199,7 +219,7 @@ describe("browser back", () => {
     await page.getByLabel(en.password, { exact: true }).fill(goodPassword);
     await page.getByTestId("log-in-button").click();
     await page.waitForURL("**/home/");
-    expect(await back(page)).toBe("/home/");
+    expect(await back(page, true)).toBe("/home/");
     // "Play" is pushed over the profile: back returns to it.
     await page.getByTestId("play").click();
     await page.waitForURL("**/game/");
@@ -304,9 +324,8 @@ describe("auth frame", () => {
     // The system's back action closes an open dialog and nothing else.
     await page.getByTestId("log-in-button").click();
     await dialog.waitFor();
-    await page.evaluate(() => history.back());
+    await historyBack(page, true);
     await expect.poll(() => dialog.count()).toBe(0);
-    await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe("/auth/login");
     await context.close();
   });
@@ -332,11 +351,14 @@ describe("e-mail verification", () => {
     const shownSeconds = async () =>
       Number(/\d+/.exec((await sendAgain(page).textContent()) ?? "")?.[0]);
     const seconds: number[] = [];
+    let shown = await shownSeconds();
     for (let step = 0; step < 3; step++) {
       await page.clock.runFor(1000);
-      // Let React draw what the tick published (the page's own timers stand still now).
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      seconds.push(await shownSeconds());
+      // The page's own timers stand still now: what changes is what the tick published.
+      const before = shown;
+      await expect.poll(shownSeconds, { timeout: 10_000 }).not.toBe(before);
+      shown = await shownSeconds();
+      seconds.push(shown);
     }
     expect(seconds[1] - seconds[2]).toBe(1);
     expect(seconds[0] - seconds[1]).toBe(1);

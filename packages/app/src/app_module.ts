@@ -9,10 +9,10 @@ import type { Container } from "./utils/container";
 import { GAME_CAMERA_SCALE } from "./utils/game_views";
 
 // Each module's screens load on first use, so that the first screen needs only the shell.
-const authModulePage = () => import("./pages/modules/auth_module_page");
+const authModulePage = () => import("./modules/auth/auth_module");
 const AuthModulePage = lazy(authModulePage);
-const GameModulePage = lazy(() => import("./pages/modules/game_module_page"));
-const HomeModulePage = lazy(() => import("./pages/modules/home_module_page"));
+const GameModulePage = lazy(() => import("./modules/game/game_module"));
+const HomeModulePage = lazy(() => import("./modules/home/home_module"));
 
 /** The sign-in screens' page once `preloadAuthScreens` has loaded it. */
 let loadedAuthModulePage: ComponentType | null = null;

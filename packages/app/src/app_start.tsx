@@ -6,8 +6,8 @@ import { AppModule, preloadAuthScreens } from "./app_module";
 import { registerServiceWorker } from "./app_update";
 import { AppWidget } from "./app_widget";
 import { adoptTranslationsRequest, currentLanguage, initI18n } from "./i18n";
+import { ApiClient } from "./repositories/api/api_client";
 import { IAuthRepository } from "./repositories/auth/i_auth_repository";
-import { IApiClient } from "./repositories/bindings";
 import type { GameRepositoryOptions } from "./repositories/game/game_repository";
 import { Container } from "./utils/container";
 import { translatePageSplash } from "./utils/page_splash";
@@ -42,7 +42,7 @@ export async function startApp(
       return gameOptions;
     },
   });
-  container.get(IApiClient).adoptEarlyGet(USER_PATH, early.user);
+  container.get(ApiClient).adoptEarlyGet(USER_PATH, early.user);
   // Read now, so that the answer is there when the loading screen asks; its failure is the screen's.
   const user = progress.step(container.get(IAuthRepository).userKnown());
   user.catch(() => {});

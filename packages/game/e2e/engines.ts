@@ -4,6 +4,7 @@
  * started once for the whole check.
  */
 import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -50,12 +51,48 @@ function checkExpression(check: EngineCheck): string {
   return `JSON.stringify({ engine: ${engine}, report: ${globalName}.runEngineCheck(${JSON.stringify(check)}) })`;
 }
 
-const bunPath = join(
-  dirname(createRequire(import.meta.url).resolve("@oven/bun-linux-x64/package.json")),
-  "bin/bun",
-);
+/** Bun's name for this machine's platform and processor, as its packages are named. */
+function bunPlatform(): string {
+  const platform = process.platform === "win32" ? "windows" : process.platform;
+  const arch = process.arch === "arm64" ? "aarch64" : process.arch;
+  return `${platform}-${arch}`;
+}
+
+/**
+ * The Bun binary installed on this machine. Each platform's Bun is an optional dependency of the
+ * repository's root package (`@oven/bun-<platform>-<processor>`, as esbuild ships its binaries): npm
+ * installs the ones this machine can run and skips the rest. Fails, naming what to install, when none is.
+ */
+export function installedBun(): string {
+  const require = createRequire(import.meta.url);
+  const root = require("../../../package.json") as {
+    optionalDependencies?: Record<string, string>;
+  };
+  const own = `@oven/bun-${bunPlatform()}`;
+  const candidates = Object.keys(root.optionalDependencies ?? {})
+    .filter((name) => name.startsWith("@oven/bun-"))
+    .sort((a, b) => Number(b === own) - Number(a === own));
+  for (const name of candidates) {
+    let folder: string;
+    try {
+      folder = dirname(require.resolve(`${name}/package.json`));
+    } catch {
+      continue;
+    }
+    const binary = join(folder, "bin", process.platform === "win32" ? "bun.exe" : "bun");
+    if (existsSync(binary)) return binary;
+  }
+  throw new Error(
+    candidates.includes(own)
+      ? `No Bun is installed for ${bunPlatform()}, so the game cannot be checked in JavaScriptCore: ` +
+          `\`npm ci\` installs ${own} as an optional dependency of the root package (not with --omit=optional)`
+      : `No Bun is listed for ${bunPlatform()} among the root package's optional dependencies ` +
+          `(${candidates.join(", ")}), so the game cannot be checked in JavaScriptCore here`,
+  );
+}
 
 async function runInBun(bundle: string, expression: string): Promise<string> {
+  const bunPath = installedBun();
   const folder = await mkdtemp(join(tmpdir(), "wendmarch-bun-"));
   try {
     const file = join(folder, "check.js");

@@ -82,7 +82,7 @@ describe("the production build", () => {
   });
 
   it("has none of the development tools to run on", () => {
-    for (const tool of ["tsx", "vite", "vitest", "typescript", "esbuild"]) {
+    for (const tool of ["tsx", "vite", "vitest", "typescript", "esbuild", "@oven"]) {
       expect(fs.existsSync(path.join(dir, "node_modules", tool)), tool).toBe(false);
     }
   });

@@ -590,9 +590,6 @@ describe("verified runs through two server processes sharing PostgreSQL", () => 
 
 describe("the game's recorded runs", () => {
   const folder = fileURLToPath(new URL("../../game/test/fixtures/runs/", import.meta.url));
-  const fixtures = fs.existsSync(folder)
-    ? fs.readdirSync(folder).filter((file) => file.endsWith(".wmr"))
-    : [];
   let server: TestServer;
 
   beforeAll(async () => {
@@ -600,37 +597,37 @@ describe("the game's recorded runs", () => {
   });
   afterAll(async () => server?.close());
 
-  it.skipIf(fixtures.length === 0)(
-    "verify through saveGame, each to the score and coins recorded beside it",
-    async () => {
-      for (const file of fixtures) {
-        const bytes = new Uint8Array(fs.readFileSync(path.join(folder, file)));
-        const expected = JSON.parse(
-          fs.readFileSync(path.join(folder, file.replace(/\.wmr$/, ".json")), "utf8"),
-        ) as { score: number; coins: number };
-        const { client, id } = await signedUpClient(server);
-        await client.call("createPlayerData", {
-          name: "Fixture",
-          character: defaultCharacterRecord,
-        });
-        // A ticket of this player for the fixture's world, issued a day ago.
-        const tickets = server.context.runs.tickets;
-        const issued = tickets.read((await client.call("issueRunTicket", {})).body.result.ticket);
-        const seed = decodeRunRecord(bytes).seed;
-        const ticket = tickets.sign({ ...issued, seed, issuedAt: Date.now() - day });
-        const record = Buffer.from(bytes).toString("base64");
-        const { score, coins } = expected;
-        const saved = await client.call("saveGame", { ticket, record, score, coins });
-        expect([file, saved.status, saved.body.result?.high_score]).toEqual([
-          file,
-          200,
-          expected.score,
-        ]);
-        const kept = await server.context.players.bestRun(id);
-        expect(kept?.outdated === false && kept.run.record).toBe(record);
-      }
-    },
-  );
+  it("verify through saveGame, each to the score and coins recorded beside it", async () => {
+    // A folder that moved or lost its records fails here rather than leaving nothing to verify.
+    const fixtures = fs.readdirSync(folder).filter((file) => file.endsWith(".wmr"));
+    expect(fixtures.length).toBeGreaterThan(0);
+    for (const file of fixtures) {
+      const bytes = new Uint8Array(fs.readFileSync(path.join(folder, file)));
+      const expected = JSON.parse(
+        fs.readFileSync(path.join(folder, file.replace(/\.wmr$/, ".json")), "utf8"),
+      ) as { score: number; coins: number };
+      const { client, id } = await signedUpClient(server);
+      await client.call("createPlayerData", {
+        name: "Fixture",
+        character: defaultCharacterRecord,
+      });
+      // A ticket of this player for the fixture's world, issued a day ago.
+      const tickets = server.context.runs.tickets;
+      const issued = tickets.read((await client.call("issueRunTicket", {})).body.result.ticket);
+      const seed = decodeRunRecord(bytes).seed;
+      const ticket = tickets.sign({ ...issued, seed, issuedAt: Date.now() - day });
+      const record = Buffer.from(bytes).toString("base64");
+      const { score, coins } = expected;
+      const saved = await client.call("saveGame", { ticket, record, score, coins });
+      expect([file, saved.status, saved.body.result?.high_score]).toEqual([
+        file,
+        200,
+        expected.score,
+      ]);
+      const kept = await server.context.players.bestRun(id);
+      expect(kept?.outdated === false && kept.run.record).toBe(record);
+    }
+  });
 });
 
 describe.each(databases)("best runs kept from before runs went in steps over $name", (database) => {

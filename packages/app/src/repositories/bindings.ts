@@ -7,30 +7,24 @@ import { LocalSession } from "./auth/local_session";
 import { type AppVersionSource, CoreRepository } from "./core/core_repository";
 import { ICoreRepository } from "./core/i_core_repository";
 import { GameRepository, type GameRepositoryOptions } from "./game/game_repository";
-import { GameSaving, SavingUser } from "./game/game_saving";
 import { IGameRepository } from "./game/i_game_repository";
 import { PendingSaveStore } from "./game/pending_save_store";
+import { PendingSaveTriggers } from "./game/pending_save_triggers";
 import { RunTicketStore } from "./game/run_ticket_store";
 import { RunVerdictStore } from "./game/run_verdict_store";
+import { SavingUser } from "./game/saving_user";
 import { HallOfFameRepository } from "./hall_of_fame/hall_of_fame_repository";
 import { IHallOfFameRepository } from "./hall_of_fame/i_hall_of_fame_repository";
 import { browserStorage, type KeyValueStorage } from "./key_value_storage";
 import { IPlayerRepository } from "./player/i_player_repository";
 import { PlayerRepository } from "./player/player_repository";
 
-/** The HTTP client that every repository of one application shares. */
-export const IApiClient = createToken<ApiClient>("ApiClient");
-
 /**
  * Where the device keeps what outlives the page: the account, the spare tickets, the runs waiting to be
- * sent and the last hall of fame.
+ * sent and their verdicts, and the last hall of fame. (The services known by their class are bound under
+ * it: the one `ApiClient` of the application, the `LocalSession`, the `PendingSaveTriggers`.)
  */
-export const IDeviceStorage = createToken<KeyValueStorage>("DeviceStorage");
-
-/** What the device keeps of the signed-in account (the user and the player document). */
-export const ILocalSession = createToken<LocalSession>("LocalSession");
-
-export const IGameSaving = createToken<GameSaving>("GameSaving");
+export const DeviceStorage = createToken<KeyValueStorage>("DeviceStorage");
 
 export interface AppRepositoryConfig {
   /** The application's version text (the build's define), or a call that reads it. */
@@ -50,27 +44,27 @@ export interface AppRepositoryConfig {
 /** Binds the application module's services as lazily created singletons over one shared client. */
 export function bindAppRepositories(container: Container, config: AppRepositoryConfig): Container {
   return container
-    .bind(IApiClient, () => new ApiClient(config.baseUrl ?? "", config.fetch))
+    .bind(ApiClient, () => new ApiClient(config.baseUrl ?? "", config.fetch))
     .bind(ICoreRepository, () => new CoreRepository(config.appVersion))
-    .bind(IDeviceStorage, () => config.storage ?? browserStorage())
-    .bind(ILocalSession, (c) => new LocalSession(c.get(IDeviceStorage)))
+    .bind(DeviceStorage, () => config.storage ?? browserStorage())
+    .bind(LocalSession, (c) => new LocalSession(c.get(DeviceStorage)))
     .bind(
       IAuthRepository,
       (c) =>
-        new AuthRepository(c.get(IApiClient), {
-          localSession: c.get(ILocalSession),
+        new AuthRepository(c.get(ApiClient), {
+          localSession: c.get(LocalSession),
           ...config.auth,
         }),
     )
     .bind(
       IPlayerRepository,
-      (c) => new PlayerRepository(c.get(IApiClient), { localSession: c.get(ILocalSession) }),
+      (c) => new PlayerRepository(c.get(ApiClient), { localSession: c.get(LocalSession) }),
     )
-    .bind(IGameSaving, (c) => {
+    .bind(PendingSaveTriggers, (c) => {
       const auth = c.get(IAuthRepository);
-      const api = c.get(IApiClient);
+      const api = c.get(ApiClient);
       const user = new SavingUser(auth, api);
-      const storage = c.get(IDeviceStorage);
+      const storage = c.get(DeviceStorage);
       const players = c.get(IPlayerRepository);
       const hasPlayer = () => players.player !== null;
       const games = new GameRepository(api, config.cameraScale, {
@@ -81,9 +75,9 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
         hasPlayer,
         ...(typeof config.game === "function" ? config.game() : config.game),
       });
-      return new GameSaving(games, auth, api, user, hasPlayer);
+      return new PendingSaveTriggers(games, auth, api, user, hasPlayer);
     })
-    .bind(IGameRepository, (c) => c.get(IGameSaving).games);
+    .bind(IGameRepository, (c) => c.get(PendingSaveTriggers).games);
 }
 
 /**
@@ -93,6 +87,6 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
 export function bindHomeRepositories(container: Container): Container {
   return container.bind(
     IHallOfFameRepository,
-    (c) => new HallOfFameRepository(c.get(IApiClient), { storage: c.get(IDeviceStorage) }),
+    (c) => new HallOfFameRepository(c.get(ApiClient), { storage: c.get(DeviceStorage) }),
   );
 }

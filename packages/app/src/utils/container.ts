@@ -1,6 +1,8 @@
 /**
- * A small typed dependency container: tokens name a service, modules bind tokens to factories that run on
- * first request (lazily created singletons), and a child module falls back to its parent.
+ * A small typed dependency container: a key names a service, modules bind keys to factories that run on
+ * first request (lazily created singletons), and a child module falls back to its parent. A service known
+ * by an interface is named by a token of that interface's name (`IAuthRepository`); a service known by its
+ * class is named by the class itself (`ApiClient`).
  */
 export interface Token<T> {
   readonly name: string;
@@ -11,6 +13,12 @@ export interface Token<T> {
 export function createToken<T>(name: string): Token<T> {
   return { name };
 }
+
+/** A service's class, which names the service when no interface stands for it. */
+type ServiceClass<T> = abstract new (...args: never[]) => T;
+
+/** What a service is bound and asked for under: a token, or the service's class. */
+export type ServiceKey<T> = Token<T> | ServiceClass<T>;
 
 type Factory<T> = (module: Container) => T;
 
@@ -23,17 +31,17 @@ function isDisposable(value: unknown): value is Disposable {
 }
 
 export class Container {
-  private readonly factories = new Map<Token<unknown>, Factory<unknown>>();
-  private readonly instances = new Map<Token<unknown>, unknown>();
+  private readonly factories = new Map<ServiceKey<unknown>, Factory<unknown>>();
+  private readonly instances = new Map<ServiceKey<unknown>, unknown>();
 
   constructor(readonly parent: Container | null = null) {}
 
-  bind<T>(token: Token<T>, factory: Factory<T>): this {
+  bind<T>(token: ServiceKey<T>, factory: Factory<T>): this {
     this.factories.set(token, factory as Factory<unknown>);
     return this;
   }
 
-  get<T>(token: Token<T>): T {
+  get<T>(token: ServiceKey<T>): T {
     if (this.instances.has(token)) return this.instances.get(token) as T;
     const factory = this.factories.get(token);
     if (factory === undefined) {

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import i18next from "i18next";
 import { describe, expect, it } from "vitest";
@@ -82,7 +82,6 @@ const hasText = (table: Texts, key: string) =>
 const fillIns = (text: unknown) => String(text).match(/\{\{[^}]+\}\}|<\/?\w+>/g) ?? [];
 
 function sourceFiles(dir: string): string[] {
-  if (!existsSync(dir)) return [];
   return readdirSync(dir, { recursive: true, encoding: "utf8" })
     .filter((f) => /\.tsx?$/.test(f))
     .map((f) => join(dir, f));

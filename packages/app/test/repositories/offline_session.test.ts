@@ -26,8 +26,15 @@ function device() {
   const storage: KeyValueStorage = memoryStorage();
   const network = { online: true };
   let held: Promise<void> | null = null;
+  /** The live streams opened, and how many were still open when a log-out was sent. */
+  const streams = { signals: [] as AbortSignal[], openAtLogOut: [] as number[] };
   const fetch: FetchFunction = async (input, init) => {
     if (!network.online) throw new TypeError("fetch failed");
+    if (input.endsWith("/api/players/me/snapshots") && init?.signal)
+      streams.signals.push(init.signal);
+    if (input.endsWith("/api/auth/logout")) {
+      streams.openAtLogOut.push(streams.signals.filter((signal) => !signal.aborted).length);
+    }
     const response = await session.fetch(input, init);
     if (held !== null && input.endsWith("/api/auth/user") && (init?.method ?? "GET") === "GET")
       await held;
@@ -38,6 +45,7 @@ function device() {
     session,
     storage,
     network,
+    streams,
     /** Holds back the answers to reads of the user until the returned release is called. */
     holdUserReads() {
       let release!: () => void;
@@ -174,7 +182,8 @@ describe("the account kept on the device", () => {
     // The read has reached the server (which holds nobody for this browser) before the sign-in.
     await expect.poll(() => phone.session.requests.length).toBe(1);
     const signIn = app.auth.logInUsignEmail(account.email, PASSWORD);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The sign-in starts, and waits for the read under way (no time needs to pass for it).
+    await new Promise((resolve) => setImmediate(resolve));
     release();
     await read;
     const user = await signIn;
@@ -220,9 +229,12 @@ describe("the account kept on the device", () => {
     const errors = vi.spyOn(console, "error");
     const warnings = vi.spyOn(console, "warn");
     const before = phone.session.requests.length;
+    expect(phone.streams.signals).toHaveLength(1);
     await app.auth.logOut();
     await app.players.reset();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The stream was ended before the log-out went out, so the server had none to cut and there is no
+    // stream left to reconnect.
+    expect(phone.streams.openAtLogOut).toEqual([0]);
     const after = phone.session.requests.slice(before).map((r) => `${r.method} ${r.url}`);
     expect(after).toEqual([`POST ${server.url}/api/auth/logout`]);
     expect([...errors.mock.calls, ...warnings.mock.calls]).toEqual([]);

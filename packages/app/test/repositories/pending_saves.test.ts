@@ -3,7 +3,7 @@ import { defaultCharacter, MAX_SCORE } from "@wendmarch/model";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, type FetchFunction } from "../../src/repositories/api/api_client";
 import { IAuthRepository } from "../../src/repositories/auth/i_auth_repository";
-import { bindAppRepositories, IApiClient } from "../../src/repositories/bindings";
+import { bindAppRepositories } from "../../src/repositories/bindings";
 import { GameRepository } from "../../src/repositories/game/game_repository";
 import { IGameRepository } from "../../src/repositories/game/i_game_repository";
 import {
@@ -92,7 +92,7 @@ function sharedDevice() {
   const auth = container.get(IAuthRepository);
   const players = container.get(IPlayerRepository);
   const games = container.get(IGameRepository) as GameRepository;
-  const api = container.get(IApiClient);
+  const api = container.get(ApiClient);
   /** Signs in as the app does: the user, then the player's document. */
   const signIn = async (email: string) => {
     const user = await auth.logInUsignEmail(email, PASSWORD);

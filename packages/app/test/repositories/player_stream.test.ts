@@ -63,15 +63,22 @@ describe("PlayerRepository over the live stream", () => {
 
   it("starts with a null player, and after reset no longer follows the stream", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const { repository, script } = repositoryOver([
-      { chunks: ["data: null\n\n"] },
-      { chunks: [`data: ${document("Ann", 1)}\n\n`], stayOpen: true },
-    ]);
-    expect(await repository.initForUser("any")).toBeNull();
-    await repository.reset();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(repository.player).toBeNull();
-    expect(script.connections()).toBe(1);
-    await repository.dispose();
+    // On the test's clock, a reconnection's delay passes only when the test moves the clock on.
+    vi.useFakeTimers();
+    try {
+      const { repository, script } = repositoryOver([
+        { chunks: ["data: null\n\n"] },
+        { chunks: [`data: ${document("Ann", 1)}\n\n`], stayOpen: true },
+      ]);
+      expect(await repository.initForUser("any")).toBeNull();
+      // The first connection has ended: a stream still followed would reconnect within the minute.
+      await repository.reset();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(repository.player).toBeNull();
+      expect(script.connections()).toBe(1);
+      await repository.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

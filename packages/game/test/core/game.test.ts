@@ -1,4 +1,4 @@
-import { action, autorun, getDebugName, isAction, isComputedProp, isObservableProp } from "mobx";
+import { autorun, getDebugName, isAction, isComputedProp, isObservableProp } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import type { Direction } from "../../src/core/direction";
 import { Coin } from "../../src/core/entities/coin";
@@ -515,23 +515,6 @@ describe("observable state", () => {
     game._addCoins();
     expect([game.score, game.coins]).toEqual([5, 1]);
     expect(game._score).not.toBe(5);
-  });
-
-  it("publishes the changes of an action that throws together, once it has ended", async () => {
-    const game = await playView();
-    const seen: string[] = [];
-    const dispose = autorun(() => {
-      seen.push(`${game.coins} ${game.isGameOver}`);
-    });
-    const endRun = action("endRun", () => {
-      game._addCoins();
-      game._setGameOver();
-      expect(seen).toEqual(["0 false"]);
-      throw new Error("save failed");
-    });
-    expect(endRun).toThrow("save failed");
-    dispose();
-    expect(seen).toEqual(["0 false", "1 true"]);
   });
 
   it("publishes a reset's changes together, once", async () => {

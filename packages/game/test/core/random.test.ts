@@ -13,7 +13,8 @@ describe("the random source", () => {
   it("repeats a seed's draws, also after reseeding, and differs between seeds", () => {
     const a = new SeededRandom(2024);
     const first = Array.from({ length: 20 }, () => draws(a));
-    expect(Array.from({ length: 20 }, () => draws(new SeededRandom(2024))).at(0)).toEqual(first[0]);
+    const again = new SeededRandom(2024);
+    expect(Array.from({ length: 20 }, () => draws(again))).toEqual(first);
     a.reseed(2024);
     expect(Array.from({ length: 20 }, () => draws(a))).toEqual(first);
     const b = new SeededRandom(2025);

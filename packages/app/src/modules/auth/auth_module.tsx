@@ -1,4 +1,6 @@
+import type { ReactNode } from "react";
 import type { RouteObject } from "react-router";
+import { ModuleRoutes } from "../../utils/module_routes";
 import { LogInPage } from "./pages/log_in/log_in_page";
 import { ForgotPasswordPage } from "./pages/password_reset/forgot_password_page";
 import { ResetPasswordPage } from "./pages/password_reset/reset_password_page";
@@ -15,3 +17,8 @@ export const authRoutes: RouteObject[] = [
   { path: "forgot-password", element: <ForgotPasswordPage /> },
   { path: "reset-password", element: <ResetPasswordPage /> },
 ];
+
+/** The auth module mounted under "/auth/"; the application loads it on first use. */
+export default function AuthModulePage(): ReactNode {
+  return <ModuleRoutes routes={authRoutes} />;
+}

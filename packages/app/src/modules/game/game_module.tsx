@@ -1,6 +1,8 @@
+import type { ReactNode } from "react";
 import type { RouteObject } from "react-router";
 import { bindHomeRepositories } from "../../repositories/bindings";
-import type { ModuleDefinition } from "../../utils/app_context";
+import { type ModuleDefinition, ModuleScope } from "../../utils/app_context";
+import { ModuleRoutes } from "../../utils/module_routes";
 import { CreateCharacterPage } from "./pages/create_character/create_character_page";
 import { PlayPage } from "./pages/play/play_page";
 import { WatchPage } from "./pages/watch/watch_page";
@@ -28,3 +30,12 @@ export const gameRoutes: RouteObject[] = [
   { path: "watch/:userId", element: <WatchPage /> },
   { path: "watch/:userId/:date", element: <WatchPage /> },
 ];
+
+/** The game module mounted under "/game/"; the application loads it on first use. */
+export default function GameModulePage(): ReactNode {
+  return (
+    <ModuleScope module={GameModule}>
+      <ModuleRoutes routes={gameRoutes} />
+    </ModuleScope>
+  );
+}

@@ -3,43 +3,15 @@ import { reaction } from "mobx";
 import type { ApiClient } from "../api/api_client";
 import type { IAuthRepository } from "../auth/i_auth_repository";
 import type { GameRepository } from "./game_repository";
+import type { SavingUser } from "./saving_user";
 
 /**
- * The user the game repository plays on tickets for and sends kept runs of: the signed-in user, but nobody
- * from the moment that user's session starts ending (a log-out under way, or a session the server no longer
- * holds) until `user` changes. Answers that arrive meanwhile start no sending for the user who is leaving.
+ * What sets the game repository's sender off, so that kept runs are sent again and spare tickets topped
+ * up: a verified player signing in (at once too, for the one known at start-up; an account gets there once
+ * its player exists, since the server plays and saves runs for players only), the device coming back
+ * online, and any request the server answers (it is reachable again). Disposing it ends all three.
  */
-export class SavingUser {
-  private leaving: User | null = null;
-  private readonly stopWatching: () => void;
-
-  constructor(
-    private readonly auth: IAuthRepository,
-    api: ApiClient,
-  ) {
-    this.stopWatching = api.onSessionEnding(() => {
-      this.leaving = auth.user;
-    });
-  }
-
-  get current(): User | null {
-    const user = this.auth.user;
-    // `user` is a new object on every change: a user signing in after the log-out is never the one leaving.
-    return user === this.leaving ? null : user;
-  }
-
-  dispose(): void {
-    this.stopWatching();
-  }
-}
-
-/**
- * The game repository together with what sends its kept games again and tops up its tickets: a verified
- * player signing in (at once too, for the one known at start-up; an account gets there once its player
- * exists, since the server plays and saves runs for players only), the device coming back online, and
- * any request the server answers (it is reachable again). Disposing it ends all three.
- */
-export class GameSaving {
+export class PendingSaveTriggers {
   private readonly stopFlushing: () => void;
   private readonly stopOnAnswer: () => void;
   private readonly flushWhenOnline = () => {
@@ -58,7 +30,7 @@ export class GameSaving {
       (user) => {
         if (user !== null) void games.flushPendingSaves();
       },
-      { fireImmediately: true, name: "GameSaving.flushOnSignIn" },
+      { fireImmediately: true, name: "PendingSaveTriggers.flushOnSignIn" },
     );
     // A device that was offline sends what it kept as soon as it is back.
     globalThis.addEventListener?.("online", this.flushWhenOnline);
