@@ -8,6 +8,7 @@ import type { TicketKind } from "../../../../repositories/game/run_ticket_store"
 import { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useAppNavigator, useContainer, useInject } from "../../../../utils/app_context";
+import { dayText } from "../../../../utils/day_text";
 import { raceGhosts } from "../../../../utils/game_platform";
 import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
 import { useCountFormat } from "../../../../widgets/counts";
@@ -68,7 +69,7 @@ export const PlayPage = observer(function PlayPage(props: { mode?: TicketKind })
     return () => window.removeEventListener("keydown", onKey);
   }, [controller]);
   const prefersKeys = usePrefersKeys();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const resumeRef = useRef<HTMLButtonElement>(null);
 
   const game = controller.game;
@@ -113,7 +114,9 @@ export const PlayPage = observer(function PlayPage(props: { mode?: TicketKind })
             </FitText>
             <FitText className="play-high-score" fontSize={40} minFontSize={16}>
               {controller.isDaily
-                ? t("dailyRunOf", { date: controller.day ?? "" })
+                ? t("dailyRunOf", {
+                    date: controller.day === null ? "" : dayText(controller.day, i18n.language),
+                  })
                 : t("playHighScore", { score: player?.highScore ?? 0 })}
             </FitText>
             {controller.isDaily && <GhostList controller={controller} />}

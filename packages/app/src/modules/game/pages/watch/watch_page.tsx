@@ -10,6 +10,7 @@ import { IGameRepository } from "../../../../repositories/game/i_game_repository
 import { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useAppNavigator, useInject } from "../../../../utils/app_context";
+import { dateText, dayText } from "../../../../utils/day_text";
 import type { AppNavigator } from "../../../../utils/navigation";
 import { keepReturnPath } from "../../../../utils/return_path";
 import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
@@ -148,10 +149,8 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
           <h1 className="watch-name">{run.name}</h1>
           <div className="watch-date" data-testid="watch-date">
             {run.date === undefined
-              ? t("watchBestRunPlayed", { date: longDate(run.playedAt, i18n.language) })
-              : t("watchDailyRunOf", {
-                  date: longDate(Date.parse(`${run.date}T00:00:00Z`), i18n.language),
-                })}
+              ? t("watchBestRunPlayed", { date: dateText(run.playedAt, i18n.language) })
+              : t("watchDailyRunOf", { date: dayText(run.date, i18n.language) })}
           </div>
           <div className="watch-score">{t("playScore", { score: controller.game.score })}</div>
           <div className="watch-coins">{t("playCoins", { coins: controller.game.coins })}</div>
@@ -287,11 +286,6 @@ export const WatchPage = observer(function WatchPage(): ReactNode {
     </div>
   );
 });
-
-/** A day as the player's language writes it ("1 May 2026"), in UTC, the days' own time. */
-function longDate(ms: number, language: string): string {
-  return new Intl.DateTimeFormat(language, { dateStyle: "long", timeZone: "UTC" }).format(ms);
-}
 
 /** Seconds as "m:ss". */
 function clock(seconds: number): string {
