@@ -19,7 +19,7 @@ export interface BoardEntry {
 }
 
 /** The board's order: higher score first, then the earlier to reach it, then by user id. */
-export function ranksBefore(a: BoardEntry, b: BoardEntry): number {
+function ranksBefore(a: BoardEntry, b: BoardEntry): number {
   if (a.score !== b.score) return b.score - a.score;
   if (a.playedAt !== b.playedAt) return a.playedAt - b.playedAt;
   return a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0;
@@ -29,7 +29,7 @@ export function ranksBefore(a: BoardEntry, b: BoardEntry): number {
  * A board's records as the API writes them, each with its rank among all the day's players: the list is
  * the day's best, so every player with a higher score stands before each record in it.
  */
-export function recordsJson(entries: readonly BoardEntry[]): string {
+function recordsJson(entries: readonly BoardEntry[]): string {
   let rank = 0;
   return `[${entries
     .map((entry, index) => {

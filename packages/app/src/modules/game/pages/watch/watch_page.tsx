@@ -33,7 +33,7 @@ function leave(navigator: AppNavigator, signedIn: boolean): void {
 }
 
 /** The address that opens a run's watch page for anyone: its player's best, or best of one day. */
-export function sharedRunUrl(origin: string, userId: string, day: string | null): string {
+function sharedRunUrl(origin: string, userId: string, day: string | null): string {
   const path = `/game/watch/${encodeURIComponent(userId)}`;
   return `${origin}${day === null ? path : `${path}/${day}`}`;
 }
