@@ -195,6 +195,90 @@ describe("character creator", () => {
     },
   );
 
+  it.each([
+    { name: "a desktop", width: 1280, height: 800, touch: false },
+    // The first click on a phone asks for full screen: the window changes size under the views.
+    { name: "a phone", width: 844, height: 390, touch: true },
+  ])(
+    "clicked, a tab two along is marked and shown on $name, however the page stalls meanwhile",
+    async ({ width, height, touch }) => {
+      const { page, context, errors } = await e2e.newPage({ width, height, touch });
+      await signedInPlayer(context, undefined);
+      await page.goto("/");
+      await page.waitForURL("**/game/create-character");
+      /** Which tab is selected and marked, and which view the tab views have come to rest on. */
+      const tabState = () =>
+        page.evaluate(() => {
+          const views = document.querySelector<HTMLElement>(".cc-views")!;
+          const tabs = [...document.querySelectorAll('[role="tab"]')];
+          const marker = document.querySelector<HTMLElement>(".cc-tab-indicator")!;
+          const tabWidth = tabs[0].getBoundingClientRect().width;
+          const markerLeft =
+            marker.getBoundingClientRect().left - tabs[0].getBoundingClientRect().left;
+          return {
+            selected: tabs.findIndex((tab) => tab.getAttribute("aria-selected") === "true"),
+            marked: Math.round(markerLeft / tabWidth),
+            shown: Math.round(views.scrollLeft / (views.scrollWidth / tabs.length)),
+          };
+        });
+      for (const [target, index] of [
+        ["mouth", 2],
+        ["hair", 0],
+        ["mouth", 2],
+        ["hair", 0],
+        ["mouth", 2],
+        ["hair", 0],
+      ] as const) {
+        await page.getByTestId(`tab-${target}`).click();
+        // The main thread stalls now and then while the views glide to the chosen tab.
+        for (let stall = 0; stall < 4; stall++) {
+          await page.evaluate(() => {
+            const until = performance.now() + 150;
+            while (performance.now() < until) {}
+          });
+          await framesLater(page, 2);
+        }
+        await expect
+          .poll(tabState, { timeout: 10_000 })
+          .toEqual({ selected: index, marked: index, shown: index });
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
+    { width: 844, height: 390 },
+    { width: 640, height: 360 },
+    { width: 1024, height: 768 },
+  ])(
+    "shows all six hair colours without scrolling at $width × $height",
+    async ({ width, height }) => {
+      const { page, context } = await e2e.newPage({ width, height, touch: true });
+      await signedInPlayer(context, undefined);
+      await page.goto("/");
+      await page.waitForURL("**/game/create-character");
+      const swatches = page.locator("[data-testid=view-hair] .cc-swatches");
+      await swatches.waitFor();
+      const layout = await swatches.evaluate((column) => {
+        const box = column.getBoundingClientRect();
+        const inside = [...column.querySelectorAll(".cc-swatch-colour")].map((colour) => {
+          const rect = colour.getBoundingClientRect();
+          return (
+            rect.top >= box.top &&
+            rect.bottom <= box.bottom &&
+            rect.left >= box.left &&
+            rect.right <= box.right &&
+            rect.bottom <= window.innerHeight
+          );
+        });
+        return { inside, scrolls: column.scrollHeight > column.clientHeight + 1 };
+      });
+      expect(layout).toEqual({ inside: [true, true, true, true, true, true], scrolls: false });
+      await context.close();
+    },
+  );
+
   it("a sideways swipe over the item grid moves between the tab views", async () => {
     const { page, context } = await e2e.newPage({ width: 640, height: 360, touch: true });
     await signedInPlayer(context, undefined);

@@ -104,7 +104,11 @@ describe("home screens", () => {
       expect([...shown].sort(byName)).toEqual(
         expected.map(({ name, score }) => [name, formatted(score)]).sort(byName),
       );
-      expect(table.map(([rank]) => rank)).toEqual(table.map((_, i) => String(i + 1)));
+      // Players who tie share a rank (1, 2, 2, 4).
+      const scores = table.map(([, , score]) => score);
+      expect(table.map(([rank]) => rank)).toEqual(
+        scores.map((score, i) => String(scores.indexOf(score) + 1 || i + 1)),
+      );
       await expect.poll(() => rows.first().locator("canvas").evaluate(drawnCanvas)).toBe(true);
       // The player's own row stands out, and each verified best run can be watched.
       expect(

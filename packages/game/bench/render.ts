@@ -15,17 +15,22 @@
 //   percentile of that sum per frame, and their parts are the parts' own 99th percentiles.
 //   Dropped frames are those Chromium's frame reporter (`PipelineReporter`) marks
 //   STATE_DROPPED, counted per minute of play; `refresh_hz` is the rate of the display's begin
-//   frames the page received, so a run that did not get 60 frames a second shows it.
+//   frames the page received, so a run that did not get 60 frames a second shows it. `cpu_ms`
+//   gives the same frames' CPU time (the threads' own time in the trace), which other work on a
+//   busy machine does not inflate as it does wall time; `load_average` says how busy it was.
 //
 // How honest it is: headless Chromium here has no GPU. `--disable-gpu` (our launcher's) makes it
 // raster the canvas in software on the page's main thread and composite in software, which is
 // the slow end of what a phone does (a phone's GPU takes the raster and composite off the CPU);
 // the throttle slows only the page's main thread, not the compositor or the display, so its
-// figures are a cheap phone's main thread with a fast compositor. Tried and left: SwiftShader
-// (`--use-angle=swiftshader --enable-unsafe-swiftshader`, GPU raster emulated on the CPU) puts
-// the canvas's raster into the GPU process, out of reach of the throttle, and costs more CPU in
-// all than software raster. Headless Chromium runs its display at 60 Hz from a timer; nothing
-// more is needed for real frames. `raster` in the output says which path was measured.
+// figures are a cheap phone's main thread with a fast compositor. Without `--disable-gpu` the
+// canvas is rastered in software all the same. Tried and left: GPU raster on SwiftShader
+// (`--use-angle=swiftshader --enable-unsafe-swiftshader --enable-gpu-rasterization`, a GPU
+// emulated on the CPU) moves the canvas's raster into the GPU process, out of the throttle's
+// reach and out of the frames summed here, and that process cannot keep up: about five frames a
+// second dropped on the phone even unslowed. Headless Chromium runs its display at 60 Hz from a
+// timer; nothing more is needed for real frames. `raster` in the output says which path was
+// measured.
 //
 // Ghosts: the same play at 1920 × 1080 and on the slowed phone with two ghosts raced (the bot's own
 // runs of the seed, each a simulation of its own, stepped with the live run and drawn on its world):
@@ -35,6 +40,7 @@
 // `ghost_step_vs_step` what one ghost's steps cost against the live game's whole update.
 //
 // BENCH_SECONDS (default 60) sets the play measured per configuration, after a warm-up.
+import { availableParallelism, loadavg } from "node:os";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { launchChromium, startDemoServer } from "../e2e/support";
 import { type FrameCost, summariseFrames, traceFrames } from "./frame_trace";
@@ -150,6 +156,8 @@ async function measure(
     js: { update, ghosts: ghostTimes, render, frame, drawCalls, repaints, score },
     trace: summariseFrames(events),
     backingStore,
+    // How busy the machine was meanwhile: past one per core, other work took the page's cores.
+    loadAverage: loadavg()[0],
   };
 }
 
@@ -185,6 +193,7 @@ function wholeFrame(result: Awaited<ReturnType<typeof measure>>) {
       composite_p99: p99("compositeCpu"),
     },
     dropped_frames_per_min: round((dropped / traced) * 60),
+    load_average: round(result.loadAverage),
   };
 }
 
@@ -222,6 +231,7 @@ try {
         ...Object.values(whole).map((w) => w.dropped_frames_per_min),
       ),
       raster: "software (no GPU: --disable-gpu)",
+      cores: availableParallelism(),
       seconds,
       whole_frame: whole,
       frames: frame.length,

@@ -1,6 +1,9 @@
 import { Player } from "@wendmarch/model";
 import { describe, expect, it, vi } from "vitest";
-import { HallOfFameController } from "../../src/modules/home/pages/hall_of_fame/hall_of_fame_controller";
+import {
+  competitionRanks,
+  HallOfFameController,
+} from "../../src/modules/home/pages/hall_of_fame/hall_of_fame_controller";
 import { ApiError, NetworkError } from "../../src/repositories/api/api_error";
 import type {
   HallOfFameEntry,
@@ -89,4 +92,41 @@ describe("HallOfFameController", () => {
     user = null;
     expect(controller.entries.map((e) => controller.isOwn(e))).toEqual([false, false, false]);
   });
+
+  it.each([
+    { scores: [9, 5, 5, 4], ranks: [1, 2, 2, 4] },
+    { scores: [7, 7, 7], ranks: [1, 1, 1] },
+    { scores: [9, 8, 8, 8, 1, 1, 0], ranks: [1, 2, 2, 2, 5, 5, 7] },
+    { scores: [], ranks: [] },
+  ])("ranks $scores as $ranks: equal scores share a rank", ({ scores, ranks }) => {
+    expect(competitionRanks(scores)).toEqual(ranks);
+  });
+
+  it.each([
+    {
+      case: "below the hundred",
+      rows: [entry("a", 9, "u2")],
+      rank: { rank: 140, of: 300 },
+      shown: 140,
+    },
+    { case: "in the list", rows: [entry("me", 9, "u1")], rank: { rank: 1, of: 300 }, shown: null },
+    {
+      case: "without a verified run",
+      rows: [entry("a", 9, "u2")],
+      rank: { rank: null, of: 300 },
+      shown: null,
+    },
+  ])(
+    "reads the player's own rank only when their row is not listed: $case",
+    async ({ rows, rank, shown }) => {
+      const loadRank = vi.fn(async () => rank);
+      const controller = new HallOfFameController(
+        { loadEntries: async () => list(rows), lastEntries: () => null, loadRank },
+        { currentUserId: () => "u1" },
+      );
+      await controller.loading;
+      expect(controller.ownRankOutside?.rank ?? null).toBe(shown);
+      expect(loadRank).toHaveBeenCalledTimes(rows.some((row) => row.userId === "u1") ? 0 : 1);
+    },
+  );
 });

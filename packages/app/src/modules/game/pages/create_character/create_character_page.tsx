@@ -27,6 +27,8 @@ import "./create_character_page.css";
 
 /** Time after the last scroll event at which a swipe between the tab views counts as settled. */
 const SWIPE_SETTLE_MS = 120;
+/** Time by which a glide to a chosen tab's view is over (a smooth scroll takes well under it). */
+const GLIDE_DEADLINE_MS = 1500;
 
 /** Each tab's name, and the name of its variant i (counted from 1). */
 const partTexts: Readonly<
@@ -181,27 +183,79 @@ const TabViews = observer(function TabViews({
   const ids = useId();
   const viewsRef = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<number | undefined>(undefined);
+  const glideDeadline = useRef<number | undefined>(undefined);
+  /** Whether the views glide to a chosen tab (rather than follow the player's swipe). */
+  const glidingToTab = useRef(false);
   const selectedIndex = characterPartTypes.indexOf(controller.selectedTabIndex);
 
-  useEffect(() => () => window.clearTimeout(settleTimer.current), []);
+  useEffect(
+    () => () => {
+      window.clearTimeout(settleTimer.current);
+      window.clearTimeout(glideDeadline.current);
+    },
+    [],
+  );
 
+  /**
+   * Moves the views to the chosen tab's; the tab bar's choice stands however the move ends. A glide
+   * that something cancels may end without a scroll event: by its deadline the views are put there.
+   */
+  const glideTo = (index: number, behavior: ScrollBehavior) => {
+    const views = viewsRef.current;
+    if (views === null) return;
+    glidingToTab.current = true;
+    glideViews(views, index, behavior);
+    window.clearTimeout(glideDeadline.current);
+    glideDeadline.current = window.setTimeout(() => {
+      if (glidingToTab.current) settle();
+    }, GLIDE_DEADLINE_MS);
+  };
   const showTab = (index: number) => {
     controller.setSelectedTabIndex(characterPartTypes[index]);
-    const views = viewsRef.current;
-    const behavior = prefersReducedMotion() ? "instant" : "smooth";
-    views?.scrollTo({ left: index * views.clientWidth, behavior });
+    glideTo(index, prefersReducedMotion() ? "instant" : "smooth");
   };
-  // A swipe selects the tab it settles on.
+  /**
+   * Where the views came to rest. After a swipe, the tab they rest on is chosen; after a glide to a
+   * chosen tab that something cut short (the window changing size, say), they go on to it.
+   */
+  const settle = () => {
+    window.clearTimeout(settleTimer.current);
+    const views = viewsRef.current;
+    if (views === null || views.scrollWidth === 0) return;
+    const resting = restingView(views);
+    const chosen = characterPartTypes.indexOf(controller.selectedTabIndex);
+    if (glidingToTab.current) {
+      glidingToTab.current = false;
+      if (resting !== chosen) glideTo(chosen, "instant");
+      return;
+    }
+    if (resting !== chosen) controller.setSelectedTabIndex(characterPartTypes[resting]);
+  };
   const onScroll = () => {
     window.clearTimeout(settleTimer.current);
-    settleTimer.current = window.setTimeout(() => {
-      const views = viewsRef.current;
-      if (views === null || views.clientWidth === 0) return;
-      const index = Math.round(views.scrollLeft / views.clientWidth);
-      const type = characterPartTypes[Math.max(0, Math.min(index, characterPartTypes.length - 1))];
-      if (type !== controller.selectedTabIndex) controller.setSelectedTabIndex(type);
-    }, SWIPE_SETTLE_MS);
+    settleTimer.current = window.setTimeout(settle, SWIPE_SETTLE_MS);
   };
+  // The player's own swipe or wheel takes over from a glide under way.
+  const onPlayerScroll = () => {
+    glidingToTab.current = false;
+  };
+  // A window that changes size (full screen, a turned phone) may cut a glide short without a scroll:
+  // the views then come back to the chosen tab.
+  useEffect(() => {
+    const views = viewsRef.current;
+    if (views === null || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      window.clearTimeout(settleTimer.current);
+      settleTimer.current = window.setTimeout(() => {
+        const chosen = characterPartTypes.indexOf(controller.selectedTabIndex);
+        if (restingView(views) === chosen) return;
+        glidingToTab.current = true;
+        glideViews(views, chosen, "instant");
+      }, SWIPE_SETTLE_MS);
+    });
+    observer.observe(views);
+    return () => observer.disconnect();
+  }, [controller]);
 
   return (
     <>
@@ -234,7 +288,15 @@ const TabViews = observer(function TabViews({
           style={{ transform: `translateX(${selectedIndex * 100}%)` }}
         />
       </div>
-      <div className="cc-views" ref={viewsRef} onScroll={onScroll}>
+      <div
+        className="cc-views"
+        ref={viewsRef}
+        onScroll={onScroll}
+        onScrollEnd={settle}
+        onPointerDown={onPlayerScroll}
+        onTouchStart={onPlayerScroll}
+        onWheel={onPlayerScroll}
+      >
         {characterPartTypes.map((type) => (
           <TabView
             key={type}
@@ -336,6 +398,22 @@ const TabView = observer(function TabView({
     </div>
   );
 });
+
+/** The width of one tab's view, in the units of the views' scroll position. */
+function viewWidth(views: HTMLElement): number {
+  return views.scrollWidth / characterPartTypes.length;
+}
+
+/** Scrolls the views to the view of the tab at `index`. */
+function glideViews(views: HTMLElement, index: number, behavior: ScrollBehavior): void {
+  views.scrollTo({ left: index * viewWidth(views), behavior });
+}
+
+/** The tab whose view the views rest on (nearest). */
+function restingView(views: HTMLElement): number {
+  const index = Math.round(views.scrollLeft / viewWidth(views));
+  return Math.max(0, Math.min(index, characterPartTypes.length - 1));
+}
 
 /** A 32-bit ARGB colour as a CSS colour. */
 export function argbToCss(argb: number): string {

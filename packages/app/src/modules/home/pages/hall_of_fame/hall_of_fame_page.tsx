@@ -6,6 +6,7 @@ import {
   type HallOfFameEntry,
   IHallOfFameRepository,
 } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
+import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useAppNavigator, useInject } from "../../../../utils/app_context";
 import { CharacterWidget } from "../../../../widgets/character_widget";
 import { formatAge, useCountFormat } from "../../../../widgets/counts";
@@ -21,10 +22,13 @@ export const HallOfFamePage = observer(function HallOfFamePage() {
   const repository = useInject(IHallOfFameRepository);
   const auth = useInject(IAuthRepository);
   const navigator = useAppNavigator();
+  const players = useInject(IPlayerRepository);
   const [controller] = useState(
     () => new HallOfFameController(repository, { currentUserId: () => auth.user?.id ?? null }),
   );
-  const { progress, failure, entries } = controller;
+  const { progress, failure, entries, ranks, ownRankOutside } = controller;
+  const ownPlayer = players.player;
+  const onWatch = (userId: string) => navigator.push(`/game/watch/${encodeURIComponent(userId)}`);
   // Without a list to show, a failure stands in the list's place; otherwise it is a line above the list.
   const failedEmpty = !progress && failure !== null && entries.length === 0;
   return (
@@ -60,14 +64,28 @@ export const HallOfFamePage = observer(function HallOfFamePage() {
         >
           {entries.map((entry, index) => (
             <HallOfFameRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: the rank is the row's identity
+              // biome-ignore lint/suspicious/noArrayIndexKey: the place in the list is the row's identity
               key={index}
-              rank={index + 1}
+              rank={ranks[index]}
               entry={entry}
               own={controller.isOwn(entry)}
-              onWatch={(userId) => navigator.push(`/game/watch/${encodeURIComponent(userId)}`)}
+              onWatch={onWatch}
             />
           ))}
+          {/* Below the hundred, the player's own row follows, with their rank among all. */}
+          {ownRankOutside?.rank != null && ownPlayer !== null && (
+            <HallOfFameRow
+              rank={ownRankOutside.rank}
+              entry={{
+                player: ownPlayer,
+                userId: auth.user?.id ?? null,
+                hasBestRun: true,
+                bestRunOutdated: false,
+              }}
+              own
+              onWatch={onWatch}
+            />
+          )}
           <div className="hof-list-end" />
         </div>
       </div>
