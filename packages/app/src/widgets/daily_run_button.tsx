@@ -37,28 +37,30 @@ export const DailyRunButton = observer(function DailyRunButton(props: {
       : state.kind === "loading"
         ? "…"
         : t("dailyNeedsConnection");
+  // As high as "Play" beside it, so that the panel keeps its height: the time left is the label's
+  // second line, named as the button's description rather than its name, which stays "Daily run".
   return (
-    <div className="wdm-daily-offer">
-      <WDMButton
-        onPressed={ready ? props.onPlay : null}
-        style={{ width: 144, height: 48 }}
-        testId="play-daily"
-      >
-        <Icon name="today" size={20} color="#fff" />
-        <span className="wdm-button-label" style={{ display: "flex", minWidth: 0 }}>
-          <FitText fontSize={18} minFontSize={8} color="#fff" style={{ flex: "1 1 auto" }}>
-            {t("dailyRun")}
-          </FitText>
+    <WDMButton
+      onPressed={ready ? props.onPlay : null}
+      style={{ width: 176, height: 48 }}
+      testId="play-daily"
+      label={t("dailyRun")}
+      describedBy="daily-countdown"
+    >
+      <Icon name="today" size={20} color="#fff" />
+      <span className="wdm-daily-offer-label">
+        <FitText fontSize={17} minFontSize={8} color="#fff">
+          {t("dailyRun")}
+        </FitText>
+        <span
+          className="wdm-daily-offer-note"
+          id="daily-countdown"
+          data-testid="daily-countdown"
+          role={ready ? "timer" : "status"}
+        >
+          {note}
         </span>
-      </WDMButton>
-      <span
-        className="wdm-daily-offer-note"
-        data-testid="daily-countdown"
-        role={ready ? "timer" : "status"}
-        aria-live="off"
-      >
-        {note}
       </span>
-    </div>
+    </WDMButton>
   );
 });

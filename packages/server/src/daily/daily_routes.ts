@@ -42,8 +42,16 @@ function dayOfPath(text: string, today: string): string {
  * holding the current board gets a 304 whatever second it asks in.
  */
 class DailyAnswers {
-  private readonly days = new Map<string, { key: string; body: PreparedBody }>();
-  private today: { key: string; head: string; tail: string; etag: string } | null = null;
+  /** Each board's answer, made for its generation: a board built afresh is another board. */
+  private readonly days = new WeakMap<DayBoard, { key: string; body: PreparedBody }>();
+  private today: {
+    today: DayBoard;
+    yesterday: DayBoard;
+    key: string;
+    head: string;
+    tail: string;
+    etag: string;
+  } | null = null;
   private todaySecond: { key: string; body: PreparedBody } | null = null;
 
   constructor(private readonly now: () => number) {}
@@ -52,30 +60,29 @@ class DailyAnswers {
   dayBody(board: DayBoard): PreparedBody {
     const final = boardFinalAt(board.day) <= this.now();
     const key = `${board.generation}|${final}`;
-    const kept = this.days.get(board.day);
+    const kept = this.days.get(board);
     if (kept?.key === key) return kept.body;
     const body = new PreparedBody(
       Buffer.from(`{"date":"${board.day}","final":${final},"records":${board.recordsJson()}}`),
     );
-    this.days.set(board.day, { key, body });
-    // Days asked for long ago make way.
-    while (this.days.size > 64) this.days.delete(this.days.keys().next().value as string);
+    this.days.set(board, { key, body });
     return body;
   }
 
   /** Today's board with the time left until the next day's and yesterday's winner. */
   todayBody(today: DayBoard, yesterday: DayBoard): PreparedBody {
-    const key = `${today.day}|${today.generation}|${yesterday.generation}`;
-    if (this.today?.key !== key) {
+    const key = `${today.generation}|${yesterday.generation}`;
+    let prepared = this.today;
+    if (prepared?.today !== today || prepared.yesterday !== yesterday || prepared.key !== key) {
       const endsAt = dayEndOf(today.day);
       const winner = yesterday.winnerJson();
       const head = `{"date":"${today.day}","final":false,"endsAt":${endsAt},"secondsLeft":`;
       const tail = `,"records":${today.recordsJson()},"yesterday":{"date":"${yesterday.day}","winner":${winner}}}`;
-      this.today = { key, head, tail, etag: `W/${etagOf(head + tail)}` };
+      prepared = { today, yesterday, key, head, tail, etag: `W/${etagOf(head + tail)}` };
+      this.today = prepared;
     }
-    const prepared = this.today;
     const secondsLeft = Math.max(0, Math.ceil((dayEndOf(today.day) - this.now()) / 1000));
-    const bodyKey = `${key}|${secondsLeft}`;
+    const bodyKey = `${prepared.etag}|${secondsLeft}`;
     if (this.todaySecond?.key !== bodyKey) {
       this.todaySecond = {
         key: bodyKey,
