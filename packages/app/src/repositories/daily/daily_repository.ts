@@ -10,6 +10,7 @@ import { action, makeObservable, observable } from "mobx";
 import { readCharacter } from "../../utils/characters";
 import type { ApiClient } from "../api/api_client";
 import { ApiError } from "../api/api_error";
+import { loadBestRunAnswer } from "../best_run_answer";
 import { type KeyValueStorage, memoryStorage } from "../key_value_storage";
 import type { DailyBoard, DailyToday, IDailyRepository } from "./i_daily_repository";
 
@@ -84,36 +85,8 @@ export class DailyRepository implements IDailyRepository {
 
   async loadRun(date: string, userId: string): Promise<BestRunAnswer | null> {
     const path = `/api/daily/${encodeURIComponent(date)}/runs/${encodeURIComponent(userId)}`;
-    let answer: unknown;
-    try {
-      answer = await this.api.getJson(path);
-    } catch (error) {
-      if (error instanceof ApiError && error.httpStatus === 404) return null;
-      throw error;
-    }
-    const run = isJsonMap(answer) ? answer : {};
-    const { name, score, coins, playedAt, record, character } = run;
-    if (
-      typeof run.userId !== "string" ||
-      typeof name !== "string" ||
-      !Number.isSafeInteger(score) ||
-      !Number.isSafeInteger(coins) ||
-      typeof playedAt !== "number" ||
-      typeof record !== "string" ||
-      record === ""
-    ) {
-      throw invalid(path, "holds no run");
-    }
-    return {
-      userId: run.userId,
-      name,
-      character: characterRecordOf(character),
-      date,
-      score: score as number,
-      coins: coins as number,
-      playedAt,
-      record,
-    };
+    const run = await loadBestRunAnswer(this.api, path);
+    return run === null ? null : { ...run, date };
   }
 
   setRaceLeader(value: boolean): void {
