@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { type DailyStandingAnswer, dayAfter, isDay } from "@wendmarch/model";
+import { type DailyStandingAnswer, isDay } from "@wendmarch/model";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "../context";
@@ -48,11 +48,12 @@ class DailyAnswers {
     today: DayBoard;
     yesterday: DayBoard;
     key: string;
+    endsAt: number;
     head: string;
     tail: string;
     etag: string;
   } | null = null;
-  private todaySecond: { key: string; body: PreparedBody } | null = null;
+  private todaySecond: { of: object; secondsLeft: number; body: PreparedBody } | null = null;
 
   constructor(private readonly now: () => number) {}
 
@@ -78,21 +79,19 @@ class DailyAnswers {
       const winner = yesterday.winnerJson();
       const head = `{"date":"${today.day}","final":false,"endsAt":${endsAt},"secondsLeft":`;
       const tail = `,"records":${today.recordsJson()},"yesterday":{"date":"${yesterday.day}","winner":${winner}}}`;
-      prepared = { today, yesterday, key, head, tail, etag: `W/${etagOf(head + tail)}` };
+      const etag = `W/${etagOf(head + tail)}`;
+      prepared = { today, yesterday, key, endsAt, head, tail, etag };
       this.today = prepared;
     }
-    const secondsLeft = Math.max(0, Math.ceil((dayEndOf(today.day) - this.now()) / 1000));
-    const bodyKey = `${prepared.etag}|${secondsLeft}`;
-    if (this.todaySecond?.key !== bodyKey) {
-      this.todaySecond = {
-        key: bodyKey,
-        body: new PreparedBody(
-          Buffer.from(`${prepared.head}${secondsLeft}${prepared.tail}`),
-          prepared.etag,
-        ),
-      };
-    }
-    return this.todaySecond.body;
+    const secondsLeft = Math.max(0, Math.ceil((prepared.endsAt - this.now()) / 1000));
+    const second = this.todaySecond;
+    if (second?.of === prepared && second.secondsLeft === secondsLeft) return second.body;
+    const body = new PreparedBody(
+      Buffer.from(`${prepared.head}${secondsLeft}${prepared.tail}`),
+      prepared.etag,
+    );
+    this.todaySecond = { of: prepared, secondsLeft, body };
+    return body;
   }
 }
 
@@ -113,8 +112,7 @@ export function registerDailyRoutes(fastify: FastifyInstance, context: ServerCon
     sendPrepared(request, reply, answers.dayBody(board));
 
   app.get("/api/daily", { preValidation: signedIn }, (request, reply) => {
-    const today = daily.today();
-    const yesterday = dayAfter(today, -1);
+    const { today, yesterday } = daily.currentDays();
     const send = (board: DayBoard, before: DayBoard) =>
       sendPrepared(request, reply, answers.todayBody(board, before));
     // Both boards are in memory once built: the answer goes out without waiting for a promise.
