@@ -17,7 +17,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const game = "packages/game/src";
 const server = "packages/server/src";
 
-export const projectImportRules: ImportRules = {
+const projectImportRules: ImportRules = {
   root,
   noCircles: [`${game}/`, `${server}/`],
   layers: [

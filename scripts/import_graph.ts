@@ -9,7 +9,7 @@ import { dirname, extname, join, resolve } from "node:path";
 import ts from "typescript";
 
 /** One import of a module: what it names, the file that names, and the line it is on. */
-export interface ModuleImport {
+interface ModuleImport {
   readonly specifier: string;
   /** The imported file; null for a module outside the workspace (an npm package, a built-in). */
   readonly target: string | null;
@@ -77,7 +77,7 @@ function exportMap(exports: unknown): Record<string, string> {
 }
 
 /** The source files under `folder`, depth first, in name order. */
-export function sourceFiles(folder: string): string[] {
+function sourceFiles(folder: string): string[] {
   return readdirSync(folder)
     .sort()
     .flatMap((name) => {

@@ -6,7 +6,7 @@ import { relative, resolve } from "node:path";
 import { importChains, importCircles, type ModuleGraph } from "./import_graph";
 
 /** Which folders of a package may import which. */
-export interface Layers {
+interface Layers {
   /** The folder the layers lie in. */
   readonly base: string;
   /** Per layer (a folder of `base`): the layers its modules may import, itself included. */
@@ -14,7 +14,7 @@ export interface Layers {
 }
 
 /** A module that only some modules of a folder may import. */
-export interface GuardedModule {
+interface GuardedModule {
   readonly module: string;
   /** The folder it is guarded in: its modules but `importers` may not import it. */
   readonly within: string;
@@ -24,7 +24,7 @@ export interface GuardedModule {
 }
 
 /** What an entry module may load, its whole module graph counted. */
-export interface Load {
+interface Load {
   readonly entry: string;
   /** What loads it, said in the problems. */
   readonly name: string;

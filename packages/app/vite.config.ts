@@ -2,8 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import type { GetModuleInfo } from "rollup";
-import { defineConfig } from "vite";
+import { defineConfig, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./build/precompress_plugin";
 import { splashStylePlugin, startUpPlugin } from "./build/start_up_plugin";
@@ -26,7 +25,7 @@ const gameSources =
 
 /** The page's entry and what it imports statically, found once per build. */
 let entryClosure: Set<string> | null = null;
-function entryModules(getModuleInfo: GetModuleInfo): Set<string> {
+function entryModules(getModuleInfo: Rollup.GetModuleInfo): Set<string> {
   if (entryClosure !== null) return entryClosure;
   const closure = new Set<string>();
   const visit = (id: string) => {

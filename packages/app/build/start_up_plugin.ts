@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
-import type { OutputBundle, OutputChunk } from "rollup";
-import { type Plugin, transformWithEsbuild } from "vite";
+import { type Plugin, type Rollup, transformWithEsbuild } from "vite";
 import { firstFrameImages } from "../src/first_frame_images";
 
 const require = createRequire(import.meta.url);
@@ -10,7 +9,7 @@ const require = createRequire(import.meta.url);
  * The typeface's files at stable addresses (the server's own pages use the first one too). The latin
  * subset is all that English needs; the extended one loads only for texts that use its letters.
  */
-export const fontFiles = {
+const fontFiles = {
   "assets/fonts/titan_one.woff2": "@fontsource/titan-one/files/titan-one-latin-400-normal.woff2",
   "assets/fonts/titan_one_latin_ext.woff2":
     "@fontsource/titan-one/files/titan-one-latin-ext-400-normal.woff2",
@@ -29,7 +28,7 @@ const faviconSource = new URL("../public/icons/icon_192.png", import.meta.url);
  * An ICO file holding one PNG image (the form browsers have read since Windows Vista's icons), so that
  * the address every browser asks for first serves the game's icon.
  */
-export function icoOfPng(png: Buffer): Buffer {
+function icoOfPng(png: Buffer): Buffer {
   if (png.length < 24 || png.readUInt32BE(0) !== 0x89504e47) throw new Error("icoOfPng: not a PNG");
   const width = png.readUInt32BE(16);
   const height = png.readUInt32BE(20);
@@ -69,8 +68,13 @@ function fontBytes(file: keyof typeof fontFiles): Buffer {
 }
 
 /** The chunk of `module` and every chunk it imports statically, with their style sheets. */
-function chunkGraph(bundle: OutputBundle, module: RegExp): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === "chunk");
+function chunkGraph(
+  bundle: Rollup.OutputBundle,
+  module: RegExp,
+): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter(
+    (item): item is Rollup.OutputChunk => item.type === "chunk",
+  );
   // A lazily loaded module's chunk may hold other modules too: find the one that holds it.
   const root = chunks.find((chunk) => chunk.moduleIds.some((id) => module.test(id)));
   if (root === undefined) throw new Error(`start-up plugin: no chunk holds ${module}`);
@@ -103,7 +107,7 @@ type EarlyLink = readonly [
  * line), it adds the links that fetch what the first screen needs, so that the splash is drawn before
  * they take the line. Its text is hashed into the server's Content-Security-Policy.
  */
-export function earlyLinksScript(links: readonly EarlyLink[]): string {
+function earlyLinksScript(links: readonly EarlyLink[]): string {
   return `(()=>{const d=document,l=${JSON.stringify(links)};let a=0;const g=()=>{if(a++)return;for(const[r,h,s,t]of l){const e=d.createElement("link");e.rel=r;e.href=h;if(s){e.as=s;e.crossOrigin="anonymous"}if(t)e.type=t;d.head.append(e)}};if(d.visibilityState!=="visible"||navigator.serviceWorker?.controller)g();else{new PerformanceObserver((_,o)=>{o.disconnect();g()}).observe({type:"paint",buffered:!0});setTimeout(g,1e3)}})()`;
 }
 

@@ -50,7 +50,7 @@ function fingerprint(): string {
  * Builds the app once per state of its sources (into the system's temp folder) and returns the folder
  * with the built files; later calls with unchanged sources reuse it.
  */
-export async function buildAppOnce(): Promise<string> {
+async function buildAppOnce(): Promise<string> {
   const outDir = path.join(os.tmpdir(), `wendmarch-e2e-build-${fingerprint()}`);
   if (fs.existsSync(path.join(outDir, "index.html"))) {
     const now = new Date();
@@ -101,7 +101,7 @@ function removeOldBuilds(): void {
 }
 
 /** Collects every message sent over SMTP, decoded enough to find its links. */
-export class MailSink {
+class MailSink {
   readonly messages: { to: string[]; raw: string }[] = [];
   private readonly waiters: (() => void)[] = [];
   private server: SMTPServer | null = null;
@@ -221,7 +221,7 @@ export interface E2E extends AppServer {
   newPage(options?: ContextOptions): Promise<AppPage>;
 }
 
-export interface ContextOptions {
+interface ContextOptions {
   width?: number;
   height?: number;
   /** Touch screen and mobile viewport, like a phone. */
@@ -229,7 +229,7 @@ export interface ContextOptions {
   locale?: string;
 }
 
-export interface AppPage {
+interface AppPage {
   readonly page: Page;
   readonly context: BrowserContext;
   /** Uncaught errors of the page. */

@@ -116,7 +116,9 @@ describe("start-up", () => {
     await page.goto("/");
     await page.getByTestId("welcome").waitFor();
     const timing = await page.evaluate(() => {
-      const painted = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+      // What the page waits for: its first paint, the splash's ground and bar (on a busy device its
+      // letters may come a frame later, while their typeface is awaited).
+      const painted = performance.getEntriesByName("first-paint")[0]?.startTime;
       const fetched = performance
         .getEntriesByType("resource")
         .filter((entry) => /\/assets\/(app_start-|images\/)/.test(entry.name))
@@ -124,7 +126,10 @@ describe("start-up", () => {
       return { painted, firstFetch: Math.min(...fetched), fetches: fetched.length };
     });
     expect(timing.fetches).toBeGreaterThan(1);
-    expect(timing.firstFetch).toBeGreaterThanOrEqual(timing.painted ?? Number.POSITIVE_INFINITY);
+    // Nothing is fetched before that paint, unless the page's wait for it (a second) ran out first.
+    expect(timing.firstFetch).toBeGreaterThanOrEqual(
+      Math.min(timing.painted ?? Number.POSITIVE_INFINITY, 1000),
+    );
     // The splash was drawn once and is gone; nothing drawn since is larger than its title.
     expect(await page.getByTestId("splash").count()).toBe(0);
     expect(

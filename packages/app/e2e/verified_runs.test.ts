@@ -151,6 +151,78 @@ describe("verified runs", () => {
     await closeAll(context, errors);
   });
 
+  it("with two pages open, a run the other page sent and the server refused is not reported as saved", async () => {
+    const { page, context, errors } = await onPlayScreen("Two Pages");
+    const other = await context.newPage();
+    other.on("pageerror", (error) => errors.push(String(error)));
+    await other.goto("/home/");
+    await other.getByText("Your player profile").waitFor();
+
+    // This page is busy sending a run kept from before, whose answer the test holds back.
+    const keyOf = (request: { headers(): Record<string, string> }) =>
+      request.headers()["idempotency-key"];
+    const sentHere: string[] = [];
+    let answerOlder = () => {};
+    const olderAnswered = new Promise<void>((resolve) => {
+      answerOlder = resolve;
+    });
+    await page.route("**/api/functions/saveGame", async (route) => {
+      sentHere.push(keyOf(route.request()));
+      if (keyOf(route.request()) === "older") await olderAnswered;
+      await route.continue();
+    });
+    // The other page sends every run (claiming more than each gave) once the test lets it.
+    const sentThere: string[] = [];
+    let letOtherSend = () => {};
+    const otherMaySend = new Promise<void>((resolve) => {
+      letOtherSend = resolve;
+    });
+    await other.route("**/api/functions/saveGame", async (route) => {
+      await otherMaySend;
+      sentThere.push(keyOf(route.request()));
+      const body = route.request().postDataJSON() as { data: { score: number } };
+      body.data.score += 100;
+      await route.continue({ postData: JSON.stringify(body) });
+    });
+    await page.evaluate(() => {
+      const userId = JSON.parse(localStorage.getItem("wdm_session") ?? "{}").user?.id;
+      const older = { key: "older", userId, ticket: "t.older", record: "AAAA", score: 1, coins: 0 };
+      localStorage.setItem(
+        "wdm_pending_saves",
+        JSON.stringify([{ ...older, savedAt: Date.now() }]),
+      );
+    });
+    const keptKeys = () =>
+      page.evaluate(() =>
+        (JSON.parse(localStorage.getItem("wdm_pending_saves") ?? "[]") as { key: string }[]).map(
+          (save) => save.key,
+        ),
+      );
+
+    await hopForwardUntilOver(page);
+    await expect.poll(() => sentHere, { timeout: 10_000 }).toEqual(["older"]);
+    const [older, run] = await keptKeys();
+    expect([older, typeof run]).toEqual(["older", "string"]);
+    // The other page goes through the kept runs: the older one and this page's run, both refused.
+    await other.evaluate(() => dispatchEvent(new Event("online")));
+    letOtherSend();
+    await expect.poll(keptKeys, { timeout: 10_000 }).toEqual([]);
+    expect(sentThere).toEqual(["older", run]);
+    answerOlder();
+
+    const card = page.getByTestId("game-over-card");
+    await expect
+      .poll(() =>
+        card
+          .getByTestId("play-card-note")
+          .textContent()
+          .catch(() => null),
+      )
+      .toBe("This run could not be verified, so it does not count");
+    expect(sentHere).toEqual(["older"]);
+    await closeAll(context, errors);
+  });
+
   it("a run begun with no ticket at hand says before and after that it cannot count", async () => {
     const opened = await e2e.newPage({ width: 844, height: 390 });
     const { page, context, errors } = opened;

@@ -118,7 +118,7 @@ export function keepsSignedInAccount(): boolean {
 }
 
 /** Moves the splash's progress bar to `fraction` (0 to 1) of the start-up. */
-export function reportStartUpProgress(fraction: number): void {
+function reportStartUpProgress(fraction: number): void {
   const clamped = Math.min(1, Math.max(0, fraction));
   document.documentElement.style.setProperty("--wdm-start-up-progress", String(clamped));
 }

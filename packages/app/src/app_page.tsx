@@ -49,12 +49,12 @@ export function outletIgnoresTouches(path: string, game: GameTouchState): boolea
 }
 
 /** Whether `path` is a play screen (a run of its own, or the daily run), where the game takes input. */
-export function isPlayPath(path: string): boolean {
+function isPlayPath(path: string): boolean {
   return /^\/game(?:\/daily)?\/?$/.test(path);
 }
 
 /** Whether the screen at `path` shows a run, played or watched: it needs a screen held sideways. */
-export function showsRun(path: string): boolean {
+function showsRun(path: string): boolean {
   return isPlayPath(path) || path.startsWith("/game/watch");
 }
 

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 
 /** The service worker's script, built with the app. */
-export const SERVICE_WORKER_URL = "/sw.js";
+const SERVICE_WORKER_URL = "/sw.js";
 
 /**
  * A new version of the app, installed in the background while this one runs. It never interrupts: it

@@ -18,7 +18,7 @@ export function adoptTranslationsRequest(language: string, response: Promise<Res
   earlyRequests.set(language, response);
 }
 
-export { initialLanguage, type Language, supportedLanguages } from "./i18n_language";
+export { initialLanguage, type Language } from "./i18n_language";
 
 /** Reads "assets/translations/<language>.json". */
 const translationsBackend: BackendModule = {

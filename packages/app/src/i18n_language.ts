@@ -16,7 +16,7 @@ export function initialLanguage(
   return isSupportedLanguage(device) ? device : "en";
 }
 
-export function readRememberedLanguage(): string | null {
+function readRememberedLanguage(): string | null {
   try {
     return localStorage.getItem(LANGUAGE_STORAGE_KEY);
   } catch {

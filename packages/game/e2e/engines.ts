@@ -63,7 +63,7 @@ function bunPlatform(): string {
  * repository's root package (`@oven/bun-<platform>-<processor>`, as esbuild ships its binaries): npm
  * installs the ones this machine can run and skips the rest. Fails, naming what to install, when none is.
  */
-export function installedBun(): string {
+function installedBun(): string {
   const require = createRequire(import.meta.url);
   const root = require("../../../package.json") as {
     optionalDependencies?: Record<string, string>;

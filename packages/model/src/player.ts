@@ -11,7 +11,7 @@ export interface PlayerDocument {
   total_score: number;
 }
 
-export const playerDocumentKeys = [
+const playerDocumentKeys = [
   "name",
   "character",
   "coins",

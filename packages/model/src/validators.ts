@@ -3,7 +3,7 @@ export const MAX_PASSWORD_LENGTH = 128;
 /** Longest e-mail address the server accepts. */
 export const MAX_EMAIL_LENGTH = 254;
 /** A player's name: from 1 to this many characters. */
-export const MAX_PLAYER_NAME_LENGTH = 32;
+const MAX_PLAYER_NAME_LENGTH = 32;
 
 const signUpPassword = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)[a-zA-Z\d]{8,}$/;
 
@@ -39,7 +39,7 @@ export type PlayerNameProblem =
   "not-text" | "length" | "malformed" | "control" | "direction-override" | "invisible";
 
 /** The text shown under the creator form's name field, and sent by the server, for each problem. */
-export const playerNameMessages: Readonly<Record<PlayerNameProblem, string>> = {
+const playerNameMessages: Readonly<Record<PlayerNameProblem, string>> = {
   "not-text": "expected a string",
   length: `expected 1 to ${MAX_PLAYER_NAME_LENGTH} characters`,
   malformed: "the name holds a broken character (a lone surrogate)",

@@ -23,7 +23,7 @@ function seeded(seed: number): () => number {
  * Frame times of a display at `fps`, in seconds: the frame's own time, 0.14 ms more or less for a
  * quarter of the frames (timestamps are not exact), and now and then a dropped frame.
  */
-export function browserFrameTimes(fps: number, seed: number): () => number {
+function browserFrameTimes(fps: number, seed: number): () => number {
   const random = seeded(seed);
   const base = 1 / fps;
   const wobble = 1 / 7200;

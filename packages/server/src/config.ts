@@ -103,7 +103,7 @@ export interface ServerConfig {
 
 const minute = 60_000;
 
-export const defaultRateLimits: RateLimits = {
+const defaultRateLimits: RateLimits = {
   loginPerAddressAndClient: { max: 10, windowMs: 15 * minute },
   loginPerAddress: { max: 100, windowMs: 15 * minute },
   loginPerClient: { max: 100, windowMs: 15 * minute },
@@ -134,11 +134,11 @@ const repoRoot = path.resolve(packageRoot, "../..");
  * A quarter of all connections: room for about a thousand players behind one NAT address (each holds its
  * live stream and a request or two), while no one address can take the whole server.
  */
-export function defaultConnectionsPerClient(maxConnections: number): number {
+function defaultConnectionsPerClient(maxConnections: number): number {
   return Math.max(1, Math.floor(maxConnections / 4));
 }
 
-export function defaultConfig(port = 8080): ServerConfig {
+function defaultConfig(port = 8080): ServerConfig {
   return {
     port,
     host: "0.0.0.0",
@@ -173,7 +173,7 @@ export function defaultConfig(port = 8080): ServerConfig {
 }
 
 /** Shortest accepted `METRICS_TOKEN`. */
-export const minMetricsTokenLength = 16;
+const minMetricsTokenLength = 16;
 
 export class ConfigError extends Error {
   constructor(variable: string, message: string) {

@@ -17,7 +17,7 @@ const hashedBundleFile =
  * the service worker ("sw.js", so that a new version is seen at the next start), the web app manifest,
  * and the files at stable addresses (icons, fonts, game assets).
  */
-export function cacheControlFor(filePath: string): string {
+function cacheControlFor(filePath: string): string {
   return hashedBundleFile.test(filePath) ? "public, max-age=31536000, immutable" : "no-cache";
 }
 

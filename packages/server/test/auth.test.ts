@@ -503,15 +503,15 @@ describe.each(databases)("rate limits over $name", (database) => {
       await outboxSent(server);
     }
     expect(sends).toEqual([200, 200, 429]);
+    // From a client of their own, so that the other tests' sign-ups count elsewhere: four of six pass.
     const statuses = [];
-    for (let i = 0; i < 3; i++) {
-      const answer = await new TestClient(server).post("/api/auth/signup", {
-        email: uniqueEmail(),
-        password: strongPassword,
-      });
+    for (let i = 0; i < 6; i++) {
+      const answer = await new TestClient(server, undefined, "192.0.2.44").post(
+        "/api/auth/signup",
+        { email: uniqueEmail(), password: strongPassword },
+      );
       statuses.push(answer.status);
     }
-    // The three sign-ups above used three of the client's four.
-    expect(statuses).toEqual([200, 429, 429]);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
   });
 });

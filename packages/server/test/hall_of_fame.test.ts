@@ -33,7 +33,9 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
     const unchanged = await client.get("/api/hall-of-fame?limit=10", { "if-none-match": etag });
     expect([unchanged.status, unchanged.body]).toEqual([304, ""]);
 
-    await player(90);
+    // A new best of all, whatever the other tests on this server listed before.
+    const best = first.body.records[0].high_score + 50;
+    await player(best);
     await expect
       .poll(
         async () =>
@@ -42,7 +44,7 @@ describe.each(databases)("the hall of fame's answers over $name", (database) => 
       .toBe(200);
     const changed = await client.get("/api/hall-of-fame?limit=10");
     expect(changed.headers.get("etag")).not.toBe(etag);
-    expect(changed.body.records[0]).toMatchObject({ name: "P90", high_score: 90 });
+    expect(changed.body.records[0]).toMatchObject({ name: `P${best}`, high_score: best });
   });
 
   it("reads the list once however many requests miss it at the same moment", async () => {

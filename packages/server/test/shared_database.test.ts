@@ -33,8 +33,14 @@ describe("two server processes sharing PostgreSQL", () => {
     await client.call("createPlayerData", { name: "Far", character: defaultCharacterRecord });
     const onReader = new TestClient(reader);
     onReader.cookies.set("wdm_session", client.cookies.get("wdm_session")!);
+    /** The hall of fame as the reader lists it (the other tests here may have listed players too). */
+    const listed = async () =>
+      (await onReader.get("/api/hall-of-fame?limit=100")).body.records as {
+        name: string;
+        high_score: number;
+      }[];
     // Not listed before a verified run.
-    expect((await onReader.get("/api/hall-of-fame?limit=1")).body.records).toEqual([]);
+    expect((await listed()).map((record) => record.name)).not.toContain("Far");
 
     const stream = await openSnapshots(reader, onReader.cookieHeader);
     try {
@@ -42,9 +48,13 @@ describe("two server processes sharing PostgreSQL", () => {
       await countReplayedGame(writer, id, 77, 3);
       expect(await stream.next()).toMatchObject({ total_score: 77, coins: 3 });
       await expect
-        .poll(async () => (await onReader.get("/api/hall-of-fame?limit=1")).body.records[0])
-        .toMatchObject({ name: "Far", high_score: 77 });
-      expect((await onReader.get("/api/players/me/rank")).body).toEqual({ rank: 1, of: 1 });
+        .poll(async () => (await listed()).find((record) => record.name === "Far"))
+        .toMatchObject({ high_score: 77 });
+      const ranked = await listed();
+      expect((await onReader.get("/api/players/me/rank")).body).toEqual({
+        rank: 1 + ranked.filter((record) => record.high_score > 77).length,
+        of: ranked.length,
+      });
     } finally {
       stream.close();
     }

@@ -1,6 +1,6 @@
 import { Pixmap } from "./pixmap";
 
-export interface AtlasFrameJson {
+interface AtlasFrameJson {
   filename: string;
   frame: { x: number; y: number; w: number; h: number };
   rotated: boolean;

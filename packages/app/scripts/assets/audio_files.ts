@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 /** 16-bit mono PCM in a WAV container, at `rate` samples per second. */
-export function wav(samples: Float64Array, rate: number): Buffer {
+function wav(samples: Float64Array, rate: number): Buffer {
   const data = Buffer.alloc(samples.length * 2);
   samples.forEach((v, i) => {
     data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v * 32767))), i * 2);
@@ -25,7 +25,7 @@ export function wav(samples: Float64Array, rate: number): Buffer {
   return Buffer.concat([header, data]);
 }
 
-export function hasTool(name: string): boolean {
+function hasTool(name: string): boolean {
   try {
     execFileSync("which", [name], { stdio: "ignore" });
     return true;

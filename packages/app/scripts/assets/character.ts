@@ -3,7 +3,7 @@ import { hex, Pixmap, type Rgba, ramp, withAlpha } from "./pixmap";
 import { blob, type Lump } from "./shapes";
 
 /** Art pixels of every character frame; enlarged four times to 256-pixel frames. */
-export const FIGURE_ART = 64;
+const FIGURE_ART = 64;
 export const FIGURE_SCALE = 4;
 
 /** Light neutral tones: the game multiplies them by the character's colours. */
@@ -29,7 +29,7 @@ const tongue = hex("#ff7f93");
 const white = hex("#ffffff");
 
 /** Where the face sits on the figure, shared by every layer so they line up. */
-export const face = {
+const face = {
   farEye: [30, 31],
   nearEye: [39, 31],
   mouth: [35, 39],

@@ -2,7 +2,7 @@ import { gold } from "./palette";
 import { Pixmap, ramp } from "./pixmap";
 
 export const COIN_FRAMES = 121;
-export const COIN_ART = 64;
+const COIN_ART = 64;
 const CX = 32;
 const CY = 36;
 const R = 12;

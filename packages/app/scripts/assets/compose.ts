@@ -15,12 +15,12 @@ export function atlasSprite(image: Pixmap, json: AtlasJson, name: string): Pixma
 }
 
 /** ARGB integer to a colour. */
-export function argb(value: number): Rgba {
+function argb(value: number): Rgba {
   return [(value >>> 16) & 255, (value >>> 8) & 255, value & 255, (value >>> 24) & 255];
 }
 
 /** The modulate colour filter: every channel, alpha included, multiplied by the tint's channel. */
-export function modulate(p: Pixmap, tint: Rgba): Pixmap {
+function modulate(p: Pixmap, tint: Rgba): Pixmap {
   const out = p.clone();
   const d = out.data;
   for (let i = 0; i < d.length; i += 4) {
@@ -30,7 +30,7 @@ export function modulate(p: Pixmap, tint: Rgba): Pixmap {
 }
 
 /** Keeps the pixels of p only where the mask is opaque (source-in), as a flat area of one colour. */
-export function maskedFlat(p: Pixmap, mask: Pixmap, color: Rgba): Pixmap {
+function maskedFlat(p: Pixmap, mask: Pixmap, color: Rgba): Pixmap {
   const out = new Pixmap(p.width, p.height);
   for (let y = 0; y < p.height; y++) {
     for (let x = 0; x < p.width; x++) {

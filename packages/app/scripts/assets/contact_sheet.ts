@@ -26,7 +26,7 @@ function checker(ctx: SKRSContext2D, x: number, y: number, w: number, h: number)
   }
 }
 
-export const sampleLooks: Look[] = [
+const sampleLooks: Look[] = [
   { legs: 0xffab8216, body: 0xffffd326, hair: [0, 0xff000000], eyes: 0, mouth: 0 },
   {
     legs: 0xffab8216,

@@ -3,13 +3,13 @@ import { Pixmap, type Rgba, ramp } from "./pixmap";
 import type { Rng } from "./rng";
 
 /** Art pixels per ground tile; each is enlarged four times to the 64-pixel tiles the game reads. */
-export const TILE_ART = 16;
-export const TILE_SCALE = 4;
-export const GROUND_COLUMNS = 11;
-export const GROUND_ROWS = 9;
+const TILE_ART = 16;
+const TILE_SCALE = 4;
+const GROUND_COLUMNS = 11;
+const GROUND_ROWS = 9;
 
 /** Where water lies for a tile: the shape that the shore follows. */
-export type ShoreKind =
+type ShoreKind =
   | { kind: "interior"; plain: boolean }
   | { kind: "water" }
   | { kind: "edge"; side: "left" | "right" | "above" | "below" }
@@ -79,7 +79,7 @@ function shoreSample(shape: ShoreKind, px: number, py: number): ShoreSample | nu
 }
 
 /** The water surface at a tile-local pixel; shared by the water tile and the water strips of shores. */
-export function waterPixel(x: number, y: number): Rgba {
+function waterPixel(x: number, y: number): Rgba {
   // Two gentle wave crests per tile: a lit crest over a soft trough, offset so rows do not line up.
   const waves: [number, number][] = [
     [1, 4],
@@ -188,7 +188,7 @@ function decorations(rng: Rng, plain: boolean): Decoration[] {
 }
 
 /** Draws one 16 × 16 art-pixel ground tile of the given shape. */
-export function drawGroundTile(shape: ShoreKind, rng: Rng): Pixmap {
+function drawGroundTile(shape: ShoreKind, rng: Rng): Pixmap {
   const tile = new Pixmap(TILE_ART, TILE_ART);
   if (shape.kind === "water") {
     for (let y = 0; y < TILE_ART; y++)
@@ -257,7 +257,7 @@ function shorePixel(d: number, nx: number, ny: number, x: number, y: number): Rg
 }
 
 /** The kind of every tile position in the set, following the layout the game reads. */
-export function groundLayout(col: number, row: number): ShoreKind {
+function groundLayout(col: number, row: number): ShoreKind {
   const lo = (n: number) => n <= 1;
   const hi = (n: number) => n >= 7 && n <= 8;
   const mid = (n: number) => n >= 2 && n <= 6;

@@ -1,7 +1,7 @@
 import { hex, Pixmap, type Rgba } from "./pixmap";
 
 const ICON_ART = 32;
-export const ICON_SCALE = 4;
+const ICON_SCALE = 4;
 const white = hex("#ffffff");
 
 /** Paints a ring segment of a circle, angles in radians measured clockwise from the right. */

@@ -1,9 +1,9 @@
 import { writeOggAndMp3 } from "./audio_files";
 import type { Rng } from "./rng";
 
-export const SAMPLE_RATE = 44100;
+const SAMPLE_RATE = 44100;
 /** One sixteenth note; 16 bars of 16 steps make a loop of about 32 seconds at ~120 beats a minute. */
-export const STEP = 5500;
+const STEP = 5500;
 const STEPS_PER_BAR = 16;
 
 const chords: [string, number[]][] = [
@@ -37,7 +37,7 @@ const song: [string, string][] = [
 const noteIndex: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
 
 /** MIDI note number of a name such as "C5" or "F#4". */
-export function midi(name: string): number {
+function midi(name: string): number {
   const m = /^([A-G])(#?)(\d)$/.exec(name);
   if (!m) throw new Error(`bad note name "${name}"`);
   return 12 * (Number(m[3]) + 1) + noteIndex[m[1]] + (m[2] ? 1 : 0);

@@ -4,10 +4,10 @@ import type { Rng } from "./rng";
 import { blob, groundShadow } from "./shapes";
 
 /** Art pixels per cell of the objects sheet; enlarged four times so one pixel is one world unit. */
-export const CELL_ART = 64;
-export const OBJECT_SCALE = 4;
-export const OBJECT_COLUMNS = 4;
-export const OBJECT_ROWS = 3;
+const CELL_ART = 64;
+const OBJECT_SCALE = 4;
+const OBJECT_COLUMNS = 4;
+const OBJECT_ROWS = 3;
 
 function rock(rng: Rng, mossy: boolean): Pixmap {
   const p = new Pixmap(CELL_ART, CELL_ART);

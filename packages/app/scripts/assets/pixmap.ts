@@ -3,7 +3,7 @@ import { encodePng } from "./png";
 /** A colour as red, green, blue, alpha, each 0..255. */
 export type Rgba = readonly [number, number, number, number];
 
-export const transparent: Rgba = [0, 0, 0, 0];
+const transparent: Rgba = [0, 0, 0, 0];
 
 /** "#rrggbb" to a colour, with an optional alpha. */
 export function hex(value: string, alpha = 255): Rgba {
@@ -28,7 +28,7 @@ export function withAlpha(c: Rgba, alpha: number): Rgba {
 const bayer4 = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
 
 /** Ordered-dither threshold in (0, 1) for a pixel, used for soft pixel-art gradients. */
-export function bayer(x: number, y: number): number {
+function bayer(x: number, y: number): number {
   return (bayer4[(y & 3) * 4 + (x & 3)] + 0.5) / 16;
 }
 

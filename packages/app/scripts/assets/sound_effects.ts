@@ -245,7 +245,7 @@ function newBest(): Float64Array {
 }
 
 /** Each effect's samples, in [-1, 1], at `soundEffectSampleRate`. */
-export function synthesiseEffects(rng: Rng): Record<SoundEffect, Float64Array> {
+function synthesiseEffects(rng: Rng): Record<SoundEffect, Float64Array> {
   return {
     hop: hop(),
     coin: coin(),

@@ -2,11 +2,11 @@ import { metal, wood } from "./palette";
 import { hex, Pixmap, withAlpha } from "./pixmap";
 import { groundShadow } from "./shapes";
 
-export const TRAP_ART = 64;
-export const TRAP_SCALE = 4;
-export const TRAP_COLUMNS = 6;
-export const TRAP_ROWS = 2;
-export const TRAP_FRAMES = 11;
+const TRAP_ART = 64;
+const TRAP_SCALE = 4;
+const TRAP_COLUMNS = 6;
+const TRAP_ROWS = 2;
+const TRAP_FRAMES = 11;
 
 const CX = 32;
 const CY = 36;

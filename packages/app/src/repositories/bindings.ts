@@ -26,7 +26,7 @@ import { PlayerRepository } from "./player/player_repository";
  * sent and their verdicts, and the last hall of fame. (The services known by their class are bound under
  * it: the one `ApiClient` of the application, the `LocalSession`, the `PendingSaveTriggers`.)
  */
-export const DeviceStorage = createToken<KeyValueStorage>("DeviceStorage");
+const DeviceStorage = createToken<KeyValueStorage>("DeviceStorage");
 
 export interface AppRepositoryConfig {
   /** The application's version text (the build's define), or a call that reads it. */

@@ -6,7 +6,7 @@ import type { AppNavigator } from "./navigation";
  * What every screen may reach: the current module's container, the app's navigator, and the address (path
  * and query) the app was opened at, which the loading screen goes on to when the user may see it.
  */
-export interface AppContextValue {
+interface AppContextValue {
   readonly container: Container;
   readonly navigator: AppNavigator;
   readonly openedAt: string;

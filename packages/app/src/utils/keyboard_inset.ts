@@ -1,11 +1,7 @@
 import { useEffect } from "react";
 
 /** How much of the layout's bottom the on-screen keyboard (or anything else) hides, in CSS pixels. */
-export function hiddenBottom(
-  layoutHeight: number,
-  visibleHeight: number,
-  visibleTop: number,
-): number {
+function hiddenBottom(layoutHeight: number, visibleHeight: number, visibleTop: number): number {
   return Math.max(0, Math.round(layoutHeight - visibleHeight - visibleTop));
 }
 

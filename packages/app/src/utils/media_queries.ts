@@ -22,7 +22,7 @@ export function useMediaQuery(query: string): boolean {
 export const portraitPhoneQuery = "(orientation: portrait) and (max-width: 820px)";
 
 /** The player asked the system for less motion. */
-export const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
+const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
 
 let reducedMotionList: MediaQueryList | null = null;
 

@@ -14,7 +14,7 @@ function cached<T>(cache: Map<string, T>, language: string, make: () => T): T {
 }
 
 /** A whole number in the digits of `language`: 1204311 is "1,204,311" in English, "1 204 311" in Czech. */
-export function formatCount(value: number, language: string): string {
+function formatCount(value: number, language: string): string {
   return cached(countFormats, language, () => new Intl.NumberFormat(language)).format(
     Math.trunc(value),
   );

@@ -5,7 +5,7 @@ import type { KeyboardEvent } from "react";
  * the arrows go to the next or previous one, round the ends, Home and End to the first and last; null
  * for any other key.
  */
-export function rovingIndex(key: string, index: number, count: number): number | null {
+function rovingIndex(key: string, index: number, count: number): number | null {
   switch (key) {
     case "ArrowRight":
     case "ArrowDown":

@@ -4,11 +4,7 @@ import { showDialog } from "../utils/dialog_host";
 import { WDMButton } from "./wdm_button";
 
 /** A modal alert with an already translated title and message, and an "ok" button that closes it. */
-export function WDMErrorDialog(props: {
-  title: string;
-  message: string;
-  onClose: () => void;
-}): ReactNode {
+function WDMErrorDialog(props: { title: string; message: string; onClose: () => void }): ReactNode {
   const { t } = useTranslation();
   return (
     <div className="wdm-dialog" role="alertdialog" aria-modal="true" aria-label={props.title}>

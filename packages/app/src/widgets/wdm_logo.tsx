@@ -17,7 +17,7 @@ const srcSet = logoWidths
   .join(", ");
 
 /** The `sizes` of a logo drawn `width` CSS pixels wide on a screen of the usual scale. */
-export function logoSizes(width: number): string {
+function logoSizes(width: number): string {
   const scaled = bigScreenScales.map(([media, scale]) => `${media} ${Math.round(width * scale)}px`);
   return [...scaled, `${Math.round(width)}px`].join(", ");
 }

@@ -12,10 +12,10 @@ export interface CanvasImage {
  * What `drawImage` accepts. It stays this loose so that the browser's and `@napi-rs/canvas`'s
  * contexts, whose image types differ, both satisfy `Canvas`; pass `CanvasImage`s.
  */
-export type ImageSource = object;
+type ImageSource = object;
 
 /** A 2D affine transform: x' = a·x + c·y + e, y' = b·x + d·y + f. */
-export interface CanvasTransform {
+interface CanvasTransform {
   readonly a: number;
   readonly b: number;
   readonly c: number;

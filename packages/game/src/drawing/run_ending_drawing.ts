@@ -33,7 +33,7 @@ export interface ViewRect {
  * Seconds since the run's ending was first drawn (0 on that frame), or null while the run goes
  * on.
  */
-export function runEndingAgeOf(game: DrawnRunGame): number | null {
+function runEndingAgeOf(game: DrawnRunGame): number | null {
   const ending = game.runEnding;
   return ending === null ? null : runEndingAge(ending, assetsOf(game).elapsed);
 }
@@ -212,7 +212,7 @@ function drawFall(
 }
 
 /** The warning starts this many seconds before the view would leave the player behind. */
-export const leftBehindWarningTime = 2.5;
+const leftBehindWarningTime = 2.5;
 
 /**
  * How urgently the player must move on, from 0 (no danger) to 1 (the view is about to leave it

@@ -10,7 +10,7 @@ export interface MuteStorage {
 }
 
 /** The page's `localStorage`, or null where the page may not use it (some private modes). */
-export function browserMuteStorage(): MuteStorage | null {
+function browserMuteStorage(): MuteStorage | null {
   try {
     return typeof localStorage === "undefined" ? null : localStorage;
   } catch (error) {
@@ -33,7 +33,7 @@ function readMuted(storage: MuteStorage | null): boolean {
  * The player's one choice to silence the game: music and sound effects alike. It is remembered in
  * the given storage; one that refuses to store it still silences the game until the page closes.
  */
-export class _AudioMuteBase {
+class _AudioMuteBase {
   _muted: boolean;
 
   constructor(private readonly storage: MuteStorage | null = browserMuteStorage()) {

@@ -19,7 +19,7 @@ export const maxPixelRatio = 2;
  * Runs raced beside the live one (ghosts, each a simulation of its own): brought up to the live run's
  * step after each frame's update, then drawn on its world.
  */
-export interface GhostSource {
+interface GhostSource {
   follow(): void;
   readonly drawn: readonly DrawnGhost[];
 }

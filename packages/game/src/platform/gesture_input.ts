@@ -6,17 +6,17 @@ export interface GestureHandlers {
 }
 
 /** Movement (logical px) after which a touch is a drag rather than a tap, as for a finger. */
-export const touchSlop = 18;
+const touchSlop = 18;
 /** Mouse and pen are more precise. */
-export const precisePointerSlop = 8;
+const precisePointerSlop = 8;
 /** Swipes slower than this end with velocity 0; faster ones are capped. */
-export const minFlingVelocity = 50;
+const minFlingVelocity = 50;
 export const maxFlingVelocity = 8000;
 /**
  * A pointer held still this long (ms) before it goes up ends the drag without a velocity: the
  * finger stopped on purpose. A shorter rest is the finger slowing as it lifts, and still counts.
  */
-export const holdLimit = 120;
+const holdLimit = 120;
 /** A resting finger wobbles: movement within this distance (px) counts as holding still. */
 const stillRadius = 2;
 

@@ -20,7 +20,7 @@ import {
 } from "../../src/index";
 
 /** A frame pattern: a steady rate, or uneven frames of 1/90 to 1/36 s with a long stall every 1000. */
-export type FramePattern = { hz: number } | "uneven";
+type FramePattern = { hz: number } | "uneven";
 
 export interface BotRun {
   seed: number;
@@ -31,7 +31,7 @@ export interface BotRun {
 }
 
 /** What a run came to: the counters, its length, the final state and every step's state. */
-export interface RunOutcome {
+interface RunOutcome {
   score: number;
   coins: number;
   steps: number;

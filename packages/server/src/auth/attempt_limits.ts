@@ -4,7 +4,7 @@ import { clientKeyOf } from "../http/client_key";
 import { emailKeyOf } from "./account_store";
 import type { Attempt, RateLimiter } from "./rate_limiter";
 
-export function tooManyRequests(): ApiError {
+function tooManyRequests(): ApiError {
   return new ApiError(
     "resource-exhausted",
     "too-many-requests",

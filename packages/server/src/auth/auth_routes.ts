@@ -15,7 +15,7 @@ import { AttemptLimits } from "./attempt_limits";
 import { checkEmail, checkNewPassword, userBody, userDisabled } from "./credentials";
 
 /** How long an account may stay unverified before a new sign-up of its address replaces it. */
-export const unverifiedAccountLifetimeMs = 24 * 60 * 60 * 1000;
+const unverifiedAccountLifetimeMs = 24 * 60 * 60 * 1000;
 
 const invalidCredential = () =>
   new ApiError(

@@ -14,21 +14,21 @@ export interface UsersTable {
   language: string | null;
 }
 
-export interface IdentitiesTable {
+interface IdentitiesTable {
   provider: string;
   subject: string;
   user_id: string;
   created_at: number;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: number;
   expires_at: number;
 }
 
-export interface VerificationTokensTable {
+interface VerificationTokensTable {
   token_hash: string;
   user_id: string;
   email_key: string;
@@ -36,7 +36,7 @@ export interface VerificationTokensTable {
   used_at: number | null;
 }
 
-export interface PasswordResetTokensTable {
+interface PasswordResetTokensTable {
   token_hash: string;
   user_id: string;
   /** The address the link was sent to; the reset applies only while the account still has it. */
@@ -46,7 +46,7 @@ export interface PasswordResetTokensTable {
   used_at: number | null;
 }
 
-export interface OAuthStatesTable {
+interface OAuthStatesTable {
   state_hash: string;
   provider: string;
   code_verifier: string;
@@ -70,7 +70,7 @@ export interface PlayersTable {
   updated_at: number;
 }
 
-export interface GamesTable {
+interface GamesTable {
   id: Generated<number>;
   user_id: string;
   idempotency_key: string | null;
@@ -95,13 +95,13 @@ export interface GamesTable {
 }
 
 /** How many run tickets each player has been issued. */
-export interface RunTicketCountersTable {
+interface RunTicketCountersTable {
   user_id: string;
   issued: number;
 }
 
 /** Each player's best verified run, kept to be watched. */
-export interface BestRunsTable {
+interface BestRunsTable {
   user_id: string;
   score: number;
   coins: number;
@@ -113,7 +113,7 @@ export interface BestRunsTable {
 }
 
 /** Each player's best verified run of each day, kept for the day's board, its ghost and its link. */
-export interface DailyBestsTable {
+interface DailyBestsTable {
   /** The UTC day, "YYYY-MM-DD". */
   day: string;
   user_id: string;
@@ -127,14 +127,14 @@ export interface DailyBestsTable {
 }
 
 /** One key's attempts in its current window; the key is stored as a SHA-256 of its bucket and itself. */
-export interface RateLimitCountsTable {
+interface RateLimitCountsTable {
   key_hash: string;
   count: number;
   expires_at: number;
 }
 
 /** One change of a player document, for the processes that follow the log (PostgreSQL only). */
-export interface PlayerChangesTable {
+interface PlayerChangesTable {
   seq: Generated<number>;
   /** The id of the transaction that made the change, as text (PostgreSQL's xid8). */
   xid: string;
@@ -148,7 +148,7 @@ export interface PlayerChangesTable {
 }
 
 /** A message of the mail outbox, from its queuing until it was sent or given up. */
-export interface MailOutboxTable {
+interface MailOutboxTable {
   id: Generated<number>;
   /** Which message it is (`MailTemplate`), made from `params` (JSON) when it is sent. */
   template: string;

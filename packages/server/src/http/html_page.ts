@@ -5,12 +5,12 @@ export function escapeHtml(text: string): string {
 }
 
 /** The game's typeface, published by the web app at a stable address. */
-export const GAME_FONT_URL = "/assets/fonts/titan_one.woff2";
+const GAME_FONT_URL = "/assets/fonts/titan_one.woff2";
 
 const pageStyle = `@font-face{font-family:"Titan One";src:url(${GAME_FONT_URL}) format("woff2");font-display:swap}body{font-family:system-ui,sans-serif;background:#4f3526;color:#fff;display:flex;min-height:100vh;margin:0;align-items:center;justify-content:center;text-align:center}main{max-width:28rem;padding:1.5rem}h1{font-family:"Titan One",system-ui,sans-serif;font-weight:400;color:#ffd740;letter-spacing:.02em}a{color:#ffd740}`;
 
 /** The CSP source of the pages' one style element, so that no other inline style may apply. */
-export const pageStyleSource = `'sha256-${createHash("sha256").update(pageStyle).digest("base64")}'`;
+const pageStyleSource = `'sha256-${createHash("sha256").update(pageStyle).digest("base64")}'`;
 
 /**
  * The Content-Security-Policy of a page made by `htmlPage`: its own style and the typeface, nothing else

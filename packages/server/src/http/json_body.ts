@@ -1,6 +1,6 @@
 import { ApiError } from "./api_error";
 
-export const MAX_JSON_DEPTH = 32;
+const MAX_JSON_DEPTH = 32;
 
 /** Refuses JSON text nested deeper than `maxDepth`, before it is parsed. */
 export function checkJsonDepth(text: string, maxDepth = MAX_JSON_DEPTH): void {

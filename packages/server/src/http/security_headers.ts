@@ -30,7 +30,7 @@ export function inlineSourcesOf(html: string): InlineSources {
  * no eval, no plugins, no framing, no other base. Styles that React sets through the DOM are not inline
  * style markup and need no exception.
  */
-export function appContentSecurityPolicy(
+function appContentSecurityPolicy(
   https: boolean,
   inline: InlineSources = noInlineSources,
 ): Record<string, string[]> {
@@ -98,7 +98,7 @@ export function securityHeaders(
 }
 
 /** The headers Helmet sets with these options, worked out once rather than on every request. */
-export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader(name: string, value: string | number | readonly string[]) {

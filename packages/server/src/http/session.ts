@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Account, AccountStore } from "../auth/account_store";
 import { hashToken } from "../auth/tokens";
 
-export const sessionCookie = "wdm_session";
+const sessionCookie = "wdm_session";
 
 function isLoopbackHost(hostname: string): boolean {
   return hostname === "localhost" || hostname === "127.0.0.1" || hostname === "[::1]";
@@ -28,7 +28,7 @@ export function cookiesOf(request: FastifyRequest): Record<string, string | unde
 }
 
 /** How long a checked session may answer the read-only ranking routes without looking again. */
-export const SESSION_RECHECK_MS = 2000;
+const SESSION_RECHECK_MS = 2000;
 const maxRecentSessions = 10_000;
 
 /** Reads and writes the session cookie and finds the account signed in on a request. */

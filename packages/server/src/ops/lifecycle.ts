@@ -9,7 +9,7 @@ import type { FastifyBaseLogger } from "fastify";
  * - "close-services": the change feed, the mail sender, the replay pool and the other services;
  * - "close-database": the database's connections, last.
  */
-export const shutdownSteps = [
+const shutdownSteps = [
   "stop-requests",
   "finish-requests",
   "close-services",

@@ -10,7 +10,7 @@ const IdPart = (count: number) =>
 const Accessory = (count: number) => Type.Optional(Type.Union([Type.Null(), IdPart(count)]));
 
 /** A character record as a client sends it: the five required parts, accessories absent or null. */
-export const CharacterRecordSchema = Type.Object(
+const CharacterRecordSchema = Type.Object(
   {
     legs: ColorPart,
     body: ColorPart,

@@ -22,7 +22,7 @@ import {
 } from "./player_document";
 
 /** The account has a player already: a second one is not made. */
-export class PlayerExistsError extends ApiError {
+class PlayerExistsError extends ApiError {
   constructor() {
     super("already-exists", null, "this account already has a player");
   }

@@ -26,7 +26,7 @@ export interface ReplayPoolOptions {
  * The replay cannot be made now: every replay thread is taken and the queue is full, or the server is
  * shutting down. Another attempt (here later, or at another process) can succeed.
  */
-export class ReplayPoolBusyError extends RunRefusal {
+class ReplayPoolBusyError extends RunRefusal {
   constructor(message = "the server is busy verifying other runs; try again shortly") {
     super("server-busy", message);
     this.name = "ReplayPoolBusyError";

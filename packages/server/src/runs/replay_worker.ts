@@ -20,7 +20,7 @@ export interface ReplayTask {
   startedAt: BigInt64Array;
 }
 
-export type ReplayRefusalCode =
+type ReplayRefusalCode =
   | "run-malformed"
   | "run-too-large"
   | "run-too-long"

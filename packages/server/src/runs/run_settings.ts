@@ -2,7 +2,7 @@ import os from "node:os";
 import path from "node:path";
 
 /** How many attempts one player may make within a window; `null` turns the limit off. */
-export interface PlayerLimit {
+interface PlayerLimit {
   max: number;
   windowMs: number;
 }

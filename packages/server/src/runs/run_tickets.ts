@@ -20,7 +20,7 @@ export interface RunTicket {
 }
 
 /** A ticket is open this long after its issue. */
-export const ticketLifetimeMs = 7 * 24 * 60 * 60 * 1000;
+const ticketLifetimeMs = 7 * 24 * 60 * 60 * 1000;
 /** Of a user's tickets, only this many of the most recently issued are open. */
 export const openTicketsPerUser = 8;
 

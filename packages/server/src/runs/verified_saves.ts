@@ -9,9 +9,9 @@ import type { RunSettings } from "./run_settings";
 import type { RunTickets } from "./run_tickets";
 
 /** A run may have simulated this much more than the wall-clock time since its ticket's issue. */
-export const simulatedTimeLeewayMs = 2000;
+const simulatedTimeLeewayMs = 2000;
 /** Saves of one player being verified at once; a further one is refused until one ends. */
-export const maxSavesInFlightPerPlayer = 2;
+const maxSavesInFlightPerPlayer = 2;
 
 function payloadHash(payload: SaveGamePayload): string {
   return createHash("sha256")

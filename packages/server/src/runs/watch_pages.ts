@@ -10,7 +10,7 @@ import type { KeptBestRun } from "../players/player_store";
 import { serverText } from "../texts/server_texts";
 
 /** What a link preview shows of a shared run. */
-export interface SharedRunPreview {
+interface SharedRunPreview {
   title: string;
   description: string;
   /** The page's own address, absolute. */
@@ -50,7 +50,7 @@ function previewTexts(
  * the Open Graph and Twitter card tags that link previews read, and the page's language. The rest of
  * the page, its inline script among it (allowed by its hash), stays as built.
  */
-export function pageWithPreview(html: string, preview: SharedRunPreview, image: string): string {
+function pageWithPreview(html: string, preview: SharedRunPreview, image: string): string {
   const title = escapeHtml(preview.title);
   const description = escapeHtml(preview.description);
   const tags = [

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { testTicketSecret } from "./test_server";
 
 /** What a process wrote to stdout and stderr, and a way to wait for a line of it. */
-export class ProcessOutput {
+class ProcessOutput {
   text = "";
   private waiting: Array<() => void> = [];
 

@@ -15,7 +15,7 @@ export function linkIn(raw: string, path = "/api/auth/verify"): string {
   return match[0];
 }
 
-export interface ReceivedMail {
+interface ReceivedMail {
   to: string[];
   raw: string;
 }

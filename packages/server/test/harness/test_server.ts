@@ -55,7 +55,7 @@ export interface TestServer extends BuiltServer {
 export const testTicketSecret = "test-run-ticket-secret-0123456789abcdef";
 
 /** Run settings of the test servers. */
-export const testRunSettings = {
+const testRunSettings = {
   ...defaultRunSettings(),
   ticketSecret: testTicketSecret,
   replayThreads: 2,

@@ -30,7 +30,7 @@ export interface AuthDependencies {
   readonly emailMemory: EmailMemory;
 }
 
-export function authDependencies(container: Container, navigator: AppNavigator): AuthDependencies {
+function authDependencies(container: Container, navigator: AppNavigator): AuthDependencies {
   return {
     authRepository: container.get(IAuthRepository),
     playerRepository: container.get(IPlayerRepository),

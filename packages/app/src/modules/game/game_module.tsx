@@ -11,7 +11,7 @@ import { WatchPage } from "./pages/watch/watch_page";
  * The game screens' module: the hall of fame's repository, for the player's rank on the result card; the
  * other services come from the application module.
  */
-export const GameModule: ModuleDefinition = {
+const GameModule: ModuleDefinition = {
   name: "GameModule",
   bind(container) {
     bindHomeRepositories(container);
@@ -23,7 +23,7 @@ export const GameModule: ModuleDefinition = {
  * "/game/create-character", and the playback of a player's best run at "/game/watch/<user id, or me>"
  * and of a player's best run of a day at "/game/watch/<user id, or me>/<day>".
  */
-export const gameRoutes: RouteObject[] = [
+const gameRoutes: RouteObject[] = [
   { index: true, element: <PlayPage /> },
   { path: "daily", element: <PlayPage mode="daily" /> },
   { path: "create-character", element: <CreateCharacterPage /> },

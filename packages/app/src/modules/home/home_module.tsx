@@ -8,7 +8,7 @@ import { HallOfFamePage } from "./pages/hall_of_fame/hall_of_fame_page";
 import { ProfilePage } from "./pages/profile/profile_page";
 
 /** The home screens' module: the hall of fame's repository, one per visit of the home screens. */
-export const HomeModule: ModuleDefinition = {
+const HomeModule: ModuleDefinition = {
   name: "HomeModule",
   bind(container) {
     bindHomeRepositories(container);
@@ -19,7 +19,7 @@ export const HomeModule: ModuleDefinition = {
  * The routes under "/home": the profile at "/home/", the ranking at "/home/hall-of-fame", and the daily
  * run's board at "/home/daily" (today's) and "/home/daily/<day>".
  */
-export const homeRoutes: RouteObject[] = [
+const homeRoutes: RouteObject[] = [
   { index: true, element: <ProfilePage /> },
   { path: "hall-of-fame", element: <HallOfFamePage /> },
   { path: "daily", element: <DailyBoardPage /> },

@@ -26,7 +26,7 @@ export const startUpProblemTexts: Readonly<Record<StartUpProblem, string>> = {
 };
 
 /** Sorts a start-up failure into what the player is told. */
-export function startUpProblemOf(error: unknown, online: boolean): StartUpProblem {
+function startUpProblemOf(error: unknown, online: boolean): StartUpProblem {
   if (error instanceof NetworkError) return online ? "unreachable" : "offline";
   if (error instanceof TimeoutError) return online ? "timeout" : "offline";
   if (error instanceof ApiError && error.httpStatus >= 500) return "server";

@@ -6,7 +6,7 @@ import { DEFAULT_WAIT_MS } from "./wait";
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** The browser's `fetch`, sending the session cookie to our own origin only. */
-export const sameOriginFetch: FetchFunction = (input, init) =>
+const sameOriginFetch: FetchFunction = (input, init) =>
   fetch(input, { credentials: "same-origin", ...init });
 
 export interface ApiClientOptions {

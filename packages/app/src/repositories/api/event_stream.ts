@@ -95,7 +95,7 @@ async function readEvents(
 }
 
 /** The line and event framing of Server-Sent Events; fields other than `data` are ignored. */
-export class EventParser {
+class EventParser {
   private buffer = "";
   private dataLines: string[] = [];
 

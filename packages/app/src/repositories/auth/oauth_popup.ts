@@ -7,7 +7,7 @@ export interface OAuthPopupResult {
 /** Opens the provider's sign-in page in a popup and resolves with its report; rejects when it closes. */
 export type OAuthPopupOpener = (url: string) => Promise<OAuthPopupResult>;
 
-export const OAUTH_MESSAGE_TYPE = "wendmarch-auth";
+const OAUTH_MESSAGE_TYPE = "wendmarch-auth";
 
 /** A sign-in with Google or Facebook that did not complete. */
 export class OAuthSignInError extends Error {

@@ -55,7 +55,7 @@ export interface GameRepositoryOptions {
   readonly now?: () => number;
 }
 
-export const DEFAULT_SAVE_RETRY: RetryPolicy = { attempts: 4, firstDelayMs: 500 };
+const DEFAULT_SAVE_RETRY: RetryPolicy = { attempts: 4, firstDelayMs: 500 };
 
 /**
  * The server keeps a player's eight newest unused tickets open. Spare tickets and the tickets of runs
@@ -64,7 +64,7 @@ export const DEFAULT_SAVE_RETRY: RetryPolicy = { attempts: 4, firstDelayMs: 500 
 export const MAX_OPEN_TICKETS = 7;
 
 /** Refusal codes of a run the server could not verify: such a run is dropped and the player told. */
-export function isVerificationRefusal(code: string): boolean {
+function isVerificationRefusal(code: string): boolean {
   return (
     unverifiableRunCodes.includes(code as UnverifiableRunCode) ||
     code.startsWith("run-") ||

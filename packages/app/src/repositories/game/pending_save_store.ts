@@ -21,7 +21,7 @@ export interface PendingSave {
 }
 
 export const PENDING_SAVES_KEY = "wdm_pending_saves";
-export const MAX_PENDING_SAVES = 50;
+const MAX_PENDING_SAVES = 50;
 
 /** The runs waiting for the server, oldest first, in one storage entry shared by the app's pages. */
 export class PendingSaveStore {

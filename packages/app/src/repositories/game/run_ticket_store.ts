@@ -66,7 +66,7 @@ function dailyPart(day: string | undefined, closesAt: number | undefined) {
  * ticket only until its day ends (counted from its arrival here, as the server's clock gave it), since
  * a run begun later would not count for its day.
  */
-export function startableUntil(ticket: RunTicket): number {
+function startableUntil(ticket: RunTicket): number {
   const lifetime =
     ticket.receivedAt + (ticket.expiresAt - ticket.issuedAt) - TICKET_EXPIRY_MARGIN_MS;
   if (ticket.closesAt === undefined) return lifetime;
@@ -75,7 +75,7 @@ export function startableUntil(ticket: RunTicket): number {
 }
 
 /** Whether `ticket` is of `kind`. */
-export function isTicketOf(ticket: RunTicket, kind: TicketKind): boolean {
+function isTicketOf(ticket: RunTicket, kind: TicketKind): boolean {
   return (ticket.day !== undefined) === (kind === "daily");
 }
 

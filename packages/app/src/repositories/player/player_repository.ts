@@ -7,7 +7,7 @@ import { DEFAULT_WAIT_MS, waitUntil, withTimeout } from "../api/wait";
 import type { LocalSession } from "../auth/local_session";
 import type { IPlayerRepository } from "./i_player_repository";
 
-export const PLAYER_SNAPSHOTS_PATH = "/api/players/me/snapshots";
+const PLAYER_SNAPSHOTS_PATH = "/api/players/me/snapshots";
 
 export interface PlayerRepositoryOptions extends EventStreamOptions {
   /** Bound on each wait for a snapshot. */

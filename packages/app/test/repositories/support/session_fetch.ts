@@ -1,6 +1,6 @@
 import type { FetchFunction } from "../../../src/repositories/api/api_client";
 
-export const SESSION_COOKIE = "wdm_session";
+const SESSION_COOKIE = "wdm_session";
 
 /** One request as the server received it. */
 export interface RecordedRequest {

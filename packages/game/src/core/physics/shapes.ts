@@ -9,7 +9,7 @@ export type SensorShape = CircleShape | BoxShape;
 // engine would keep boxed), so that reading one in the step allocates nothing.
 
 /** The skin round a box within which it counts as touched (a hundredth of a cell). */
-export const boxSkin = 0.01;
+const boxSkin = 0.01;
 
 export class CircleShape {
   readonly kind = "circle";

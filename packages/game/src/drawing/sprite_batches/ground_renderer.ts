@@ -42,7 +42,7 @@ const rebuildTolerance = 0.02;
  * the view, and bitmaps rebuilt for a new scale: two cells of a 1080-pixel-high screen showing
  * nine rows, half a cell at one pixel per world unit (the cell begun is always finished).
  */
-export const groundWorkPerFrame = 32 * 1024;
+const groundWorkPerFrame = 32 * 1024;
 /**
  * Pixels of ground on screen painted per frame: two cells at one pixel per world unit. Cells on
  * screen beyond it (a view seen for the first time: the first frame, a jump) are drawn tile by

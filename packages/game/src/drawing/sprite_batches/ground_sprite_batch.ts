@@ -12,7 +12,7 @@ import {
   waterTile,
 } from "./ground_tiles";
 
-export type GroundKind = "grass" | "water" | "void";
+type GroundKind = "grass" | "water" | "void";
 
 /** What the ground's drawing needs to know of a chunk. */
 export interface GroundChunk {

@@ -11,7 +11,7 @@ export type TileCode = number;
 export const tileSize = 64;
 export { subTilesPerCell };
 
-export function tileCode(column: number, row: number): TileCode {
+function tileCode(column: number, row: number): TileCode {
   return column + 16 * row;
 }
 export function tileColumn(code: TileCode): number {

@@ -5,7 +5,7 @@ import { SpriteSheetLoader, type SpriteSheetSprite } from "./sprite_sheet_loader
 import { TintCache } from "./tint_cache";
 
 /** Reads a JSON file by its path under the assets folder ("assets/…"). */
-export type JsonReader = (path: string) => Promise<unknown>;
+type JsonReader = (path: string) => Promise<unknown>;
 
 /** Where the asset manager finds its files and makes its offscreen bitmaps. */
 export interface AssetSource {
@@ -23,7 +23,7 @@ export const gameImageNames = [
   "spritesheets/coin.png",
 ] as const;
 
-export const coinFrameCount = 121;
+const coinFrameCount = 121;
 
 /**
  * The sprite store. The static part (atlas sprites of the character and the coin) is loaded once

@@ -88,7 +88,7 @@ export class SpriteSheetLoader {
   }
 }
 
-export class AtlasFormatError extends Error {
+class AtlasFormatError extends Error {
   constructor(
     readonly path: string,
     problem: string,

@@ -21,7 +21,7 @@ import {
 // list with another.
 
 /** What follows a piece of land: a stream with logs or a lily pad pool, evenly. */
-export function waterConnections(): Connection[] {
+function waterConnections(): Connection[] {
   return [
     new Connection(1, () => new WaterStreamWithLogsSegment()),
     new Connection(1, () => new LilyPadsSegment()),

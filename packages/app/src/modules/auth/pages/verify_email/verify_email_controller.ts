@@ -19,7 +19,7 @@ const systemClock: CountdownClock = {
  * The least time between two verification e-mails. The countdown shows 59 right after a sending and
  * reaches 0 when this has passed, so the button is enabled exactly when a press sends.
  */
-export const RESEND_COOL_DOWN_MS = 59_000;
+const RESEND_COOL_DOWN_MS = 59_000;
 /** A tick comes this long after each whole second since the sending, so that it never comes early. */
 const TICK_SLACK_MS = 20;
 

@@ -41,12 +41,12 @@ const LEGS_COLOR = 4289430038; // 0xFFAB8216
 const BODY_COLOR = 4294955814; // 0xFFFFD326
 
 /** The width of the creator's panel and the height of its top bar, in CSS pixels. */
-export const CREATOR_PANEL_WIDTH = 360;
-export const CREATOR_BAR_HEIGHT = 56;
+const CREATOR_PANEL_WIDTH = 360;
+const CREATOR_BAR_HEIGHT = 56;
 const CREATOR_CAMERA_SCALE = 0.4;
 
 /** The form the page binds: validating it shows the fields' errors and says whether all are valid. */
-export interface FormHandle {
+interface FormHandle {
   validate(): boolean;
 }
 

@@ -416,7 +416,7 @@ function restingView(views: HTMLElement): number {
 }
 
 /** A 32-bit ARGB colour as a CSS colour. */
-export function argbToCss(argb: number): string {
+function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;

@@ -22,7 +22,7 @@ import type { IPlayerRepository } from "../../../../repositories/player/i_player
 import { type RacedGhost, raceDailyGhosts } from "./daily_race";
 
 /** How long a save waits for the refreshed player record before giving the buttons back. */
-export const SAVE_WAIT_TIMEOUT_MS = 15_000;
+const SAVE_WAIT_TIMEOUT_MS = 15_000;
 /** The beat between the end of a run and the result card, so that the end itself can be seen. */
 export const CARD_DELAY_MS = 700;
 
@@ -60,7 +60,7 @@ export function isNewHighScore(score: number, bestBefore: number | null): boolea
 }
 
 /** Whether the run counts (or will, once sent): only then can it be a new best. */
-export function resultCounts(result: RunResult | null): boolean {
+function resultCounts(result: RunResult | null): boolean {
   return result === null || result.kind === "saved" || result.kind === "pending";
 }
 

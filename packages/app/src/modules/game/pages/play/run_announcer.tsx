@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import type { PlayController } from "./play_controller";
 
 /** Every how many points the running score is announced. */
-export const ANNOUNCED_SCORE_STEP = 10;
+const ANNOUNCED_SCORE_STEP = 10;
 
 /** What a screen reader is told of the run, as it stands. */
 export interface RunAnnouncement {

@@ -14,7 +14,7 @@ import { CARD_DELAY_MS } from "../play/play_controller";
 
 /** The speeds a run can be watched at. */
 export const watchSpeeds = [1, 2, 4] as const;
-export type WatchSpeed = (typeof watchSpeeds)[number];
+type WatchSpeed = (typeof watchSpeeds)[number];
 
 /**
  * Why there is nothing to watch: no connection, a failing server, no run kept, a run recorded by an older
@@ -22,7 +22,7 @@ export type WatchSpeed = (typeof watchSpeeds)[number];
  */
 export type WatchFailure = "offline" | "failed" | "none" | "outdated" | "unplayable";
 
-export type WatchState =
+type WatchState =
   | { readonly kind: "loading" }
   | { readonly kind: "failed"; readonly failure: WatchFailure }
   | { readonly kind: "playing" }

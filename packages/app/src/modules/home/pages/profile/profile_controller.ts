@@ -18,7 +18,7 @@ export interface ProfileDependencies {
 }
 
 /** Why the rank is missing: no connection, or the server failed. */
-export type RankFailure = "offline" | "failed";
+type RankFailure = "offline" | "failed";
 
 class _ProfileControllerBase {
   _rank: RankAnswer | null = null;
