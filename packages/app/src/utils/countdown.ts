@@ -16,7 +16,7 @@ export const systemClock: Clock = {
 };
 
 /** Whole seconds from `now` until `endsAt`, never below 0 (a part of a second counts as one). */
-export function secondsUntil(endsAt: number, now: number): number {
+function secondsUntil(endsAt: number, now: number): number {
   return Math.max(0, Math.ceil((endsAt - now) / 1000));
 }
 

@@ -1,6 +1,6 @@
 import { browserStorage, type KeyValueStorage } from "../repositories/key_value_storage";
 
-export const RETURN_PATH_KEY = "wdm_return_to";
+const RETURN_PATH_KEY = "wdm_return_to";
 
 /** The screens a sign-in may return to: the daily run (from a shared run's "Play this world"). */
 const returnable = /^\/game\/daily\/?$/;

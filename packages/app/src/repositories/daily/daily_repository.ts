@@ -14,7 +14,7 @@ import { loadBestRunAnswer } from "../best_run_answer";
 import { type KeyValueStorage, memoryStorage } from "../key_value_storage";
 import type { DailyBoard, DailyToday, IDailyRepository } from "./i_daily_repository";
 
-export const RACE_LEADER_KEY = "wdm_race_leader";
+const RACE_LEADER_KEY = "wdm_race_leader";
 
 export interface DailyRepositoryOptions {
   /** Where the player's choice to race the leader is kept; in memory unless given. */

@@ -16,7 +16,7 @@ import { type Clock, Countdown, systemClock } from "../../../../utils/countdown"
 export const DAILY_BOARD_REFRESH_MS = 10_000;
 
 /** Why the board could not be read: no connection, or the server failed or answered nonsense. */
-export type DailyBoardFailure = "offline" | "failed";
+type DailyBoardFailure = "offline" | "failed";
 
 export interface DailyBoardDependencies {
   readonly daily: Pick<IDailyRepository, "loadToday" | "loadDay" | "loadStanding">;
