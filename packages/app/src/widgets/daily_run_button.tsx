@@ -38,13 +38,13 @@ export const DailyRunButton = observer(function DailyRunButton(props: {
         ? "…"
         : t("dailyNeedsConnection");
   // As high as "Play" beside it, so that the panel keeps its height: the time left is the label's
-  // second line, named as the button's description rather than its name, which stays "Daily run".
+  // second line, read as the button's description rather than in its name, which stays "Daily run"
+  // (a name that changed every second would be read out every second).
   return (
     <WDMButton
       onPressed={ready ? props.onPlay : null}
       style={{ width: 176, height: 48 }}
       testId="play-daily"
-      label={t("dailyRun")}
       describedBy="daily-countdown"
     >
       <Icon name="today" size={20} color="#fff" />
@@ -56,7 +56,7 @@ export const DailyRunButton = observer(function DailyRunButton(props: {
           className="wdm-daily-offer-note"
           id="daily-countdown"
           data-testid="daily-countdown"
-          role={ready ? "timer" : "status"}
+          aria-hidden="true"
         >
           {note}
         </span>
