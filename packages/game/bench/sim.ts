@@ -12,12 +12,18 @@
  * in the profile. Each allocation is put down to the step when its stack passes through the
  * game's `simulateStep` (the bot's own choices are not the simulation's), and counted apart when
  * its stack passes through the generator's laying of a segment or an entity's spawning: the new
- * cells' objects.
+ * cells' objects. The profile names only the frames on the stack, and the engine may inline a
+ * function into its caller, which then allocates in the caller's frame: while allocation is
+ * measured, the functions that make new objects are called through wrappers that are never
+ * optimized (`--allow-natives-syntax`), so that they keep frames of their own.
  */
 import { Session } from "node:inspector/promises";
 import { Bot, enterPlayView, runEnding } from "../src/bot/index";
+import { LogGenerator } from "../src/core/effects/log_generator";
+import { WorldGenerator } from "../src/core/generator/world_generator";
 import { StepClock, stepsPerSecond } from "../src/core/step_clock";
 import { WendmarchGame } from "../src/core/wendmarch_game";
+import { World } from "../src/core/world";
 
 const dt = 1 / 60;
 const hourSteps = stepsPerSecond * 60 * 60;
@@ -82,20 +88,43 @@ interface SamplingProfile {
   samples: { size: number; nodeId: number }[];
 }
 
-/** Functions whose allocations make the new cells' objects: laying a segment, spawning. */
-const makingNewObjects = new Set([
-  "_generateSegment",
-  "spawnEntity",
-  "_spawn",
-  "loadMovementDataFrom",
-  "_spareHop",
-]);
+/**
+ * The methods whose allocations make the new cells' objects: laying a segment, spawning an entity,
+ * a stream's feeding of a log.
+ */
+const newObjectMakers: [object, string][] = [
+  [WorldGenerator.prototype, "_generateSegment"],
+  [World.prototype, "spawnEntity"],
+  [LogGenerator.prototype, "_spawn"],
+];
+const makingNewObjects = new Set(newObjectMakers.map(([, name]) => name));
+
+/** Wraps each maker in a function of its name that the engine never optimizes, nor inlines. */
+function keepMakersInTheirFrames(): void {
+  const neverOptimize = new Function("f", "%NeverOptimizeFunction(f)") as (f: unknown) => void;
+  for (const [owner, name] of newObjectMakers) {
+    const methods = owner as Record<
+      string,
+      (this: unknown, a: unknown, b: unknown, c: unknown) => unknown
+    >;
+    const made = methods[name];
+    const wrapper = {
+      [name](this: unknown, a: unknown, b: unknown, c: unknown) {
+        return made.call(this, a, b, c);
+      },
+    }[name];
+    neverOptimize(wrapper);
+    methods[name] = wrapper;
+  }
+}
 
 /** What the steps allocate over `steps` steps of a fresh play, in bytes and allocations. */
 async function measureAllocation(firstSeed: number, steps: number) {
+  keepMakersInTheirFrames();
   const play = await botPlay(firstSeed);
   const { game } = play;
-  for (let done = 0; done < 4_000; ) {
+  // Long enough for the code that inlined the makers to be optimized again without them.
+  for (let done = 0; done < 20_000; ) {
     for (let due = play.prepare(); due > 0; due--, done++) game.simulateStep();
   }
   const session = new Session();
@@ -135,20 +164,34 @@ async function measureAllocation(firstSeed: number, steps: number) {
   visit(profile.head, 0, "", []);
   const bytes = [0, 0, 0];
   const count = [0, 0, 0];
-  const sites = new Map<string, number>();
+  // Per place and stack: the bytes, and how many allocations of each size (16 bytes is a boxed
+  // number).
+  const sites = [1, 2].map(() => new Map<string, { bytes: number; sizes: Map<number, number> }>());
   for (const sample of profile.samples) {
     const where = place.get(sample.nodeId) ?? 0;
     bytes[where] += sample.size;
     count[where]++;
-    if (where === 1) {
+    if (where > 0) {
       const stack = stacks.get(sample.nodeId) ?? "?";
-      sites.set(stack, (sites.get(stack) ?? 0) + sample.size);
+      const site = sites[where - 1].get(stack) ?? { bytes: 0, sizes: new Map<number, number>() };
+      site.bytes += sample.size;
+      site.sizes.set(sample.size, (site.sizes.get(sample.size) ?? 0) + 1);
+      sites[where - 1].set(stack, site);
     }
   }
   if (process.argv.includes("--sites")) {
-    console.log("Bytes allocated in the steps besides the new cells, by the stack's last frames:");
-    const top = [...sites].sort((a, b) => b[1] - a[1]).slice(0, 20);
-    for (const [stack, size] of top) console.log(`${size}\t${stack}`);
+    const what = ["besides the new cells", "making the new cells' objects"];
+    for (const [i, bySite] of sites.entries()) {
+      console.log(
+        `Bytes allocated in the steps ${what[i]}, by the stack's last frames ` +
+          "(bytes, then allocations by size):",
+      );
+      const top = [...bySite].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 20);
+      for (const [stack, site] of top) {
+        const sizes = [...site.sizes].map(([size, n]) => `${n}×${size}`).join(" ");
+        console.log(`${site.bytes}\t${sizes}\t${stack}`);
+      }
+    }
   }
   return {
     allocationsPerStep: (count[1] + count[2]) / steps,

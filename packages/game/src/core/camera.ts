@@ -39,7 +39,7 @@ export class Camera {
 
   /** Remembers the camera's place as the one a step starts from (or a view is set to). */
   rememberPlace(): void {
-    this.previousPosition.set(this.position.x, this.position.y);
+    this.previousPosition.setFrom(this.position);
     this.previousScale = this.cameraScale;
   }
 
@@ -75,12 +75,18 @@ export class Camera {
     return TileExtension.tiles(Math.floor(this.position.y - this.origin.y));
   }
 
+  // The view's size is written out in the edges below rather than read from `width` and `height`:
+  // a number handed back by a getter that the engine does not inline travels boxed, and the steps
+  // ask for the edges all the time.
+
   get right(): number {
-    return TileExtension.tiles(Math.ceil(this.position.x - this.origin.x + this.width));
+    const width = logicalView.width * this.cameraScale;
+    return TileExtension.tiles(Math.ceil(this.position.x - this.origin.x + width));
   }
 
   get bottom(): number {
-    return TileExtension.tiles(Math.ceil(this.position.y - this.origin.y + this.height));
+    const height = logicalView.height * this.cameraScale;
+    return TileExtension.tiles(Math.ceil(this.position.y - this.origin.y + height));
   }
 
   /**

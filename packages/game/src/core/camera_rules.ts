@@ -3,6 +3,7 @@ import {
   cameraCatchUpRate,
   cameraLead,
   cameraVerticalFollowRate,
+  logicalView,
   maxTargetCameraScale,
   minTargetCameraScale,
   scrollSpeed,
@@ -11,7 +12,7 @@ import {
 } from "./constants";
 import { InView } from "./effects/in_view";
 import type { Entity } from "./entity";
-import { clamp, roundHalfAwayFromZero } from "./extensions";
+import { cellX } from "./extensions";
 import type { World } from "./world";
 
 /** What the camera's rules read and move of the game. */
@@ -58,13 +59,21 @@ export function moveCamera(host: CameraRulesHost, dt: number): void {
   const lead = px - position.x - cameraLead;
   if (lead > 0) position.x += cameraCatchUpRate * lead * dt;
 
-  // The lowest and highest position.y at which the view stays within the world's rows.
-  const halfHeight = camera.height / 2;
+  // The lowest and highest position.y at which the view stays within the world's rows (the
+  // view's height written out: a getter's number may come back boxed).
+  const halfHeight = (logicalView.height * camera.cameraScale) / 2;
   const lo = halfHeight - worldHalfHeightUnits;
   const hi = worldHalfHeightUnits - halfHeight;
   let s = (py - position.y) * cameraVerticalFollowRate * dt;
-  if (py < position.y) s *= clamp(1 - position.y / lo, 0, 1);
-  else if (py > position.y) s *= clamp(1 - position.y / hi, 0, 1);
+  // The ease slows towards the edge the view moves to: 1 − y / edge, within [0, 1] (as `clamp`,
+  // written out: a number handed to a call that is not inlined travels boxed).
+  if (py < position.y) {
+    const ease = 1 - position.y / lo;
+    s *= !(ease >= 0) ? 0 : Math.min(ease, 1);
+  } else if (py > position.y) {
+    const ease = 1 - position.y / hi;
+    s *= !(ease >= 0) ? 0 : Math.min(ease, 1);
+  }
   position.y += s;
   if (position.y < lo) position.y = lo;
   if (position.y > hi) position.y = hi;
@@ -95,7 +104,7 @@ export function targetCameraScale(host: CameraRulesHost): number {
 const targetScale = new Float64Array(1);
 
 function findTargetScale(host: CameraRulesHost): void {
-  searchColumn = roundHalfAwayFromZero(host.player.position.x);
+  searchColumn = cellX(host.player.position);
   nearestMark = null;
   host.world.forEachTileEffect(InView, considerMark);
   // Set by the visits above, which the compiler does not see.
@@ -107,5 +116,9 @@ function findTargetScale(host: CameraRulesHost): void {
   }
   const d = Math.abs(host.camera.position.y / unitsPerCell - nearest.y);
   const scale = (2 * d + 1) / 5;
-  targetScale[0] = clamp(scale, minTargetCameraScale, maxTargetCameraScale);
+  // Within [min, max], as `clamp` gives it, each bound stored as it is (a number handed to a call,
+  // or chosen between a bound and a result, may be boxed).
+  if (!(scale >= minTargetCameraScale)) targetScale[0] = minTargetCameraScale;
+  else if (scale > maxTargetCameraScale) targetScale[0] = maxTargetCameraScale;
+  else targetScale[0] = scale;
 }

@@ -95,10 +95,11 @@ export class Chunk {
     for (let i = 0; i < effects.length; i++) effects[i].update();
   }
 
-  /** Drops the chunk's obstacles and effects; its tiles stay in the dropped chunk. */
+  /**
+   * The world drops the chunk: nothing in it acts any more. What it holds goes with it (emptying
+   * its maps would make each of them a new table).
+   */
   destroy(): void {
-    this.obstacleMap.clear();
-    this.effectMap.clear();
     this._actingObstacles.length = 0;
     this._actingEffects.length = 0;
   }

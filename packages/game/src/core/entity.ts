@@ -1,7 +1,7 @@
 import { hopRaySideOffset, unitsPerCell } from "./constants";
 import { type Direction, directionVector } from "./direction";
 import type { EntityRaycastCallback } from "./entity_raycast_callback";
-import { clamp, roundHalfAwayFromZero } from "./extensions";
+import { cellX, cellY, clamp, roundHalfAwayFromZero } from "./extensions";
 import { Hop } from "./hop";
 import type { Obstacle } from "./obstacle";
 import type { PhysicsBody, PhysicsWorld } from "./physics/physics_world";
@@ -31,6 +31,9 @@ export interface EntityGame {
   readonly world: EntityWorld;
 }
 
+/** The anchors of a kind on which nothing rides. */
+const noAnchors: readonly Vector2Like[] = [];
+
 // Reused by every hop request (which never runs inside another), so that a hop allocates nothing.
 const dest = new Vector2();
 const anchorHere = new Vector2();
@@ -47,8 +50,8 @@ export abstract class Entity implements Renderable {
   abstract readonly kind: EntityKind;
   /** Set by the world when the entity is spawned. */
   game!: EntityGame;
-  /** Offsets from the body position at which a rider can sit. */
-  anchorPoints: Vector2[] = [];
+  /** Offsets from the body position at which a rider can sit; one list for every entity of a kind. */
+  anchorPoints: readonly Vector2Like[] = noAnchors;
 
   /** The hop in progress; null while the entity stands still. */
   hop: Hop | null = null;
@@ -105,12 +108,12 @@ export abstract class Entity implements Renderable {
 
   /** The column the entity stands in: its x rounded, halves away from zero. */
   get x(): number {
-    return roundHalfAwayFromZero(this.body.position.x);
+    return cellX(this.body.position);
   }
 
   /** The row the entity stands in: its y rounded, halves away from zero. */
   get y(): number {
-    return roundHalfAwayFromZero(this.body.position.y);
+    return cellY(this.body.position);
   }
 
   get isMoving(): boolean {
@@ -207,7 +210,7 @@ export abstract class Entity implements Renderable {
   /** Places the body on `point` (handing on no number, which a call might box). */
   private _placeOn(point: Vector2Like): void {
     const body = this.body;
-    body.position.set(point.x, point.y);
+    body.position.setFrom(point);
     body.synchronize();
   }
 
@@ -235,7 +238,18 @@ export abstract class Entity implements Renderable {
         bestY = ay;
       }
     }
-    return out.set(bestX, bestY);
+    out.x = bestX;
+    out.y = bestY;
+    return out;
+  }
+
+  /**
+   * Makes the entity's two hops at once, for a kind that hops: so that they are made with the
+   * entity, when it is laid, and not at its first hop.
+   */
+  protected prepareHops(): void {
+    this._hopA ??= new Hop();
+    this._hopB ??= new Hop();
   }
 
   /** The hop object not held by `finishedHop`, for the hop about to start. */
@@ -260,15 +274,14 @@ export abstract class Entity implements Renderable {
     const hop = this._spareHop();
     hop.speed = speed;
     hop.elapsed = elapsed;
-    hop.direction.set(direction.x, direction.y);
-    hop.start.set(start.x, start.y);
-    hop.target.set(target.x, target.y);
-    hop.delta.set(target.x - start.x, target.y - start.y);
+    hop.direction.setFrom(direction);
+    hop.start.setFrom(start);
+    hop.target.setFrom(target);
+    hop.delta.setDifference(target, start);
     this.hop = hop;
     const done = elapsed * speed;
     this.placeAt(start.x + hop.delta.x * done, start.y + hop.delta.y * done);
-    const p = this.body.position;
-    this.previousPosition.set(p.x, p.y);
+    this.previousPosition.setFrom(this.body.position);
   }
 
   private _startHop(speed: number, direction: Vector2Like, target: Vector2Like): void {
@@ -276,10 +289,10 @@ export abstract class Entity implements Renderable {
     const hop = this._spareHop();
     hop.speed = speed;
     hop.elapsed = 0;
-    hop.direction.set(direction.x, direction.y);
-    hop.start.set(p.x, p.y);
-    hop.target.set(target.x, target.y);
-    hop.delta.set(target.x - p.x, target.y - p.y);
+    hop.direction.setFrom(direction);
+    hop.start.setFrom(p);
+    hop.target.setFrom(target);
+    hop.delta.setDifference(target, p);
     this.hop = hop;
   }
 
@@ -290,7 +303,7 @@ export abstract class Entity implements Renderable {
     const finished = this.finishedHop;
     if (finished !== null) this._placeOn(finished.target);
     const p = this.body.position;
-    dest.set(p.x + dir.x, p.y + dir.y);
+    dest.setSum(p, dir);
 
     const parent = this.parent;
     if (parent !== null) {
@@ -310,8 +323,8 @@ export abstract class Entity implements Renderable {
       return;
     }
 
-    const tx = roundHalfAwayFromZero(dest.x);
-    const ty = roundHalfAwayFromZero(dest.y);
+    const tx = cellX(dest);
+    const ty = cellY(dest);
     if (!this.canMoveTo(tx, ty)) return;
     this.parent = null;
     this._startHop(speed, dir, cellTarget.set(tx, ty));
@@ -321,11 +334,12 @@ export abstract class Entity implements Renderable {
   private _castHopRays(from: Vector2Like, dest: Vector2, horizontal: boolean): Entity | null {
     const world = this.world;
     const callback = world.hopRays.reset();
-    const origin = rayOrigin.set(from.x, from.y);
+    const origin = rayOrigin.setFrom(from);
     for (let i = -1; i <= 1 && callback.entity === null; i++) {
       const offset = i * hopRaySideOffset;
-      if (horizontal) rayEnd.set(dest.x, dest.y + offset);
-      else rayEnd.set(dest.x + offset, dest.y);
+      rayEnd.setFrom(dest);
+      if (horizontal) rayEnd.y = dest.y + offset;
+      else rayEnd.x = dest.x + offset;
       world.physicsWorld.rayCast(origin, rayEnd, callback);
     }
     const kept = callback.entity;
@@ -341,14 +355,13 @@ export abstract class Entity implements Renderable {
     const own = this._spareHop();
     own.speed = hop.speed;
     own.elapsed = hop.elapsed;
-    own.direction.set(hop.direction.x, hop.direction.y);
-    own.start.set(start.x + offset.x, start.y + offset.y);
-    own.target.set(start.x + delta.x + offset.x, start.y + delta.y + offset.y);
-    own.delta.set(own.target.x - own.start.x, own.target.y - own.start.y);
+    own.direction.setFrom(hop.direction);
+    own.start.setSum(start, offset);
+    own.target.setSum(start, delta).add(offset);
+    own.delta.setDifference(own.target, own.start);
     this.hop = own;
-    const p = other.body.position;
     const body = this.body;
-    body.position.set(p.x + offset.x, p.y + offset.y);
+    body.position.setSum(other.body.position, offset);
     body.synchronize();
   }
 
@@ -360,8 +373,7 @@ export abstract class Entity implements Renderable {
   }
 
   preUpdate(): void {
-    const p = this.body.position;
-    this.previousPosition.set(p.x, p.y);
+    this.previousPosition.setFrom(this.body.position);
   }
 
   /** Advances the hop, ending it in the step that completes its time; idle entities test the ground. */
@@ -374,10 +386,12 @@ export abstract class Entity implements Renderable {
     }
     const { speed, delta } = hop;
     hop.elapsed += dt;
-    // The body moves by delta × speed × dt; the sums are made here, where no call boxes them.
+    // The body moves by delta × speed × dt; the sums are made and stored here, where no call
+    // boxes them.
     const body = this.body;
     const p = body.position;
-    p.set(p.x + delta.x * speed * dt, p.y + delta.y * speed * dt);
+    p.x = p.x + delta.x * speed * dt;
+    p.y = p.y + delta.y * speed * dt;
     body.synchronize();
     // The hop ends in the step in which its time is complete: the body moves by
     // delta × speed × dt per step, so it has then reached its target (a rider's target moves with
@@ -405,15 +419,12 @@ export abstract class Entity implements Renderable {
     const parent = this.parent;
     if (parent !== null && parent.hop !== null) {
       const carried = parent.displacement;
-      const target = this.hop?.target;
-      if (target !== undefined) target.set(target.x + carried.x, target.y + carried.y);
+      this.hop?.target.add(carried);
       const body = this.body;
-      const p = body.position;
-      p.set(p.x + carried.x, p.y + carried.y);
+      body.position.add(carried);
       body.synchronize();
     }
-    const p = this.body.position;
-    this.displacement.set(p.x - this.previousPosition.x, p.y - this.previousPosition.y);
+    this.displacement.setDifference(this.body.position, this.previousPosition);
   }
 
   private _groundCheck(): void {

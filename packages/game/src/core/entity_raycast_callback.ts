@@ -1,4 +1,4 @@
-import type { PhysicsBody, RayCastCallback } from "./physics/physics_world";
+import type { PhysicsBody, RayCastCallback, RayHit } from "./physics/physics_world";
 
 /** What a ray cast may stop at: the owner of a body (an entity). */
 export interface RayStopper {
@@ -20,7 +20,7 @@ export class EntityRaycastCallback<T extends RayStopper = RayStopper>
     return this;
   }
 
-  reportBody(body: PhysicsBody<T>, _fraction: number): number {
+  reportBody(body: PhysicsBody<T>, _hit: RayHit): number {
     const owner = body.owner;
     if (this.entity === null && owner.stopsRays) {
       this.entity = owner;

@@ -16,6 +16,37 @@ export class Vector2 {
     return this;
   }
 
+  // The step's own arithmetic on vectors takes vectors, never numbers: a number handed to a call
+  // that the engine does not inline travels boxed, a new object each time.
+
+  /** Takes `v`'s coordinates. */
+  setFrom(v: Vector2Like): this {
+    this.x = v.x;
+    this.y = v.y;
+    return this;
+  }
+
+  /** Becomes `a` + `b`. */
+  setSum(a: Vector2Like, b: Vector2Like): this {
+    this.x = a.x + b.x;
+    this.y = a.y + b.y;
+    return this;
+  }
+
+  /** Becomes `a` − `b`. */
+  setDifference(a: Vector2Like, b: Vector2Like): this {
+    this.x = a.x - b.x;
+    this.y = a.y - b.y;
+    return this;
+  }
+
+  /** Moves by `v`. */
+  add(v: Vector2Like): this {
+    this.x = this.x + v.x;
+    this.y = this.y + v.y;
+    return this;
+  }
+
   copy(): Vector2 {
     return new Vector2(this.x, this.y);
   }

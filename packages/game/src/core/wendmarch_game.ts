@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from "mobx";
+import { action, computed, createAtom, makeObservable, observable } from "mobx";
 import { Camera, type CameraOptions } from "./camera";
 import { type CameraRulesHost, moveCamera, scaleCamera, targetCameraScale } from "./camera_rules";
 import {
@@ -13,7 +13,7 @@ import {
 import type { Direction } from "./direction";
 import { Coin } from "./entities/coin";
 import { Player } from "./entities/player";
-import { roundHalfAwayFromZero } from "./extensions";
+import { cellX } from "./extensions";
 import {
   horizontalDragDirection,
   InputQueue,
@@ -267,6 +267,7 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
     this._coins = this._mask;
     this._paused = false;
     this._gameOver = false;
+    this.publishCounts();
   }
 
   private _needsReset(seed: number | undefined): boolean {
@@ -419,9 +420,18 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
       }
       this.drawAlpha = this._clock.alpha;
     } finally {
+      this.publishCounts();
       trace.stop();
     }
   }
+
+  /**
+   * Tells the observers of `score` and `coins` what the steps since the last call have made of
+   * them: a step counts them without telling anyone, and every frame tells once, after its steps
+   * (`update` calls this). Reading them is up to date at any time; a game that runs steps outside
+   * `update` calls this when its observers are to hear. Nothing to tell unless observable.
+   */
+  publishCounts(): void {}
 
   /**
    * One step of `stepSeconds`: the hops asked for since the last step are handed to the player, in
@@ -561,7 +571,7 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
   }
 
   _updateScore(): void {
-    const x = roundHalfAwayFromZero(this.player.position.x);
+    const x = cellX(this.player.position);
     if (x > this.bestX) {
       this._addScore(x - this.bestX);
       this.bestX = x;
@@ -592,28 +602,43 @@ export class _WendmarchGameBase implements GameContext, CameraRulesHost {
 
 const name = "_WendmarchGameBase";
 
-/** The game with its observable state: what the application creates. */
+/**
+ * The game with its observable state: what the application creates. The run's start, pause, end
+ * and ending are observable fields, changed by actions; they change a few times a run. The score
+ * and coins change many times a frame, in the steps: their observers hear of them once a frame
+ * (`publishCounts`), so that counting them costs a step no MobX bookkeeping.
+ */
 export class WendmarchGame extends _WendmarchGameBase {
+  private readonly _scoreAtom = createAtom(`${name}.score`);
+  private readonly _coinsAtom = createAtom(`${name}.coins`);
+  // What the observers were last told, masked as the counters are.
+  private _toldScore = this._score;
+  private _toldCoins = this._coins;
+  private readonly _tellCounts = action(`${name}.publishCounts`, () => {
+    if (this._score !== this._toldScore) {
+      this._toldScore = this._score;
+      this._scoreAtom.reportChanged();
+    }
+    if (this._coins !== this._toldCoins) {
+      this._toldCoins = this._coins;
+      this._coinsAtom.reportChanged();
+    }
+  });
+
   constructor(options: WendmarchGameOptions = {}) {
     super(options);
     makeObservable(
       this,
       {
         _started: observable,
-        _score: observable,
-        _coins: observable,
         _paused: observable,
         _gameOver: observable,
         started: computed({ name: `${name}.started` }),
-        score: computed({ name: `${name}.score` }),
-        coins: computed({ name: `${name}.coins` }),
         isPaused: computed({ name: `${name}.isPaused` }),
         isGameOver: computed({ name: `${name}.isGameOver` }),
         pause: action(`${name}.pause`),
         resume: action(`${name}.resume`),
         reset: action(`${name}.reset`),
-        _addScore: action(`${name}._addScore`),
-        _addCoins: action(`${name}._addCoins`),
         _setStarted: action(`${name}._setStarted`),
         _setGameOver: action(`${name}._setGameOver`),
         runEnding: observable.ref,
@@ -621,6 +646,21 @@ export class WendmarchGame extends _WendmarchGameBase {
       },
       { name },
     );
+  }
+
+  override get score(): number {
+    this._scoreAtom.reportObserved();
+    return super.score;
+  }
+
+  override get coins(): number {
+    this._coinsAtom.reportObserved();
+    return super.coins;
+  }
+
+  override publishCounts(): void {
+    // Nothing to tell in most frames, and then no action is run.
+    if (this._score !== this._toldScore || this._coins !== this._toldCoins) this._tellCounts();
   }
 }
 

@@ -105,7 +105,12 @@ export class World {
   /** Set by the game right after construction. */
   game!: GameContext;
 
-  private readonly _chunksToDestroy: Chunk[] = [];
+  /**
+   * The chunks to drop at the end of the update, the first `_chunksToDestroyCount` of them: a
+   * list that is never shortened, so that it needs no new store each time it fills again.
+   */
+  private readonly _chunksToDestroy: (Chunk | null)[] = [];
+  private _chunksToDestroyCount = 0;
   /** The filter of each entity class met since the last registration of a contact callback. */
   private readonly _filters = new Map<unknown, ContactFilter>();
   // The walk over the chunks in `update`, made once so that a frame makes no closure or iterator.
@@ -114,7 +119,8 @@ export class World {
   // each call a fresh copy.
   private _dt: number | null = null;
   private readonly _updateChunk = (chunk: Chunk): void => {
-    if (this.shouldDestroyChunk?.(chunk)) this._chunksToDestroy.push(chunk);
+    if (this.shouldDestroyChunk?.(chunk))
+      this._chunksToDestroy[this._chunksToDestroyCount++] = chunk;
     else chunk.update(this._dt as number);
   };
   private readonly _updateRow = (row: Map<number, Chunk>): void => row.forEach(this._updateChunk);
@@ -435,12 +441,12 @@ export class World {
     }
 
     const chunksToDestroy = this._chunksToDestroy;
-    if (chunksToDestroy.length > 0) {
-      for (let i = 0; i < chunksToDestroy.length; i++) {
-        this._destroyChunk(chunksToDestroy[i].cx, chunksToDestroy[i].cy);
-      }
-      chunksToDestroy.length = 0;
+    for (let i = 0; i < this._chunksToDestroyCount; i++) {
+      const chunk = chunksToDestroy[i] as Chunk;
+      chunksToDestroy[i] = null;
+      this._destroyChunk(chunk.cx, chunk.cy);
     }
+    this._chunksToDestroyCount = 0;
 
     const pending = this.pendingRemoval;
     while (pending.length > 0) this._destroyEntity(pending.pop() as Entity);

@@ -7,12 +7,12 @@ import { Entity } from "../../src/core/entity";
 import { EntityRaycastCallback } from "../../src/core/entity_raycast_callback";
 import type { Contact, PhysicsBody } from "../../src/core/physics/physics_world";
 import { SensorWorld } from "../../src/core/physics/sensor_world";
-import { BoxShape, CircleShape, type SensorShape } from "../../src/core/physics/shapes";
+import { SensorShape } from "../../src/core/physics/shapes";
 import { meadow, smallWorldGame } from "./support/small_world";
 
-const circle = new CircleShape(0.2);
-const pad = new CircleShape(0.45);
-const logBox = new BoxShape(0.4, 1.4, 0, -1);
+const circle = SensorShape.circle(0.2);
+const pad = SensorShape.circle(0.45);
+const logBox = SensorShape.box(0.4, 1.4, 0, -1);
 
 /** A sensor world whose listener writes down "begin a-b" and "end a-b", by the bodies' names. */
 function sensorWorld() {
@@ -176,7 +176,7 @@ describe("sensor contacts", () => {
 describe("ray casts", () => {
   /** The bodies a ray reports, by name, with the fraction at which it enters each. */
   function cast(
-    bodies: [string, number, number, CircleShape | BoxShape][],
+    bodies: [string, number, number, SensorShape][],
     from: [number, number],
     to: [number, number],
     answer: (name: string) => number = () => 1,
@@ -190,9 +190,9 @@ describe("ray casts", () => {
       { x: from[0], y: from[1] },
       { x: to[0], y: to[1] },
       {
-        reportBody: (body, fraction) => {
+        reportBody: (body, hit) => {
           const name = names.get(body) ?? "?";
-          reported.push([name, Number(fraction.toFixed(6))]);
+          reported.push([name, Number(hit.fraction.toFixed(6))]);
           return answer(name);
         },
       },

@@ -476,20 +476,14 @@ describe("input", () => {
 describe("observable state", () => {
   it.each([
     ["_started", "observable"],
-    ["_score", "observable"],
-    ["_coins", "observable"],
     ["_paused", "observable"],
     ["_gameOver", "observable"],
     ["started", "computed"],
-    ["score", "computed"],
-    ["coins", "computed"],
     ["isPaused", "computed"],
     ["isGameOver", "computed"],
     ["pause", "action"],
     ["resume", "action"],
     ["reset", "action"],
-    ["_addScore", "action"],
-    ["_addCoins", "action"],
     ["_setStarted", "action"],
     ["_setGameOver", "action"],
     ["runEnding", "observable"],
@@ -509,7 +503,24 @@ describe("observable state", () => {
     }
   });
 
-  it("keeps the plain counts out of the observables, which hold them masked", async () => {
+  it("tells the score's and coins' observers once a frame, after its steps, and reads them afresh at any time", async () => {
+    const game = await playView();
+    game.world.spawnEntity(1, 0, new Coin());
+    const seen: string[] = [];
+    const dispose = autorun(() => {
+      seen.push(`${game.score} ${game.coins}`);
+    });
+    game.onTap();
+    // The hop's 16 steps: the coin is touched on the way and the column gained at its end.
+    for (let i = 0; i < 16; i++) game.simulateStep();
+    expect([game.score, game.coins, seen]).toEqual([1, 1, ["0 0"]]);
+    game.update(1 / 60);
+    game.update(1 / 60);
+    dispose();
+    expect(seen).toEqual(["0 0", "1 1"]);
+  });
+
+  it("keeps the plain counts masked", async () => {
     const game = await playView();
     game._addScore(5);
     game._addCoins();

@@ -30,8 +30,9 @@ function fixedSegment(last: number, treeAt?: number): WorldGenerationSegment {
   return segment;
 }
 
+/** A camera whose view begins at `x` and is `width` units wide. */
 function camera(x: number, width = 2560) {
-  return { position: { x }, width };
+  return { position: { x }, cameraScale: width / 2560 };
 }
 
 describe("WorldGenerator", () => {

@@ -1,5 +1,5 @@
 import { floatHopSteps } from "../entities/floating_entity";
-import { Log } from "../entities/log";
+import { Log, logCanStayOn } from "../entities/log";
 import type { Entity, EntityWorld } from "../entity";
 import { roundHalfAwayFromZero } from "../extensions";
 import { stepSeconds } from "../step_clock";
@@ -33,6 +33,14 @@ const plans: Readonly<Record<"up" | "down", StreamPlan>> = {
     needsNext: (lastRow, row) => row + 2 < lastRow,
   },
 };
+
+/** Rows from one log of a file to the next. */
+const logSpacing = 4;
+
+// The hop of a log being laid, handed to it and copied there.
+const direction = new Vector2();
+const from = new Vector2();
+const to = new Vector2();
 
 /** The farthest a stream's logs are followed downstream before they must have left the world. */
 const maxFloatRows = 32;
@@ -106,37 +114,84 @@ export class LogGenerator extends TileEffect {
    * first three logs. Log n of the file (0 the newest of the first three, 1 the one fed after it,
    * -1 and -2 those before) floats `travel` cells from its first row; the logs fed so far are those
    * whose predecessor had gone far enough one update earlier, and the ones gone are those that have
-   * reached the row where a log cannot stay.
+   * reached the row where a log cannot stay. Both tests move one way along the file, so the logs
+   * still in the stream are a run of it, found from an estimate in a few tests whatever the step.
    */
   private _layAfter(plan: StreamPlan, steps: number): void {
-    const travelAfter = (updates: number) => (updates <= 1 ? 0 : (updates - 1) / floatHopSteps);
-    const first = (n: number) => this.y + plan.firstRows[2] + plan.offset.y * n;
-    const rowAt = (n: number, updates: number) => first(n) + plan.sign * travelAfter(updates);
-    let newest = 0;
-    while (plan.needsNext(roundHalfAwayFromZero(rowAt(newest, steps - 1)), this.y)) newest++;
-
+    const newest = this._newestFed(plan, steps);
     const gone = this._lastRow(plan);
+    const oldest = gone === null ? -2 : this._oldestLeft(plan, steps, gone, newest);
     const into = (steps - 1) % floatHopSteps;
     const hops = (steps - 1 - into) / floatHopSteps;
-    const direction = new Vector2(0, plan.sign);
-    for (let n = -2; n <= newest; n++) {
-      const start = first(n) + plan.sign * hops;
-      if (gone !== null && plan.sign * (rowAt(n, steps) - gone) >= 0) continue;
+    const x = this.x;
+    direction.set(0, plan.sign);
+    for (let n = oldest; n <= newest; n++) {
+      const start = this._firstRow(plan, n) + plan.sign * hops;
       const log = this._spawn(start);
-      const from = new Vector2(this.x, start);
-      const to = new Vector2(this.x, start + plan.sign);
-      log.resumeFloat(direction, from, to, into * stepSeconds);
+      log.resumeFloat(
+        direction,
+        from.set(x, start),
+        to.set(x, start + plan.sign),
+        into * stepSeconds,
+      );
       this.lastLog = log;
     }
   }
 
+  /** The row log n of the file starts from. */
+  private _firstRow(plan: StreamPlan, n: number): number {
+    return this.y + plan.firstRows[2] + plan.offset.y * n;
+  }
+
+  /** The row of log n after `updates` world updates, had it been there from the first. */
+  private _rowAt(plan: StreamPlan, n: number, updates: number): number {
+    return this._firstRow(plan, n) + plan.sign * travelAfter(updates);
+  }
+
+  /**
+   * The newest log fed after `steps` updates: the first n from 0 on whose log had not gone far
+   * enough for the next one by the update before. A log is fed every four cells of travel.
+   */
+  private _newestFed(plan: StreamPlan, steps: number): number {
+    let n = Math.max(0, Math.floor(travelAfter(steps - 1) / logSpacing));
+    while (n > 0 && !this._fedNext(plan, n - 1, steps)) n--;
+    while (this._fedNext(plan, n, steps)) n++;
+    return n;
+  }
+
+  /** Whether log n had gone far enough for the next one by update `steps` - 1. */
+  private _fedNext(plan: StreamPlan, n: number, steps: number): boolean {
+    return plan.needsNext(roundHalfAwayFromZero(this._rowAt(plan, n, steps - 1)), this.y);
+  }
+
+  /**
+   * The oldest log of the file, from -2 to `newest`, that has not reached row `gone` after `steps`
+   * updates; `newest` + 1 when all of them have.
+   */
+  private _oldestLeft(plan: StreamPlan, steps: number, gone: number, newest: number): number {
+    const reach = plan.sign * (this._firstRow(plan, 0) - gone) + travelAfter(steps);
+    let n = Math.min(newest + 1, Math.max(-2, Math.floor(reach / logSpacing)));
+    while (n > -2 && !this._isGone(plan, n - 1, steps, gone)) n--;
+    while (n <= newest && this._isGone(plan, n, steps, gone)) n++;
+    return n;
+  }
+
+  /** Whether log n has reached row `gone` after `steps` updates. */
+  private _isGone(plan: StreamPlan, n: number, steps: number, gone: number): boolean {
+    return plan.sign * (this._rowAt(plan, n, steps) - gone) >= 0;
+  }
+
   /** The first row downstream of the generator on which a log cannot stay; null if none near. */
   private _lastRow(plan: StreamPlan): number | null {
-    const probe = new Log();
-    probe.game = this.game;
+    const world = this.game.world;
     for (let i = 0, row = this.y; i < maxFloatRows; i++, row += plan.sign) {
-      if (!probe.canStayOn(this.x, row)) return row;
+      if (!logCanStayOn(world, this.x, row)) return row;
     }
     return null;
   }
+}
+
+/** How far a log of a stream laid at the first step has floated after `updates` world updates. */
+function travelAfter(updates: number): number {
+  return updates <= 1 ? 0 : (updates - 1) / floatHopSteps;
 }

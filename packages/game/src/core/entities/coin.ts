@@ -1,9 +1,9 @@
 import { coinRadius } from "../constants";
 import { Entity } from "../entity";
 import type { PhysicsWorld } from "../physics/physics_world";
-import { CircleShape } from "../physics/shapes";
+import { SensorShape } from "../physics/shapes";
 
-const shape = new CircleShape(coinRadius);
+const shape = SensorShape.circle(coinRadius);
 
 /** A coin on grass or riding a lily pad; collected when the player touches it. */
 export class Coin extends Entity {
@@ -23,7 +23,7 @@ export class Coin extends Entity {
     if (parent === null) return;
     const p = parent.position;
     this.placeAt(p.x, p.y);
-    this.previousPosition.set(p.x, p.y);
+    this.previousPosition.setFrom(p);
   }
 
   override canStayOn(x: number, y: number): boolean {

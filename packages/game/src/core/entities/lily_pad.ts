@@ -2,23 +2,27 @@ import { floatHopSpeed, lilyPadRadius } from "../constants";
 import { type Direction, directionVector } from "../direction";
 import type { Entity } from "../entity";
 import type { PhysicsWorld } from "../physics/physics_world";
-import { CircleShape } from "../physics/shapes";
+import { SensorShape } from "../physics/shapes";
 import { stepSeconds } from "../step_clock";
 import { Water } from "../tiles/water";
 import { Vector2 } from "../vector2";
 import { FloatingEntity, floatHopSteps } from "./floating_entity";
 
-/** One cell of a lily pad's way along the flows: where it floats on from there, if anywhere. */
-interface WayCell {
-  readonly x: number;
-  readonly y: number;
-  readonly direction: Direction | null;
-}
-
 /** The longest way along flows that a lily pad is followed before it must have come round. */
 const maxWayCells = 64;
 
-const shape = new CircleShape(lilyPadRadius);
+// The way `_wayCell` follows, kept from one call to the next so that laying a pad makes no list:
+// each cell's column and row, and where the pad floats on from there (null: nowhere).
+const wayX = new Int32Array(maxWayCells);
+const wayY = new Int32Array(maxWayCells);
+const wayOn: (Direction | null)[] = new Array<Direction | null>(maxWayCells).fill(null);
+// The hop of a pad being laid, handed to it and copied there.
+const from = new Vector2();
+const to = new Vector2();
+
+const shape = SensorShape.circle(lilyPadRadius);
+/** A rider sits in its middle. */
+const anchors: readonly Vector2[] = [new Vector2(0, 0)];
 
 /** A lily pad: floats on water, following its flow in any direction. */
 export class LilyPad extends FloatingEntity {
@@ -26,7 +30,7 @@ export class LilyPad extends FloatingEntity {
 
   constructor() {
     super();
-    this.anchorPoints = [new Vector2(0, 0)];
+    this.anchorPoints = anchors;
   }
 
   override createBody(physicsWorld: PhysicsWorld<Entity>) {
@@ -58,48 +62,56 @@ export class LilyPad extends FloatingEntity {
     const into = (steps - 1) % floatHopSteps;
     const hops = (steps - 1 - into) / floatHopSteps;
     const cell = this._wayCell(hops);
-    if (cell === null) return;
-    if (cell.direction === null) {
-      this.placeAt(cell.x, cell.y);
-      this.previousPosition.set(cell.x, cell.y);
-      if (!this.canStayOn(cell.x, cell.y)) this.die();
+    if (cell < 0) return;
+    const x = wayX[cell];
+    const y = wayY[cell];
+    const direction = wayOn[cell];
+    if (direction === null) {
+      this.placeAt(x, y);
+      this.previousPosition.set(x, y);
+      if (!this.canStayOn(x, y)) this.die();
       return;
     }
-    const step = directionVector(cell.direction);
+    const step = directionVector(direction);
     this.placeMidHop(
       floatHopSpeed,
       step,
-      new Vector2(cell.x, cell.y),
-      new Vector2(cell.x + step.x, cell.y + step.y),
+      from.set(x, y),
+      to.set(x + step.x, y + step.y),
       into * stepSeconds,
     );
   }
 
-  /** The cell the pad has reached after `hops` hops along the flows; null if the way is too long. */
-  private _wayCell(hops: number): WayCell | null {
-    const way: WayCell[] = [];
-    const seen = new Map<string, number>();
+  /**
+   * The cell of the way (its index in `wayX`, `wayY`, `wayOn`) the pad has reached after `hops`
+   * hops along the flows; -1 if the way is too long.
+   */
+  private _wayCell(hops: number): number {
     let x = this.x;
     let y = this.y;
     for (let i = 0; i < maxWayCells; i++) {
-      const key = `${x},${y}`;
-      const met = seen.get(key);
-      if (met !== undefined) {
+      const met = indexOfWayCell(i, x, y);
+      if (met >= 0) {
         // The way has come round to a cell it passed: it goes round from there for ever.
-        const loop = way.length - met;
-        return way[hops < met ? hops : met + ((hops - met) % loop)];
+        const loop = i - met;
+        return hops < met ? hops : met + ((hops - met) % loop);
       }
-      seen.set(key, way.length);
       const flow = this.canStayOn(x, y) ? this.waterFlow(x, y) : null;
       const step = flow === null ? null : directionVector(flow);
       const direction = step !== null && this.canMoveTo(x + step.x, y + step.y) ? flow : null;
-      way.push({ x, y, direction });
-      if (hops === way.length - 1 || step === null || direction === null) {
-        return way[Math.min(hops, way.length - 1)];
-      }
+      wayX[i] = x;
+      wayY[i] = y;
+      wayOn[i] = direction;
+      if (hops === i || step === null || direction === null) return Math.min(hops, i);
       x += step.x;
       y += step.y;
     }
-    return null;
+    return -1;
   }
+}
+
+/** Where cell (x, y) is among the first `length` cells of the way; -1 if it is not. */
+function indexOfWayCell(length: number, x: number, y: number): number {
+  for (let i = 0; i < length; i++) if (wayX[i] === x && wayY[i] === y) return i;
+  return -1;
 }

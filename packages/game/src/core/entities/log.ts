@@ -1,13 +1,27 @@
 import { floatHopSpeed, logCentreY, logHalfLength, logHalfWidth, logLength } from "../constants";
 import { type Direction, isVertical } from "../direction";
-import type { Entity } from "../entity";
+import type { Entity, EntityWorld } from "../entity";
 import type { PhysicsWorld } from "../physics/physics_world";
-import { BoxShape } from "../physics/shapes";
+import { SensorShape } from "../physics/shapes";
 import { Vector2 } from "../vector2";
-import { FloatingEntity } from "./floating_entity";
+import { FloatingEntity, isWaterOrVoid } from "./floating_entity";
+
+/**
+ * Whether a log whose body is in cell (x, y) of `world` can stay there: its cells are water or
+ * void, and the world has a tile just below or just above them.
+ */
+export function logCanStayOn(world: EntityWorld, x: number, y: number): boolean {
+  for (let i = 0; i < logLength; i++) {
+    if (!isWaterOrVoid(world, x, y - i)) return false;
+  }
+  return world.hasTile(x, y + 1) || world.hasTile(x, y - logLength);
+}
+
+/** A rider sits on one of its three cells. */
+const anchors: readonly Vector2[] = [new Vector2(0, 0), new Vector2(0, -1), new Vector2(0, -2)];
 
 /** The box across its cells, a tenth of a cell short of them at each end. */
-const shape = new BoxShape(logHalfWidth, logHalfLength, 0, logCentreY);
+const shape = SensorShape.box(logHalfWidth, logHalfLength, 0, logCentreY);
 
 /**
  * A log floating along a stream, one cell every half second. Its body position is its lowest cell;
@@ -19,7 +33,7 @@ export class Log extends FloatingEntity {
 
   constructor() {
     super();
-    this.anchorPoints = [new Vector2(0, 0), new Vector2(0, -1), new Vector2(0, -2)];
+    this.anchorPoints = anchors;
   }
 
   override createBody(physicsWorld: PhysicsWorld<Entity>) {
@@ -31,11 +45,7 @@ export class Log extends FloatingEntity {
   }
 
   override canStayOn(x: number, y: number): boolean {
-    const world = this.world;
-    for (let i = 0; i < this.length; i++) {
-      if (!this.isWaterOrVoid(x, y - i)) return false;
-    }
-    return world.hasTile(x, y + 1) || world.hasTile(x, y - this.length);
+    return logCanStayOn(this.world, x, y);
   }
 
   /** Puts the log `elapsed` seconds into its float from `start` to `target`. */

@@ -4,10 +4,10 @@ import { Entity } from "../entity";
 import { isBlocking } from "../obstacles/blocking";
 import { Trap } from "../obstacles/trap";
 import type { PhysicsWorld } from "../physics/physics_world";
-import { CircleShape } from "../physics/shapes";
+import { SensorShape } from "../physics/shapes";
 import { Water } from "../tiles/water";
 
-const shape = new CircleShape(playerRadius);
+const shape = SensorShape.circle(playerRadius);
 
 /** The character the user steers. */
 export class Player extends Entity {
@@ -17,6 +17,7 @@ export class Player extends Entity {
 
   constructor(public onDestroy: (() => void) | null = null) {
     super();
+    this.prepareHops();
   }
 
   override get stopsRays(): boolean {

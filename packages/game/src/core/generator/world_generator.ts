@@ -1,4 +1,5 @@
-import { clamp, TileExtension } from "../extensions";
+import { logicalView, unitsPerCell } from "../constants";
+import { clamp } from "../extensions";
 import type { RandomSource } from "../random";
 import type { WorldGenerationSegment } from "./word_generation_segment";
 import {
@@ -7,10 +8,13 @@ import {
   WorldGenerationMetadata,
 } from "./world_generation_context";
 
-/** What the generator reads of the camera: the left edge and the width of the view, in world units. */
+/**
+ * What the generator reads of the camera: the left edge of the view, in world units, and its
+ * scale, which makes the view `logicalView.width` × scale units wide.
+ */
 export interface GenerationCamera {
   readonly position: { readonly x: number };
-  readonly width: number;
+  readonly cameraScale: number;
 }
 
 export interface WorldGeneratorOptions {
@@ -66,7 +70,11 @@ export class WorldGenerator {
    * brought forward by.
    */
   update(steps: number): void {
-    const edge = TileExtension.tiles(this.camera.position.x + this.camera.width);
+    // The column of the view's right edge (`TileExtension.tiles` of it), worked out here: every
+    // step asks, and a number handed to a call that the engine does not inline travels boxed.
+    const camera = this.camera;
+    const right = (camera.position.x + logicalView.width * camera.cameraScale) / unitsPerCell;
+    const edge = right < 0 ? 0 - Math.round(-right) : Math.round(right);
     while (this.nextColumn < edge + columnsAhead) {
       this._generateSegment(steps);
     }

@@ -53,10 +53,17 @@ export interface ContactListener<Owner> {
   endContact(contact: Contact<Owner>): void;
 }
 
+/** Where a ray enters a sensor. Only valid during the call it is handed to. */
+export interface RayHit {
+  /** The fraction of the ray's length at which it enters the sensor. */
+  readonly fraction: number;
+}
+
 export interface RayCastCallback<Owner> {
   /**
-   * A sensor that the ray enters at `fraction` of its length. The answer steers the cast: 0 ends
-   * it, a fraction below the ray's length so far shortens the ray to it, 1 goes on.
+   * A sensor that the ray enters where `hit` says. The answer steers the cast: 0 ends it, a
+   * fraction below the ray's length so far shortens the ray to it, 1 goes on. (The fraction comes
+   * in an object, not as a number, which a call would hand over boxed.)
    */
-  reportBody(body: PhysicsBody<Owner>, fraction: number): number;
+  reportBody(body: PhysicsBody<Owner>, hit: RayHit): number;
 }

@@ -5,6 +5,7 @@ import type {
   PhysicsBody,
   PhysicsWorld,
   RayCastCallback,
+  RayHit,
 } from "./physics_world";
 import type { SensorShape } from "./shapes";
 
@@ -111,11 +112,11 @@ export class SensorBody<Owner> implements PhysicsBody<Owner> {
   }
 
   /**
-   * Whether the segment `ray` (x1, y1, x2, y2) enters this body's sensor within `maxFraction` of its
-   * length (a segment that starts inside does not enter it); if so, `ray[4]` is the fraction at
-   * which it does. The numbers travel in the array, which no call boxes.
+   * Whether the segment `ray` (x1, y1, x2, y2) enters this body's sensor (a segment that starts
+   * inside does not enter it); if so, `ray[4]` is the fraction of its length at which it does. The
+   * numbers travel in the array, which no call boxes.
    */
-  enteredBy(ray: Float64Array, maxFraction: number): boolean {
+  enteredBy(ray: Float64Array): boolean {
     const p1x = ray[0];
     const p1y = ray[1];
     const p2x = ray[2];
@@ -133,7 +134,7 @@ export class SensorBody<Owner> implements PhysicsBody<Owner> {
       const sigma = c * c - rr * b;
       if (sigma < 0 || rr < shortestRaySquared) return false;
       const a = -(c + Math.sqrt(sigma));
-      if (!(0 <= a && a <= maxFraction * rr)) return false;
+      if (!(0 <= a && a <= rr)) return false;
       ray[4] = a / rr;
       return true;
     }
@@ -144,7 +145,7 @@ export class SensorBody<Owner> implements PhysicsBody<Owner> {
     const dx = p2x - p.x - x1;
     const dy = p2y - p.y - y1;
     let lower = 0;
-    let upper = maxFraction;
+    let upper = 1;
     let entered = false;
     for (let side = 0; side < 4; side++) {
       let numerator: number;
@@ -189,6 +190,11 @@ export class SensorBody<Owner> implements PhysicsBody<Owner> {
   }
 }
 
+/** Where a ray enters a body; one per world, filled afresh for each hit. */
+class SensorRayHit implements RayHit {
+  fraction = 0.5;
+}
+
 /** A pair of bodies whose widened bounds overlap, and whether their sensors touch. */
 class SensorContact<Owner> implements Contact<Owner> {
   bodyA!: SensorBody<Owner>;
@@ -226,8 +232,13 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
   private readonly _bodies: SensorBody<Owner>[] = [];
   /** The bodies whose filters let them form contacts, in the order they were made. */
   private readonly _contactBodies: SensorBody<Owner>[] = [];
-  private readonly _contacts: SensorContact<Owner>[] = [];
-  private readonly _spareContacts: SensorContact<Owner>[] = [];
+  // The contacts, in the order they were made, are the first `_contactCount` of a list that is
+  // never shortened, and the spare ones the first `_spareCount` of another: a list cut short and
+  // grown again would make a new store for its items each time.
+  private readonly _contacts: (SensorContact<Owner> | null)[] = [];
+  private _contactCount = 0;
+  private readonly _spareContacts: (SensorContact<Owner> | null)[] = [];
+  private _spareCount = 0;
   private _serial = 0;
   private _bodiesAdded = false;
   // The hits of the ray being cast, nearest first.
@@ -235,13 +246,15 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
   private readonly _hitFractions: number[] = [];
   /** The ray being cast (x1, y1, x2, y2) and the fraction at which it enters a body. */
   private readonly _ray = new Float64Array(5);
+  /** What the callback of a ray cast is told of a hit. */
+  private readonly _hit = new SensorRayHit();
 
   get bodyCount(): number {
     return this._bodies.length;
   }
 
   get contactCount(): number {
-    return this._contacts.length;
+    return this._contactCount;
   }
 
   createBody(owner: Owner, shape: SensorShape): SensorBody<Owner> {
@@ -257,13 +270,14 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
     if (!removeFrom(this._bodies, sensor)) return;
     removeFrom(this._contactBodies, sensor);
     const contacts = this._contacts;
+    const count = this._contactCount;
     let kept = 0;
-    for (let i = 0; i < contacts.length; i++) {
-      const contact = contacts[i];
+    for (let i = 0; i < count; i++) {
+      const contact = contacts[i] as SensorContact<Owner>;
       if (contact.involves(sensor)) this._endContact(contact);
       else contacts[kept++] = contact;
     }
-    contacts.length = kept;
+    this._keepContacts(kept);
   }
 
   step(dt: number): void {
@@ -287,7 +301,7 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
     let hits = 0;
     for (let b = 0; b < bodies.length; b++) {
       const body = bodies[b];
-      if (!body.enteredBy(ray, 1)) continue;
+      if (!body.enteredBy(ray)) continue;
       const fraction = ray[4];
       // Insertion by fraction; among equal fractions the body made first comes first.
       let i = hits++;
@@ -300,8 +314,10 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
       hitFractions[i] = fraction;
     }
     let maxFraction = 1;
+    const hit = this._hit;
     for (let i = 0; i < hits && hitFractions[i] <= maxFraction; i++) {
-      const answer = callback.reportBody(hitBodies[i] as SensorBody<Owner>, hitFractions[i]);
+      hit.fraction = hitFractions[i];
+      const answer = callback.reportBody(hitBodies[i] as SensorBody<Owner>, hit);
       if (answer === 0) break;
       if (answer > 0 && answer < maxFraction) maxFraction = answer;
     }
@@ -310,7 +326,11 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
 
   /** A body's filter changed: its pairs are checked again, and it looks for new ones. */
   _refilter(body: SensorBody<Owner>): void {
-    for (const contact of this._contacts) if (contact.involves(body)) contact.refilter = true;
+    const contacts = this._contacts;
+    for (let i = 0; i < this._contactCount; i++) {
+      const contact = contacts[i] as SensorContact<Owner>;
+      if (contact.involves(body)) contact.refilter = true;
+    }
     body.moved = true;
     const contactBodies = this._contactBodies;
     const listed = contactBodies.includes(body);
@@ -330,10 +350,11 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
 
   private _updateContacts(): void {
     const contacts = this._contacts;
+    const count = this._contactCount;
     const listener = this.listener;
     let kept = 0;
-    for (let i = 0; i < contacts.length; i++) {
-      const contact = contacts[i];
+    for (let i = 0; i < count; i++) {
+      const contact = contacts[i] as SensorContact<Owner>;
       const a = contact.bodyA;
       const b = contact.bodyB;
       if (contact.refilter) {
@@ -354,7 +375,14 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
       if (touching) listener?.beginContact(contact);
       else listener?.endContact(contact);
     }
-    contacts.length = kept;
+    this._keepContacts(kept);
+  }
+
+  /** The first `kept` contacts are the ones left; the slots after them are let go. */
+  private _keepContacts(kept: number): void {
+    const contacts = this._contacts;
+    for (let i = kept; i < this._contactCount; i++) contacts[i] = null;
+    this._contactCount = kept;
   }
 
   private _findNewContacts(): void {
@@ -369,10 +397,10 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
         if (!moved.nearTo(other) || !moved.pairsWith(other) || this._hasContact(moved, other)) {
           continue;
         }
-        const contact = this._spareContacts.pop() ?? new SensorContact();
-        this._contacts.push(
-          boxFirst(moved, other) ? contact.set(moved, other) : contact.set(other, moved),
-        );
+        const contact = this._spareContact();
+        this._contacts[this._contactCount++] = boxFirst(moved, other)
+          ? contact.set(moved, other)
+          : contact.set(other, moved);
       }
     }
     const all = this._bodies;
@@ -381,10 +409,20 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
 
   private _hasContact(a: SensorBody<Owner>, b: SensorBody<Owner>): boolean {
     const contacts = this._contacts;
-    for (let i = 0; i < contacts.length; i++) {
-      if (contacts[i].involves(a) && contacts[i].involves(b)) return true;
+    for (let i = 0; i < this._contactCount; i++) {
+      const contact = contacts[i] as SensorContact<Owner>;
+      if (contact.involves(a) && contact.involves(b)) return true;
     }
     return false;
+  }
+
+  /** A contact kept from an earlier pair, or a new one. */
+  private _spareContact(): SensorContact<Owner> {
+    if (this._spareCount === 0) return new SensorContact();
+    const spare = this._spareContacts;
+    const contact = spare[--this._spareCount] as SensorContact<Owner>;
+    spare[this._spareCount] = null;
+    return contact;
   }
 
   /** A contact goes: its listener hears the end of a touch, and the contact is kept for reuse. */
@@ -393,7 +431,7 @@ export class SensorWorld<Owner> implements PhysicsWorld<Owner> {
       contact.touching = false;
       this.listener?.endContact(contact);
     }
-    this._spareContacts.push(contact);
+    this._spareContacts[this._spareCount++] = contact;
   }
 }
 
