@@ -150,6 +150,10 @@ describe.each(languages)("every screen has no serious accessibility fault (%s)",
     await page.getByTestId("hall-of-fame-row").first().waitFor();
     await check(page, "hall of fame", found);
 
+    await page.getByTestId("nav-daily").click();
+    await page.getByTestId("daily-board-countdown").waitFor();
+    await check(page, "the daily run's board", found);
+
     await page.getByTestId("play").click();
     await page.locator("[data-testid=play-start-hint][data-counts=true]").waitFor();
     await check(page, "play, before the first hop", found);

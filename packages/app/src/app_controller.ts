@@ -45,6 +45,12 @@ class _AppControllerBase {
     this.navigator.push("/game/");
   }
 
+  /** Today's world, for everyone the same: its screen sets the run up once the day's ticket is there. */
+  playDaily(): void {
+    showPlayView(this.game);
+    this.navigator.push("/game/daily");
+  }
+
   /**
    * The session this device started with, while it could not reach the server, has ended there (it
    * expired, or the account signed out elsewhere): the player signs in again. Runs kept on the device
@@ -70,6 +76,7 @@ export class AppController extends _AppControllerBase {
     super(container, navigator);
     makeObservable(this, {
       play: action("_AppControllerBase.play"),
+      playDaily: action("_AppControllerBase.playDaily"),
       logOut: action("_AppControllerBase.logOut"),
       sessionLost: action("_AppControllerBase.sessionLost"),
     });

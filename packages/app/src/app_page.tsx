@@ -14,6 +14,7 @@ import type { AppNavigator } from "./utils/navigation";
 import { dismissPageSplash } from "./utils/page_splash";
 import { RouteStackNavigator } from "./utils/route_stack_navigator";
 import { useFocusOnScreenChange } from "./utils/screen_focus";
+import { DailyRunButton } from "./widgets/daily_run_button";
 import { FitText } from "./widgets/fit_text";
 import { GameCanvas } from "./widgets/game_view";
 import { Icon, type IconName } from "./widgets/icons";
@@ -47,9 +48,9 @@ export function outletIgnoresTouches(path: string, game: GameTouchState): boolea
   return !game.isPaused && !game.isGameOver;
 }
 
-/** Whether `path` is the play screen, where the game's view takes the player's input. */
+/** Whether `path` is a play screen (a run of its own, or the daily run), where the game takes input. */
 function isPlayPath(path: string): boolean {
-  return /^\/game\/?$/.test(path);
+  return /^\/game(?:\/daily)?\/?$/.test(path);
 }
 
 /** Whether the screen at `path` shows a run, played or watched: it needs a screen held sideways. */
@@ -210,9 +211,12 @@ function HomeFrame(props: { controller: AppController; pathname: string }): Reac
   const { controller, pathname } = props;
   const onProfile = pathname === "/home/" || pathname === "/home";
   const onHallOfFame = pathname === "/home/hall-of-fame" || pathname === "/home/hall-of-fame/";
+  const onDaily = pathname.startsWith("/home/daily");
   const title = pathname.startsWith("/home/hall-of-fame")
     ? t("hallOfFame")
-    : t("yourPlayerProfile");
+    : onDaily
+      ? t("dailyRun")
+      : t("yourPlayerProfile");
   return (
     <div className="wdm-home wdm-ui-scaled" style={{ background: colors.primary }}>
       <header className="wdm-home-top-bar">
@@ -256,11 +260,19 @@ function HomeFrame(props: { controller: AppController; pathname: string }): Reac
           current={onHallOfFame}
           onClick={() => navigator.go("/home/hall-of-fame")}
         />
+        <SideBarButton
+          label={t("dailyRun")}
+          testId="nav-daily"
+          icon="today"
+          current={onDaily}
+          onClick={() => navigator.go("/home/daily")}
+        />
       </nav>
       <main className="wdm-home-outlet">
         <Outlet />
       </main>
       <div className="wdm-home-play-panel">
+        <DailyRunButton onPlay={() => controller.playDaily()} />
         <WDMButton
           onPressed={() => controller.play()}
           style={{ width: 144, height: 48 }}

@@ -7,6 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import { defaultCharacter, utcDayOf } from "@wendmarch/model";
 import { noRateLimits } from "../src/config";
+import { DailyBoards } from "../src/daily/daily_boards";
+import { DailyStore } from "../src/daily/daily_store";
 import { openDatabase } from "../src/database/database";
 import { startServer } from "../src/server";
 import { fillDailyBests, fillPlayers } from "./fill_players";
@@ -85,9 +87,23 @@ const server = await startServer({
 });
 await server.context.ranks.start();
 const rankBuildMs = Date.now() - startedAt;
-const dailyStartedAt = Date.now();
 await server.context.daily.start();
-const dailyBuildMs = options.daily === true ? Date.now() - dailyStartedAt : null;
+/** How long a start-up's build of today's and yesterday's boards takes, timed on boards of its own. */
+async function dailyBuild(): Promise<number> {
+  const { context, app } = server;
+  const boards = new DailyBoards(
+    new DailyStore(context.database.db),
+    context.feed,
+    Date.now,
+    app.log,
+  );
+  const startedAt = Date.now();
+  await boards.start();
+  const ms = Date.now() - startedAt;
+  await boards.close();
+  return ms;
+}
+const dailyBuildMs = options.daily === true ? await dailyBuild() : null;
 const origin = server.context.config.publicOrigin;
 
 const accounts: Array<{ id: string; cookie: string }> = [];

@@ -195,6 +195,11 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     lifecycle.onShutdown("close-services", "ranks", () => ranks.close());
     const daily = new DailyBoards(new DailyStore(database.db), feed, config.runs.now, app.log);
     lifecycle.onShutdown("close-services", "daily boards", () => daily.close());
+    metrics.gauge(
+      "wendmarch_daily_players",
+      "Players with a run counted for today's board",
+      () => daily.readyBoard(daily.today())?.players ?? 0,
+    );
     const context: ServerContext = {
       config,
       database,

@@ -364,7 +364,7 @@ describe("a shared run's page", () => {
     const daily = await stranger.get(`/game/watch/${id}/${day}`, { "accept-language": "cs-CZ" });
     expect(daily.body).toContain('<html lang="cs"');
     expect(daily.body).toMatch(
-      /<title>Ann &#60;3 – skóre 30 v denním běhu Wendmarche \([^)]+\)<\/title>/,
+      /<title>Ann &#60;3 – skóre 30 v denní hře Wendmarche \([^)]+\)<\/title>/,
     );
 
     for (const missing of [

@@ -6,6 +6,8 @@ import { IAuthRepository } from "./auth/i_auth_repository";
 import { LocalSession } from "./auth/local_session";
 import { type AppVersionSource, CoreRepository } from "./core/core_repository";
 import { ICoreRepository } from "./core/i_core_repository";
+import { DailyRepository } from "./daily/daily_repository";
+import { IDailyRepository } from "./daily/i_daily_repository";
 import { GameRepository, type GameRepositoryOptions } from "./game/game_repository";
 import { IGameRepository } from "./game/i_game_repository";
 import { PendingSaveStore } from "./game/pending_save_store";
@@ -77,7 +79,11 @@ export function bindAppRepositories(container: Container, config: AppRepositoryC
       });
       return new PendingSaveTriggers(games, auth, api, user, hasPlayer);
     })
-    .bind(IGameRepository, (c) => c.get(PendingSaveTriggers).games);
+    .bind(IGameRepository, (c) => c.get(PendingSaveTriggers).games)
+    .bind(
+      IDailyRepository,
+      (c) => new DailyRepository(c.get(ApiClient), { storage: c.get(DeviceStorage) }),
+    );
 }
 
 /**

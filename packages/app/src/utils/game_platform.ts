@@ -1,4 +1,4 @@
-import type { WendmarchGame, WendmarchGameOptions } from "@wendmarch/game";
+import type { GhostRace, WendmarchGame, WendmarchGameOptions } from "@wendmarch/game";
 import { AssetManager, type AssetSource, ImageCache } from "@wendmarch/game/drawing";
 import {
   AudioMute,
@@ -102,15 +102,23 @@ const viewOptions = {
 };
 
 const views = new WeakMap<WendmarchGame, GameView>();
+/** The ghosts raced in each game's run (the daily run's), which its view brings along and draws. */
+const races = new WeakMap<WendmarchGame, GhostRace>();
 
 /** The one view of `game`, shared by every screen that shows it. */
 export function gameViewOf(game: WendmarchGame): GameView {
   let view = views.get(game);
   if (view === undefined) {
-    view = new GameView(game, viewOptions);
+    view = new GameView(game, { ...viewOptions, ghosts: () => races.get(game) ?? null });
     views.set(game, view);
   }
   return view;
+}
+
+/** Races `race`'s ghosts in `game`'s run from the next frame on; null races none. */
+export function raceGhosts(game: WendmarchGame, race: GhostRace | null): void {
+  if (race === null) races.delete(game);
+  else races.set(game, race);
 }
 
 /** The canvas the game is drawn in while the screens' code is still on its way, if any. */

@@ -12,6 +12,8 @@ export function WDMButton(props: {
   style?: CSSProperties;
   testId?: string;
   label?: string;
+  /** The id of what describes the button beside its name (a countdown, say). */
+  describedBy?: string;
   autoFocus?: boolean;
   buttonRef?: Ref<HTMLButtonElement>;
 }): ReactNode {
@@ -26,6 +28,7 @@ export function WDMButton(props: {
       onClick={onPressed == null ? undefined : () => onPressed()}
       data-testid={props.testId}
       aria-label={props.label}
+      aria-describedby={props.describedBy}
       // biome-ignore lint/a11y/noAutofocus: a dialog's only button takes the focus when it opens
       autoFocus={props.autoFocus}
     >

@@ -1,4 +1,12 @@
-import { type Character, defaultCharacter, Hair, Player } from "@wendmarch/model";
+import { runRecordToBase64 } from "@wendmarch/game";
+import {
+  type BestRunAnswer,
+  type Character,
+  defaultCharacter,
+  Hair,
+  Player,
+  RULES_VERSION,
+} from "@wendmarch/model";
 import { action, makeObservable, observable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { en } from "../../scripts/assets/translations";
@@ -90,6 +98,27 @@ function setUp(
   return { ...games, store, loadRank, controller };
 }
 
+/** A best run of the day's world, seed 7: a short record that the game can race. */
+function dayRun(userId: string, name: string, score: number): BestRunAnswer {
+  const record = runRecordToBase64({
+    version: 2,
+    rulesVersion: RULES_VERSION,
+    seed: 7,
+    steps: 64,
+    events: [{ step: 3, kind: "move", direction: "forward" }],
+  });
+  return {
+    userId,
+    name,
+    character: null,
+    date: "2026-05-01",
+    score,
+    coins: 0,
+    playedAt: 0,
+    record,
+  };
+}
+
 /** Lets the promise callbacks queued so far run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -99,6 +128,113 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe("the daily run's play screen", () => {
+  it("waits for the day's world taking no hop, races the runs to beat once fetched, and shows the day's standing", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const dailyTicket = { ...ticket(7), day: "2026-05-01", closesAt: 1e12 };
+    const arrives = deferred<boolean>();
+    const games = fakeGames({ tickets: [], ticketArrives: arrives.promise });
+    const store = new FakePlayerStore(record(10));
+    const shown: unknown[] = [];
+    const daily = {
+      raceLeader: true,
+      loadRun: vi.fn(async (_day: string, userId: string) =>
+        userId === "me" ? dayRun("u1", "Ann", 30) : dayRun("u2", "Bob", 55),
+      ),
+      loadToday: vi.fn(async () => ({
+        date: "2026-05-01",
+        final: false,
+        endsAt: 1e12,
+        yesterday: { date: "2026-04-30", winner: null },
+        records: [{ ...dayRun("u2", "Bob", 55), rank: 1, watchable: true, playedAt: 0 }],
+      })),
+      loadStanding: vi.fn(async (date: string) => ({ date, score: 33, rank: 2, of: 9 })),
+    };
+    const controller = new PlayController({
+      gameRepository: games.repository,
+      playerRepository: store,
+      mode: "daily",
+      dailyRepository: daily,
+      showGhosts: (race) => shown.push(race),
+      userId: () => "u1",
+    });
+    // No daily ticket yet: the world shown is not the day's, and takes no hop.
+    expect(games.repository.beginRun).toHaveBeenLastCalledWith("daily");
+    expect(games.repository.ensureTicket).toHaveBeenCalledWith("daily");
+    expect([controller.dailyWaiting, games.game.interactive]).toEqual([true, false]);
+
+    games.tickets.push(dailyTicket);
+    arrives.resolve(true);
+    await settle();
+    expect([controller.dailyWaiting, controller.day]).toEqual([false, "2026-05-01"]);
+    await vi.waitFor(() => expect(controller.ghosts).toHaveLength(2));
+    expect(controller.ghosts).toEqual([
+      { who: "own", name: "Ann", score: 30 },
+      { who: "leader", name: "Bob", score: 55 },
+    ]);
+    expect(shown.at(-1)).toMatchObject({ count: 2 });
+
+    games.game.hop(33);
+    games.game.end(33, 0);
+    games.saves[0].resolve({ kind: "saved", daily: { date: "2026-05-01", counted: true } });
+    await settle();
+    store.publish(record(33));
+    await vi.waitFor(() => expect(controller.standing).toMatchObject({ rank: 2, of: 9 }));
+    expect(resultNote(controller.result)).toBeNull();
+    controller.dispose();
+    expect(shown.at(-1)).toBeNull();
+  });
+
+  it("without the day's world (no connection) says so, and a ghost that cannot be fetched does not appear", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const offline = fakeGames({ tickets: [], ticketArrives: Promise.resolve(false) });
+    const store = new FakePlayerStore(record(10));
+    const unavailable = new PlayController({
+      gameRepository: offline.repository,
+      playerRepository: store,
+      mode: "daily",
+    });
+    await settle();
+    expect([unavailable.dailyUnavailable, unavailable.dailyWaiting]).toEqual([true, false]);
+    unavailable.dispose();
+
+    const dailyTicket = { ...ticket(7), day: "2026-05-01", closesAt: 1e12 };
+    const games = fakeGames({ tickets: [dailyTicket] });
+    const daily = {
+      raceLeader: false,
+      loadRun: vi.fn(async () => {
+        throw new TypeError("fetch failed");
+      }),
+      loadToday: vi.fn(),
+      loadStanding: vi.fn(),
+    };
+    const shown: unknown[] = [];
+    const controller = new PlayController({
+      gameRepository: games.repository,
+      playerRepository: store,
+      mode: "daily",
+      dailyRepository: daily,
+      showGhosts: (race) => shown.push(race),
+    });
+    await settle();
+    expect(daily.loadRun).toHaveBeenCalledWith("2026-05-01", "me");
+    expect(daily.loadToday).not.toHaveBeenCalled();
+    expect(controller.ghosts).toEqual([]);
+    expect(shown.filter((race) => race !== null)).toEqual([]);
+
+    // A run that reached the server after its day had closed counts in the profile only.
+    games.game.hop(4);
+    games.game.end(4, 0);
+    games.saves[0].resolve({ kind: "saved", daily: { date: "2026-05-01", counted: false } });
+    await vi.advanceTimersByTimeAsync(CARD_DELAY_MS);
+    const key = resultNote(controller.result);
+    expect(key === null ? null : (en as Record<string, string>)[key]).toMatch(
+      /after its day had closed/,
+    );
+    controller.dispose();
+  });
 });
 
 describe("isNewHighScore", () => {

@@ -1,4 +1,4 @@
-import { User } from "@wendmarch/model";
+import { DAILY_START_SLACK_MS, User } from "@wendmarch/model";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, type FetchFunction } from "../../src/repositories/api/api_client";
 import { GameRepository, MAX_OPEN_TICKETS } from "../../src/repositories/game/game_repository";
@@ -51,12 +51,17 @@ function fakeServer() {
       if (path === "/api/functions/issueRunTicket") {
         server.issued++;
         const issuedAt = 5_000_000 + server.issued;
+        // A daily ticket is on the day's world, and its day ends ten minutes after its issue.
+        const daily = (body.data as { daily?: boolean }).daily === true;
         return Response.json({
           result: {
             ticket: `ticket-${server.issued}`,
-            seed: 100 + server.issued,
+            seed: daily ? 7 : 100 + server.issued,
             issuedAt,
             expiresAt: issuedAt + 7 * DAY,
+            ...(daily
+              ? { day: "2026-05-01", closesAt: issuedAt + 600_000 + DAILY_START_SLACK_MS }
+              : {}),
           },
         });
       }
@@ -302,6 +307,35 @@ describe("two pages of the app on one device", () => {
       await flushing;
     },
   );
+});
+
+describe("the daily run's tickets", () => {
+  it("keeps one of today's apart for the daily run, forgets it when its day ends, and hears how its run counted", async () => {
+    let now = 1_000;
+    const { server, games, tickets } = setUp({ now: () => now });
+    expect(await games.ensureTicket("daily")).toBe(true);
+    expect(tickets.usable("u1", now, "daily")).toHaveLength(1);
+    expect(tickets.usable("u1", now)).toHaveLength(SPARE_TICKETS);
+    // A run of its own never takes the day's ticket, nor the daily run one of another world.
+    expect(games.beginRun().ticket?.day).toBeUndefined();
+    const daily = games.beginRun("daily");
+    expect(daily).toMatchObject({ seed: 7, ticket: { day: "2026-05-01" } });
+    games.game._setStarted();
+    games.game._setGameOver();
+    server.saveAnswer = () =>
+      Response.json({ result: { name: "Ann" }, daily: { date: "2026-05-01", counted: false } });
+    expect(await games.saveGame(0, 3)).toEqual({
+      kind: "saved",
+      daily: { date: "2026-05-01", counted: false },
+    });
+
+    // For "Restart", another of today's is kept; once the day is over by this device's count, it is gone.
+    await games.ensureTicket("daily");
+    expect(tickets.usable("u1", now + 600_000 - 1, "daily")).toHaveLength(1);
+    now += 600_000;
+    expect(tickets.usable("u1", now, "daily")).toHaveLength(0);
+    expect(games.beginRun("daily").ticket).toBeNull();
+  });
 });
 
 describe("the stores on this device", () => {

@@ -1,4 +1,4 @@
-import { dayAfter, utcDayOf } from "@wendmarch/model";
+import { DAY_MS, dayAfter, utcDayOf } from "@wendmarch/model";
 import type { FastifyBaseLogger } from "fastify";
 import type { ChangeFeed } from "../players/change_feed";
 import type { PlayerChange } from "../players/player_document";
@@ -44,6 +44,8 @@ export class DailyBoards {
   private readonly old = new Map<string, Promise<DayBoard>>();
   /** The day the live boards were last arranged for. */
   private rolledFor: string | null = null;
+  /** Today and yesterday as last worked out, and today's span: most questions fall within it. */
+  private days = { today: "", yesterday: "", from: 0, until: 0 };
   private readonly unsubscribe: Array<() => void>;
 
   constructor(
@@ -65,7 +67,19 @@ export class DailyBoards {
 
   /** Today by the server's clock. */
   today(): string {
-    return utcDayOf(this.now());
+    return this.currentDays().today;
+  }
+
+  /** Today and yesterday by the server's clock. */
+  currentDays(): { readonly today: string; readonly yesterday: string } {
+    const now = this.now();
+    const days = this.days;
+    if (now < days.from || now >= days.until) {
+      const from = Math.floor(now / DAY_MS) * DAY_MS;
+      const today = utcDayOf(from);
+      this.days = { today, yesterday: dayAfter(today, -1), from, until: from + DAY_MS };
+    }
+    return this.days;
   }
 
   /** Builds today's and yesterday's boards now rather than at the first question. */
@@ -120,10 +134,10 @@ export class DailyBoards {
 
   /** Keeps today's and yesterday's boards, by the clock; the others leave memory. */
   private roll(): void {
-    const today = this.today();
+    const { today, yesterday } = this.currentDays();
     if (today === this.rolledFor) return;
     this.rolledFor = today;
-    const kept = [today, dayAfter(today, -1)];
+    const kept = [today, yesterday];
     for (const day of this.live.keys()) if (!kept.includes(day)) this.live.delete(day);
     for (const day of kept) {
       if (this.live.has(day)) continue;

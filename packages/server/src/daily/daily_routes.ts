@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { type DailyStandingAnswer, dayAfter, isDay } from "@wendmarch/model";
+import { type DailyStandingAnswer, isDay } from "@wendmarch/model";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "../context";
@@ -42,9 +42,18 @@ function dayOfPath(text: string, today: string): string {
  * holding the current board gets a 304 whatever second it asks in.
  */
 class DailyAnswers {
-  private readonly days = new Map<string, { key: string; body: PreparedBody }>();
-  private today: { key: string; head: string; tail: string; etag: string } | null = null;
-  private todaySecond: { key: string; body: PreparedBody } | null = null;
+  /** Each board's answer, made for its generation: a board built afresh is another board. */
+  private readonly days = new WeakMap<DayBoard, { key: string; body: PreparedBody }>();
+  private today: {
+    today: DayBoard;
+    yesterday: DayBoard;
+    key: string;
+    endsAt: number;
+    head: string;
+    tail: string;
+    etag: string;
+  } | null = null;
+  private todaySecond: { of: object; secondsLeft: number; body: PreparedBody } | null = null;
 
   constructor(private readonly now: () => number) {}
 
@@ -52,40 +61,37 @@ class DailyAnswers {
   dayBody(board: DayBoard): PreparedBody {
     const final = boardFinalAt(board.day) <= this.now();
     const key = `${board.generation}|${final}`;
-    const kept = this.days.get(board.day);
+    const kept = this.days.get(board);
     if (kept?.key === key) return kept.body;
     const body = new PreparedBody(
       Buffer.from(`{"date":"${board.day}","final":${final},"records":${board.recordsJson()}}`),
     );
-    this.days.set(board.day, { key, body });
-    // Days asked for long ago make way.
-    while (this.days.size > 64) this.days.delete(this.days.keys().next().value as string);
+    this.days.set(board, { key, body });
     return body;
   }
 
   /** Today's board with the time left until the next day's and yesterday's winner. */
   todayBody(today: DayBoard, yesterday: DayBoard): PreparedBody {
-    const key = `${today.day}|${today.generation}|${yesterday.generation}`;
-    if (this.today?.key !== key) {
+    const key = `${today.generation}|${yesterday.generation}`;
+    let prepared = this.today;
+    if (prepared?.today !== today || prepared.yesterday !== yesterday || prepared.key !== key) {
       const endsAt = dayEndOf(today.day);
       const winner = yesterday.winnerJson();
       const head = `{"date":"${today.day}","final":false,"endsAt":${endsAt},"secondsLeft":`;
       const tail = `,"records":${today.recordsJson()},"yesterday":{"date":"${yesterday.day}","winner":${winner}}}`;
-      this.today = { key, head, tail, etag: `W/${etagOf(head + tail)}` };
+      const etag = `W/${etagOf(head + tail)}`;
+      prepared = { today, yesterday, key, endsAt, head, tail, etag };
+      this.today = prepared;
     }
-    const prepared = this.today;
-    const secondsLeft = Math.max(0, Math.ceil((dayEndOf(today.day) - this.now()) / 1000));
-    const bodyKey = `${key}|${secondsLeft}`;
-    if (this.todaySecond?.key !== bodyKey) {
-      this.todaySecond = {
-        key: bodyKey,
-        body: new PreparedBody(
-          Buffer.from(`${prepared.head}${secondsLeft}${prepared.tail}`),
-          prepared.etag,
-        ),
-      };
-    }
-    return this.todaySecond.body;
+    const secondsLeft = Math.max(0, Math.ceil((prepared.endsAt - this.now()) / 1000));
+    const second = this.todaySecond;
+    if (second?.of === prepared && second.secondsLeft === secondsLeft) return second.body;
+    const body = new PreparedBody(
+      Buffer.from(`${prepared.head}${secondsLeft}${prepared.tail}`),
+      prepared.etag,
+    );
+    this.todaySecond = { of: prepared, secondsLeft, body };
+    return body;
   }
 }
 
@@ -106,8 +112,7 @@ export function registerDailyRoutes(fastify: FastifyInstance, context: ServerCon
     sendPrepared(request, reply, answers.dayBody(board));
 
   app.get("/api/daily", { preValidation: signedIn }, (request, reply) => {
-    const today = daily.today();
-    const yesterday = dayAfter(today, -1);
+    const { today, yesterday } = daily.currentDays();
     const send = (board: DayBoard, before: DayBoard) =>
       sendPrepared(request, reply, answers.todayBody(board, before));
     // Both boards are in memory once built: the answer goes out without waiting for a promise.

@@ -13,9 +13,9 @@ import type { BoardEntry } from "./day_board";
 export class DailyStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The best `limit` players of `day`: highest score first, then the earliest to reach it. */
-  async board(day: string, limit = MAX_HALL_OF_FAME): Promise<BoardEntry[]> {
-    const rows = await this.db
+  /** The players' bests of `day`, with their names and characters. */
+  private bestsOf(day: string) {
+    return this.db
       .selectFrom("daily_bests")
       .innerJoin("players", "players.user_id", "daily_bests.user_id")
       .select([
@@ -27,7 +27,12 @@ export class DailyStore {
         "daily_bests.played_at",
         "daily_bests.rules_version",
       ])
-      .where("daily_bests.day", "=", day)
+      .where("daily_bests.day", "=", day);
+  }
+
+  /** The best `limit` players of `day`: highest score first, then the earliest to reach it. */
+  async board(day: string, limit = MAX_HALL_OF_FAME): Promise<BoardEntry[]> {
+    const rows = await this.bestsOf(day)
       .orderBy("daily_bests.score", "desc")
       .orderBy("daily_bests.played_at", "asc")
       .orderBy("daily_bests.user_id", "asc")
@@ -100,20 +105,8 @@ export class DailyStore {
 
   /** The player's best run of `day` with the player's name and character, or null when none is kept. */
   async run(day: string, userId: string): Promise<KeptBestRun | null> {
-    const row = await this.db
-      .selectFrom("daily_bests")
-      .innerJoin("players", "players.user_id", "daily_bests.user_id")
-      .select([
-        "daily_bests.user_id",
-        "players.name",
-        "players.character",
-        "daily_bests.score",
-        "daily_bests.coins",
-        "daily_bests.played_at",
-        "daily_bests.record",
-        "daily_bests.rules_version",
-      ])
-      .where("daily_bests.day", "=", day)
+    const row = await this.bestsOf(day)
+      .select("daily_bests.record")
       .where("daily_bests.user_id", "=", userId)
       .executeTakeFirst();
     if (row === undefined) return null;

@@ -1,22 +1,13 @@
 import {
-  type CharacterRecord,
+  type DailyBoardRecord,
   MAX_HALL_OF_FAME,
   MAX_SCORE,
   type RankAnswer,
 } from "@wendmarch/model";
 import { RankIndex } from "../players/rank_index";
 
-/** A player's best of a day on that day's board. */
-export interface BoardEntry {
-  userId: string;
-  name: string;
-  character: CharacterRecord | null;
-  score: number;
-  coins: number;
-  /** Epoch milliseconds of its save. */
-  playedAt: number;
-  watchable: boolean;
-}
+/** A player's best of a day on that day's board: its record without the rank, which its place gives. */
+export type BoardEntry = Omit<DailyBoardRecord, "rank">;
 
 /** The board's order: higher score first, then the earlier to reach it, then by user id. */
 function ranksBefore(a: BoardEntry, b: BoardEntry): number {

@@ -75,11 +75,11 @@ const cs: Record<ServerTextKey, string> = {
   // The title and description of a shared run's page, for link previews
   sharedRunTitle: "{{name}} – skóre {{score}} ve Wendmarchi",
   sharedRunDescription:
-    "Podívej se na nejlepší běh – {{name}} ve Wendmarchi (skóre {{score}}, mince {{coins}}), odehráno {{date}}. Pak se přes svět prohop sám.",
-  sharedDailyRunTitle: "{{name}} – skóre {{score}} v denním běhu Wendmarche ({{date}})",
+    "Podívej se na nejlepší hru – {{name}} ve Wendmarchi (skóre {{score}}, mince {{coins}}), odehráno {{date}}. Pak se přes svět prohop sám.",
+  sharedDailyRunTitle: "{{name}} – skóre {{score}} v denní hře Wendmarche ({{date}})",
   sharedDailyRunDescription:
-    "Podívej se na nejlepší běh – {{name}} na světě dne {{date}} (skóre {{score}}, mince {{coins}}). Každý den hrají všichni stejný svět: porazíš ho na tom dnešním?",
-  sharedRunMissingTitle: "Běh ve Wendmarchi",
+    "Podívej se na nejlepší hru – {{name}} na světě ze dne {{date}} (skóre {{score}}, mince {{coins}}). Každý den hrají všichni stejný svět: porazíš ho na tom dnešním?",
+  sharedRunMissingTitle: "Hra ve Wendmarchi",
   sharedRunMissingDescription:
     "Wendmarch: nekonečná skákací hra. Skákej přes trávu a vodu, jezdi na kládách, sbírej mince.",
 };

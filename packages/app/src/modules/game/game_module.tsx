@@ -19,13 +19,16 @@ const GameModule: ModuleDefinition = {
 };
 
 /**
- * The routes under "/game": the play screen at "/game/", the creator at "/game/create-character" and the
- * playback of a player's best run at "/game/watch/<user id, or me>".
+ * The routes under "/game": the play screen at "/game/", the daily run's at "/game/daily", the creator at
+ * "/game/create-character", and the playback of a player's best run at "/game/watch/<user id, or me>"
+ * and of a player's best run of a day at "/game/watch/<user id, or me>/<day>".
  */
 const gameRoutes: RouteObject[] = [
   { index: true, element: <PlayPage /> },
+  { path: "daily", element: <PlayPage mode="daily" /> },
   { path: "create-character", element: <CreateCharacterPage /> },
   { path: "watch/:userId", element: <WatchPage /> },
+  { path: "watch/:userId/:date", element: <WatchPage /> },
 ];
 
 /** The game module mounted under "/game/"; the application loads it on first use. */

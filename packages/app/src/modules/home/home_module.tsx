@@ -3,6 +3,7 @@ import type { RouteObject } from "react-router";
 import { bindHomeRepositories } from "../../repositories/bindings";
 import { type ModuleDefinition, ModuleScope } from "../../utils/app_context";
 import { ModuleRoutes } from "../../utils/module_routes";
+import { DailyBoardPage } from "./pages/daily/daily_board_page";
 import { HallOfFamePage } from "./pages/hall_of_fame/hall_of_fame_page";
 import { ProfilePage } from "./pages/profile/profile_page";
 
@@ -14,10 +15,15 @@ const HomeModule: ModuleDefinition = {
   },
 };
 
-/** The routes under "/home": the profile at "/home/" and the ranking at "/home/hall-of-fame". */
+/**
+ * The routes under "/home": the profile at "/home/", the ranking at "/home/hall-of-fame", and the daily
+ * run's board at "/home/daily" (today's) and "/home/daily/<day>".
+ */
 const homeRoutes: RouteObject[] = [
   { index: true, element: <ProfilePage /> },
   { path: "hall-of-fame", element: <HallOfFamePage /> },
+  { path: "daily", element: <DailyBoardPage /> },
+  { path: "daily/:date", element: <DailyBoardPage /> },
 ];
 
 /** The home module mounted under "/home/", with its own services for as long as it is shown; the application loads it on first use. */

@@ -36,12 +36,27 @@ function startUpProblemOf(error: unknown, online: boolean): StartUpProblem {
 /** Where the user stands, which decides the screens they may open at their address. */
 export type UserStanding = "signedOut" | "unverified" | "noPlayer" | "player";
 
+/** A shared run's watch page, which opens for anyone: "/game/watch/<user id>" or ".../<user id>/<day>". */
+const watchPath = String.raw`game\/watch\/[^/]+(?:\/\d{4}-\d{2}-\d{2})?\/?`;
+
 /** Each standing's own screen, and the addresses (path only) of the screens it may open directly. */
 const standingScreens: Readonly<Record<UserStanding, { own: string; opens: RegExp }>> = {
-  signedOut: { own: "/auth/", opens: /^\/auth\/(?:signup|login|forgot-password)?\/?$/ },
-  unverified: { own: "/auth/verify-email", opens: /^\/auth\/verify-email\/?$/ },
-  noPlayer: { own: "/game/create-character", opens: /^\/game\/create-character\/?$/ },
-  player: { own: "/home/", opens: /^\/(?:home(?:\/.*)?|game\/?|game\/watch\/[^/]+\/?)$/ },
+  signedOut: {
+    own: "/auth/",
+    opens: new RegExp(String.raw`^\/(?:auth\/(?:signup|login|forgot-password)?\/?|${watchPath})$`),
+  },
+  unverified: {
+    own: "/auth/verify-email",
+    opens: new RegExp(String.raw`^\/(?:auth\/verify-email\/?|${watchPath})$`),
+  },
+  noPlayer: {
+    own: "/game/create-character",
+    opens: new RegExp(String.raw`^\/(?:game\/create-character\/?|${watchPath})$`),
+  },
+  player: {
+    own: "/home/",
+    opens: new RegExp(String.raw`^\/(?:home(?:\/.*)?|game(?:\/daily)?\/?|${watchPath})$`),
+  },
 };
 
 /**
@@ -55,9 +70,9 @@ export function firstScreenFor(standing: UserStanding, openedAt: string): string
   return opens.test(path) ? openedAt : own;
 }
 
-/** Whether `screen` is the play screen, whose game must be put into the play view first. */
+/** Whether `screen` is a play screen, whose game must be put into the play view first. */
 function isPlayScreen(screen: string): boolean {
-  return /^\/game\/?(?:[?#]|$)/.test(screen);
+  return /^\/game(?:\/daily)?\/?(?:[?#]|$)/.test(screen);
 }
 
 /** The screen shown from what the device knew, before the server's answer. */

@@ -67,6 +67,15 @@ export class ApiClient {
     data: unknown,
     headers: Record<string, string> = {},
   ): Promise<unknown> {
+    return (await this.callFunctionAnswer(name, data, headers)).result;
+  }
+
+  /** As `callFunction`, with the whole answer: its `result` and what a function says beside it. */
+  async callFunctionAnswer(
+    name: string,
+    data: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Record<string, unknown> & { result: unknown }> {
     const answer = await this.postJson(
       `/api/functions/${encodeURIComponent(name)}`,
       { data },
@@ -75,7 +84,7 @@ export class ApiClient {
     if (!isJsonMap(answer) || !("result" in answer)) {
       throw new ApiError(200, "invalid-response", "the answer holds no result", `function ${name}`);
     }
-    return answer.result;
+    return answer as Record<string, unknown> & { result: unknown };
   }
 
   /**

@@ -1,5 +1,8 @@
 import { randomSeed, WendmarchGame, type WendmarchGameOptions } from "@wendmarch/game";
 import {
+  type DailySaveOutcome,
+  isDay,
+  isJsonMap,
   type SaveGamePayload,
   type UnverifiableRunCode,
   type User,
@@ -13,7 +16,13 @@ import { memoryStorage } from "../key_value_storage";
 import type { IGameRepository, PlayRun, SaveOutcome } from "./i_game_repository";
 import { type PendingSave, PendingSaveStore } from "./pending_save_store";
 import { type BeginRecordedRun, beginRecordedRun, type RunRecording } from "./run_recording";
-import { RunTicketStore, runTicketOf, SPARE_TICKETS } from "./run_ticket_store";
+import {
+  RunTicketStore,
+  runTicketOf,
+  SPARE_DAILY_TICKETS,
+  SPARE_TICKETS,
+  type TicketKind,
+} from "./run_ticket_store";
 import { type RunVerdict, RunVerdictStore } from "./run_verdict_store";
 
 export interface GameRepositoryOptions {
@@ -99,6 +108,8 @@ export class GameRepository implements IGameRepository {
   private readonly outcomes = new Map<string, RunVerdict>();
   private passing: Promise<PassEnd> | null = null;
   private refilling: Promise<void> | null = null;
+  /** Whether a daily run was begun last: a spare daily ticket is then kept too, for "Restart". */
+  private dailyWanted = false;
   /** Kept runs refused as played under older rules, not awaited by a `saveGame`, since last asked. */
   private outdatedDrops = 0;
 
@@ -119,10 +130,11 @@ export class GameRepository implements IGameRepository {
     this.now = options.now ?? Date.now;
   }
 
-  beginRun(): PlayRun {
+  beginRun(kind: TicketKind = "own"): PlayRun {
     this.abandonRun();
+    this.dailyWanted = kind === "daily";
     const user = this.verifiedUser();
-    const ticket = user === null ? null : this.tickets.take(user.id, this.now());
+    const ticket = user === null ? null : this.tickets.take(user.id, this.now(), kind);
     const seed = ticket?.seed ?? randomSeed();
     const recording = this.beginRecorded(this.game, seed);
     this.run = { seed, ticket, userId: user?.id ?? null, recording };
@@ -130,10 +142,11 @@ export class GameRepository implements IGameRepository {
     return { seed, ticket };
   }
 
-  async ensureTicket(): Promise<boolean> {
+  async ensureTicket(kind: TicketKind = "own"): Promise<boolean> {
+    if (kind === "daily") this.dailyWanted = true;
     await this.refillTickets();
     const user = this.verifiedUser();
-    return user !== null && this.tickets.usable(user.id, this.now()).length > 0;
+    return user !== null && this.tickets.usable(user.id, this.now(), kind).length > 0;
   }
 
   abandonRun(): void {
@@ -273,13 +286,13 @@ export class GameRepository implements IGameRepository {
     const playerStayed = () => this.verifiedUser()?.id === save.userId;
     let failure: unknown = null;
     try {
-      await retryTransient(
+      const answer = await retryTransient(
         async () => {
           if (failure !== null && !playerStayed()) throw failure;
           try {
             const { ticket, record, score, coins } = save;
             const payload: SaveGamePayload = { ticket, record, score, coins };
-            return await this.api.callFunction("saveGame", payload, {
+            return await this.api.callFunctionAnswer("saveGame", payload, {
               "Idempotency-Key": save.key,
             });
           } catch (error) {
@@ -295,7 +308,8 @@ export class GameRepository implements IGameRepository {
           !this.isOffline() &&
           playerStayed(),
       );
-      return { kind: "saved" };
+      const daily = dailyOutcomeOf(answer.daily);
+      return daily === null ? { kind: "saved" } : { kind: "saved", daily };
     } catch (error) {
       return outcomeOfFailure(error);
     }
@@ -323,14 +337,25 @@ export class GameRepository implements IGameRepository {
     for (;;) {
       const user = this.verifiedUser();
       if (user === null || !this.hasPlayer() || this.isOffline()) return;
-      const spare = this.tickets.usable(user.id, this.now()).length;
+      const now = this.now();
+      const spare = this.tickets.usable(user.id, now).length;
+      const spareDaily = this.tickets.usable(user.id, now, "daily").length;
       const waiting = this.pendingSaves.list().filter((save) => save.userId === user.id).length;
       const current = this.run?.ticket != null ? 1 : 0;
-      if (spare >= SPARE_TICKETS || spare + waiting + current >= MAX_OPEN_TICKETS) return;
-      const result = await this.api.callFunction("issueRunTicket", {});
+      if (spare + spareDaily + waiting + current >= MAX_OPEN_TICKETS) return;
+      // A daily ticket first, when one is wanted: the daily run waits for it.
+      const daily = this.dailyWanted && spareDaily < SPARE_DAILY_TICKETS;
+      if (!daily && spare >= SPARE_TICKETS) return;
+      const result = await this.api.callFunction("issueRunTicket", daily ? { daily: true } : {});
       this.tickets.add(runTicketOf(result, user.id, this.now()));
     }
   }
+}
+
+/** How a saved daily run counted for its day, as the save's answer says beside the player's document. */
+function dailyOutcomeOf(value: unknown): DailySaveOutcome | null {
+  if (!isJsonMap(value) || !isDay(value.date) || typeof value.counted !== "boolean") return null;
+  return { date: value.date, counted: value.counted };
 }
 
 /** The server's refusal of a ticket to an account without a player. */

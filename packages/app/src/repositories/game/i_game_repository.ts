@@ -1,6 +1,7 @@
 import type { WendmarchGame } from "@wendmarch/game";
+import type { DailySaveOutcome } from "@wendmarch/model";
 import { createToken } from "../../utils/container";
-import type { RunTicket } from "./run_ticket_store";
+import type { RunTicket, TicketKind } from "./run_ticket_store";
 
 /** The run the play view has been set up for. */
 export interface PlayRun {
@@ -12,8 +13,11 @@ export interface PlayRun {
 
 /** What became of a finished run. */
 export type SaveOutcome =
-  /** The server replayed the run and counted it. */
-  | { readonly kind: "saved" }
+  /**
+   * The server replayed the run and counted it; a daily run's `daily` says whether it counted for its
+   * day's board too.
+   */
+  | { readonly kind: "saved"; readonly daily?: DailySaveOutcome }
   /**
    * Kept on this device and sent again later: the device is offline (or the server could not be
    * reached), or the server could not take it just now.
@@ -37,14 +41,16 @@ export interface IGameRepository {
   /**
    * Sets the game up in the play view for a new run and records it: on the seed of a spare ticket of the
    * signed-in player when one is kept (no network needed), else on a seed of its own, without a ticket.
-   * A run begun before ends as by `abandonRun`.
+   * A daily run (`kind` "daily") takes a daily ticket of today, on the day's world; without one it too
+   * stands on a world of its own, which cannot count. A run begun before ends as by `abandonRun`.
    */
-  beginRun(): PlayRun;
+  beginRun(kind?: TicketKind): PlayRun;
   /**
-   * Tops up the signed-in player's spare tickets from the server; resolves with whether one is kept now.
-   * Never fails: without a connection it resolves with false.
+   * Tops up the signed-in player's spare tickets of `kind` (a world of its own unless given) from the
+   * server; resolves with whether one is kept now. Never fails: without a connection it resolves with
+   * false.
    */
-  ensureTicket(): Promise<boolean>;
+  ensureTicket(kind?: TicketKind): Promise<boolean>;
   /** Ends the run begun last without saving it; a ticket whose run never started is kept for the next. */
   abandonRun(): void;
   /**

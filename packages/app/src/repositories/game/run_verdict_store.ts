@@ -1,4 +1,4 @@
-import { isJsonMap } from "@wendmarch/model";
+import { isDay, isJsonMap } from "@wendmarch/model";
 import type { KeyValueStorage } from "../key_value_storage";
 import type { SaveOutcome } from "./i_game_repository";
 import { StoredList } from "./stored_list";
@@ -64,7 +64,14 @@ function readKeptVerdict(entry: unknown): { item: KeptVerdict } | { problem: str
     return { problem: "has no time" };
   if (!isJsonMap(verdict)) return { problem: "has no verdict" };
   switch (verdict.kind) {
-    case "saved":
+    case "saved": {
+      const { daily } = verdict;
+      if (!isJsonMap(daily) || !isDay(daily.date) || typeof daily.counted !== "boolean") {
+        return { item: { key, verdict: { kind: "saved" }, decidedAt } };
+      }
+      const counted = { date: daily.date, counted: daily.counted };
+      return { item: { key, verdict: { kind: "saved", daily: counted }, decidedAt } };
+    }
     case "outdated":
       return { item: { key, verdict: { kind: verdict.kind }, decidedAt } };
     case "unverified":

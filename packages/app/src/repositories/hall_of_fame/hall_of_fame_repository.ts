@@ -9,6 +9,7 @@ import {
 } from "@wendmarch/model";
 import type { ApiClient } from "../api/api_client";
 import { ApiError } from "../api/api_error";
+import { loadBestRunAnswer } from "../best_run_answer";
 import { type KeyValueStorage, memoryStorage } from "../key_value_storage";
 import type {
   HallOfFameEntry,
@@ -97,30 +98,8 @@ export class HallOfFameRepository implements IHallOfFameRepository {
     return { rank: rank as number | null, of: of as number };
   }
 
-  async loadBestRun(userId: string): Promise<BestRunAnswer | null> {
-    const path = `/api/players/${encodeURIComponent(userId)}/best-run`;
-    let answer: unknown;
-    try {
-      answer = await this.api.getJson(path);
-    } catch (error) {
-      if (error instanceof ApiError && error.httpStatus === 404) return null;
-      throw error;
-    }
-    const problem = bestRunProblem(answer);
-    if (problem !== null) {
-      throw new ApiError(200, "invalid-response", `the best run ${problem}`, `GET ${path}`);
-    }
-    const run = answer as unknown as BestRunAnswer;
-    return {
-      userId: run.userId,
-      name: run.name,
-      // The character is drawn only if it reads as one (`Character.fromJson`), where it is drawn.
-      character: isJsonMap(run.character) ? run.character : null,
-      score: run.score,
-      coins: run.coins,
-      playedAt: run.playedAt,
-      record: run.record,
-    };
+  loadBestRun(userId: string): Promise<BestRunAnswer | null> {
+    return loadBestRunAnswer(this.api, `/api/players/${encodeURIComponent(userId)}/best-run`);
   }
 
   private keep(documents: readonly unknown[], fetchedAt: number): void {
@@ -162,15 +141,4 @@ function entryOf(document: unknown, index: number): HallOfFameEntry {
     hasBestRun: best_run === true,
     bestRunOutdated: best_run !== true && best_run_outdated === true,
   };
-}
-
-function bestRunProblem(answer: unknown): string | null {
-  if (!isJsonMap(answer)) return "is not an object";
-  const { userId, name, score, coins, playedAt, record } = answer;
-  if (typeof userId !== "string" || userId === "") return "has no user id";
-  if (typeof name !== "string") return "has no name";
-  if (!Number.isSafeInteger(score) || !Number.isSafeInteger(coins)) return "has no result";
-  if (typeof playedAt !== "number" || !Number.isFinite(playedAt)) return "has no time";
-  if (typeof record !== "string" || record === "") return "has no record";
-  return null;
 }

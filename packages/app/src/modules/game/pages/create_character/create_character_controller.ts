@@ -33,6 +33,7 @@ import type { IGameRepository } from "../../../../repositories/game/i_game_repos
 import type { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { showBackdropView } from "../../../../utils/game_views";
 import type { AppNavigator } from "../../../../utils/navigation";
+import { takeReturnPath } from "../../../../utils/return_path";
 import { CreateCharacterTab } from "./create_character_tab";
 
 /** Colours of the parts the creator does not offer. */
@@ -227,7 +228,8 @@ class _CreateCharacterControllerBase {
     try {
       await this._deps.playerRepository.createPlayerData(this.character, this.name);
       preparePlayView(this.game);
-      this._deps.navigator.go("/game/");
+      // A new player who came to play a shared world plays it.
+      this._deps.navigator.go(takeReturnPath() ?? "/game/");
     } catch (error) {
       this._setProgress(false);
       console.error("Creating the player data failed:", error);

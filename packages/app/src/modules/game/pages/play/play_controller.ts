@@ -1,5 +1,5 @@
-import type { RunEndingInfo, WendmarchGame } from "@wendmarch/game";
-import type { Player, RankAnswer } from "@wendmarch/model";
+import type { GhostRace, RunEndingInfo, WendmarchGame } from "@wendmarch/game";
+import type { DailyStandingAnswer, Player, RankAnswer } from "@wendmarch/model";
 import {
   action,
   computed,
@@ -10,13 +10,16 @@ import {
   when,
 } from "mobx";
 import type { TranslationKey } from "../../../../i18n_keys";
+import type { IDailyRepository } from "../../../../repositories/daily/i_daily_repository";
 import type {
   IGameRepository,
   PlayRun,
   SaveOutcome,
 } from "../../../../repositories/game/i_game_repository";
+import type { TicketKind } from "../../../../repositories/game/run_ticket_store";
 import type { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import type { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
+import { type RacedGhost, raceDailyGhosts } from "./daily_race";
 
 /** How long a save waits for the refreshed player record before giving the buttons back. */
 const SAVE_WAIT_TIMEOUT_MS = 15_000;
@@ -38,6 +41,17 @@ export interface PlayDependencies {
   saveWaitTimeoutMs?: number;
   /** The beat before the card; `CARD_DELAY_MS` unless given. */
   cardDelayMs?: number;
+  /** Which runs the screen plays: each on a world of its own (unless given), or the day's ("daily"). */
+  mode?: TicketKind;
+  /** The daily run's ghosts and the player's standing on the day; neither is shown without it. */
+  dailyRepository?: Pick<
+    IDailyRepository,
+    "loadRun" | "loadToday" | "loadStanding" | "raceLeader"
+  > | null;
+  /** Hands the race of the daily run's ghosts to the game's view (null: none). */
+  showGhosts?: (race: GhostRace | null) => void;
+  /** The signed-in player's id (the day's leader is raced only when it is somebody else). */
+  userId?: () => string | null;
 }
 
 /** A run's score is a new best only above the best held before the run (a missing best counts as 0). */
@@ -54,8 +68,9 @@ function resultCounts(result: RunResult | null): boolean {
 export function resultNote(result: RunResult | null): TranslationKey | null {
   switch (result?.kind) {
     case undefined:
-    case "saved":
       return null;
+    case "saved":
+      return result.daily?.counted === false ? "dailyRunTooLate" : null;
     case "pending":
       return result.reason === "offline" ? "runPendingOffline" : "runPendingServer";
     case "unverified":
@@ -97,6 +112,10 @@ class _PlayControllerBase {
   _bestBefore = 0;
   /** Runs kept from before an update that the server refused as outdated while this one was saved. */
   _olderRunsOutdated = 0;
+  /** The ghosts raced in the daily run. */
+  _ghosts: readonly RacedGhost[] = [];
+  /** The player's best and rank on the run's day, once a daily run has counted. */
+  _standing: DailyStandingAnswer | null = null;
 
   protected readonly _disposers: IReactionDisposer[] = [];
   private _pendingWait: (Promise<void> & { cancel(): void }) | null = null;
@@ -126,6 +145,34 @@ class _PlayControllerBase {
   /** True once it is known that the coming run has no ticket, so it cannot count. */
   get runCannotCount(): boolean {
     return this._ticketMissing && this._run?.ticket === null;
+  }
+
+  /** Whether the screen plays the daily run. */
+  get isDaily(): boolean {
+    return this._deps.mode === "daily";
+  }
+
+  /** The day whose world the run is played on; null for a run on a world of its own. */
+  get day(): string | null {
+    return this._run?.ticket?.day ?? null;
+  }
+
+  /** The daily run waits for today's world (a daily ticket), which no hop may miss. */
+  get dailyWaiting(): boolean {
+    return this.isDaily && this._run?.ticket === null && !this._ticketMissing;
+  }
+
+  /** The daily run cannot be played: no daily ticket could be had (no connection). */
+  get dailyUnavailable(): boolean {
+    return this.isDaily && this.runCannotCount;
+  }
+
+  get ghosts(): readonly RacedGhost[] {
+    return this._ghosts;
+  }
+
+  get standing(): DailyStandingAnswer | null {
+    return this._standing;
   }
 
   get result(): RunResult | null {
@@ -188,6 +235,14 @@ class _PlayControllerBase {
     this._olderRunsOutdated = count;
   }
 
+  protected _setGhosts(ghosts: readonly RacedGhost[]): void {
+    this._ghosts = ghosts;
+  }
+
+  protected _setStanding(standing: DailyStandingAnswer | null): void {
+    this._standing = standing;
+  }
+
   /** Dresses the game's current player entity in the record's avatar. */
   copyAvatar(player: Player | null = this.player): void {
     const character = player?.character;
@@ -197,7 +252,8 @@ class _PlayControllerBase {
   /** Sets the view up for a new run, worn by the player's avatar. */
   beginRun(): void {
     clearTimeout(this._cardTimer);
-    const run = this._deps.gameRepository.beginRun();
+    this._deps.showGhosts?.(null);
+    const run = this._deps.gameRepository.beginRun(this._deps.mode);
     this._run = run;
     this._bestBefore = this.player?.highScore ?? 0;
     this._newBestPlayed = false;
@@ -206,8 +262,13 @@ class _PlayControllerBase {
     this._setOlderRunsOutdated(0);
     this._setCardShown(false);
     this._setRank(null);
+    this._setGhosts([]);
+    this._setStanding(null);
     this.copyAvatar();
+    // A daily run waits for the day's world: the world shown meanwhile takes no hop.
+    if (this.isDaily && run.ticket === null) this.game.interactive = false;
     if (run.ticket === null) void this._awaitTicket(run);
+    else if (this.isDaily) void this._raceGhosts(run);
   }
 
   /** Starts a new run in the same view. */
@@ -232,6 +293,7 @@ class _PlayControllerBase {
       if (result.kind === "saved") {
         await this._awaitSavedPlayer(before);
         void this._loadRank(run);
+        if (result.daily?.counted === true) void this._loadStanding(run, result.daily.date);
       }
     } catch (error) {
       if (this._disposed) return;
@@ -245,6 +307,7 @@ class _PlayControllerBase {
 
   dispose(): void {
     this._disposed = true;
+    this._deps.showGhosts?.(null);
     for (const dispose of this._disposers.splice(0)) dispose();
     this._pendingWait?.cancel();
     clearTimeout(this._cardTimer);
@@ -273,7 +336,7 @@ class _PlayControllerBase {
 
   /** Without a ticket at hand the run waits for one; it moves onto it if none has hopped yet. */
   private async _awaitTicket(run: PlayRun): Promise<void> {
-    const found = await this._deps.gameRepository.ensureTicket();
+    const found = await this._deps.gameRepository.ensureTicket(this._deps.mode);
     if (this._disposed || this._run !== run) return;
     const game = this.game;
     if (found && !game.started && !game.isGameOver) this.beginRun();
@@ -291,6 +354,29 @@ class _PlayControllerBase {
     } catch (error) {
       // The run is counted; only its echo in the player record is late.
       if (!this._disposed) console.warn("The saved run's player record did not arrive:", error);
+    }
+  }
+
+  /** The daily run's ghosts: they join the run once their records have arrived. */
+  private async _raceGhosts(run: PlayRun): Promise<void> {
+    const daily = this._deps.dailyRepository;
+    const day = run.ticket?.day;
+    if (!daily || day === undefined) return;
+    const userId = this._deps.userId ?? (() => null);
+    const raced = await raceDailyGhosts({ daily, userId }, this.game, day, run.seed);
+    if (this._disposed || this._run !== run || raced === null) return;
+    this._deps.showGhosts?.(raced.race);
+    this._setGhosts(raced.ghosts);
+  }
+
+  private async _loadStanding(run: PlayRun | null, day: string): Promise<void> {
+    const daily = this._deps.dailyRepository;
+    if (!daily) return;
+    try {
+      const standing = await daily.loadStanding(day);
+      if (!this._disposed && this._run === run) this._setStanding(standing);
+    } catch (error) {
+      console.warn("Reading the player's standing on the day failed:", error);
     }
   }
 
@@ -319,6 +405,10 @@ export class PlayController extends _PlayControllerBase {
       | "_rank"
       | "_bestBefore"
       | "_olderRunsOutdated"
+      | "_ghosts"
+      | "_standing"
+      | "_setGhosts"
+      | "_setStanding"
       | "_setProgress"
       | "_setTicketMissing"
       | "_setResult"
@@ -336,7 +426,14 @@ export class PlayController extends _PlayControllerBase {
         _rank: observable.ref,
         _bestBefore: observable,
         _olderRunsOutdated: observable,
+        _ghosts: observable.ref,
+        _standing: observable.ref,
         progress: computed,
+        dailyWaiting: computed,
+        dailyUnavailable: computed,
+        ghosts: computed,
+        standing: computed,
+        day: computed,
         run: computed,
         runCannotCount: computed,
         result: computed,
@@ -352,6 +449,8 @@ export class PlayController extends _PlayControllerBase {
         _setCardShown: action("_PlayControllerBase._setCardShown"),
         _setRank: action("_PlayControllerBase._setRank"),
         _setOlderRunsOutdated: action("_PlayControllerBase._setOlderRunsOutdated"),
+        _setGhosts: action("_PlayControllerBase._setGhosts"),
+        _setStanding: action("_PlayControllerBase._setStanding"),
         beginRun: action("_PlayControllerBase.beginRun"),
         saveGame: action("_PlayControllerBase.saveGame"),
       },

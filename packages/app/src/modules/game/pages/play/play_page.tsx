@@ -1,10 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { IAuthRepository } from "../../../../repositories/auth/i_auth_repository";
+import { IDailyRepository } from "../../../../repositories/daily/i_daily_repository";
 import { IGameRepository } from "../../../../repositories/game/i_game_repository";
+import type { TicketKind } from "../../../../repositories/game/run_ticket_store";
 import { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
 import { IPlayerRepository } from "../../../../repositories/player/i_player_repository";
 import { useAppNavigator, useContainer, useInject } from "../../../../utils/app_context";
+import { dayText } from "../../../../utils/day_text";
+import { raceGhosts } from "../../../../utils/game_platform";
 import { RouteStackNavigator } from "../../../../utils/route_stack_navigator";
 import { useCountFormat } from "../../../../widgets/counts";
 import { FitText } from "../../../../widgets/fit_text";
@@ -19,10 +24,16 @@ import { endingText, PlayController, resultNote } from "./play_controller";
 import { RunAnnouncer } from "./run_announcer";
 import "./play_page.css";
 
-/** The run's overlays above the game: the invitation, the live counters, "Resume" and the result card. */
-export const PlayPage = observer(function PlayPage() {
+/**
+ * The run's overlays above the game: the invitation, the live counters, "Resume" and the result card. In
+ * the daily run ("/game/daily", `mode` "daily") every run is on the day's world, with the runs to beat
+ * raced beside it.
+ */
+export const PlayPage = observer(function PlayPage(props: { mode?: TicketKind }) {
   const gameRepository = useInject(IGameRepository);
   const playerRepository = useInject(IPlayerRepository);
+  const dailyRepository = useInject(IDailyRepository);
+  const auth = useInject(IAuthRepository);
   const container = useContainer();
   const navigator = useAppNavigator();
   const [controller] = useState(
@@ -31,6 +42,10 @@ export const PlayPage = observer(function PlayPage() {
         gameRepository,
         playerRepository,
         rankRepository: container.get(IHallOfFameRepository),
+        mode: props.mode ?? "own",
+        dailyRepository,
+        showGhosts: (race) => raceGhosts(gameRepository.game, race),
+        userId: () => auth.user?.id ?? null,
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
@@ -54,7 +69,7 @@ export const PlayPage = observer(function PlayPage() {
     return () => window.removeEventListener("keydown", onKey);
   }, [controller]);
   const prefersKeys = usePrefersKeys();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const resumeRef = useRef<HTMLButtonElement>(null);
 
   const game = controller.game;
@@ -68,21 +83,53 @@ export const PlayPage = observer(function PlayPage() {
     <div className="play-page">
       <RunAnnouncer controller={controller} />
       <MuteToggle className="play-mute" />
-      {!started && (
+      {!started && controller.dailyUnavailable && (
+        <div className="play-center">
+          <div
+            className="play-card play-takes-touches"
+            role="alert"
+            data-testid="daily-unavailable"
+          >
+            <h1 className="play-card-title">{t("dailyRun")}</h1>
+            <p className="play-card-text">{t("dailyNeedsConnection")}</p>
+            <div className="play-card-actions">
+              <div className="play-buttons">
+                <WDMButton onPressed={() => navigator.replaceTop("/game/")} testId="daily-own-run">
+                  <span className="play-button-label">{t("playOwnRun")}</span>
+                </WDMButton>
+                <WDMButton onPressed={() => navigator.go("/home/")}>
+                  <span className="play-button-label">{t("home")}</span>
+                  <Icon name="chevronRight" size={16} color="#fff" />
+                </WDMButton>
+              </div>
+            </div>
+          </div>
+        </div>
+      )}
+      {!started && !controller.dailyUnavailable && (
         <div className="play-invitation">
           <div className="play-invitation-panel">
             <FitText className="play-name" fontSize={48} minFontSize={16}>
               {player?.name ?? ""}
             </FitText>
             <FitText className="play-high-score" fontSize={40} minFontSize={16}>
-              {t("playHighScore", { score: player?.highScore ?? 0 })}
+              {controller.isDaily
+                ? t("dailyRunOf", {
+                    date: controller.day === null ? "" : dayText(controller.day, i18n.language),
+                  })
+                : t("playHighScore", { score: player?.highScore ?? 0 })}
             </FitText>
+            {controller.isDaily && <GhostList controller={controller} />}
             <div
               className="play-tap-hint"
               data-testid="play-start-hint"
               data-counts={controller.run?.ticket != null}
             >
-              {prefersKeys ? t("playKeyToStart") : t("playTapToStart")}
+              {controller.dailyWaiting
+                ? t("dailyGettingWorld")
+                : prefersKeys
+                  ? t("playKeyToStart")
+                  : t("playTapToStart")}
             </div>
             {controller.runCannotCount && (
               <div className="play-offline-hint" data-testid="play-offline-hint">
@@ -96,6 +143,7 @@ export const PlayPage = observer(function PlayPage() {
         <div className="play-counters" data-testid="play-counters">
           <div className="play-score">{t("playScore", { score: game.score })}</div>
           <div className="play-coins">{t("playCoins", { coins: game.coins })}</div>
+          {controller.isDaily && <GhostList controller={controller} />}
         </div>
       )}
       {paused && !over && (
@@ -124,6 +172,24 @@ export const PlayPage = observer(function PlayPage() {
           />
         </div>
       )}
+    </div>
+  );
+});
+
+/** The runs raced as ghosts in the daily run, as the invitation and the counters name them. */
+const GhostList = observer(function GhostList({ controller }: { controller: PlayController }) {
+  const { t } = useTranslation();
+  const { ghosts } = controller;
+  if (ghosts.length === 0) return null;
+  return (
+    <div className="play-ghosts" data-testid="play-ghosts">
+      {ghosts
+        .map((ghost) =>
+          ghost.who === "own"
+            ? t("ghostOwnBest", { score: ghost.score })
+            : t("ghostLeader", { name: ghost.name, score: ghost.score }),
+        )
+        .join(" · ")}
     </div>
   );
 });
@@ -174,6 +240,15 @@ const GameOverCard = observer(function GameOverCard({
       {rank?.rank != null && (
         <div className="play-card-rank" data-testid="play-card-rank">
           {t("rankOf", { rank: rank.rank, of: rank.of })}
+        </div>
+      )}
+      {controller.standing?.rank != null && (
+        <div className="play-card-rank" data-testid="play-card-daily-rank">
+          {t("dailyRankOf", {
+            rank: controller.standing.rank,
+            of: controller.standing.of,
+            score: controller.standing.score ?? 0,
+          })}
         </div>
       )}
       {note !== null && (

@@ -7,7 +7,9 @@ import {
 import type { BestRunAnswer, Character } from "@wendmarch/model";
 import { action, computed, makeObservable, observable } from "mobx";
 import { ApiError, isNoAnswer } from "../../../../repositories/api/api_error";
+import type { IDailyRepository } from "../../../../repositories/daily/i_daily_repository";
 import type { IHallOfFameRepository } from "../../../../repositories/hall_of_fame/i_hall_of_fame_repository";
+import { readCharacter } from "../../../../utils/characters";
 import { CARD_DELAY_MS } from "../play/play_controller";
 
 /** The speeds a run can be watched at. */
@@ -33,8 +35,10 @@ export const END_CARD_DELAY_MS = CARD_DELAY_MS;
 
 export interface WatchDependencies {
   readonly runs: Pick<IHallOfFameRepository, "loadBestRun">;
+  /** Where a player's best run of a day comes from (the daily run's). */
+  readonly dailyRuns?: Pick<IDailyRepository, "loadRun">;
   readonly game: WendmarchGame;
-  /** The avatar of the player whose run it is, when known (the runs carry none). */
+  /** The avatar of the player whose run it is, when the run does not carry one. */
   readonly characterOf?: (userId: string) => Character | null;
 }
 
@@ -64,6 +68,8 @@ class _WatchControllerBase {
     protected readonly _deps: WatchDependencies,
     /** Whose run: a user id, or "me" for the signed-in player's own. */
     readonly userId: string,
+    /** The day of the run: the player's best of that day; null for the player's best of all. */
+    readonly day: string | null = null,
   ) {}
 
   get state(): WatchState {
@@ -175,7 +181,11 @@ class _WatchControllerBase {
     this._setState({ kind: "loading" });
     let run: BestRunAnswer | null;
     try {
-      run = await this._deps.runs.loadBestRun(this.userId);
+      const { dailyRuns } = this._deps;
+      run =
+        this.day === null || dailyRuns === undefined
+          ? await this._deps.runs.loadBestRun(this.userId)
+          : await dailyRuns.loadRun(this.day, this.userId);
     } catch (error) {
       if (this.disposed) return;
       if (error instanceof ApiError && error.code === "run-outdated") {
@@ -212,14 +222,15 @@ class _WatchControllerBase {
   /** The run's player wears their own avatar, when it is known. */
   private _dress(): void {
     const run = this._run;
-    const character = run === null ? null : (this._deps.characterOf?.(run.userId) ?? null);
+    if (run === null) return;
+    const character = readCharacter(run.character) ?? this._deps.characterOf?.(run.userId) ?? null;
     if (character !== null) this.game.player.character = character;
   }
 }
 
 export class WatchController extends _WatchControllerBase {
-  constructor(deps: WatchDependencies, userId: string) {
-    super(deps, userId);
+  constructor(deps: WatchDependencies, userId: string, day: string | null = null) {
+    super(deps, userId, day);
     makeObservable<
       _WatchControllerBase,
       | "_state"
